@@ -1,0 +1,2 @@
+// The widget page that OBS shows; it connects to the widget server's event stream.
+export {};

@@ -1,0 +1,62 @@
+// Records that cross a process: the core's commands and events. No DOM, no Node: the shell, the core
+// and every page import these (the other programs with `import type`).
+
+export type Platform = 'twitch' | 'youtube' | 'kick';
+
+/** Wherever platforms are listed, switched or grouped, they come in this order. */
+export const PLATFORMS: readonly Platform[] = ['twitch', 'youtube', 'kick'];
+
+export const PLATFORM_NAMES: Readonly<Record<Platform, string>> = {
+  twitch: 'Twitch',
+  youtube: 'YouTube',
+  kick: 'Kick',
+};
+
+export function isPlatform(value: unknown): value is Platform {
+  return value === 'twitch' || value === 'youtube' || value === 'kick';
+}
+
+/** A channel on one platform; its key is the platform and the id joined by a slash. */
+export interface ChannelRef {
+  platform: Platform;
+  id: string;
+}
+
+export function channelKey(channel: ChannelRef): string {
+  return `${channel.platform}/${channel.id}`;
+}
+
+export function isChannelRef(value: unknown): value is ChannelRef {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    isPlatform((value as { platform?: unknown }).platform) &&
+    typeof (value as { id?: unknown }).id === 'string'
+  );
+}
+
+/** One JSON object from the core (or the shell) whose `event` names it. */
+export type CoreEvent = { event: string; [field: string]: unknown };
+
+/** One JSON object for the core whose `cmd` names it. */
+export type CoreCommand = { cmd: string; [field: string]: unknown };
+
+export type SendCommand = (command: CoreCommand) => void;
+
+export function isCoreEvent(value: unknown): value is CoreEvent {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { event?: unknown }).event === 'string'
+  );
+}
+
+export function isCoreCommand(value: unknown): value is CoreCommand {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { cmd?: unknown }).cmd === 'string'
+  );
+}
