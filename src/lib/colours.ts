@@ -80,7 +80,7 @@ export function generatedColour(userId: string, light = false): string {
   return `hsl(${hue} 70% ${lightness}%)`;
 }
 
-function channelsOf(hex: string): [number, number, number] {
+function channelsOf(hex: string): Rgb {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
@@ -97,7 +97,13 @@ function leastFraction(passes: (f: number) => boolean): number {
   return high;
 }
 
-function rgbText([r, g, b]: [number, number, number]): string {
+type Rgb = [number, number, number];
+
+function mapChannels([r, g, b]: Rgb, fn: (c: number) => number): Rgb {
+  return [fn(r), fn(g), fn(b)];
+}
+
+function rgbText([r, g, b]: Rgb): string {
   return `rgb(${r},${g},${b})`;
 }
 
@@ -106,7 +112,7 @@ function darkened(colour: string, ground: number, target: number): string {
   if (hex === undefined) return '';
   const rgb = channelsOf(hex);
   if (readableOnLight(relativeLuminance(...rgb), ground, target)) return colour;
-  const at = (f: number) => rgb.map((c) => Math.floor(c * (1 - f))) as [number, number, number];
+  const at = (f: number) => mapChannels(rgb, (c) => Math.floor(c * (1 - f)));
   return rgbText(at(leastFraction((f) => readableOnLight(relativeLuminance(...at(f)), ground, target))));
 }
 
@@ -115,7 +121,7 @@ function lightened(colour: string, target: number): string {
   if (hex === undefined) return '';
   const rgb = channelsOf(hex);
   if (readableOnDark(relativeLuminance(...rgb), target)) return colour;
-  const at = (f: number) => rgb.map((c) => Math.ceil(c + (255 - c) * f)) as [number, number, number];
+  const at = (f: number) => mapChannels(rgb, (c) => Math.ceil(c + (255 - c) * f));
   return rgbText(at(leastFraction((f) => readableOnDark(relativeLuminance(...at(f)), target))));
 }
 
