@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest';
+import type { CoreEvent } from '../src/lib/protocol';
+import { createLog } from './log';
+import { createRelay, type RelayOptions } from './relay';
+
+const ev = (event: string, fields: Record<string, unknown> = {}): CoreEvent => ({ event, ...fields });
+const names = (events: CoreEvent[]) => events.map((e) => (e.event === 'channel_resolved' ? `resolved:${String(e.target)}` : e.event === 'message' ? `message:${String(e.n)}` : e.event));
+
+function setup(options: Partial<RelayOptions<string>> = {}) {
+  const alive = new Set<string>();
+  const destroyed = new Set<string>();
+  const got = new Map<string, CoreEvent[]>();
+  const written: unknown[] = [];
+  let trouble: CoreEvent[] = [];
+  const printed: string[] = [];
+  const log = createLog({ print: (t) => printed.push(t) });
+  const relay = createRelay<string>({
+    windows: {
+      living: () => [...alive],
+      send(page, event) {
+        if (destroyed.has(page)) throw new Error('Object has been destroyed');
+        got.set(page, [...(got.get(page) ?? []), event]);
+      },
+    },
+    core: { write: (c) => written.push(c), trouble: () => trouble },
+    log,
+    ...options,
+  });
+  return {
+    relay,
+    printed,
+    written,
+    open(page: string) {
+      alive.add(page);
+    },
+    close(page: string) {
+      alive.delete(page);
+    },
+    destroy(page: string) {
+      destroyed.add(page);
+    },
+    setTrouble(events: CoreEvent[]) {
+      trouble = events;
+    },
+    seen: (page: string) => names(got.get(page) ?? []),
+    events: (page: string) => got.get(page) ?? [],
+    clear: () => got.clear(),
+  };
+}
+
+function startUp(relay: { emit(e: CoreEvent): void }) {
+  relay.emit(ev('ready', { version: '1' }));
+  relay.emit(ev('settings'));
+  relay.emit(ev('layout'));
+  relay.emit(ev('channel_resolved', { target: 'alpha' }));
+  relay.emit(ev('channel_resolved', { target: 'kick:beta' }));
+  for (let n = 1; n <= 10; n++) relay.emit(ev('message', { n }));
+}
+
+describe('emit', () => {
+  it('goes through the token match, the kept state, the sign-in keeper, the grounds, the widgets and then the windows', () => {
+    const calls: string[] = [];
+    const t = setup({
+      matchToken: (e) => calls.push(`token:${e.event}`),
+      seen: (e) => calls.push(`seen:${e.event}:${t.relay.state.get('settings') ? 'kept' : 'not kept'}`),
+      paintGrounds: (e) => calls.push(`grounds:${e.event}`),
+      feed: (e) => calls.push(`feed:${e.event}:${t.seen('main').length}`),
+    });
+    t.open('main');
+    t.relay.subscribe('main');
+    t.relay.emit(ev('settings'));
+    t.relay.emit(ev('message', { n: 1 }));
+    expect(calls).toEqual([
+      'token:settings',
+      'seen:settings:kept',
+      'grounds:settings',
+      'feed:settings:0',
+      'token:message',
+      'seen:message:kept',
+      'feed:message:1',
+    ]);
+    expect(t.seen('main')).toEqual(['settings', 'message:1']);
+  });
+
+  it('logs a widget server that throws, and the event still reaches the windows', () => {
+    const t = setup({
+      feed: () => {
+        throw new Error('bad page event');
+      },
+    });
+    t.open('main');
+    t.relay.subscribe('main');
+    t.relay.emit(ev('message', { n: 1 }));
+    expect(t.printed).toEqual(['[overlay] could not take an event: bad page event']);
+    expect(t.seen('main')).toEqual(['message:1']);
+  });
+
+  it('passes over a window destroyed before the send, without a report, and the others still get the event', () => {
+    const t = setup();
+    for (const page of ['main', 'card', 'viewers']) {
+      t.open(page);
+      t.relay.subscribe(page);
+    }
+    t.destroy('card');
+    t.relay.emit(ev('message', { n: 1 }));
+    expect(t.seen('main')).toEqual(['message:1']);
+    expect(t.seen('viewers')).toEqual(['message:1']);
+    expect(t.printed).toEqual([]);
+  });
+
+  it('swallows a send that is refused only later', async () => {
+    let refused = 0;
+    const relay = createRelay<string>({
+      windows: {
+        living: () => ['main'],
+        send: () => {
+          refused++;
+          return Promise.reject(new Error('Target closed'));
+        },
+      },
+      core: { write: () => {}, trouble: () => [] },
+      log: createLog({ print: () => {} }),
+    });
+    relay.subscribe('main');
+    relay.emit(ev('message'));
+    await new Promise((settle) => setTimeout(settle, 0)); // an unhandled rejection would fail the run
+    expect(refused).toBe(1);
+  });
+
+  it('sends only to windows that are alive and subscribed', () => {
+    const t = setup();
+    t.open('main');
+    t.open('editor'); // the overlay service's editor is a living window that never subscribes
+    t.relay.subscribe('main');
+    t.relay.subscribe('gone'); // asked, then its window went
+    t.relay.emit(ev('message', { n: 1 }));
+    expect(t.seen('main')).toEqual(['message:1']);
+    expect(t.seen('editor')).toEqual([]);
+    expect(t.seen('gone')).toEqual([]);
+  });
+
+  it('remembers the last channel_resolved of each target in its first place', () => {
+    const t = setup();
+    t.relay.emit(ev('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: '1' } }));
+    t.relay.emit(ev('channel_resolved', { target: 'beta', channel: { platform: 'kick', id: '2' } }));
+    t.relay.emit(ev('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: '3' } }));
+    t.relay.emit(ev('channel_resolved', { channel: { platform: 'kick', id: '4' } })); // no target: relayed, not remembered
+    t.open('main');
+    t.open('card');
+    t.relay.subscribe('main');
+    t.relay.subscribe('card');
+    expect(t.events('card')).toEqual([
+      ev('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: '3' } }),
+      ev('channel_resolved', { target: 'beta', channel: { platform: 'kick', id: '2' } }),
+    ]);
+    expect(t.seen('main')).toHaveLength(2 + 4);
+  });
+});
+
+describe('subscribe', () => {
+  it('gives the first window the kept state, the resolved targets, then everything that waited, in order', () => {
+    const t = setup();
+    startUp(t.relay);
+    t.relay.sendStraight(ev('card_window', { open: true }));
+    t.relay.sendStraight(ev('streaming', { on: true }));
+    expect(t.relay.pendingCount()).toBe(15);
+    t.open('main');
+    t.relay.subscribe('main');
+    const messages = Array.from({ length: 10 }, (_, i) => `message:${i + 1}`);
+    expect(t.seen('main')).toEqual([
+      'ready', 'settings', 'layout', 'resolved:alpha', 'resolved:kick:beta',
+      'ready', 'settings', 'layout', 'resolved:alpha', 'resolved:kick:beta', ...messages,
+    ]);
+    expect(t.relay.pendingCount()).toBe(0);
+  });
+
+  it('gives a later window the state and the resolved targets, then only what happens after', () => {
+    const t = setup();
+    startUp(t.relay);
+    t.open('main');
+    t.relay.subscribe('main');
+    t.open('card');
+    t.relay.subscribe('card');
+    t.relay.emit(ev('message', { n: 11 }));
+    expect(t.seen('card')).toEqual(['ready', 'settings', 'layout', 'resolved:alpha', 'resolved:kick:beta', 'message:11']);
+  });
+
+  it('answers every subscription of a page with the replay, but the backlog only once', () => {
+    const t = setup();
+    startUp(t.relay);
+    t.open('main');
+    t.relay.subscribe('main'); // the link-preview listener
+    t.relay.subscribe('main'); // the router
+    expect(t.seen('main')).toHaveLength(5 + 15 + 5);
+    t.clear();
+    t.relay.emit(ev('message', { n: 11 }));
+    expect(t.seen('main')).toEqual(['message:11']); // subscribed once, told once
+  });
+
+  it('keeps a reloaded page subscribed, and its new subscription gets no backlog', () => {
+    const t = setup();
+    t.open('main');
+    t.relay.subscribe('main');
+    t.relay.emit(ev('settings'));
+    t.clear();
+    t.relay.subscribe('main');
+    expect(t.seen('main')).toEqual(['settings']);
+  });
+
+  it('fills the backlog again once every window has left, for the next one to subscribe', () => {
+    const t = setup();
+    t.open('main');
+    t.relay.subscribe('main');
+    t.close('main');
+    t.relay.leave('main');
+    t.relay.emit(ev('message', { n: 1 }));
+    t.relay.emit(ev('message', { n: 2 }));
+    t.open('next');
+    t.relay.subscribe('next');
+    expect(t.seen('next')).toEqual(['message:1', 'message:2']);
+  });
+
+  it('does not keep the backlog from the next window when a subscribed window was destroyed without leaving', () => {
+    const t = setup();
+    t.open('main');
+    t.relay.subscribe('main');
+    t.close('main');
+    t.relay.emit(ev('message', { n: 1 }));
+    t.open('next');
+    t.relay.subscribe('next');
+    expect(t.seen('next')).toEqual(['message:1']);
+  });
+
+  it('holds at most the bound of waiting events, dropping the oldest, and says so once', () => {
+    const t = setup({ pendingLimit: 3 });
+    for (let n = 1; n <= 6; n++) t.relay.emit(ev('message', { n }));
+    expect(t.relay.pendingCount()).toBe(3);
+    expect(t.printed).toHaveLength(1);
+    expect(t.printed[0]).toMatch(/^\[core\] .*oldest.*dropped\.$/);
+    t.open('main');
+    t.relay.subscribe('main');
+    expect(t.seen('main')).toEqual(['message:4', 'message:5', 'message:6']);
+  });
+
+  it('ends the replay with the trouble while no core runs, so the kept ready is not the last word', () => {
+    const t = setup();
+    t.open('main');
+    t.relay.subscribe('main');
+    startUp(t.relay);
+    t.setTrouble([ev('host_exited', { code: 1 }), ev('host_restarting', { attempt: 1 })]);
+    t.open('card');
+    t.relay.subscribe('card');
+    expect(t.seen('card')).toEqual(['ready', 'settings', 'layout', 'resolved:alpha', 'resolved:kick:beta', 'host_exited', 'host_restarting']);
+    t.setTrouble([]);
+    t.open('viewers');
+    t.relay.subscribe('viewers');
+    expect(t.seen('viewers')).toEqual(['ready', 'settings', 'layout', 'resolved:alpha', 'resolved:kick:beta']);
+  });
+});
+
+describe('sendStraight and command', () => {
+  it('sends straight to the subscribed windows: not kept, not fed to the widgets, never backlogged', () => {
+    const fed: string[] = [];
+    const t = setup({ feed: (e) => fed.push(e.event) });
+    t.relay.sendStraight(ev('mod_shared', { action: {} }));
+    expect(t.relay.pendingCount()).toBe(0);
+    t.open('main');
+    t.relay.subscribe('main');
+    t.relay.sendStraight(ev('streaming', { on: true }));
+    expect(t.seen('main')).toEqual(['streaming']);
+    expect(fed).toEqual([]);
+    expect(t.relay.state.replay()).toEqual([]);
+  });
+
+  it('hands a command to the core unchanged', () => {
+    const t = setup();
+    const command = { cmd: 'send_message', text: 'hi\nthere', as_users: null };
+    t.relay.command(command);
+    t.relay.command('not even a record');
+    expect(t.written).toEqual([command, 'not even a record']);
+  });
+});
