@@ -1,0 +1,348 @@
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CoreEvent } from '../src/lib/protocol';
+import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
+import { errorText, type Log } from './log';
+
+// The chat core runs as our child: JSON lines in on its standard input, JSON lines out on its standard
+// output, free text on its standard error. When it stops it is started again after a back-off wait.
+
+/** The wait before the next start, and the restarts counted after it. */
+export function nextRestart(restarts: number, ranForMs: number): { waitMs: number; restarts: number } {
+  const n = ranForMs > 60_000 ? 0 : restarts; // a core that ran a minute was not crash-looping
+  return { waitMs: Math.min(30_000, 500 * 2 ** n), restarts: n + 1 };
+}
+
+/** Text split at line feeds; the unfinished last piece waits for the next push. */
+export class LineBuffer {
+  #rest = '';
+
+  push(text: string): string[] {
+    if (!text.includes('\n')) {
+      this.#rest += text;
+      return [];
+    }
+    const parts = (this.#rest + text).split('\n');
+    this.#rest = parts.pop() ?? '';
+    return parts;
+  }
+
+  /** The unfinished piece, taken out. */
+  end(): string {
+    const rest = this.#rest;
+    this.#rest = '';
+    return rest;
+  }
+}
+
+const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The core program: `BREVOLD_HOST` when set; in a packaged copy the one in its resources folder;
+ * otherwise the source tree's own.
+ */
+export function findHost(
+  options: { env?: NodeJS.ProcessEnv; resourcesPath?: string; system?: NodeJS.Platform; sourceRoot?: string } = {},
+): string {
+  const named = (options.env ?? process.env).BREVOLD_HOST;
+  if (named) return named;
+  if (options.resourcesPath) {
+    return join(options.resourcesPath, (options.system ?? process.platform) === 'win32' ? 'brevold-host.exe' : 'brevold-host');
+  }
+  return join(options.sourceRoot ?? SOURCE_ROOT, 'core', 'bin', 'brevold-host');
+}
+
+export type Spawn = (program: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Read the globals at each call, so a test's fake timers apply.
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface CoreOptions {
+  /** Every event of the core, and the shell's own `host_*` events, go here (the relay's `emit`). */
+  emit(event: CoreEvent): void;
+  log: Log;
+  /** The core program; `findHost` by default. */
+  host?: string;
+  /** A packaged copy's resources folder: a "signin.json" there is named to the core in `BREVOLD_BUILTIN`. */
+  resourcesPath?: string;
+  env?: NodeJS.ProcessEnv;
+  spawn?: Spawn;
+  clock?: Clock;
+  onPath?: OnPath;
+  system?: NodeJS.Platform;
+}
+
+export interface CoreProcess {
+  /** Starts one core. Called once by the start-up; afterwards only the restart timer calls it. */
+  startCore(): void;
+  /** Writes one command as a JSON line to the running core; with no core it goes nowhere. */
+  write(command: unknown): void;
+  /** Whether a core is started and has not exited. */
+  isRunning(): boolean;
+  /** The app is on its way out: no restart from now on, and a restart already waiting starts nothing. */
+  quit(): void;
+  isQuitting(): boolean;
+  /** Ends the running core. Call `quit()` first, or its exit is taken for a crash. */
+  kill(): void;
+  /**
+   * While no core runs: the last `host_exited` or `host_failed`, and the `host_restarting` that followed
+   * it, if any. Empty once a core has said its first event. A window that subscribes is told these last,
+   * so the kept `ready` of a core that has gone does not tell it all is well.
+   */
+  trouble(): CoreEvent[];
+  /** Stops the restart timer and the core, and lets go of its streams. */
+  dispose(): void;
+}
+
+interface Run {
+  child: ChildProcess;
+  startedAt: number;
+  said: boolean; // the core has said its first event
+  failed: boolean; // the system refused to start it
+  exited: boolean;
+  settled: boolean; // host_exited has been said
+  exitCode: number | null;
+  fallback?: unknown;
+}
+
+// After an exit, the last lines still in the pipe come before `host_exited`. A program the core started
+// may hold the pipe open after the core has gone, so the wait for it is short.
+const DRAIN_MS = 1000;
+
+function defaultOnPath(env: NodeJS.ProcessEnv): OnPath {
+  return (program) =>
+    (env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && isRunnableFile(join(folder, program)));
+}
+
+function isRunnableFile(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why a file that is there cannot be started, in the system's words; nothing when it may be started or is not there. */
+function refusal(file: string): string | undefined {
+  let isFile: boolean;
+  try {
+    isFile = statSync(file).isFile();
+  } catch {
+    return undefined; // missing, or a name found on the search path: the start itself will say
+  }
+  if (!isFile) return undefined; // a folder: the start refuses it with its own words
+  try {
+    accessSync(file, constants.X_OK);
+    return undefined;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+function isEvent(value: unknown): value is CoreEvent {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { event?: unknown }).event === 'string';
+}
+
+export function createCore(options: CoreOptions): CoreProcess {
+  const { emit, log } = options;
+  const env = options.env ?? process.env;
+  const spawn = options.spawn ?? nodeSpawn;
+  const clock = options.clock ?? realClock;
+  const onPath = options.onPath ?? defaultOnPath(env);
+  const system = options.system ?? process.platform;
+  const host = options.host ?? findHost({ env, resourcesPath: options.resourcesPath, system });
+  const say = log.area('core');
+
+  let current: Run | undefined;
+  let restarts = 0;
+  let quitting = false;
+  let disposed = false;
+  let timer: unknown;
+  let trouble: CoreEvent[] = [];
+
+  function coreEnv(): NodeJS.ProcessEnv {
+    const signIn = options.resourcesPath ? join(options.resourcesPath, 'signin.json') : undefined;
+    // given to the core alone: the shell's environment passes on to a copy that an update starts
+    return signIn && existsSync(signIn) ? { ...env, BREVOLD_BUILTIN: signIn } : { ...env };
+  }
+
+  function tell(event: CoreEvent) {
+    try {
+      emit(event);
+    } catch (error) {
+      say(`could not relay an event: ${errorText(error)}`);
+    }
+  }
+
+  function failed(reason: string) {
+    const event: CoreEvent = { event: 'host_failed', reason };
+    trouble = [event];
+    say(`could not be started: ${reason}`);
+    tell(event);
+  }
+
+  function relayLine(run: Run, line: string) {
+    if (run.settled || line.trim() === '') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return; // not JSON: dropped without a word
+    }
+    if (!isEvent(value)) return;
+    if (!run.said) {
+      run.said = true;
+      trouble = [];
+    }
+    tell(value);
+  }
+
+  function settle(run: Run) {
+    if (run.settled || run.failed) return;
+    run.settled = true;
+    if (run.fallback !== undefined) clock.clearTimeout(run.fallback);
+    const exited: CoreEvent = { event: 'host_exited', code: run.exitCode };
+    trouble = [exited];
+    tell(exited);
+    if (quitting || disposed) return;
+    const next = nextRestart(restarts, clock.now() - run.startedAt);
+    restarts = next.restarts;
+    const attempt = restarts;
+    const how = run.exitCode === null ? `signal ${run.child.signalCode ?? 'unknown'}` : String(run.exitCode);
+    say(`exited (${how}); starting it again in ${next.waitMs}ms (attempt ${attempt})`);
+    timer = clock.setTimeout(() => {
+      timer = undefined;
+      if (quitting || disposed) return;
+      const restarting: CoreEvent = { event: 'host_restarting', attempt };
+      if (trouble.length) trouble = [trouble[0]!, restarting];
+      tell(restarting);
+      startCore();
+    }, next.waitMs);
+  }
+
+  function readOutput(run: Run) {
+    const stdout = run.child.stdout;
+    if (!stdout) return;
+    const lines = new LineBuffer(); // each core starts with nothing buffered
+    stdout.setEncoding('utf8'); // a character split across two reads is joined
+    stdout.on('data', (text: string) => {
+      for (const line of lines.push(text)) relayLine(run, line);
+    });
+  }
+
+  function readErrors(run: Run) {
+    const stderr = run.child.stderr;
+    if (!stderr) return;
+    const lines = new LineBuffer();
+    const logLine = (line: string) => {
+      if (line.trim() !== '') say(line.trimEnd());
+    };
+    stderr.setEncoding('utf8');
+    stderr.on('data', (text: string) => lines.push(text).forEach(logLine));
+    stderr.on('end', () => logLine(lines.end()));
+  }
+
+  function startCore() {
+    if (disposed) return;
+    const startedAt = clock.now();
+    const why = refusal(host);
+    if (why !== undefined) {
+      failed(why);
+      return;
+    }
+    const direct: Plan = { program: host, args: [] };
+    // A file we may run goes through the clean launch; anything else is started as named, so that
+    // the system's own error names what is missing.
+    const plan = isRunnableFile(host) ? cleanLaunch(direct, onPath, system) : direct;
+    let child: ChildProcess;
+    try {
+      child = spawn(plan.program, plan.args, { stdio: ['pipe', 'pipe', 'pipe'], env: coreEnv(), windowsHide: true });
+    } catch (error) {
+      failed(errorText(error));
+      return;
+    }
+    const run: Run = { child, startedAt, said: false, failed: false, exited: false, settled: false, exitCode: null };
+    current = run;
+    // A write into a pipe that broke as the core died is lost quietly; the exit tells the windows.
+    child.stdin?.on('error', () => {});
+    readOutput(run);
+    readErrors(run);
+    child.on('error', (error: Error) => {
+      if (run.exited || run.settled) return;
+      if ((child.pid === undefined || child.pid === 0) && !run.failed) {
+        run.failed = true;
+        failed(errorText(error));
+        return;
+      }
+      say(errorText(error));
+    });
+    child.on('exit', (code: number | null) => {
+      if (run.failed) return;
+      run.exited = true;
+      run.exitCode = code;
+      run.fallback = clock.setTimeout(() => settle(run), DRAIN_MS);
+    });
+    child.on('close', () => {
+      if (run.exited) settle(run);
+    });
+  }
+
+  return {
+    startCore,
+    write(command) {
+      const run = current;
+      if (!run || run.failed || run.exited) return; // no queue: a command for a core that is not there is lost
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(command);
+      } catch (error) {
+        say(`write failed: ${errorText(error)}`);
+        return;
+      }
+      if (text === undefined) {
+        say('write failed: the command has no JSON form.');
+        return;
+      }
+      try {
+        run.child.stdin?.write(text + '\n');
+      } catch (error) {
+        say(`write failed: ${errorText(error)}`);
+      }
+    },
+    isRunning: () => current !== undefined && !current.failed && !current.exited,
+    quit() {
+      quitting = true;
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+    },
+    isQuitting: () => quitting,
+    kill() {
+      const run = current;
+      if (run && !run.failed && !run.exited) run.child.kill();
+    },
+    trouble: () => [...trouble],
+    dispose() {
+      if (disposed) return;
+      quitting = true;
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+      const run = current;
+      if (run && !run.failed && !run.exited) run.child.kill();
+      disposed = true;
+    },
+  };
+}
