@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_OPTIONS, type ChatOptions } from './options';
+import type { RuleVerdict } from './message-line';
+import { DROPPED } from './list';
+import { harness, recordedEvent, type Harness } from './fixtures/harness';
+
+let h: Harness;
+afterEach(() => h?.dispose());
+
+function drawn(...events: unknown[]): HTMLElement[] {
+  for (const event of events) h.list.push(event);
+  h.frame();
+  return h.lines();
+}
+
+function options(changes: Partial<ChatOptions>): ChatOptions {
+  return { ...DEFAULT_OPTIONS, ...changes };
+}
+
+const verdict = (v: Partial<RuleVerdict>): RuleVerdict => ({
+  hide: false,
+  notify: false,
+  sound: false,
+  toMentions: false,
+  matched: ['r'],
+  ...v,
+});
+
+describe('a message line', () => {
+  it('is built from the recorded event in the order of its parts, with the marks others read', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('plain'));
+    expect(line).toBeDefined();
+    if (!line) return;
+    expect([...line.children].map((c) => c.className.split(' ')[0])).toEqual(['edge', 't', 'bimg', 'b', 'u', 'body', 'acts']);
+    expect(line.className).toBe('m');
+    expect(line.dataset).toMatchObject({ id: 'm1', user: 'u1', channel: 'twitch/somechannel', badges: 'moderator subscriber', at: '1798800000000' });
+    expect(line.hasAttribute('data-nonascii')).toBe(false);
+    const edge = line.querySelector<HTMLElement>('.edge');
+    expect(edge?.className).toBe('edge twitch');
+    expect(edge?.dataset.letter).toBe('T');
+    const name = line.querySelector<HTMLElement>('.u');
+    expect(name?.textContent).toBe('Ada: ');
+    expect(name?.dataset).toMatchObject({ uid: 'u1', platform: 'twitch', login: 'ada', action: '0', generated: '0', gen: '0' });
+    expect(name?.style.color).toBe('rgb(30, 144, 255)');
+    const badge = line.querySelector<HTMLImageElement>('.bimg');
+    expect(badge?.title).toBe('Moderator');
+    expect(line.querySelector('.b')?.textContent).toBe('subscriber 12');
+    expect(line.querySelector('.body')?.textContent).toBe('hello @bob ');
+    expect(line.querySelector<HTMLImageElement>('.body img')?.alt).toBe('Kappa');
+    expect(line.querySelector('.body .mention')?.getAttribute('data-login')).toBe('bob');
+    expect(line.querySelector('.acts .act-reply')?.getAttribute('aria-label')).toBe('Reply');
+  });
+
+  it('never turns a chatter\'s words into markup', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('plain', { fragments: [{ type: 'text', text: '<img src=x onerror=alert(1)><b>hi</b>' }] }));
+    expect(line?.querySelector('.body img, .body b')).toBeNull();
+    expect(line?.querySelector('.body')?.textContent).toBe('<img src=x onerror=alert(1)><b>hi</b>');
+  });
+
+  it('draws a reply, an action, a first message and a highlight as the record says', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('reply'));
+    if (!line) throw new Error('no line');
+    expect(line.className).toBe('m action first-time highlighted');
+    expect(line.hasAttribute('data-nonascii')).toBe(true);
+    expect(line.dataset.at).toBe('0');
+    // a bad colour is no colour: the name gets a generated one, and the login stands in for the empty name
+    const name = line.querySelector<HTMLElement>('.u');
+    expect(name?.textContent).toBe('bob ');
+    expect(name?.dataset.generated).toBe('1');
+    expect(name?.style.color).toMatch(/^hsl|^rgb/);
+    const row = line.firstElementChild as HTMLElement;
+    expect(row.className).toBe('ctx');
+    expect([...row.children].map((c) => c.className)).toEqual(['tag first', 'rp']);
+    expect(row.querySelector('.tag')?.textContent).toBe('First message');
+    const quote = row.querySelector<HTMLElement>('.rp');
+    expect(quote?.dataset).toMatchObject({ parent: 'm1', parentUser: 'u1', parentLogin: 'ada' });
+    expect(quote?.title).toBe('Ada: hello @bob');
+    expect(quote?.querySelector('.rpwho')?.textContent).toBe('Ada:');
+    expect(quote?.querySelector('.rptext')?.textContent).toBe('Ada: hello @bob');
+  });
+
+  it('leaves the quote out while reply context is off, and tags a returning chatter', () => {
+    h = harness();
+    h.list.setOptions(options({ replyContext: false }));
+    const [line] = drawn(recordedEvent('reply', { first_time: false, returning: true }));
+    expect(line?.querySelector('.rp')).toBeNull();
+    expect(line?.querySelector('.ctx .tag.back')?.textContent).toBe('Returning');
+    expect(h.root.classList.contains('no-reply-context')).toBe(true);
+  });
+
+  it('marks a line by one of the user\'s own accounts as "mine"', () => {
+    h = harness();
+    h.list.setIdentities({ twitch: ['u1'] });
+    const [mine, other] = drawn(recordedEvent('plain'), recordedEvent('reply'));
+    expect(mine?.classList.contains('mine')).toBe(true);
+    expect(other?.classList.contains('mine')).toBe(false);
+  });
+});
+
+describe('the rules on a line', () => {
+  function judged(v: RuleVerdict | undefined, changes: Record<string, unknown> = {}) {
+    h = harness();
+    const ruled = vi.fn();
+    const judge = vi.fn((_rules: unknown, _message: unknown, o: { mine: boolean }) => (o.mine || !v ? verdict({ matched: [] }) : v));
+    h.list.onRuled = ruled;
+    h.list.setRules({}, {}, judge);
+    const [line] = drawn(recordedEvent('plain', changes));
+    return { line, ruled, judge };
+  }
+
+  it('colours a line whose rule does not notify, and hands nothing on', () => {
+    const { line, ruled } = judged(verdict({ color: '#ff0000', matched: ['Red', 'Other'] }));
+    expect(line?.classList.contains('ruled')).toBe(true);
+    expect(line?.style.getPropertyValue('--rule')).toBe('#ff0000');
+    expect(line?.querySelector<HTMLElement>('.edge')?.title).toBe('Rules: Red, Other');
+    expect(ruled).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a live line that notifies', { notify: true }, {}, true],
+    ['a live line that goes to Mentions', { toMentions: true }, {}, true],
+    ['a historical line that notifies', { notify: true }, { historical: true }, false],
+  ])('%s: handed on %s', (_name, v, changes, handed) => {
+    const { ruled } = judged(verdict(v), changes);
+    expect(ruled).toHaveBeenCalledTimes(handed ? 1 : 0);
+    if (handed) expect(ruled.mock.calls[0]?.[2]).toBe(false);
+  });
+
+  it('hides a line a rule hides', () => {
+    const { line } = judged(verdict({ hide: true }));
+    expect(line?.classList.contains('ruled-hidden')).toBe(true);
+    expect(line?.classList.contains('ruled')).toBe(false);
+  });
+
+  it('asks the rules with "mine" for the user\'s own lines', () => {
+    h = harness();
+    const judge = vi.fn(() => verdict({ matched: [] }));
+    h.list.setIdentities({ twitch: ['u1'] });
+    h.list.setRules({}, { twitch: ['ada'] }, judge);
+    drawn(recordedEvent('plain'));
+    expect(judge).toHaveBeenCalledWith({}, expect.objectContaining({ id: 'm1' }), { myLogins: { twitch: ['ada'] }, mine: true });
+  });
+});
+
+describe('platform notices', () => {
+  it('draw the sentence above the message, with the people in it clickable', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('sub'));
+    if (!line) throw new Error('no line');
+    expect(line.className).toBe('m notice');
+    const sentence = line.firstElementChild as HTMLElement;
+    expect(sentence.className).toBe('sysline');
+    expect(sentence.textContent).toBe('Cleo subscribed for 12 months!');
+    const who = sentence.querySelector<HTMLElement>('.who');
+    expect(who?.textContent).toBe('Cleo');
+    expect(who?.dataset).toMatchObject({ login: 'cleo', uid: 'u3' });
+    expect(line.querySelector('.body')?.textContent).toBe('a year already');
+  });
+
+  it('put the sentence before the name when events are compact', () => {
+    h = harness();
+    h.list.setOptions(options({ compactEvents: true }));
+    const [line] = drawn(recordedEvent('sub'));
+    expect(line?.classList.contains('compact')).toBe(true);
+    expect(line?.querySelector('.sysline.compact')?.nextElementSibling?.className).toBe('u');
+  });
+
+  it('show the kind, after the time, when a notice without a message has no words', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('bomb', { text: '', group: '', kind: 'mystery', historical: true }));
+    const sentence = line?.querySelector('.sysline');
+    expect(sentence?.firstElementChild?.className).toBe('t');
+    expect(sentence?.textContent).toMatch(/mystery$/);
+    expect(line?.classList.contains('historical')).toBe(true);
+    expect(line?.getAttribute('data-ch')).toBe('twitch/somechannel');
+    expect(line?.dataset.at).toBe('1798800002000');
+  });
+
+  it('are not drawn while their group is hidden', () => {
+    h = harness();
+    h.list.setOptions(options({ showEvents: { ...DEFAULT_OPTIONS.showEvents, subs: false } }));
+    expect(drawn(recordedEvent('sub'))).toHaveLength(0);
+  });
+
+  it('gather a bomb\'s single gifts under its line', () => {
+    h = harness();
+    const gifts = ['Eve', 'Fay', 'Gus'].map((to) => recordedEvent('gift', { text: `Dan gifted a sub to ${to}.` }));
+    const lines = drawn(recordedEvent('bomb'), ...gifts);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.querySelector('.bombcount')?.textContent).toBe(' · 3 delivered');
+    expect(lines[0]?.title).toBe('Dan gifted a sub to Eve.\nDan gifted a sub to Fay.\nDan gifted a sub to Gus.');
+  });
+
+  it('draw single gifts as lines of their own when bombs are not merged', () => {
+    h = harness();
+    h.list.setOptions(options({ mergeGiftBombs: false }));
+    expect(drawn(recordedEvent('bomb'), recordedEvent('gift'), recordedEvent('gift'))).toHaveLength(3);
+  });
+
+  it('draw only the first of a batch', () => {
+    h = harness();
+    const batch = (text: string) => recordedEvent('bomb', { kind: 'GiftedSubscriptionsEvent', text });
+    const lines = drawn(batch('first'), batch('second'));
+    expect(lines.map((l) => l.textContent)).toEqual([expect.stringContaining('first')]);
+  });
+
+  it('let a replacing notice take over the line it names, in place', () => {
+    h = harness();
+    const earlier = recordedEvent('sub', { kind: 'giftEvent', text: 'Hana sent a gift', message: { id: 'yt1', author: { id: 'h', login: 'hana' }, fragments: [] } });
+    const later = recordedEvent('sub', { kind: 'giftEvent', text: 'Hana sent 5 gifts', group: 'yt1', message: { id: 'yt2', author: { id: 'h', login: 'hana' }, fragments: [] } });
+    const [first] = drawn(earlier);
+    const lines = drawn(later);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toBe(first);
+    expect(first?.querySelector('.sysline')?.textContent).toBe('Hana sent 5 gifts');
+  });
+});
+
+describe('an event that cannot be drawn', () => {
+  it('is logged and dropped, and the events after it land', () => {
+    h = harness();
+    const lines = drawn({ event: 'message', channel: 'nowhere' }, recordedEvent('plain'));
+    expect(lines.map((l) => l.dataset.id)).toEqual(['m1']);
+    expect(h.warnings).toEqual([[DROPPED, 'message', expect.any(Error)]]);
+  });
+
+  it('of a kind no module draws leaves no line and no warning', () => {
+    h = harness();
+    expect(drawn({ event: 'hype_train', channel: { platform: 'twitch', id: 'x' }, phase: 'begin', train: {} })).toHaveLength(0);
+    expect(h.warnings).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+// `render`: one chat event into a line to land, a change to lines already drawn, or nothing. Messages and
+// platform notices are drawn here; each further kind is a module of its own.
+
+import type { ChatEvent, ChatMessage, PlatformNotice } from '../eventkinds';
+import { noticeSentence, readChatEvent, readChatMessage } from '../eventkinds';
+import type { Platform } from '../protocol';
+import { channelKey } from '../protocol';
+import { element } from './dom';
+import { CHANNEL_ATTRIBUTE, labelLine, timeElement, type ChannelNamer } from './lines';
+import {
+  asksAttention,
+  drawMessageLine,
+  messageModel,
+  type LineFacts,
+  type RuleVerdict,
+} from './message-line';
+import { linkNames } from './name-links';
+import {
+  BATCH_KIND,
+  dressBomb,
+  isGiftBomb,
+  isSingleGift,
+  noticeGroup,
+  Remembered,
+  REPLACING_KIND,
+  type GiftBomb,
+} from './notices';
+import type { ChatOptions } from './options';
+
+export type OnRuled = (verdict: RuleVerdict, message: ChatMessage, withheld: boolean) => void;
+
+/** What drawing needs of its list: options, names, clocks and a view of drawn and waiting lines. */
+export interface DrawHost {
+  readonly doc: Document;
+  options(): ChatOptions;
+  now(): number;
+  channelName: ChannelNamer;
+  /** Every line of a channel, drawn or waiting, that passes the test. */
+  linesOf(key: string, test?: (line: HTMLElement) => boolean): HTMLElement[];
+  /** The own line an echo of the user's message takes, when it is one. */
+  takeEcho(message: ChatMessage, line: () => HTMLElement): boolean;
+  onRuled: OnRuled | undefined;
+}
+
+export type Judge = (message: ChatMessage, mine: boolean) => RuleVerdict;
+
+/** An earlier line becomes a later one in place: wherever it stands, drawn or waiting. */
+export function takeOver(earlier: HTMLElement, later: HTMLElement): void {
+  for (const name of earlier.getAttributeNames()) earlier.removeAttribute(name);
+  for (const name of later.getAttributeNames()) earlier.setAttribute(name, later.getAttribute(name) ?? '');
+  earlier.replaceChildren(...later.childNodes);
+}
+
+export class Drawer {
+  judge: Judge | undefined;
+  ownIds = new Map<Platform, readonly string[]>();
+  #bombs = new Remembered<GiftBomb>();
+  #batches = new Remembered<true>();
+
+  constructor(private readonly host: DrawHost) {}
+
+  clear(): void {
+    this.#bombs.clear();
+    this.#batches.clear();
+  }
+
+  /** Draws one event as it came from the core; an event that cannot be read draws nothing. */
+  render(value: unknown): HTMLElement | undefined {
+    const event = readChatEvent(value);
+    if (!event) throw new Error('the event could not be read');
+    return this.renderEvent(event);
+  }
+
+  readMessage(value: unknown): ChatMessage | undefined {
+    return readChatMessage(value);
+  }
+
+  renderEvent(event: ChatEvent): HTMLElement | undefined {
+    switch (event.event) {
+      case 'message':
+        return this.message(event);
+      case 'notice':
+        return this.notice(event);
+      default:
+        return undefined;
+    }
+  }
+
+  #facts(message: ChatMessage): LineFacts {
+    const options = this.host.options();
+    const facts: LineFacts = {
+      options,
+      nowMs: this.host.now(),
+      ownIds: this.ownIds.get(message.channel.platform) ?? [],
+    };
+    if (this.judge) facts.judge = this.judge;
+    if (options.channelLabels) facts.label = this.host.channelName(message.channel.platform, message.channel.id);
+    return facts;
+  }
+
+  /** The line of a message (also of notices with one), with the rules' hand-over when a rule asks for it. */
+  messageLine(message: ChatMessage, extraClass?: string, mayNotify = true): HTMLDivElement {
+    const model = messageModel(message, this.#facts(message), extraClass);
+    const line = drawMessageLine(this.host.doc, model, this.host.options());
+    if (mayNotify && model.verdict && asksAttention(model, message.historical)) {
+      this.host.onRuled?.(model.verdict, message, line.classList.contains('withheld'));
+    }
+    return line;
+  }
+
+  /** The lines already drawn for a message: those of its channel with its id. */
+  drawnFor(message: { channel: ChatMessage['channel']; id: string }): HTMLElement[] {
+    if (!message.id) return [];
+    return this.host.linesOf(channelKey(message.channel), (line) => line.dataset.id === message.id);
+  }
+
+  message(message: ChatMessage): HTMLElement | undefined {
+    let made: HTMLDivElement | undefined;
+    const line = () => (made ??= this.messageLine(message));
+    if (this.host.takeEcho(message, line)) return undefined;
+    if (message.historical && this.drawnFor(message).length > 0) return undefined;
+    return line();
+  }
+
+  notice(notice: PlatformNotice): HTMLElement | undefined {
+    const options = this.host.options();
+    const group = noticeGroup(notice.kind);
+    if (group !== 'other' && !options.showEvents[group]) return undefined;
+    const key = notice.group ? `${channelKey(notice.channel)}\0${notice.group}` : '';
+    if (key && notice.kind === BATCH_KIND) {
+      if (this.#batches.has(key)) return undefined;
+      this.#batches.set(key, true);
+    }
+    if (options.mergeGiftBombs && key && isSingleGift(notice.kind)) {
+      const bomb = this.#bombs.get(key);
+      if (bomb) {
+        bomb.gifts.push(noticeSentence(notice));
+        dressBomb(bomb);
+        return undefined;
+      }
+    }
+
+    const doc = this.host.doc;
+    const now = this.host.now();
+    const message = notice.message;
+    const line: HTMLElement = message ? this.messageLine(message, 'notice') : element(doc, 'div', 'm notice');
+    const compact = options.compactEvents;
+    const sentence = element(doc, compact ? 'span' : 'div', compact ? 'sysline compact' : 'sysline');
+    sentence.append(doc.createTextNode(noticeSentence(notice)));
+    if (compact) {
+      line.classList.add('compact');
+      const name = line.querySelector(':scope > .u');
+      if (name) name.before(sentence);
+      else line.append(sentence);
+    } else {
+      line.prepend(sentence);
+    }
+
+    const at = notice.at_ms !== null && notice.at_ms > 0 ? notice.at_ms : now;
+    if (message) {
+      if (!(message.timestamp_ms > 0)) line.dataset.at = String(at);
+    } else {
+      line.dataset.at = String(at);
+      if (notice.historical) line.classList.add('historical');
+      sentence.prepend(timeElement(doc, at, now));
+      line.setAttribute(CHANNEL_ATTRIBUTE, channelKey(notice.channel));
+      labelLine(doc, line, options.channelLabels, this.host.channelName);
+    }
+
+    if (notice.kind === REPLACING_KIND && message) {
+      const names = [notice.group, message.id].filter((id) => id !== '');
+      const earlier = this.host
+        .linesOf(channelKey(notice.channel), (l) => l.classList.contains('notice') && names.includes(l.dataset.id ?? ''))
+        .find((l) => l !== line);
+      if (earlier) {
+        takeOver(earlier, line);
+        linkNames(earlier, notice.people);
+        return undefined;
+      }
+    }
+
+    if (options.mergeGiftBombs && key && isGiftBomb(notice.kind)) {
+      const counter = element(doc, 'span', 'bombcount');
+      sentence.append(counter);
+      const bomb: GiftBomb = { line, counter, gifts: [] };
+      dressBomb(bomb);
+      this.#bombs.set(key, bomb);
+    }
+    linkNames(line, notice.people);
+    return line;
+  }
+}

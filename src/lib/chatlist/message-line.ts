@@ -1,0 +1,341 @@
+// A chat message as a line: first its model (pure: classes, marks, name, tags, quote, the rules'
+// judgement), then the drawing of that model into elements.
+
+import type { ChatBadge, ChatMessage } from '../eventkinds';
+import type { MessageFragment } from '../fragments';
+import type { Platform } from '../protocol';
+import { channelKey } from '../protocol';
+import { generatedColour, hexColour, readableColour } from '../colours';
+import { appendFragment, gifRow } from '../fragments';
+import type { ChatOptions } from './options';
+import { edge, element, icon } from './dom';
+import { addTag, timeElement } from './lines';
+
+/** What the rules say of a line; the rules engine's judgement has this shape. */
+export interface RuleVerdict {
+  hide: boolean;
+  notify: boolean;
+  sound: boolean;
+  toMentions: boolean;
+  matched: string[];
+  color?: string;
+}
+
+export interface LineFacts {
+  options: ChatOptions;
+  nowMs: number;
+  /** The user's own user ids on the message's platform. */
+  ownIds: readonly string[];
+  /** The rules' judgement of a message, when rules are set. */
+  judge?: (message: ChatMessage, mine: boolean) => RuleVerdict;
+  /** The channel label to show, when labels are on. */
+  label?: string;
+}
+
+export interface NameModel {
+  uid: string;
+  platform: Platform;
+  login: string;
+  display: string;
+  action: boolean;
+  text: string;
+  title: string;
+  colour: string;
+  /** The platform gave no colour. */
+  generated: boolean;
+}
+
+export interface ReplyModel {
+  parentId: string;
+  parentUser: string;
+  parentLogin: string;
+  who: string;
+  words: string;
+  title: string;
+  platform: Platform;
+}
+
+export interface BadgeModel {
+  set: string;
+  version: string;
+  image: string | null;
+  title: string;
+}
+
+export interface TagModel {
+  kind: string;
+  icon: string;
+  words: string;
+}
+
+export interface MessageLineModel {
+  classes: string[];
+  id: string;
+  user: string;
+  channel: string;
+  platform: Platform;
+  badges: string;
+  nonAscii: boolean;
+  atMs: number;
+  timeMs: number;
+  nowMs: number;
+  label?: string;
+  badgeList: BadgeModel[];
+  tags: TagModel[];
+  reply?: ReplyModel;
+  rule?: { colour?: string; hidden: boolean; title: string };
+  /** The judgement, when a rule matched. */
+  verdict?: RuleVerdict;
+  name: NameModel;
+  paidWords: string;
+  /** Cheer emotes drawn as their codes: Bits are paid but the Bits group is hidden. */
+  cheersAsCodes: boolean;
+  giantEmote?: string;
+  effect?: string;
+  fragments: MessageFragment[];
+  mine: boolean;
+}
+
+const EFFECT_NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+/** The words as the chat sees them for the ASCII view: text and GIF words, "@login" for mentions, codes for emotes. */
+export function plainWords(fragments: readonly MessageFragment[]): string {
+  return fragments
+    .map((f) => (f.type === 'text' || f.type === 'gif' ? f.text : f.type === 'mention' ? `@${f.login}` : f.code))
+    .join('');
+}
+
+function badgeModel(badge: ChatBadge): BadgeModel {
+  return {
+    set: badge.set,
+    version: badge.version,
+    image: badge.image_url || null,
+    title: badge.label || `${badge.set} ${badge.version}`,
+  };
+}
+
+export function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
+  const author = message.author;
+  const display = author.display_name || author.login;
+  const platformColour = hexColour(author.color);
+  const light = options.light === true;
+  const colour = platformColour
+    ? readableColour(platformColour, light, options.readableColours)
+    : generatedColour(author.id, light);
+  return {
+    uid: author.id,
+    platform: message.channel.platform,
+    login: author.login,
+    display,
+    action: message.is_action,
+    text: message.is_action ? `${display} ` : `${display}: `,
+    title: author.login,
+    colour,
+    generated: !platformColour,
+  };
+}
+
+/** The line a message becomes, as data. */
+export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?: string): MessageLineModel {
+  const { options } = facts;
+  const paidWithBits = message.paid !== null && (message.paid.bits !== null || message.paid.feed !== null);
+  const paidCounts = message.paid !== null && !(paidWithBits && !options.showEvents.bits);
+  const mine = facts.ownIds.includes(message.author.id);
+  const classes = ['m'];
+  if (extraClass) classes.push(extraClass);
+  if (message.is_action) classes.push('action');
+  if (paidCounts) classes.push('paid');
+  if (message.historical) classes.push('historical');
+  if (message.first_time) classes.push('first-time');
+  if (message.returning) classes.push('returning');
+  if (message.highlighted) classes.push('highlighted');
+  if (mine) classes.push('mine');
+
+  const tags: TagModel[] = [];
+  if (message.first_time) tags.push({ kind: 'first', icon: 'sparkles', words: 'First message' });
+  else if (message.returning) tags.push({ kind: 'back', icon: 'rotate-ccw-clock', words: 'Returning' });
+
+  const model: MessageLineModel = {
+    classes,
+    id: message.id,
+    user: message.author.id,
+    channel: channelKey(message.channel),
+    platform: message.channel.platform,
+    badges: message.author.badges.map((b) => b.set).join(' '),
+    nonAscii: [...plainWords(message.fragments)].some((ch) => (ch.codePointAt(0) ?? 0) > 127),
+    atMs: message.timestamp_ms,
+    timeMs: message.timestamp_ms > 0 ? message.timestamp_ms : facts.nowMs,
+    nowMs: facts.nowMs,
+    badgeList: message.author.badges.map(badgeModel),
+    tags,
+    name: nameModel(message, options),
+    paidWords: paidCounts ? (message.paid?.display ?? '') : '',
+    cheersAsCodes: paidWithBits && !options.showEvents.bits,
+    fragments: message.fragments,
+    mine,
+  };
+  if (facts.label !== undefined) model.label = facts.label;
+
+  const reply = message.reply_to;
+  if (reply && options.replyContext) {
+    const who = reply.display_name || reply.login;
+    model.reply = {
+      parentId: reply.message_id,
+      parentUser: reply.user_id,
+      parentLogin: reply.login.toLowerCase(),
+      who,
+      words: reply.text,
+      title: `${who}: ${reply.text}`,
+      platform: message.channel.platform,
+    };
+  }
+
+  const bits = message.paid?.bits;
+  if (paidCounts && bits?.type === 'gigantified_emote' && bits.emote) model.giantEmote = bits.emote;
+  if (paidCounts && bits?.type === 'message_effect') {
+    model.classes.push('effect');
+    if (bits.effect.length <= 40 && EFFECT_NAME.test(bits.effect)) model.effect = bits.effect;
+  }
+
+  const verdict = facts.judge?.(message, mine);
+  if (verdict && verdict.matched.length > 0) {
+    model.verdict = verdict;
+    model.rule = { hidden: verdict.hide, title: `Rules: ${verdict.matched.join(', ')}` };
+    if (verdict.color) {
+      model.rule.colour = verdict.color;
+      model.classes.push('ruled');
+    }
+    if (verdict.hide) model.classes.push('ruled-hidden');
+  }
+  return model;
+}
+
+/** Whether a drawn line should hand its judgement on: a live line whose rule notifies, sounds or goes to Mentions. */
+export function asksAttention(model: MessageLineModel, historical: boolean): boolean {
+  const v = model.verdict;
+  return !!v && !historical && (v.notify || v.sound || v.toMentions);
+}
+
+function drawBadge(doc: Document, badge: BadgeModel): HTMLElement {
+  if (badge.image) {
+    const picture = element(doc, 'img', 'bimg');
+    picture.dataset.set = badge.set;
+    picture.alt = badge.title;
+    picture.title = badge.title;
+    picture.addEventListener('error', () => picture.replaceWith(textBadge(doc, badge)), { once: true });
+    picture.src = badge.image;
+    return picture;
+  }
+  return textBadge(doc, badge);
+}
+
+// A badge without a picture of its own: a small pill of its name.
+function textBadge(doc: Document, badge: BadgeModel): HTMLElement {
+  const pill = element(doc, 'span', 'b', badge.title);
+  pill.dataset.set = badge.set;
+  pill.title = badge.title;
+  return pill;
+}
+
+export function drawName(doc: Document, name: NameModel): HTMLSpanElement {
+  const made = element(doc, 'span', 'u', name.text);
+  made.dataset.uid = name.uid;
+  made.dataset.platform = name.platform;
+  made.dataset.login = name.login;
+  made.dataset.name = name.display;
+  made.dataset.action = name.action ? '1' : '0';
+  made.dataset.generated = name.generated ? '1' : '0';
+  made.dataset.gen = name.generated ? '1' : '0';
+  made.title = name.title;
+  if (name.colour) made.style.color = name.colour;
+  return made;
+}
+
+function drawReply(doc: Document, reply: ReplyModel): HTMLElement {
+  const quote = element(doc, 'span', 'rp');
+  quote.dataset.parent = reply.parentId;
+  quote.dataset.parentUser = reply.parentUser;
+  quote.dataset.parentLogin = reply.parentLogin;
+  quote.title = reply.title;
+  const words = element(doc, 'span', 'rptext');
+  const who = element(doc, 'span', 'rpwho', `${reply.who}:`);
+  who.dataset.platform = reply.platform;
+  who.dataset.uid = reply.parentUser;
+  who.dataset.login = reply.parentLogin;
+  words.append(who, doc.createTextNode(` ${reply.words}`));
+  quote.append(icon(doc, 'reply', 12), words);
+  return quote;
+}
+
+/** The line's words: the paid badge, then each fragment as the options say, GIF pictures in a row. */
+export function drawBody(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLSpanElement {
+  const body = element(doc, 'span', 'body');
+  if (model.paidWords) {
+    body.append(element(doc, 'span', 'b paid', model.paidWords), doc.createTextNode(' '));
+  }
+  const links = { previews: options.linkPreviews, open: options.openLinks };
+  const giant = model.giantEmote ? lastGiantIndex(model.fragments, model.giantEmote) : -1;
+  model.fragments.forEach((fragment, index) => {
+    if (model.cheersAsCodes && fragment.type === 'emote' && fragment.id.startsWith('cheer:')) {
+      body.append(doc.createTextNode(fragment.code));
+      return;
+    }
+    appendFragment(body, fragment, options.showGifs, links, model.platform);
+    if (index === giant) {
+      const picture = body.lastElementChild;
+      if (picture?.tagName === 'IMG') picture.classList.add('giant');
+    }
+  });
+  gifRow(body);
+  return body;
+}
+
+function lastGiantIndex(fragments: readonly MessageFragment[], emote: string): number {
+  for (let i = fragments.length - 1; i >= 0; i--) {
+    const f = fragments[i];
+    if (f?.type === 'emote' && !f.zero_width && f.id === emote) return i;
+  }
+  return -1;
+}
+
+/** The drawn line of a model, in the order of a line's parts. */
+export function drawMessageLine(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLDivElement {
+  const line = element(doc, 'div', model.classes.join(' '));
+  line.dataset.id = model.id;
+  line.dataset.user = model.user;
+  line.dataset.channel = model.channel;
+  if (model.badges) line.dataset.badges = model.badges;
+  if (model.nonAscii) line.dataset.nonascii = '';
+  line.dataset.at = String(model.atMs);
+  if (model.effect) line.dataset.effect = model.effect;
+  if (model.rule?.colour) line.style.setProperty('--rule', model.rule.colour);
+
+  const lineEdge = edge(doc, model.platform);
+  if (model.rule) lineEdge.title = model.rule.title;
+  line.append(lineEdge, timeElement(doc, model.timeMs, model.nowMs));
+  if (model.label !== undefined) line.append(element(doc, 'span', 'ch', model.label));
+  for (const badge of model.badgeList) line.append(drawBadge(doc, badge));
+  line.append(drawName(doc, model.name), drawBody(doc, model, options));
+
+  const acts = element(doc, 'span', 'acts');
+  const reply = element(doc, 'button', 'act act-reply');
+  reply.type = 'button';
+  reply.title = 'Reply';
+  reply.setAttribute('aria-label', 'Reply');
+  reply.tabIndex = -1;
+  reply.append(icon(doc, 'reply', 14));
+  acts.append(reply);
+  line.append(acts);
+
+  // The context row comes first: tags in the order given, then the quote.
+  for (const tag of model.tags) addTag(doc, line, tag.kind, tag.icon, tag.words, tag.words);
+  if (model.reply) {
+    let row = line.querySelector<HTMLElement>(':scope > .ctx');
+    if (!row) {
+      row = element(doc, 'div', 'ctx');
+      line.prepend(row);
+    }
+    row.append(drawReply(doc, model.reply));
+  }
+  return line;
+}

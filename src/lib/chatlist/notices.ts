@@ -1,0 +1,100 @@
+// Platform notices: which event group each kind belongs to, and the memories that gather a gift bomb's
+// single gifts under its line and keep a batch to one line.
+
+import type { EventGroup } from './options';
+
+/** Notice kind → the event group that shows or hides it; a kind not listed is "other" and always drawn. */
+export const NOTICE_CATEGORY: Readonly<Record<string, EventGroup>> = Object.freeze({
+  sub: 'subs',
+  resub: 'subs',
+  extendsub: 'subs',
+  primepaidupgrade: 'subs',
+  giftpaidupgrade: 'subs',
+  anongiftpaidupgrade: 'subs',
+  communitypayforward: 'subs',
+  standardpayforward: 'subs',
+  newSponsorEvent: 'subs',
+  memberMilestoneChatEvent: 'subs',
+  membership: 'subs',
+  SubscriptionEvent: 'subs',
+  subgift: 'gifts',
+  anonsubgift: 'gifts',
+  submysterygift: 'gifts',
+  anonsubmysterygift: 'gifts',
+  membershipGiftingEvent: 'gifts',
+  giftMembershipReceivedEvent: 'gifts',
+  giftEvent: 'gifts',
+  GiftedSubscriptionsEvent: 'gifts',
+  LuckyUsersWhoGotGiftSubscriptionsEvent: 'gifts',
+  raid: 'raids',
+  unraid: 'raids',
+  StreamHostEvent: 'raids',
+  announcement: 'announcements',
+  bitsbadgetier: 'bits',
+});
+
+export function noticeGroup(kind: string): EventGroup | 'other' {
+  return Object.hasOwn(NOTICE_CATEGORY, kind) ? (NOTICE_CATEGORY[kind] ?? 'other') : 'other';
+}
+
+export function isGiftBomb(kind: string): boolean {
+  return kind === 'submysterygift' || kind === 'anonsubmysterygift';
+}
+
+export function isSingleGift(kind: string): boolean {
+  return kind === 'subgift' || kind === 'anonsubgift';
+}
+
+export const BATCH_KIND = 'GiftedSubscriptionsEvent';
+export const REPLACING_KIND = 'giftEvent';
+
+const REMEMBERED = 50;
+const LISTED_GIFTS = 40;
+
+/** A map that forgets its oldest key beyond a limit. */
+export class Remembered<V> {
+  #entries = new Map<string, V>();
+  constructor(private readonly limit = REMEMBERED) {}
+  get(key: string): V | undefined {
+    return this.#entries.get(key);
+  }
+  has(key: string): boolean {
+    return this.#entries.has(key);
+  }
+  set(key: string, value: V): void {
+    this.#entries.delete(key);
+    this.#entries.set(key, value);
+    while (this.#entries.size > this.limit) {
+      const oldest = this.#entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.#entries.delete(oldest);
+    }
+  }
+  clear(): void {
+    this.#entries.clear();
+  }
+}
+
+export interface GiftBomb {
+  line: HTMLElement;
+  counter: HTMLElement;
+  gifts: string[];
+}
+
+/** The counter and title of a bomb line: how many of its gifts arrived, and the latest of them. */
+export function bombDress(gifts: readonly string[]): { counter: string; title: string } {
+  if (!gifts.length) return { counter: '', title: '' };
+  const listed = gifts.slice(-LISTED_GIFTS);
+  const more = gifts.length - listed.length;
+  return {
+    counter: ` · ${gifts.length} delivered`,
+    title: more > 0 ? `${listed.join('\n')}\n…and ${more} more` : listed.join('\n'),
+  };
+}
+
+export function dressBomb(bomb: GiftBomb): void {
+  const dress = bombDress(bomb.gifts);
+  bomb.counter.textContent = dress.counter;
+  if (dress.title) bomb.line.title = dress.title;
+  else bomb.line.removeAttribute('title');
+}
