@@ -1,0 +1,122 @@
+// The widget page, the built files it loads and the window's own rules module, found through the build
+// manifest. Everything served is read into memory once; nothing is ever looked up on disk per request.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isPlainRecord } from './pictures';
+
+/** The build manifest, in the built window folder. */
+export const MANIFEST = 'overlay-manifest.json';
+/** Each page path and the manifest entry of its document. */
+export const PAGES: readonly (readonly [path: string, entry: string])[] = [['/chat', 'overlay/chat.html']];
+/** The manifest entry of the window's rules module. */
+export const RULES = 'src/lib/rules.ts';
+
+export const PAGE_TYPE = 'text/html; charset=utf-8';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': PAGE_TYPE,
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+export interface Route {
+  type: string;
+  body: Uint8Array;
+  /** A page document, as opposed to one of the files a page loads. */
+  page: boolean;
+}
+
+export type Routes = ReadonlyMap<string, Route>;
+
+/** The rules engine the window uses, loaded from its own build so a widget hides what the window hides. */
+export interface RulesEngine {
+  compile(rules: unknown): unknown;
+  judge(compiled: unknown, line: unknown, options: { myLogins: Record<string, string[]>; mine: boolean }): unknown;
+}
+
+export function typeOf(file: string): string {
+  const dot = file.lastIndexOf('.');
+  const slash = file.lastIndexOf('/');
+  const extension = dot > slash ? file.slice(dot).toLowerCase() : '';
+  return TYPES[extension] ?? 'application/octet-stream';
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+function entryOf(manifest: unknown, key: string): Record<string, unknown> | null {
+  if (!isPlainRecord(manifest) || !Object.hasOwn(manifest, key)) return null;
+  const entry = manifest[key];
+  return isPlainRecord(entry) ? entry : null;
+}
+
+/** The route table: exactly the page paths and the built files each page loads, each under "/" and its path. */
+export function routesFrom(
+  manifest: unknown,
+  read: (file: string) => Uint8Array,
+  pages: readonly (readonly [string, string])[] = PAGES,
+): Map<string, Route> {
+  const routes = new Map<string, Route>();
+  const add = (file: string) => {
+    const path = `/${file}`;
+    if (!routes.has(path)) routes.set(path, { type: typeOf(file), body: read(file), page: false });
+  };
+  for (const [path, key] of pages) {
+    const entry = entryOf(manifest, key);
+    if (entry === null || entry.isEntry !== true) throw new Error(`the build has no ${key}`);
+    routes.set(path, { type: PAGE_TYPE, body: read(key), page: true });
+    const visited = new Set<string>();
+    const walk = (at: string) => {
+      const found = entryOf(manifest, at);
+      if (found === null || visited.has(at)) return;
+      visited.add(at);
+      if (typeof found.file === 'string') add(found.file);
+      for (const file of [...texts(found.css), ...texts(found.assets)]) add(file);
+      for (const next of [...texts(found.imports), ...texts(found.dynamicImports)]) walk(next);
+    };
+    walk(key);
+  }
+  return routes;
+}
+
+function manifestIn(folder: string): unknown {
+  return JSON.parse(readFileSync(join(folder, MANIFEST), 'utf8'));
+}
+
+/** Reads the widget page and every file it loads into memory; throws, with the reason, when it cannot. */
+export function loadPages(folder: string): Map<string, Route> {
+  return routesFrom(manifestIn(folder), (file) => readFileSync(join(folder, file)));
+}
+
+/** The rules module's built file, or a throw naming what the build lacks. */
+export function rulesFrom(manifest: unknown): string {
+  const entry = entryOf(manifest, RULES);
+  if (entry === null || entry.isEntry !== true || typeof entry.file !== 'string') {
+    throw new Error(`the build has no ${RULES}`);
+  }
+  return entry.file;
+}
+
+function isRulesEngine(value: unknown): value is RulesEngine {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { compile?: unknown }).compile === 'function' &&
+    typeof (value as { judge?: unknown }).judge === 'function'
+  );
+}
+
+/** Loads the window's own rules module from the build; rejects, with the reason, when it cannot. */
+export async function loadRules(folder: string): Promise<RulesEngine> {
+  const file = rulesFrom(manifestIn(folder));
+  const loaded: unknown = await import(pathToFileURL(join(folder, file)).href);
+  if (!isRulesEngine(loaded)) throw new Error(`the build's ${RULES} has no compile and judge`);
+  return { compile: loaded.compile, judge: loaded.judge };
+}
