@@ -1,0 +1,333 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_OPTIONS, type ChatOptions } from './options';
+import { harness, recordedEvent, type Harness } from './fixtures/harness';
+
+let h: Harness;
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2027, 0, 1, 12, 0, 0) });
+});
+afterEach(() => {
+  h?.dispose();
+  vi.useRealTimers();
+});
+
+const options = (changes: Partial<ChatOptions>): ChatOptions => ({ ...DEFAULT_OPTIONS, ...changes });
+
+function message(id: string, changes: Record<string, unknown> = {}) {
+  return recordedEvent('plain', { id, ...changes });
+}
+
+describe('landing', () => {
+  it('draws nothing inside push and lands everything queued at the next frame, in one group', () => {
+    h = harness();
+    const groups: number[] = [];
+    const watch = new MutationObserver((records) => groups.push(...records.map((r) => r.addedNodes.length)));
+    watch.observe(h.root, { childList: true });
+    for (let i = 0; i < 5; i++) h.list.push(message(`m${i}`));
+    expect(h.root.children).toHaveLength(0);
+    expect(h.frame()).toBe(true);
+    expect(h.lines().map((l) => l.dataset.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    watch.takeRecords().forEach((r) => groups.push(r.addedNodes.length));
+    watch.disconnect();
+    expect(groups).toEqual([5]);
+  });
+
+  it('keeps landing without frames: the watchdog flushes when frames stall', () => {
+    h = harness();
+    h.list.push(message('m1'));
+    vi.advanceTimersByTime(1000);
+    expect(h.lines()).toHaveLength(1);
+  });
+
+  it('trims to the scrollback at once when the option shrinks, keeping the newest', () => {
+    h = harness();
+    for (let i = 0; i < 300; i++) h.list.push(message(`m${i}`));
+    h.frame();
+    expect(h.root.children).toHaveLength(300);
+    h.list.setOptions(options({ scrollback: 100 }));
+    expect(h.root.children).toHaveLength(100);
+    expect(h.lines()[0]?.dataset.id).toBe('m200');
+  });
+
+  it('trims the oldest lines as new ones land beyond the scrollback', () => {
+    h = harness();
+    h.list.setOptions(options({ scrollback: 3 }));
+    for (let i = 0; i < 5; i++) h.list.push(message(`m${i}`));
+    h.frame();
+    expect(h.lines().map((l) => l.dataset.id)).toEqual(['m2', 'm3', 'm4']);
+  });
+});
+
+describe('root classes', () => {
+  it('a list never given options draws with the defaults', () => {
+    h = harness();
+    expect([...h.root.classList]).toEqual(['marker-logo']);
+    expect(h.root.style.fontSize).toBe('14px');
+  });
+
+  it.each([
+    [{ streamer: false, streamerShows: ['flags', 'held'] }, ['marker-logo']],
+    [{ streamer: true, streamerShows: ['flags', 'moderator_acts'] }, ['marker-logo', 'streamer', 'shows-flags', 'shows-moderator-acts']],
+    [{ streamer: true, streamerShows: 'flags' as unknown as string[] }, ['marker-logo', 'streamer']],
+    [{ timestamps: false, stripes: true, marker: 'timestamp' as const, singlePlatform: true }, ['no-timestamps', 'stripes', 'marker-tint', 'one-platform']],
+    [{ deleted: 'placeholder' as const, generatedColours: false, view: 'moderators' as const, asciiOnly: true }, ['marker-logo', 'deleted-placeholder', 'no-gen-colours', 'view-mods', 'view-ascii']],
+    [{ youtubeView: 'top' as const, markTopChatHidden: true, marker: 'none' as const, view: 'subscribers' as const }, ['no-marker', 'top-chat-only', 'mark-top-hidden', 'view-subs']],
+  ])('%o gives %o', (changes, classes) => {
+    h = harness();
+    h.list.setOptions(options(changes));
+    expect([...h.root.classList].sort()).toEqual([...classes].sort());
+  });
+});
+
+describe('pausing under the pointer', () => {
+  it('lands lines below while a line is hovered, counts them, and lets go once the pointer rests', () => {
+    h = harness();
+    h.list.push(message('m0'));
+    h.frame();
+    const hovered = h.lines()[0]!;
+    hovered.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    expect(hovered.classList.contains('aimed')).toBe(true);
+    for (let i = 1; i <= 3; i++) h.list.push(message(`m${i}`));
+    h.frame();
+    expect(h.list.heldBack).toBe(3);
+    expect([...h.root.children].map((c) => c.className.split(' ')[0] === 'unread' ? 'unread' : (c as HTMLElement).dataset.id)).toEqual(['m0', 'unread', 'm1', 'm2', 'm3']);
+    expect(h.root.querySelector('.unread')?.textContent).toBe('New messages');
+    vi.advanceTimersByTime(2000);
+    h.frame();
+    expect(h.list.heldBack).toBe(0);
+    expect(hovered.classList.contains('aimed')).toBe(false);
+  });
+
+  it('stays paused until the pointer leaves when the release time is 0', () => {
+    h = harness();
+    h.list.setOptions(options({ pauseReleaseSeconds: 0 }));
+    h.list.push(message('m0'));
+    h.frame();
+    h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    h.list.push(message('m1'));
+    h.frame();
+    vi.advanceTimersByTime(60_000);
+    h.frame();
+    expect(h.list.heldBack).toBe(1);
+    h.root.dispatchEvent(new MouseEvent('mouseleave'));
+    h.frame();
+    expect(h.list.heldBack).toBe(0);
+  });
+
+  it('does not pause while pausing on hover is off', () => {
+    h = harness();
+    h.list.setOptions(options({ pauseOnHover: false }));
+    h.list.push(message('m0'));
+    h.frame();
+    h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    h.list.push(message('m1'));
+    h.frame();
+    expect(h.list.heldBack).toBe(0);
+    expect(h.root.querySelector('.unread')).toBeNull();
+  });
+});
+
+describe('the unread marker', () => {
+  it('is put at the end when asked, and fades once the list follows again', () => {
+    h = harness();
+    h.list.setOptions(options({ unreadSeconds: 5 }));
+    h.list.markUnread();
+    h.list.markUnread();
+    expect(h.root.querySelectorAll('.unread')).toHaveLength(1);
+    h.list.reveal();
+    vi.advanceTimersByTime(5000);
+    expect(h.root.querySelector('.unread')?.classList.contains('fading')).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(h.root.querySelector('.unread')).toBeNull();
+  });
+
+  it('stays when its time is 0', () => {
+    h = harness();
+    h.list.setOptions(options({ unreadSeconds: 0 }));
+    h.list.markUnread();
+    h.list.reveal();
+    vi.advanceTimersByTime(60_000);
+    expect(h.root.querySelector('.unread:not(.fading)')).not.toBeNull();
+  });
+});
+
+describe('history', () => {
+  const at = (n: number) => Date.UTC(2026, 11, 31, 10, n);
+  const ids = () => h.lines().map((l) => l.dataset.id);
+
+  it('interleaves older lines by time and never puts one after a live line', () => {
+    h = harness();
+    h.list.push(message('h2', { historical: true, timestamp_ms: at(2) }));
+    h.list.push(message('h4', { historical: true, timestamp_ms: at(4) }));
+    h.list.push(message('live', { timestamp_ms: at(1) }));
+    h.frame();
+    expect(ids()).toEqual(['h2', 'h4', 'live']);
+    h.list.prependHistory(
+      [message('h5', { timestamp_ms: at(5) }), message('h1', { timestamp_ms: at(1) }), message('h3', { timestamp_ms: at(3) })],
+      false,
+    );
+    expect(ids()).toEqual(['h1', 'h2', 'h3', 'h4', 'h5', 'live']);
+    expect(h.lines().every((l, i, all) => i === all.length - 1 || l.classList.contains('historical'))).toBe(true);
+    expect(h.root.querySelectorAll('.joined-here')).toHaveLength(1);
+    expect(h.lines().at(-1)?.classList.contains('joined-here')).toBe(true);
+  });
+
+  it('places a historical line pushed late after the newest history and leaves live lines alone', () => {
+    h = harness();
+    h.list.push(message('h1', { historical: true, timestamp_ms: at(1) }));
+    h.list.push(message('live'));
+    h.frame();
+    h.list.push(message('h3', { historical: true, timestamp_ms: at(3) }));
+    h.list.push(message('h2', { historical: true, timestamp_ms: at(2) }));
+    h.list.push(message('live', { historical: true }));
+    h.frame();
+    expect(ids()).toEqual(['h1', 'h2', 'h3', 'live']);
+  });
+
+  it('redraws a message already drawn as history in its place and skips one drawn live', () => {
+    h = harness();
+    h.list.push(message('h1', { historical: true, timestamp_ms: at(1) }));
+    h.list.push(message('live'));
+    h.frame();
+    const first = h.lines()[0];
+    h.list.prependHistory([message('h1', { timestamp_ms: at(1), fragments: [{ type: 'text', text: 'edited' }] }), message('live')], false);
+    expect(ids()).toEqual(['h1', 'live']);
+    expect(h.lines()[0]).toBe(first);
+    expect(first?.querySelector('.body')?.textContent).toBe('edited');
+  });
+
+  it('asks for older lines with the oldest time of each channel, once at a time', () => {
+    h = harness();
+    const asked = vi.fn();
+    h.list.onOlder = asked;
+    Object.defineProperty(h.root, 'getClientRects', { value: () => [{}] }); // jsdom lays nothing out: make the root count as shown
+    h.list.channelsChanged('twitch/somechannel youtube/UCabc');
+    expect(asked).toHaveBeenLastCalledWith({});
+    h.list.prependHistory([message('a', { timestamp_ms: at(3) }), message('b', { timestamp_ms: at(2) }), recordedEvent('reply', { id: 'c', timestamp_ms: at(4) })], false);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(asked).toHaveBeenLastCalledWith({ 'twitch/somechannel': at(2), 'youtube/UCabc': at(4) });
+    expect(h.list.isLoadingOlder).toBe(true);
+    h.list.channelsChanged('twitch/somechannel youtube/UCabc');
+    expect(asked).toHaveBeenCalledTimes(2);
+    h.list.coreLost();
+    expect(h.list.isLoadingOlder).toBe(false);
+  });
+
+  it('makes no ask for 15 s after an empty answer, and none after the start is reached', () => {
+    h = harness();
+    const asked = vi.fn();
+    h.list.onOlder = asked;
+    Object.defineProperty(h.root, 'getClientRects', { value: () => [{}] });
+    h.list.channelsChanged('twitch/a');
+    h.list.prependHistory([], false);
+    h.root.dispatchEvent(new Event('scroll'));
+    h.list.channelsChanged('twitch/a');
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(15_001);
+    h.list.channelsChanged('twitch/a');
+    expect(asked).toHaveBeenCalledTimes(2);
+    h.list.prependHistory([], true);
+    expect(h.list.atStart).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    h.list.channelsChanged('twitch/a');
+    expect(asked).toHaveBeenCalledTimes(2);
+    h.list.channelsChanged('twitch/b');
+    expect(h.list.atStart).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('own messages', () => {
+  const echo = (platform: 'twitch' | 'youtube', words: string) =>
+    recordedEvent('plain', {
+      id: `e-${platform}`,
+      channel: { platform, id: 'chan' },
+      author: { id: `me-${platform}`, login: 'me', display_name: 'Me', color: '#00ff00', badges: [] },
+      fragments: [{ type: 'text', text: words }],
+    });
+
+  beforeEach(() => {
+    h = harness();
+    h.list.setIdentities({ twitch: ['me-twitch'], youtube: ['me-youtube'] });
+  });
+
+  it('shows one pending line with an edge per platform, replaced by the first echo and settled by a failure', () => {
+    h.list.beginOwn('Hello there', ['twitch', 'youtube'], { id: 'me-twitch', display_name: 'Me' }, undefined, 'r1');
+    h.frame();
+    const own = h.lines()[0]!;
+    expect(own.className).toBe('m own pending');
+    expect([...own.querySelectorAll('.edges > .edge')].map((e) => e.className)).toEqual(['edge twitch', 'edge youtube']);
+    expect(own.querySelector('.u')?.textContent).toBe('Me: ');
+
+    h.list.push(echo('twitch', 'hello   THERE'));
+    h.frame();
+    expect(h.lines()).toHaveLength(1);
+    expect(own.dataset.id).toBe('e-twitch');
+    expect(own.classList.contains('own')).toBe(true);
+    expect(own.classList.contains('pending')).toBe(true);
+    expect(own.firstElementChild?.className).toBe('edges');
+    expect(own.querySelectorAll('.edge')).toHaveLength(2);
+    expect(own.querySelector('.edge.twitch')?.classList.contains('delivered')).toBe(true);
+
+    h.list.ownResult('youtube', false, 'The message was too long.', 'r1');
+    const failed = own.querySelector<HTMLElement>('.edge.youtube');
+    expect(failed?.classList.contains('failed')).toBe(true);
+    expect(failed?.title).toBe('YouTube: The message was too long.');
+    expect(own.querySelector('.sendfail')?.textContent).toBe('YouTube: The message was too long.');
+    expect(own.classList.contains('pending')).toBe(false);
+  });
+
+  it('knows the echo of a reply typed with a login that begins with an at sign', () => {
+    h.list.beginOwn('sure thing', ['twitch'], { id: 'me-twitch', display_name: 'Me' }, ' @Ada');
+    h.frame();
+    h.list.push(echo('twitch', '@ADA sure thing'));
+    h.frame();
+    const lines = h.lines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.className).toBe('m mine own');
+    expect(lines[0]?.querySelector(':scope > .edge.twitch')?.classList.contains('delivered')).toBe(true);
+  });
+
+  it('stops waiting after 20 s, and a later echo is drawn as a line of its own', () => {
+    h.list.beginOwn('late', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
+    h.frame();
+    vi.advanceTimersByTime(20_001);
+    h.list.push(echo('twitch', 'late'));
+    h.frame();
+    const lines = h.lines();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]?.classList.contains('pending')).toBe(false);
+  });
+
+  it('leaves others\' messages with the same words alone, and sends nothing to no platform', () => {
+    h.list.beginOwn('', [], { id: 'me-twitch', display_name: 'Me' });
+    h.list.beginOwn('hi', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
+    h.list.push(recordedEvent('plain', { fragments: [{ type: 'text', text: 'hi' }] }));
+    h.frame();
+    expect(h.lines().map((l) => l.className)).toEqual(['m own pending', 'm']);
+  });
+});
+
+describe('clear and destroy', () => {
+  it('clear empties the list, its queue and its waiting own lines', () => {
+    h = harness();
+    h.list.push(message('a'));
+    h.frame();
+    h.list.push(message('b'));
+    h.list.beginOwn('x', ['twitch'], { id: 'me', display_name: 'Me' });
+    h.list.clear();
+    h.frame();
+    expect(h.root.children).toHaveLength(0);
+    expect(h.list.isPinned).toBe(true);
+  });
+
+  it('destroy leaves no timer running', () => {
+    h = harness();
+    h.list.markUnread();
+    h.list.reveal();
+    h.list.push(message('a'));
+    h.list.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
