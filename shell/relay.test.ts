@@ -1,7 +1,11 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CoreEvent } from '../src/lib/protocol';
+import { createCore } from './core-process';
 import { createLog } from './log';
-import { createRelay, type RelayOptions } from './relay';
+import { createRelay, type Relay, type RelayOptions } from './relay';
 
 const ev = (event: string, fields: Record<string, unknown> = {}): CoreEvent => ({ event, ...fields });
 const names = (events: CoreEvent[]) => events.map((e) => (e.event === 'channel_resolved' ? `resolved:${String(e.target)}` : e.event === 'message' ? `message:${String(e.n)}` : e.event));
@@ -278,5 +282,226 @@ describe('sendStraight and command', () => {
     t.relay.command(command);
     t.relay.command('not even a record');
     expect(t.written).toEqual([command, 'not even a record']);
+  });
+});
+
+// The stand-in core as a child process, started the way the shell starts it, through the relay.
+const HOST = join(import.meta.dirname, '..', 'core', 'bin', 'brevold-host');
+const haveCore = existsSync(HOST);
+const STATE_ORDER = ['ready', 'settings', 'people', 'user_overrides', 'layout', 'accounts', 'roles', 'capabilities', 'live_states', 'emotes_loaded'];
+
+function realCore(fault?: string, host = HOST) {
+  const home = mkdtempSync(join(tmpdir(), 'brevold-relay-'));
+  const got: CoreEvent[] = [];
+  const printed: string[] = [];
+  const listeners = new Set<() => void>();
+  const alive = new Set<string>();
+  const log = createLog({ print: (t) => printed.push(t) });
+  let relay: Relay<string> | undefined;
+  const env: NodeJS.ProcessEnv = { ...process.env, BREVOLD_CORE_HOME: home, BREVOLD_DEMO_RATE: '0', BREVOLD_CORE_TEST: '1' };
+  delete env.BREVOLD_CORE_FAULT;
+  if (fault) env.BREVOLD_CORE_FAULT = fault;
+  const core = createCore({ host, env, log, emit: (e) => relay?.emit(e) });
+  relay = createRelay<string>({
+    windows: {
+      living: () => [...alive],
+      send(page, event) {
+        if (page === 'main') got.push(event);
+        for (const fn of listeners) fn();
+      },
+    },
+    core,
+    log,
+  });
+  const wire = relay;
+  const all = () => [...got];
+  function waitFor(test: (events: CoreEvent[]) => boolean, what: string, ms = 15_000): Promise<void> {
+    return new Promise((settle, fail) => {
+      const check = () => {
+        if (!test(got)) return;
+        listeners.delete(check);
+        clearTimeout(timer);
+        settle();
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        fail(new Error(`Waited in vain for ${what}; the window saw ${names(got).join(', ') || 'nothing'}.`));
+      }, ms);
+      listeners.add(check);
+      check();
+    });
+  }
+  return {
+    core,
+    relay: wire,
+    printed,
+    all,
+    waitFor,
+    open(page = 'main') {
+      alive.add(page);
+      wire.subscribe(page);
+    },
+    // quit first, so the exit is not taken for a crash; wait for the core to be gone
+    async stop() {
+      core.quit();
+      if (core.isRunning()) {
+        const exits = got.filter((e) => e.event === 'host_exited').length;
+        core.kill();
+        if (alive.has('main')) await waitFor((events) => events.filter((e) => e.event === 'host_exited').length > exits, 'the core to exit');
+        else await new Promise((settle) => setTimeout(settle, 300));
+      }
+      core.dispose();
+      wire.dispose();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+const hasEvent = (name: string, count = 1) => (events: CoreEvent[]) => events.filter((e) => e.event === name).length >= count;
+
+describe.skipIf(!haveCore)('the real core through the relay', () => {
+  it('gives the first window the state in the core’s order, and answers a command', async () => {
+    const c = realCore();
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('connection'), 'the first connection');
+      const states = names(c.all()).filter((n) => STATE_ORDER.includes(n));
+      expect(states.slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
+      const before = c.all().length;
+      c.relay.command({ cmd: 'test_emit', events: [{ event: 'message', n: 'exact' }] });
+      c.relay.command({ cmd: 'no_such_command', request_id: 'r-1' });
+      await c.waitFor(hasEvent('command_failed'), 'the refusal of an unknown command');
+      const after = c.all().slice(before);
+      expect(after).toContainEqual({ event: 'message', n: 'exact' });
+      expect(after.find((e) => e.event === 'command_failed')?.reason).toMatch(/^[A-Z].*\.$/);
+      c.open('card');
+      // a later window: the kept state and the resolved targets only
+      expect(c.core.trouble()).toEqual([]);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it.each(['split-writes', 'junk'])('relays every event whole and once when the core writes %s', async (fault) => {
+    const c = realCore(fault);
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('emotes_loaded'), 'the last state event');
+      c.relay.command({ cmd: 'test_emit', events: [{ event: 'marker' }] });
+      await c.waitFor(hasEvent('marker'), 'the marker');
+      const seen = names(c.all());
+      for (const name of STATE_ORDER) expect(seen.filter((n) => n === name), name).toHaveLength(1);
+      expect(c.printed.filter((l) => !l.startsWith('[core] '))).toEqual([]);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('logs standard error split across writes as whole lines', async () => {
+    const c = realCore('stderr-split');
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('emotes_loaded'), 'the last state event');
+      await new Promise((settle) => setTimeout(settle, 200));
+      const lines = c.printed.filter((l) => l.startsWith('[core] '));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toBe(line.trimEnd());
+      expect(lines.some((l) => /^\[core\] \S.*\S$/.test(l))).toBe(true);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('restarts a core that exits at once, counting the attempts, and tells a new window the core is down', async () => {
+    const c = realCore('exit');
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('host_exited', 2), 'two exits');
+      const road = c.all().filter((e) => e.event.startsWith('host_'));
+      expect(road.slice(0, 3)).toEqual([
+        { event: 'host_exited', code: road[0]!.code },
+        { event: 'host_restarting', attempt: 1 },
+        { event: 'host_exited', code: road[0]!.code },
+      ]);
+      expect(c.printed).toContain(`[core] exited (${String(road[0]!.code)}); starting it again in 1000ms (attempt 2)`);
+      // a window opened now is not told the core is fine
+      const trouble = c.core.trouble();
+      expect(trouble[0]?.event).toBe('host_exited');
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('drops the half line of a core that died mid-line and reads the next core from its first line', async () => {
+    const c = realCore('die-mid-line');
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('host_restarting'), 'the restart');
+      const exitAt = c.all().findIndex((e) => e.event === 'host_exited');
+      const restartAt = c.all().findIndex((e) => e.event === 'host_restarting');
+      await c.waitFor((events) => events.length > restartAt + 1, 'the next core’s first event');
+      expect(restartAt).toBe(exitAt + 1);
+      const next = c.all()[restartAt + 1]!;
+      expect(next.event === 'ready' || next.event === 'host_exited').toBe(true);
+      expect(c.all().every((e) => typeof e.event === 'string')).toBe(true);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('loses a command to a silent core without a word, and does not restart a core killed while quitting', async () => {
+    const c = realCore('silent');
+    try {
+      c.core.startCore();
+      c.open();
+      await new Promise((settle) => setTimeout(settle, 1500));
+      const before = c.all().length;
+      c.relay.command({ cmd: 'no_such_command' });
+      await new Promise((settle) => setTimeout(settle, 300));
+      expect(c.all().slice(before)).toEqual([]);
+      c.core.quit();
+      c.core.kill();
+      await c.waitFor(hasEvent('host_exited'), 'the exit');
+      await new Promise((settle) => setTimeout(settle, 800));
+      expect(names(c.all().slice(before))).toEqual(['host_exited']);
+      expect(c.all().at(-1)).toEqual({ event: 'host_exited', code: null });
+    } finally {
+      await c.stop();
+    }
+  });
+});
+
+describe('a core program that cannot be started', () => {
+  it.each([
+    ['does not exist', (folder: string) => join(folder, 'no-such-core')],
+    [
+      'may not be run',
+      (folder: string) => {
+        const file = join(folder, 'brevold-host');
+        writeFileSync(file, 'not a program\n', { mode: 0o644 });
+        return file;
+      },
+    ],
+  ])('gives one host_failed naming the file when it %s, and no restart', async (_, make) => {
+    const folder = mkdtempSync(join(tmpdir(), 'brevold-missing-'));
+    const host = make(folder);
+    const c = realCore(undefined, host);
+    try {
+      c.open();
+      c.core.startCore();
+      await c.waitFor(hasEvent('host_failed'), 'the failure', 5000);
+      await new Promise((settle) => setTimeout(settle, 1200));
+      expect(c.all()).toHaveLength(1);
+      expect(String(c.all()[0]!.reason)).toContain(host);
+      expect(c.core.trouble()).toEqual(c.all());
+    } finally {
+      await c.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
