@@ -191,6 +191,17 @@ describe('writing commands', () => {
     h.core.dispose();
   });
 
+  it('keeps one core: a start while one runs starts nothing more', async () => {
+    const h = harness();
+    h.core.startCore();
+    h.core.startCore();
+    expect(h.started).toHaveLength(1);
+    expect(h.core.isRunning()).toBe(true);
+    h.core.dispose();
+    await settle();
+    expect(h.core.isRunning()).toBe(false);
+  });
+
   it('logs a write that fails at once', async () => {
     const h = harness();
     h.core.startCore();

@@ -257,7 +257,8 @@ export function createCore(options: CoreOptions): CoreProcess {
   }
 
   function startCore() {
-    if (disposed) return;
+    // one core at a time: a second start while one runs would leave the first talking to nobody
+    if (disposed || (current && !current.failed && !current.exited)) return;
     const startedAt = clock.now();
     const why = refusal(host);
     if (why !== undefined) {
