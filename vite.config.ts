@@ -9,7 +9,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    manifest: true,
+    // The widget server finds its page and the rules module here, in the built folder itself.
+    manifest: 'overlay-manifest.json',
     target: 'es2023',
     rolldownOptions: {
       input: {

@@ -1,0 +1,244 @@
+// The widget server: serves a tab's chat to an OBS browser source on this computer. Off until the settings turn
+// it on; then it listens on 127.0.0.1 alone, on the one port the settings name, never another one, because OBS
+// stores a widget's address. Its only word to the windows is `overlay_state`, said through `say`.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { CoreEvent } from '../src/lib/protocol';
+import type { Routes, RulesEngine } from './overlay/pages';
+import { isPlainRecord } from './overlay/pictures';
+import { answer, beginStream, decide, portProblem } from './overlay/server';
+import { DEFAULT_PORT, overlayWanted, type Wanted } from './overlay/settings';
+import { peopleChannels } from './overlay/tabs';
+
+export { loadPages, loadRules } from './overlay/pages';
+
+export interface OverlayState {
+  event: 'overlay_state';
+  on: boolean;
+  port: number;
+  listening: boolean;
+  problem: string | null;
+}
+
+export interface OverlayOptions {
+  /** Relays one event to the windows: the shell's `emit`. */
+  say(event: OverlayState): void;
+  /** The widget page and the built files it loads; may fail. Asked at each start until it succeeds. */
+  loadRoutes(): Routes | Promise<Routes>;
+  /** The window's own rules engine; may fail. Asked at each start until it succeeds. */
+  loadRules(): RulesEngine | Promise<RulesEngine>;
+  log?: (line: string) => void;
+  keepAliveMs?: number;
+}
+
+export interface Overlay {
+  /** Takes every event of the relay, in relay order, synchronously; says nothing from inside. */
+  feed(event: unknown): void;
+  /** Stops serving at once and for good. */
+  close(): void;
+}
+
+export const KEEPALIVE_MS = 15_000;
+export const MAX_UNSENT = 1024 * 1024;
+const NAMED_MOST = 40;
+
+/** One open event stream. */
+export interface WidgetClient {
+  response: ServerResponse;
+  /** The request's `tab`: with channels, the tab the link was copied from; without, the tab it shows. */
+  tab: string;
+  /** The link's channel names, or null for an older link that names a tab alone. */
+  channels: string[] | null;
+}
+
+/** What the server holds of the relay's events, for the widgets: kept through every stop and start. */
+export interface OverlayMemory {
+  settings: CoreEvent | null;
+  layout: unknown;
+  resolutions: Map<string, string[]>;
+  accounts: unknown[];
+  people: Set<string>[];
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function listenOn(server: Server, port: number): Promise<unknown> {
+  return new Promise((settle) => {
+    const failed = (error: unknown) => settle(error);
+    server.once('error', failed);
+    server.listen({ host: '127.0.0.1', port }, () => {
+      server.off('error', failed);
+      settle(null);
+    });
+  });
+}
+
+export function createOverlay(options: OverlayOptions): Overlay {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const keepAliveMs = options.keepAliveMs ?? KEEPALIVE_MS;
+
+  let closed = false;
+  let wanted: Wanted = { on: false, port: DEFAULT_PORT };
+  let asked = false;
+  let queue: Promise<void> = Promise.resolve();
+  let routes: Routes | null = null;
+  let rules: RulesEngine | null = null;
+  let listening: { server: Server; port: number } | null = null;
+  let keepAlive: ReturnType<typeof setInterval> | null = null;
+  const streams: WidgetClient[] = [];
+  const memory: OverlayMemory = { settings: null, layout: undefined, resolutions: new Map(), accounts: [], people: [] };
+
+  function announce(on: boolean, port: number, isListening: boolean, problem: string | null) {
+    options.say({ event: 'overlay_state', on, port, listening: isListening, problem });
+  }
+
+  function send(client: WidgetClient, text: string) {
+    const { response } = client;
+    if (response.destroyed || response.writableEnded) return;
+    // A reader this far behind is ended rather than held in memory; its page connects again.
+    if (response.writableLength > MAX_UNSENT) {
+      response.destroy();
+      return;
+    }
+    response.write(text);
+  }
+
+  function named(client: WidgetClient): string {
+    const words = client.channels ? `channels ${client.channels.join(' ')}` : `tab ${client.tab}`;
+    // Written as a JSON string, so nothing a link holds can start a line of its own in a report.
+    return JSON.stringify(Array.from(words).slice(0, NAMED_MOST).join(''));
+  }
+
+  function openStream(response: ServerResponse, tab: string, channels: string[] | null) {
+    const client: WidgetClient = { response, tab, channels };
+    streams.push(client);
+    log(`[overlay] a widget for ${named(client)} connected; ${streams.length} open`);
+    response.on('close', () => {
+      const at = streams.indexOf(client);
+      if (at < 0) return;
+      streams.splice(at, 1);
+      log(`[overlay] a widget for ${named(client)} went; ${streams.length} open`);
+    });
+  }
+
+  function handlerFor(port: number, table: Routes) {
+    return (request: IncomingMessage, response: ServerResponse) => {
+      try {
+        const head = request.method === 'HEAD';
+        const decision = decide(
+          { method: request.method ?? '', target: request.url ?? '', headers: request.headers },
+          { port, routes: table, streams: streams.length },
+        );
+        if ('stream' in decision) {
+          beginStream(response, head);
+          if (!head) openStream(response, decision.stream, decision.channels ?? null);
+          return;
+        }
+        answer(response, decision, head);
+      } catch (error) {
+        log(`[overlay] could not answer a request: ${messageOf(error)}`);
+        response.destroy();
+      }
+    };
+  }
+
+  /** Forgets the socket and every stream now; the promise settles once the socket has closed. */
+  function stopNow(): Promise<void> {
+    const was = listening;
+    listening = null;
+    if (keepAlive) clearInterval(keepAlive);
+    keepAlive = null;
+    for (const client of streams.splice(0)) client.response.end();
+    if (!was) return Promise.resolve();
+    const gone = new Promise<void>((settle) => was.server.close(() => settle()));
+    was.server.closeAllConnections();
+    log(`[overlay] stopped serving widgets on 127.0.0.1:${was.port}`);
+    return gone;
+  }
+
+  async function switchTo({ on, port }: Wanted) {
+    if (closed) return;
+    if (listening && (!on || listening.port !== port)) await stopNow();
+    if (closed) return;
+    if (!on) return announce(on, port, false, null);
+    if (listening) return announce(on, port, true, null);
+    try {
+      routes ??= await options.loadRoutes();
+      rules ??= await options.loadRules();
+    } catch (error) {
+      const problem = `The widget's page is missing from this copy of Brevold (${messageOf(error)}), so the page server is off.`;
+      return announce(on, port, false, problem);
+    }
+    if (closed) return;
+    const server = createServer(handlerFor(port, routes));
+    const failed = await listenOn(server, port);
+    // Nothing retries a failed listen: the server stays off until the wanted state changes.
+    if (failed !== null) return announce(on, port, false, portProblem(failed, port));
+    if (closed) {
+      server.close();
+      server.closeAllConnections();
+      return;
+    }
+    listening = { server, port };
+    server.on('error', (error) => log(`[overlay] the page server: ${messageOf(error)}`));
+    keepAlive = setInterval(() => {
+      for (const client of [...streams]) send(client, ': keep-alive\n\n');
+    }, keepAliveMs);
+    keepAlive.unref();
+    log(`[overlay] serving widgets on 127.0.0.1:${port}`);
+    announce(on, port, true, null);
+  }
+
+  function apply(next: Wanted) {
+    if (closed) return;
+    // Compared with the last wanted state, not only the last one said: two like events in one turn say it once.
+    if (asked && next.on === wanted.on && next.port === wanted.port) return;
+    asked = true;
+    wanted = next;
+    queue = queue.then(() => switchTo(next)).catch((error: unknown) => log(`[overlay] ${messageOf(error)}`));
+  }
+
+  function resolved(event: Record<string, unknown>) {
+    const { target, channel } = event;
+    if (typeof target !== 'string' || !isPlainRecord(channel)) return;
+    if (typeof channel.platform !== 'string' || typeof channel.id !== 'string') return;
+    const key = `${channel.platform}/${channel.id}`;
+    const keys = memory.resolutions.get(target) ?? [];
+    if (!keys.includes(key)) keys.push(key);
+    memory.resolutions.set(target, keys);
+  }
+
+  return {
+    feed(event) {
+      if (!isPlainRecord(event) || typeof event.event !== 'string') return;
+      switch (event.event) {
+        case 'settings':
+          memory.settings = { ...event, event: 'settings' };
+          apply(overlayWanted(event));
+          break;
+        case 'layout':
+          memory.layout = event.layout;
+          break;
+        case 'channel_resolved':
+          resolved(event);
+          break;
+        case 'accounts':
+          memory.accounts = Array.isArray(event.accounts) ? event.accounts : [];
+          break;
+        case 'people':
+          memory.people = peopleChannels(event.people);
+          break;
+        default:
+          // Chat reaches a widget only through its tab's view, which streams are not given yet.
+          break;
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void stopNow();
+    },
+  };
+}
