@@ -1,0 +1,158 @@
+// A test page that mounts chat lists and hands the test a small remote control on `window.chatTest`.
+import { ChatList, DEFAULT_OPTIONS, type ChatOptions } from '../../src/lib/chatlist';
+
+const WORDS = ['hello', 'that was close', 'gg', 'what a play', 'no way', 'LUL', 'first time here', 'hype', 'see you tomorrow', 'nice'];
+
+/** A chat-like message event, numbered so the test can find it. */
+function message(n: number, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    event: 'message',
+    id: `m${n}`,
+    channel: { platform: n % 3 === 1 ? 'youtube' : 'twitch', id: 'chan' },
+    author: { id: `u${n % 97}`, login: `viewer${n % 97}`, display_name: `Viewer${n % 97}`, color: n % 2 ? '#ff7f50' : null, badges: [] },
+    fragments: [
+      { type: 'text', text: `${WORDS[n % WORDS.length]} #${n} ` },
+      { type: 'mention', login: `viewer${(n + 1) % 97}` },
+    ],
+    timestamp_ms: Date.now(),
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+    first_time: false,
+    returning: false,
+    highlighted: false,
+    ...changes,
+  };
+}
+
+/** The bare list the benchmark compares with: the same lines, landed once per frame in one fragment. */
+class BareList {
+  #queue: Record<string, unknown>[] = [];
+  #frame = 0;
+  constructor(private readonly root: HTMLElement, private readonly scrollback: number) {}
+  push(event: Record<string, unknown>): void {
+    this.#queue.push(event);
+    this.#frame ||= requestAnimationFrame(() => this.#land());
+  }
+  #land(): void {
+    this.#frame = 0;
+    const batch = document.createDocumentFragment();
+    for (const event of this.#queue.splice(0)) {
+      const author = event.author as { display_name: string };
+      const fragments = event.fragments as { type: string; text?: string; login?: string }[];
+      const line = document.createElement('div');
+      line.className = 'm';
+      const edge = document.createElement('span');
+      edge.className = 'edge twitch';
+      const time = document.createElement('span');
+      time.className = 't';
+      time.textContent = '12:00';
+      const name = document.createElement('span');
+      name.className = 'u';
+      name.textContent = `${author.display_name}: `;
+      const body = document.createElement('span');
+      body.className = 'body';
+      for (const f of fragments) body.append(f.type === 'text' ? (f.text ?? '') : `@${f.login ?? ''}`);
+      line.append(edge, time, name, body);
+      batch.append(line);
+    }
+    this.root.append(batch);
+    while (this.root.children.length > this.scrollback) this.root.firstElementChild?.remove();
+    this.root.scrollTop = this.root.scrollHeight;
+  }
+  destroy(): void {
+    cancelAnimationFrame(this.#frame);
+  }
+}
+
+interface Mounted {
+  root: HTMLElement;
+  push(event: Record<string, unknown>): void;
+  list?: ChatList;
+  destroy(): void;
+}
+
+const mounted: Mounted[] = [];
+const older: Record<string, number>[] = [];
+
+function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOptions> = {}, heightPx = 400): void {
+  for (const m of mounted.splice(0)) m.destroy();
+  const holder = document.getElementById('lists')!;
+  holder.replaceChildren();
+  holder.style.setProperty('--columns', String(Math.min(count, 5)));
+  holder.style.setProperty('--list-height', `${heightPx}px`);
+  for (let i = 0; i < count; i++) {
+    const root = document.createElement('div');
+    root.className = 'chat';
+    holder.append(root);
+    if (kind === 'bare') {
+      const bare = new BareList(root, options.scrollback ?? DEFAULT_OPTIONS.scrollback);
+      mounted.push({ root, push: (e) => bare.push(e), destroy: () => bare.destroy() });
+    } else {
+      const list = new ChatList(root);
+      list.setOptions({ ...DEFAULT_OPTIONS, ...options });
+      list.onOlder = (oldest) => older.push(oldest);
+      mounted.push({ root, list, push: (e) => list.push(e), destroy: () => list.destroy() });
+    }
+  }
+}
+
+function at(index = 0): Mounted {
+  const m = mounted[index];
+  if (!m) throw new Error(`No list ${index} is mounted.`);
+  return m;
+}
+
+const chatTest = {
+  mount,
+  message,
+  older,
+  push(from: number, count: number, index = 0, changes: Record<string, unknown> = {}) {
+    for (let n = from; n < from + count; n++) at(index).push(message(n, changes));
+  },
+  pushAll(event: Record<string, unknown>, index = 0) {
+    at(index).push(event);
+  },
+  setOptions(options: Partial<ChatOptions>, index = 0) {
+    at(index).list?.setOptions({ ...DEFAULT_OPTIONS, ...options });
+  },
+  prependHistory(from: number, count: number, beforeMs: number, reachedStart = false, index = 0) {
+    const messages = [];
+    for (let n = from; n < from + count; n++) messages.push(message(n, { historical: true, timestamp_ms: beforeMs - (from + count - n) * 1000 }));
+    at(index).list?.prependHistory(messages, reachedStart);
+  },
+  state(index = 0) {
+    const m = at(index);
+    const root = m.root;
+    return {
+      children: root.children.length,
+      ids: [...root.children].map((c) => (c.classList.contains('unread') ? 'unread' : ((c as HTMLElement).dataset.id ?? ''))),
+      scrollTop: root.scrollTop,
+      toBottom: root.scrollHeight - root.clientHeight - root.scrollTop,
+      pinned: m.list?.isPinned ?? true,
+      heldBack: m.list?.heldBack ?? 0,
+      loadingOlder: m.list?.isLoadingOlder ?? false,
+    };
+  },
+  /** The top of a line relative to its list's view, or null when it is not in the list. */
+  topOf(id: string, index = 0): number | null {
+    const root = at(index).root;
+    const line = root.querySelector(`[data-id="${id}"]`);
+    return line ? line.getBoundingClientRect().top - root.getBoundingClientRect().top : null;
+  },
+  frames(count: number): Promise<void> {
+    return new Promise((settle) => {
+      const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : settle());
+      step(count);
+    });
+  },
+  mounted,
+};
+
+declare global {
+  interface Window {
+    chatTest: typeof chatTest;
+  }
+}
+window.chatTest = chatTest;

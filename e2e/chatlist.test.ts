@@ -1,0 +1,161 @@
+// The chat list in headless Chromium: lines land, the list follows, pauses under the pointer, trims and
+// takes older lines in without moving what the user looks at.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
+
+let outDir: string;
+let opened: TestPage;
+let page: Page;
+
+beforeAll(async () => {
+  outDir = await buildPage();
+  opened = await openPage(outDir);
+  page = opened.page;
+});
+
+afterAll(async () => {
+  await opened?.dispose();
+  if (outDir) await removeBuild(outDir);
+});
+
+const state = () => page.evaluate(() => window.chatTest.state());
+const frames = (n = 2) => page.evaluate((count) => window.chatTest.frames(count), n);
+
+async function mount(options: Record<string, unknown> = {}) {
+  await page.mouse.move(890, 690); // away from the list
+  await page.evaluate((o) => window.chatTest.mount(1, 'chat', o), options);
+}
+
+async function push(from: number, count: number) {
+  await page.evaluate(([f, c]) => window.chatTest.push(f!, c!), [from, count]);
+  await frames();
+}
+
+describe('the chat list in a browser', () => {
+  beforeEach(async () => {
+    await mount();
+  });
+
+  it('lands pushed lines at the next frame and follows the newest', async () => {
+    await page.evaluate(() => window.chatTest.push(0, 60));
+    expect((await state()).children).toBe(0);
+    await frames();
+    const s = await state();
+    expect(s.children).toBe(60);
+    expect(s.toBottom).toBeLessThan(1);
+    expect(s.pinned).toBe(true);
+    await push(60, 20);
+    expect((await state()).toBottom).toBeLessThan(1);
+    expect(await page.locator('.chat > .m').last().getAttribute('data-id')).toBe('m79');
+  });
+
+  it('holds still under a resting pointer, counts what lands below, then follows again', async () => {
+    await push(0, 60);
+    const line = page.locator('.chat > .m[data-id="m55"]');
+    const box = await line.boundingBox();
+    if (!box) throw new Error('The line is not on screen.');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    const before = await state();
+    const topBefore = await page.evaluate(() => window.chatTest.topOf('m55'));
+    await push(60, 3);
+    const held = await state();
+    expect(held.heldBack).toBe(3);
+    expect(held.scrollTop).toBe(before.scrollTop);
+    expect(await page.evaluate(() => window.chatTest.topOf('m55'))).toBe(topBefore);
+    expect(held.ids.slice(-4)).toEqual(['unread', 'm60', 'm61', 'm62']);
+    expect(await page.locator('.chat > .unread').isVisible()).toBe(true);
+    await page.waitForFunction(() => window.chatTest.state().heldBack === 0, undefined, { timeout: 5000 });
+    await frames();
+    expect((await state()).toBottom).toBeLessThan(1);
+  });
+
+  it('stops following when the user scrolls up past the threshold, with an unread marker at the end', async () => {
+    await push(0, 60);
+    await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.chat')!;
+      root.scrollTop -= 41;
+    });
+    await frames();
+    const s = await state();
+    expect(s.pinned).toBe(false);
+    expect(s.ids.at(-1)).toBe('unread');
+    expect(await page.locator('.chat > .unread').isVisible()).toBe(false);
+    await push(60, 2);
+    expect(await page.locator('.chat > .unread').isVisible()).toBe(true);
+    expect((await state()).toBottom).toBeGreaterThan(40);
+  });
+
+  it('trims to its scrollback; while the user reads, only lines above the view go and nothing on screen moves', async () => {
+    await mount({ scrollback: 100 });
+    await push(0, 300);
+    let s = await state();
+    expect(s.children).toBe(100);
+    expect(s.ids[0]).toBe('m200');
+    await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.chat')!;
+      root.scrollTop = root.scrollHeight / 2;
+    });
+    await frames();
+    const visible = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.chat')!;
+      const top = root.getBoundingClientRect().top;
+      const line = [...root.children].find((c) => c.getBoundingClientRect().top >= top) as HTMLElement;
+      return line.dataset.id!;
+    });
+    const topBefore = await page.evaluate((id) => window.chatTest.topOf(id), visible);
+    await push(300, 20);
+    s = await state();
+    expect(s.pinned).toBe(false);
+    expect(await page.evaluate((id) => window.chatTest.topOf(id), visible)).toBeCloseTo(topBefore!, 0);
+    expect(s.children).toBe(100);
+    // the unread marker counts against the scrollback too: 21 lines went
+    expect(s.ids[0]).toBe('m221');
+    expect(s.ids.filter((id) => id === 'unread')).toHaveLength(1);
+    expect(s.ids).toContain('m319');
+  });
+
+  it('holds new lines back once the root is twice its scrollback while the user reads old lines', async () => {
+    await mount({ scrollback: 50 });
+    await push(0, 50);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.chat')!.scrollTop = 0;
+    });
+    await frames();
+    await push(50, 60); // nothing lies above the view, so nothing can be trimmed
+    expect((await state()).children).toBeGreaterThanOrEqual(100);
+    const before = await state();
+    await push(110, 80);
+    const s = await state();
+    expect(s.children).toBe(before.children);
+    expect(s.heldBack).toBe(50);
+    await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.chat')!;
+      root.scrollTop = root.scrollHeight;
+    });
+    await frames(3);
+    const after = await state();
+    expect(after.ids).toContain('m189');
+    expect(after.ids).not.toContain('m139');
+  });
+
+  it('takes older lines in above, keeping the line in view where it was', async () => {
+    await push(100, 40);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.chat')!.scrollTop = 0;
+    });
+    await frames();
+    const asked = await page.evaluate(() => window.chatTest.older.length);
+    expect(asked).toBeGreaterThan(0);
+    expect((await state()).loadingOlder).toBe(true);
+    const topBefore = await page.evaluate(() => window.chatTest.topOf('m100'));
+    await page.evaluate(() => window.chatTest.prependHistory(0, 30, Date.now() - 60_000));
+    await frames();
+    const s = await state();
+    expect(s.ids.slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
+    expect(s.ids.indexOf('m29')).toBeLessThan(s.ids.indexOf('m100'));
+    expect(s.loadingOlder).toBe(false);
+    expect(Math.abs((await page.evaluate(() => window.chatTest.topOf('m100')))! - topBefore!)).toBeLessThan(1);
+    expect(await page.locator('.chat > .m[data-id="m100"]').evaluate((e) => e.classList.contains('joined-here'))).toBe(true);
+  });
+});
