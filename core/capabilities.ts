@@ -1,0 +1,44 @@
+// What each role may do on each platform, and the time-out lengths each platform accepts.
+import type { CoreEvent } from './protocol';
+import type { Platform } from '../src/lib/protocol';
+
+const LADDER = ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'];
+
+const BADGE_ROLES: [string, string][] = [
+  ['vip', 'vip'],
+  ['moderator', 'moderator'],
+  ['lead_moderator', 'lead_moderator'],
+  ['broadcaster', 'broadcaster'],
+  ['owner', 'broadcaster'],
+];
+
+// The least role each act needs; null where the platform does not offer the act.
+const NEEDS: Record<string, Record<Platform, string | null>> = {
+  delete_message: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  timeout: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  ban: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  unban: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  warn: { twitch: 'moderator', youtube: null, kick: null },
+  pin: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  poll: { twitch: 'moderator', youtube: 'broadcaster', kick: 'moderator' },
+  predict: { twitch: 'moderator', youtube: null, kick: 'moderator' },
+  lockdown: { twitch: 'moderator', youtube: null, kick: null },
+  manage_roles: { twitch: 'broadcaster', youtube: 'broadcaster', kick: 'broadcaster' },
+  review_held: { twitch: 'moderator', youtube: 'moderator', kick: null },
+  resolve_unban_request: { twitch: 'moderator', youtube: null, kick: null },
+  edit_stream: { twitch: 'broadcaster', youtube: 'broadcaster', kick: 'broadcaster' },
+  bits_leaderboard: { twitch: 'broadcaster', youtube: null, kick: null },
+};
+
+const TIMEOUTS = [
+  { platform: 'twitch', min_secs: 1, max_secs: 1_209_600, step_secs: 1 },
+  { platform: 'youtube', min_secs: 10, max_secs: 86_400, step_secs: 1 },
+  { platform: 'kick', min_secs: 60, max_secs: 604_800, step_secs: 60 },
+];
+
+export function capabilitiesEvent(): CoreEvent {
+  const table = Object.entries(NEEDS).flatMap(([capability, byPlatform]) =>
+    (['twitch', 'youtube', 'kick'] as const).map((platform) => ({ platform, capability, needs: byPlatform[platform] })),
+  );
+  return { event: 'capabilities', ladder: LADDER, badge_roles: BADGE_ROLES, table, timeouts: TIMEOUTS };
+}

@@ -1,0 +1,282 @@
+// Believable chat for every joined channel: messages with emotes, mentions, replies and badges, and now and
+// then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
+import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { CoreEvent } from './protocol';
+
+export interface Demo {
+  /** Starts or stops the chat of each channel so that exactly these are talking. */
+  follow(channels: ChannelRef[]): void;
+  dispose(): void;
+}
+
+export interface DemoClock {
+  now(): number;
+  every(ms: number, fn: () => void): () => void;
+}
+
+const realClock: DemoClock = {
+  now: () => Date.now(),
+  every(ms, fn) {
+    const timer = setInterval(fn, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+interface Chatter {
+  id: string;
+  login: string;
+  display_name: string;
+  color: string | null;
+  badges: { set: string; version: string; label: string | null; image_url: string | null }[];
+}
+
+const NAMES = [
+  'PixelPilot', 'mossy_fern', 'Quillback', 'nightowl_88', 'LunaTide', 'bramblebyte', 'CaptainKettle', 'softserve',
+  'Orbitfox', 'tinlantern', 'GreyHeron', 'marmalade_sky', 'Zephyrine', 'copperdrum', 'HazelNut', 'weekend_wizard',
+];
+
+const COLOURS = ['#ff7f50', '#1e90ff', '#9acd32', '#daa520', '#ff69b4', '#8a2be2', '#2e8b57', null, '#b22222', null];
+
+const LINES = [
+  'that was so clean', 'no way', 'hello chat', 'what game is this?', 'first time catching a stream live',
+  'the music today is great', 'how long have you been playing?', 'gg', 'that jump though', 'lol',
+  'can we get a replay of that', 'good morning from the other side of the world', 'this boss is brutal',
+  'I would have gone left', 'hydrate everyone', 'the new overlay looks nice', 'is that a new keyboard?',
+  'chat is moving fast today', 'clip it', 'https://example.com/notes is where the schedule is',
+];
+
+const TWITCH_EMOTES = [
+  { id: '25', code: 'Kappa' },
+  { id: '354', code: '4Head' },
+  { id: '305954156', code: 'PogChamp' },
+  { id: '425618', code: 'LUL' },
+  { id: '41', code: 'Kreygasm' },
+];
+const KICK_EMOTES = [
+  { id: '37226', code: 'KEKW' },
+  { id: '37227', code: 'LULW' },
+  { id: '37230', code: 'POLICE' },
+];
+const YOUTUBE_EMOTES = [
+  { id: 'UCkszU2WH9gy1mb0dV-11UJg/hello', code: ':hand-pink-waving:' },
+  { id: 'UCkszU2WH9gy1mb0dV-11UJg/yt', code: ':yt:' },
+];
+
+function emoteOf(platform: Platform, pick: <T>(list: readonly T[]) => T): Record<string, unknown> {
+  if (platform === 'kick') {
+    const emote = pick(KICK_EMOTES);
+    return { type: 'emote', id: emote.id, code: emote.code, url: `https://files.kick.com/emotes/${emote.id}/fullsize` };
+  }
+  if (platform === 'youtube') {
+    const emote = pick(YOUTUBE_EMOTES);
+    return { type: 'emote', id: emote.id, code: emote.code, url: `https://yt3.ggpht.com/emoji/${encodeURIComponent(emote.id)}=w48-h48` };
+  }
+  const emote = pick(TWITCH_EMOTES);
+  return {
+    type: 'emote',
+    id: emote.id,
+    code: emote.code,
+    url: `https://static-cdn.jtvnw.net/emoticons/v2/${emote.id}/default/dark/1.0`,
+  };
+}
+
+function badgesFor(platform: Platform, index: number): Chatter['badges'] {
+  if (index === 0) return [{ set: platform === 'youtube' ? 'owner' : 'broadcaster', version: '1', label: 'Broadcaster', image_url: null }];
+  if (index === 1 || index === 2) return [{ set: 'moderator', version: '1', label: 'Moderator', image_url: null }];
+  if (index === 3) return [{ set: 'vip', version: '1', label: 'VIP', image_url: null }];
+  if (index % 3 === 0) {
+    return [{ set: platform === 'youtube' ? 'member' : 'subscriber', version: String(index), label: `Subscriber, ${index} months`, image_url: null }];
+  }
+  return [];
+}
+
+/** The chat generator for one channel, pure but for the random source and the clock given to it. */
+export function demoChannel(channel: ChannelRef, random: () => number, now: () => number): () => CoreEvent {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
+  const chatters: Chatter[] = NAMES.map((name, index) => ({
+    id: `${channel.platform}-${channel.id}-${1000 + index}`,
+    login: name.toLowerCase(),
+    display_name: index === 0 ? channel.id : name,
+    color: COLOURS[index % COLOURS.length] ?? null,
+    badges: badgesFor(channel.platform, index),
+  }));
+  let serial = 0;
+  const recent: { id: string; author: Chatter; text: string }[] = [];
+
+  const base = () => ({ channel: { platform: channel.platform, id: channel.id } });
+  const author = (chatter: Chatter) => ({
+    id: chatter.id,
+    login: chatter.login,
+    display_name: chatter.display_name,
+    color: chatter.color,
+    badges: chatter.badges,
+  });
+
+  function message(extra: Partial<Record<string, unknown>> = {}): CoreEvent {
+    const chatter = pick(chatters.slice(1));
+    const words = pick(LINES);
+    const fragments: Record<string, unknown>[] = [];
+    const other = pick(chatters);
+    if (random() < 0.15 && other !== chatter) fragments.push({ type: 'mention', login: other.login }, { type: 'text', text: ' ' });
+    fragments.push({ type: 'text', text: words });
+    if (random() < 0.35) fragments.push({ type: 'text', text: ' ' }, emoteOf(channel.platform, pick));
+    const replied = recent.length > 0 && random() < 0.1 ? pick(recent) : undefined;
+    const id = `${channel.platform}-${channel.id}-m${++serial}-${Math.floor(random() * 1e9).toString(36)}`;
+    const plain = fragments.map((f) => (f.type === 'text' ? f.text : f.type === 'mention' ? `@${f.login}` : f.code)).join('');
+    recent.push({ id, author: chatter, text: plain });
+    if (recent.length > 30) recent.shift();
+    return {
+      event: 'message',
+      id,
+      ...base(),
+      author: author(chatter),
+      fragments,
+      timestamp_ms: now(),
+      reply_to: replied
+        ? {
+            message_id: replied.id,
+            user_id: replied.author.id,
+            login: replied.author.login,
+            display_name: replied.author.display_name,
+            text: replied.text,
+          }
+        : null,
+      is_action: random() < 0.03,
+      paid: null,
+      historical: false,
+      first_time: random() < 0.04,
+      returning: random() < 0.02,
+      highlighted: random() < 0.02,
+      ...extra,
+    };
+  }
+
+  function cheer(): CoreEvent {
+    const bits = pick([1, 50, 100, 500, 1000]);
+    const cheered = message();
+    return {
+      ...cheered,
+      fragments: [
+        { type: 'emote', id: `cheer:Cheer${bits}`, code: `Cheer${bits}`, url: `https://d3aqoihi2n8ty8.cloudfront.net/actions/cheer/dark/animated/${bits >= 100 ? 100 : 1}/1.gif` },
+        { type: 'text', text: ' ' },
+        ...(cheered.fragments as unknown[]),
+      ],
+      paid: { display: `${bits} bits`, bits: { type: 'cheer' } },
+    };
+  }
+
+  function notice(): CoreEvent {
+    const chatter = pick(chatters.slice(1));
+    const who = { id: chatter.id, login: chatter.login, name: chatter.display_name };
+    const months = 1 + Math.floor(random() * 30);
+    const kinds: Record<Platform, [string, string][]> = {
+      twitch: [
+        ['sub', `${chatter.display_name} subscribed at Tier 1.`],
+        ['resub', `${chatter.display_name} subscribed at Tier 1. They've subscribed for ${months} months!`],
+        ['subgift', `${chatter.display_name} gifted a Tier 1 sub to ${pick(chatters).display_name}!`],
+        ['raid', `${months * 7} raiders from ${chatter.display_name} have joined!`],
+        ['announcement', 'Remember to follow the rules in the panels below.'],
+      ],
+      youtube: [
+        ['newSponsorEvent', `Welcome to the channel membership, ${chatter.display_name}!`],
+        ['memberMilestoneChatEvent', `${chatter.display_name} has been a member for ${months} months.`],
+      ],
+      kick: [
+        ['SubscriptionEvent', `${chatter.display_name} subscribed for ${months} months.`],
+        ['GiftedSubscriptionsEvent', `${chatter.display_name} gifted ${1 + (months % 5)} subscriptions.`],
+      ],
+    };
+    const [kind, text] = pick(kinds[channel.platform]);
+    const withWords = kind === 'resub' && random() < 0.5;
+    return {
+      event: 'notice',
+      ...base(),
+      kind,
+      text,
+      message: withWords ? { ...message(), author: author(chatter) } : null,
+      at_ms: now(),
+      historical: false,
+      people: [who],
+    };
+  }
+
+  function redemption(): CoreEvent {
+    const chatter = pick(chatters.slice(1));
+    const reward = pick([
+      { id: 'r-hydrate', title: 'Hydrate!', cost: 500, text: '' },
+      { id: 'r-song', title: 'Request a song', cost: 2000, text: 'something calm please' },
+      { id: 'r-highlight', title: 'Highlight my message', cost: 300, text: 'hi from the highlight' },
+    ]);
+    return {
+      event: 'redemption',
+      ...base(),
+      id: `${channel.id}-red-${++serial}`,
+      user_id: chatter.id,
+      login: chatter.login,
+      display_name: chatter.display_name,
+      title: reward.title,
+      cost: reward.cost,
+      reward_id: reward.id,
+      text: reward.text,
+      in_chat: reward.text !== '',
+      at_ms: now(),
+    };
+  }
+
+  const moderator = () => ({ display_name: chatters[1]?.display_name ?? 'Moderator', login: chatters[1]?.login ?? 'moderator' });
+
+  function removal(): CoreEvent {
+    const target = recent[Math.floor(random() * recent.length)];
+    if (!target) return message();
+    if (random() < 0.6) {
+      return { event: 'message_deleted', ...base(), message_id: target.id, login: target.author.login, by: moderator() };
+    }
+    return {
+      event: 'user_cleared',
+      ...base(),
+      user_id: target.author.id,
+      login: target.author.login,
+      at_ms: now(),
+      duration_secs: pick([60, 600, 3600]),
+      by: moderator(),
+      reason: pick(['Please keep it friendly.', 'Spam.', '']),
+    };
+  }
+
+  return () => {
+    const roll = random();
+    if (roll < 0.03 && channel.platform === 'twitch') return cheer();
+    if (roll < 0.07) return notice();
+    if (roll < 0.1 && channel.platform === 'twitch') return redemption();
+    if (roll < 0.12 && recent.length > 5) return removal();
+    return message();
+  };
+}
+
+/** Demo chat at `rate` events a second per channel; a rate of 0 or less is silence. */
+export function startDemo(rate: number, say: (event: CoreEvent) => void, clock: DemoClock = realClock, random = Math.random): Demo {
+  const running = new Map<string, () => void>();
+  return {
+    follow(channels) {
+      const wanted = new Map(channels.map((channel) => [`${channel.platform}/${channel.id}`, channel]));
+      for (const [key, stop] of running) {
+        if (!wanted.has(key)) {
+          stop();
+          running.delete(key);
+        }
+      }
+      if (!(rate > 0)) return;
+      for (const [key, channel] of wanted) {
+        if (running.has(key)) continue;
+        const next = demoChannel(channel, random, clock.now);
+        // Each channel keeps its own slightly different pace, so channels do not talk in lockstep.
+        const periodMs = Math.max(10, (1000 / rate) * (0.8 + 0.4 * random()));
+        running.set(key, clock.every(periodMs, () => say(next())));
+      }
+    },
+    dispose() {
+      for (const stop of running.values()) stop();
+      running.clear();
+    },
+  };
+}

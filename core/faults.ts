@@ -1,0 +1,156 @@
+// Fault modes for tests, chosen by BREVOLD_CORE_FAULT, so that a reader of the core's streams can be tried
+// against the ways a real process misbehaves:
+//
+//   exit          exits at once with code 3, before writing anything.
+//   die-mid-line  writes the first half of its `ready` line and dies (code 1), leaving the line unfinished.
+//   split-writes  writes two events in one write, then one event over three writes (paused 20 ms apart),
+//                 and so on for everything it says.
+//   junk          writes a blank line, a line of spaces, a line that is not JSON or a bare CRLF before each
+//                 event, and ends every event line with CRLF.
+//   stderr-split  writes each log line to standard error in two pieces, 20 ms apart, the second ending the
+//                 line (every other one with CRLF).
+//   silent        reads commands and never answers them (it still says its start-up state), and its demo chat
+//                 stays quiet.
+//
+// A mode followed by ":once" (for example "exit:once") misbehaves only at the first start in its data folder;
+// later starts run normally, so a supervisor's restart can be seen to recover.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { eventLine } from './protocol';
+
+export const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent'] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export type FaultChoice = { ok: true; mode: FaultMode | null } | { ok: false; why: string };
+
+/** The fault mode this start runs in; a ":once" mode is spent by the first start in `home`. */
+export function chooseFault(value: string | undefined, home: string): FaultChoice {
+  if (!value) return { ok: true, mode: null };
+  const [name, suffix] = value.split(':');
+  const mode = FAULT_MODES.find((known) => known === name);
+  if (!mode || (suffix !== undefined && suffix !== 'once')) {
+    return { ok: false, why: `BREVOLD_CORE_FAULT="${value}" is not a fault mode; the core runs normally.` };
+  }
+  if (suffix === 'once') {
+    const marker = join(home, `fault-${mode}.spent`);
+    if (existsSync(marker)) return { ok: true, mode: null };
+    mkdirSync(home, { recursive: true });
+    writeFileSync(marker, '');
+  }
+  return { ok: true, mode };
+}
+
+interface Sink {
+  write(text: string, done?: () => void): unknown;
+}
+
+export interface Output {
+  say(event: unknown): void;
+  log(line: string): void;
+  /** Resolves once everything said so far has been handed to the streams. */
+  drained(): Promise<void>;
+  dispose(): void;
+}
+
+const JUNK = ['\n', '   \n', 'this line is not JSON\n', '\r\n'];
+const PAUSE_MS = 20;
+
+/** The core's two output streams, written the way the fault mode says. */
+export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): Output {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const queue: (() => Promise<void>)[] = [];
+  let pumping: Promise<void> = Promise.resolve();
+  let waiting = 0;
+
+  const write = (sink: Sink, text: string) => new Promise<void>((settle) => sink.write(text, () => settle()));
+  const pause = () =>
+    new Promise<void>((settle) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        settle();
+      }, PAUSE_MS);
+      timers.add(timer);
+    });
+  // Paced writes keep their order: each step runs after the one before it has been written.
+  const enqueue = (step: () => Promise<void>) => {
+    queue.push(step);
+    waiting++;
+    pumping = pumping.then(async () => {
+      const next = queue.shift();
+      if (next) await next();
+      waiting--;
+    });
+  };
+
+  let pending: string[] = [];
+  let splitTurn = 0;
+  let junkTurn = 0;
+  let stderrTurn = 0;
+
+  // Lines said in one turn of the loop go out together: by turns, two joined in one write, then one line
+  // over three writes.
+  function flushSplit() {
+    const lines = pending;
+    pending = [];
+    enqueue(async () => {
+      let at = 0;
+      while (at < lines.length) {
+        const line = lines[at] ?? '';
+        if (splitTurn++ % 2 === 0 && at + 1 < lines.length) {
+          await write(stdout, line + (lines[at + 1] ?? ''));
+          at += 2;
+        } else {
+          const third = Math.ceil(line.length / 3);
+          await write(stdout, line.slice(0, third));
+          await pause();
+          await write(stdout, line.slice(third, 2 * third));
+          await pause();
+          await write(stdout, line.slice(2 * third));
+          at += 1;
+        }
+      }
+    });
+  }
+
+  return {
+    say(event) {
+      const line = eventLine(event);
+      if (mode === 'split-writes') {
+        pending.push(line);
+        if (pending.length === 1) queueMicrotask(flushSplit);
+        return;
+      }
+      if (mode === 'junk') {
+        const junk = JUNK[junkTurn++ % JUNK.length] ?? '\n';
+        stdout.write(junk + line.slice(0, -1) + '\r\n');
+        return;
+      }
+      if (waiting > 0) enqueue(() => write(stdout, line));
+      else stdout.write(line);
+    },
+    log(text) {
+      const line = `[core] ${text}`;
+      if (mode !== 'stderr-split') {
+        stderr.write(line + '\n');
+        return;
+      }
+      const half = Math.ceil(line.length / 2);
+      const ending = stderrTurn++ % 2 === 0 ? '\n' : '\r\n';
+      enqueue(async () => {
+        await write(stderr, line.slice(0, half));
+        await pause();
+        await write(stderr, line.slice(half) + ending);
+      });
+    },
+    async drained() {
+      if (pending.length > 0) flushSplit();
+      await pumping;
+      await write(stdout, '');
+      await write(stderr, '');
+    },
+    dispose() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

@@ -1,0 +1,285 @@
+// The core itself: it holds the state, answers each command with the events it names, and keeps the demo
+// chat talking in every channel the layout shows.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ChannelRef } from '../src/lib/protocol';
+import { makeArchive } from './archive';
+import { capabilitiesEvent } from './capabilities';
+import { startDemo, type DemoClock } from './demo';
+import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf, type TabLayout } from './layout';
+import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS, type Person } from './people';
+import { commandFailed, readCommand, type CoreCommand, type CoreEvent } from './protocol';
+import { changeSetting, dropInvalid, settingsEvent } from './settings';
+import { defaultState, loadState, saveState, type CoreState } from './state';
+import { resolveTarget } from './targets';
+
+export interface HostOptions {
+  home: string;
+  version: string;
+  say(event: unknown): void;
+  log(line: string): void;
+  /** Asked to end the process: stdin closed, or `restart_core`. */
+  exit(code: number): void;
+  demoRate: number;
+  /** Commands are read but never answered. */
+  silent?: boolean;
+  /** `test_emit` is available. */
+  testing?: boolean;
+  clock?: DemoClock;
+  random?: () => number;
+}
+
+export interface Host {
+  start(): void;
+  line(text: string): void;
+  dispose(): void;
+}
+
+const CHAT_KINDS = new Set([
+  'message', 'message_deleted', 'user_cleared', 'chat_cleared', 'mod_action', 'notice', 'raided', 'redemption',
+  'room_state', 'connection', 'top_chat_seen', 'channel_identified', 'suspicious_user', 'automod_held',
+  'automod_resolved', 'bits_used', 'power_up_redeemed', 'hype_train', 'pinned', 'unpinned', 'poll', 'prediction',
+  'goal', 'unban_request', 'topic_refused',
+]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function keyOf(channel: ChannelRef): string {
+  return `${channel.platform}/${channel.id}`;
+}
+
+export function makeHost(options: HostOptions): Host {
+  const archive = makeArchive();
+  let state: CoreState;
+  let dropped: string[] = [];
+  const restartPending: string[] = [];
+  // Targets resolved and channels joined in this run: each is said once, when it first appears.
+  const resolvedTargets = new Set<string>();
+  const joined = new Map<string, ChannelRef>();
+
+  const sayChat = (event: CoreEvent) => {
+    archive.keep(event);
+    options.say(event);
+  };
+  const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
+  const clockNow = () => options.clock?.now() ?? Date.now();
+
+  const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
+
+  let canSave = true;
+
+  function save() {
+    if (!canSave) return;
+    try {
+      saveState(options.home, state);
+    } catch (error) {
+      options.log(`could not save the state to ${options.home}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  const settings = () => settingsEvent(state.overrides, dropped, restartPending);
+  const people = () => ({ event: 'people', people: state.people });
+  const userOverrides = () => ({ event: 'user_overrides', overrides: state.user_overrides });
+  const layout = () => ({ event: 'layout', layout: state.layout });
+  const liveStates = () => ({
+    event: 'live_states',
+    states: state.people
+      .filter((person) => person.watched)
+      .map((person) => ({ person_id: person.id, name: person.name, live: [], unknown: [] })),
+  });
+
+  // Resolves the layout's new targets and joins its new channels; the demo follows the channels shown.
+  function followLayout() {
+    const shown = new Map<string, ChannelRef>();
+    for (const target of targetsOf(state.layout)) {
+      const resolved = resolveTarget(target);
+      if (!resolved.ok) continue;
+      shown.set(keyOf(resolved.channel), resolved.channel);
+      if (!resolvedTargets.has(target)) {
+        resolvedTargets.add(target);
+        options.say({ event: 'channel_resolved', target, channel: resolved.channel });
+      }
+    }
+    for (const [key, channel] of shown) {
+      if (joined.has(key)) continue;
+      joined.set(key, channel);
+      sayChat({ event: 'connection', channel, status: 'joined' });
+    }
+    for (const key of [...joined.keys()]) if (!shown.has(key)) joined.delete(key);
+    demo.follow([...shown.values()]);
+  }
+
+  function setLayout(next: TabLayout) {
+    state = { ...state, layout: next };
+    save();
+    options.say(layout());
+    followLayout();
+  }
+
+  function setPeople(next: Person[]) {
+    const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
+    state = { ...state, people: next };
+    save();
+    options.say(people());
+    if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
+  }
+
+  const personTargets = (personId: string) => state.people.find((p) => p.id === personId)?.accounts.map(accountTarget);
+
+  function answer(command: CoreCommand) {
+    const cmd = command.cmd;
+    if ((LAYOUT_COMMANDS as readonly string[]).includes(cmd)) {
+      const result = applyLayoutCommand(state.layout, command, { newId, personTargets });
+      if (result.ok) setLayout(result.layout);
+      else options.say(commandFailed(result.why, command));
+      return;
+    }
+    if ((PEOPLE_COMMANDS as readonly string[]).includes(cmd)) {
+      const result = applyPeopleCommand(state.people, command, () => newId('person'), clockNow());
+      if (result.ok) setPeople(result.people);
+      else options.say({ event: 'people_rejected', reason: result.why });
+      return;
+    }
+    switch (cmd) {
+      case 'set_setting': {
+        const result = changeSetting(state.overrides, command);
+        if (!result.ok) {
+          options.say({ event: 'setting_rejected', key: result.key, reason: result.reason });
+          return;
+        }
+        state = { ...state, overrides: result.overrides };
+        if (result.restart && typeof command.key === 'string' && !restartPending.includes(command.key)) {
+          restartPending.push(command.key);
+        }
+        save();
+        options.say(settings());
+        return;
+      }
+      case 'set_user_override': {
+        const result = applyUserOverride(state.user_overrides, command);
+        if (!result.ok) {
+          options.say({ event: 'people_rejected', reason: result.why });
+          return;
+        }
+        state = { ...state, user_overrides: result.overrides };
+        save();
+        options.say(userOverrides());
+        return;
+      }
+      case 'open_person': {
+        const targets = typeof command.person_id === 'string' ? personTargets(command.person_id) : undefined;
+        if (!targets) {
+          options.say({ event: 'people_rejected', reason: 'That person is not in People any more.' });
+          return;
+        }
+        const result = applyLayoutCommand(state.layout, { cmd: 'open_tab', targets, reuse: true }, { newId, personTargets });
+        if (result.ok) setLayout(result.layout);
+        else options.say(commandFailed(result.why, command));
+        return;
+      }
+      case 'list_whispers':
+        options.say({ event: 'whispers', conversations: [], feeds: [], keeping: true });
+        return;
+      case 'load_older': {
+        if (typeof command.split_id !== 'string') {
+          options.say(commandFailed('The core could not load older messages: the ask names no split.', command));
+          return;
+        }
+        const rooms = (Array.isArray(command.rooms) ? command.rooms : []).flatMap((room: unknown) => {
+          if (!isRecord(room) || !isRecord(room.channel)) return [];
+          const { platform, id } = room.channel;
+          if (typeof platform !== 'string' || typeof id !== 'string') return [];
+          const before = typeof room.before_ms === 'number' && Number.isFinite(room.before_ms) ? room.before_ms : clockNow();
+          return [{ channel: { platform, id }, before_ms: before }];
+        });
+        const limit =
+          typeof command.limit === 'number' && Number.isInteger(command.limit) && command.limit > 0 ? Math.min(command.limit, 1000) : 200;
+        const found = archive.older(rooms, limit);
+        options.say({ event: 'older_messages', split_id: command.split_id, messages: found.messages, reached_start: found.reached_start });
+        return;
+      }
+      case 'log_size':
+        options.say({ event: 'log_size', bytes: archive.bytes() });
+        return;
+      case 'restart_core':
+        options.exit(0);
+        return;
+      case 'test_emit':
+        if (options.testing) {
+          if (!Array.isArray(command.events)) {
+            options.say(commandFailed('test_emit needs a list of events to write.', command));
+            return;
+          }
+          for (const event of command.events) {
+            if (isRecord(event) && typeof event.event === 'string' && CHAT_KINDS.has(event.event)) archive.keep(event as CoreEvent);
+            options.say(event);
+          }
+          return;
+        }
+        break;
+    }
+    options.say(commandFailed(`The core does not know the command “${cmd}”, so nothing was done.`, command));
+  }
+
+  return {
+    start() {
+      let loaded: ReturnType<typeof loadState>;
+      try {
+        loaded = loadState(options.home, (kind) => newId(kind));
+      } catch (error) {
+        // A damaged file that cannot even be moved aside is left alone: nothing is saved over it.
+        canSave = false;
+        loaded = { state: defaultState((kind) => newId(kind)) };
+        options.log(`the state file could not be read or set aside (${error instanceof Error ? error.message : String(error)}); the core runs from defaults and saves nothing`);
+      }
+      if (loaded.setAside) {
+        options.log(`the state file could not be read; it was set aside as ${loaded.setAside} and the core started from defaults`);
+      }
+      const valid = dropInvalid(loaded.state.overrides);
+      state = { ...loaded.state, overrides: valid.overrides };
+      dropped = valid.dropped;
+      if (dropped.length > 0) options.log(`discarded ${dropped.length} stored setting(s) that no longer fit: ${dropped.join(', ')}`);
+      // The first layout is saved at once: tab-scoped settings name its tab ids.
+      if (loaded.fresh || loaded.setAside || dropped.length > 0) save();
+
+      const captures = join(options.home, 'captures');
+      try {
+        mkdirSync(captures, { recursive: true, mode: 0o700 });
+      } catch (error) {
+        options.log(`could not make the capture folder ${captures}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      options.say({ event: 'ready', version: options.version, captures });
+      options.say(settings());
+      options.say(people());
+      options.say(userOverrides());
+      options.say(layout());
+      options.say({ event: 'accounts', ...state.accounts });
+      options.say({ event: 'roles', roles: [], senders: state.accounts.senders });
+      options.say(capabilitiesEvent());
+      options.say(liveStates());
+      options.say({ event: 'emotes_loaded', global: 312, channels: 0 });
+      followLayout();
+    },
+    line(text) {
+      const read = readCommand(text);
+      if (read.kind === 'blank' || options.silent) return;
+      if (read.kind === 'unreadable') {
+        options.say(commandFailed(read.why, read.requestId !== undefined ? { request_id: read.requestId } : undefined));
+        return;
+      }
+      try {
+        answer(read.command);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        options.log(`${read.command.cmd} failed: ${message}`);
+        options.say(commandFailed(`The core failed while doing “${read.command.cmd}”: ${message}`, read.command));
+      }
+    },
+    dispose() {
+      demo.dispose();
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The stand-in chat core, started as `brevold-host`: commands on standard input, events on standard output,
+// free text on standard error. It ends when its input closes and on `restart_core`.
+import { readFileSync } from 'node:fs';
+import { chooseFault, makeOutput } from './faults';
+import { makeHost } from './host';
+import { eventLine, lineSplitter } from './protocol';
+import { coreHome } from './state';
+
+function versionOf(): string {
+  try {
+    const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && typeof (value as { version?: unknown }).version === 'string') {
+      return (value as { version: string }).version;
+    }
+  } catch {
+    // a copy without its package file still starts
+  }
+  return '0.0.0';
+}
+
+function demoRateOf(value: string | undefined, log: (line: string) => void): number {
+  if (value === undefined || value.trim() === '') return 2;
+  const rate = Number(value);
+  if (Number.isFinite(rate) && rate >= 0) return rate;
+  log(`BREVOLD_DEMO_RATE="${value}" is not a number of messages a second; the demo chat sends 2.`);
+  return 2;
+}
+
+const env = process.env;
+const home = coreHome(env);
+const fault = chooseFault(env.BREVOLD_CORE_FAULT, home);
+const mode = fault.ok ? fault.mode : null;
+
+if (mode === 'exit') process.exit(3);
+
+const output = makeOutput(mode, process.stdout, process.stderr);
+if (!fault.ok) output.log(fault.why);
+
+// A reader gone away (the shell quit) leaves nothing to tell: end quietly.
+process.stdout.on('error', () => process.exit(0));
+process.stderr.on('error', () => undefined);
+
+const version = versionOf();
+
+if (mode === 'die-mid-line') {
+  const line = eventLine({ event: 'ready', version, captures: `${home}/captures` });
+  process.stdout.write(line.slice(0, Math.floor(line.length / 2)), () => process.exit(1));
+} else {
+  let ending = false;
+  const host = makeHost({
+    home,
+    version,
+    say: (event) => output.say(event),
+    log: (line) => output.log(line),
+    exit: (code) => void end(code),
+    demoRate: mode === 'silent' ? 0 : demoRateOf(env.BREVOLD_DEMO_RATE, (line) => output.log(line)),
+    silent: mode === 'silent',
+    testing: env.BREVOLD_CORE_TEST === '1',
+  });
+
+  async function end(code: number) {
+    if (ending) return;
+    ending = true;
+    host.dispose();
+    await output.drained();
+    output.dispose();
+    process.exit(code);
+  }
+
+  output.log(`started, version ${version}, keeping its state in ${home}${mode ? ` (fault mode ${mode})` : ''}`);
+  host.start();
+
+  const lines = lineSplitter((line) => {
+    if (!ending) host.line(line);
+  });
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (piece: string) => lines.push(piece));
+  process.stdin.on('end', () => {
+    lines.end();
+    void end(0);
+  });
+  process.stdin.on('error', () => void end(0));
+}

@@ -1,0 +1,266 @@
+// People (persons and their linked accounts) and the user's nicknames and name colours for chatters.
+// Each command gives the new list or a sentence saying why nothing changed.
+import { resolveTarget } from './targets';
+import type { Platform } from '../src/lib/protocol';
+
+export interface PersonAccount {
+  platform: Platform;
+  login: string;
+  platform_id?: string;
+  learnt_ms?: number;
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  watched: boolean;
+  same_as?: string;
+  accounts: PersonAccount[];
+}
+
+export interface UserOverride {
+  platform: Platform;
+  user_id: string;
+  login: string;
+  name: string;
+  color: string;
+}
+
+export type PeopleResult = { ok: true; people: Person[] } | { ok: false; why: string };
+export type OverridesResult = { ok: true; overrides: UserOverride[] } | { ok: false; why: string };
+
+export const PEOPLE_COMMANDS = [
+  'add_person', 'add_streamer', 'link_account', 'unlink_account', 'link_seen',
+  'rename_person', 'set_watched', 'remove_person', 'set_same_as',
+] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPlatform(value: unknown): value is Platform {
+  return value === 'twitch' || value === 'youtube' || value === 'kick';
+}
+
+function isAccount(value: unknown): value is PersonAccount {
+  return (
+    isRecord(value) &&
+    isPlatform(value.platform) &&
+    typeof value.login === 'string' &&
+    (value.platform_id === undefined || typeof value.platform_id === 'string') &&
+    (value.learnt_ms === undefined || typeof value.learnt_ms === 'number')
+  );
+}
+
+export function isPerson(value: unknown): value is Person {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.watched === 'boolean' &&
+    (value.same_as === undefined || typeof value.same_as === 'string') &&
+    Array.isArray(value.accounts) &&
+    value.accounts.every(isAccount)
+  );
+}
+
+export function isUserOverride(value: unknown): value is UserOverride {
+  return (
+    isRecord(value) &&
+    isPlatform(value.platform) &&
+    typeof value.user_id === 'string' &&
+    typeof value.login === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.color === 'string'
+  );
+}
+
+const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
+
+/** The target that opens an account's chat. */
+export function accountTarget(account: PersonAccount): string {
+  if (account.platform === 'youtube') return `yt:${account.login}`;
+  if (account.platform === 'kick') return `kick:${account.login}`;
+  return account.login;
+}
+
+function readAccount(input: unknown): { ok: true; account: PersonAccount } | { ok: false; why: string } {
+  if (typeof input !== 'string' || input.trim() === '') {
+    return { ok: false, why: 'Type a link to their channel, or a platform and a name such as kick:somebody.' };
+  }
+  const resolved = resolveTarget(input);
+  if (!resolved.ok) return resolved;
+  return { ok: true, account: { platform: resolved.channel.platform, login: resolved.channel.id } };
+}
+
+function sameAccount(a: { platform: Platform; login: string }, b: { platform: Platform; login: string }): boolean {
+  return a.platform === b.platform && a.login.toLowerCase() === b.login.toLowerCase();
+}
+
+function ownerOf(people: Person[], account: PersonAccount): Person | undefined {
+  return people.find((person) => person.accounts.some((held) => sameAccount(held, account)));
+}
+
+function heldBy(person: Person, account: PersonAccount): string {
+  return `${PLATFORM_WORD[account.platform]} account ${account.login} already belongs to ${person.name}.`;
+}
+
+const NO_PERSON = 'That person is not in People any more.';
+
+function replace(people: Person[], person: Person): Person[] {
+  return people.map((old) => (old.id === person.id ? person : old));
+}
+
+function addAccountTo(people: Person[], personId: unknown, account: PersonAccount): PeopleResult {
+  const person = people.find((old) => old.id === personId);
+  if (!person) return { ok: false, why: NO_PERSON };
+  const owner = ownerOf(people, account);
+  if (owner && owner.id !== person.id) return { ok: false, why: heldBy(owner, account) };
+  if (owner) {
+    // Already theirs: learn the platform id when it was not known yet.
+    if (!account.platform_id) return { ok: true, people };
+    const accounts = person.accounts.map((held) =>
+      sameAccount(held, account) && !held.platform_id ? { ...held, platform_id: account.platform_id } : held,
+    );
+    return { ok: true, people: replace(people, { ...person, accounts }) };
+  }
+  return { ok: true, people: replace(people, { ...person, accounts: [...person.accounts, account] }) };
+}
+
+/** One people command applied to the list; `now` stamps when an account was learnt from chat. */
+export function applyPeopleCommand(people: Person[], command: Record<string, unknown>, newId: () => string, now: number): PeopleResult {
+  switch (command.cmd) {
+    case 'add_person': {
+      const read = readAccount(command.input);
+      if (!read.ok) return read;
+      const owner = ownerOf(people, read.account);
+      if (owner) return { ok: false, why: heldBy(owner, read.account) };
+      return { ok: true, people: [...people, { id: newId(), name: read.account.login, watched: false, accounts: [read.account] }] };
+    }
+    case 'add_streamer': {
+      if (!Array.isArray(command.targets) || command.targets.length === 0) {
+        return { ok: false, why: 'A streamer needs at least one channel.' };
+      }
+      const accounts: PersonAccount[] = [];
+      for (const target of command.targets) {
+        const read = readAccount(target);
+        if (!read.ok) return read;
+        if (!accounts.some((account) => sameAccount(account, read.account))) accounts.push(read.account);
+      }
+      const owners = [...new Set(accounts.map((account) => ownerOf(people, account)).filter((p): p is Person => !!p))];
+      if (owners.length > 1) {
+        return { ok: false, why: `Those channels belong to ${owners.length} different people already: ${owners.map((p) => p.name).join(', ')}.` };
+      }
+      const owner = owners[0];
+      if (owner) {
+        const added = accounts.filter((account) => !owner.accounts.some((held) => sameAccount(held, account)));
+        return { ok: true, people: replace(people, { ...owner, watched: true, accounts: [...owner.accounts, ...added] }) };
+      }
+      const first = accounts[0] as PersonAccount;
+      return { ok: true, people: [...people, { id: newId(), name: first.login, watched: true, accounts }] };
+    }
+    case 'link_account': {
+      const read = readAccount(command.input);
+      if (!read.ok) return read;
+      return addAccountTo(people, command.person_id, read.account);
+    }
+    case 'unlink_account': {
+      const person = people.find((old) => old.id === command.person_id);
+      if (!person) return { ok: false, why: NO_PERSON };
+      if (!isPlatform(command.platform) || typeof command.login !== 'string') {
+        return { ok: false, why: 'Say which account to unlink: its platform and its name.' };
+      }
+      const target = { platform: command.platform, login: command.login };
+      if (!person.accounts.some((held) => sameAccount(held, target))) {
+        return { ok: false, why: `${person.name} has no ${PLATFORM_WORD[command.platform]} account called ${command.login}.` };
+      }
+      return { ok: true, people: replace(people, { ...person, accounts: person.accounts.filter((held) => !sameAccount(held, target)) }) };
+    }
+    case 'link_seen': {
+      if (!isPlatform(command.platform) || typeof command.login !== 'string' || command.login.trim() === '') {
+        return { ok: false, why: 'The chatter to link has no platform or name.' };
+      }
+      const seen: PersonAccount = { platform: command.platform, login: command.login.trim().toLowerCase(), learnt_ms: now };
+      if (typeof command.user_id === 'string' && command.user_id !== '') seen.platform_id = command.user_id;
+      let list = people;
+      let personId = typeof command.person_id === 'string' ? command.person_id : undefined;
+      if (personId === undefined) {
+        // No person yet: the chatter's own, or a new one named after them.
+        const owner = ownerOf(list, seen);
+        if (owner) personId = owner.id;
+        else {
+          personId = newId();
+          list = [...list, { id: personId, name: seen.login, watched: false, accounts: [] }];
+        }
+      }
+      const joined = addAccountTo(list, personId, seen);
+      if (!joined.ok || command.other === null || command.other === undefined) return joined;
+      const other = readAccount(command.other);
+      if (!other.ok) return other;
+      return addAccountTo(joined.people, personId, other.account);
+    }
+    case 'rename_person': {
+      const person = people.find((old) => old.id === command.person_id);
+      if (!person) return { ok: false, why: NO_PERSON };
+      const name = typeof command.name === 'string' ? command.name.trim() : '';
+      if (name === '') return { ok: false, why: 'A person needs a name.' };
+      return { ok: true, people: replace(people, { ...person, name }) };
+    }
+    case 'set_watched': {
+      const person = people.find((old) => old.id === command.person_id);
+      if (!person) return { ok: false, why: NO_PERSON };
+      if (typeof command.watched !== 'boolean') return { ok: false, why: 'Say whether the person is watched with true or false.' };
+      return { ok: true, people: replace(people, { ...person, watched: command.watched }) };
+    }
+    case 'remove_person': {
+      if (!people.some((old) => old.id === command.person_id)) return { ok: false, why: NO_PERSON };
+      return {
+        ok: true,
+        people: people
+          .filter((old) => old.id !== command.person_id)
+          .map((old) => (old.same_as === command.person_id ? withoutMain(old) : old)),
+      };
+    }
+    case 'set_same_as': {
+      const person = people.find((old) => old.id === command.person_id);
+      if (!person) return { ok: false, why: NO_PERSON };
+      if (command.same_as === null || command.same_as === undefined) {
+        return { ok: true, people: replace(people, withoutMain(person)) };
+      }
+      const main = people.find((old) => old.id === command.same_as);
+      if (!main) return { ok: false, why: 'The person to join them to is not in People any more.' };
+      // One level only: joining to an alternate joins to its main, and this person's own alternates follow.
+      const root = main.same_as ? people.find((old) => old.id === main.same_as) ?? main : main;
+      if (root.id === person.id) return { ok: false, why: 'A person cannot be the same as themselves.' };
+      return {
+        ok: true,
+        people: people.map((old) =>
+          old.id === person.id || old.same_as === person.id ? { ...old, same_as: root.id } : old,
+        ),
+      };
+    }
+    default:
+      return { ok: false, why: `The core does not know the people command “${String(command.cmd)}”.` };
+  }
+}
+
+function withoutMain(person: Person): Person {
+  const { same_as: _dropped, ...rest } = person;
+  return rest;
+}
+
+/** `set_user_override`: an empty nickname and an empty colour remove the override. */
+export function applyUserOverride(overrides: UserOverride[], command: Record<string, unknown>): OverridesResult {
+  if (!isPlatform(command.platform) || typeof command.user_id !== 'string' || command.user_id === '') {
+    return { ok: false, why: 'A nickname or colour needs the chatter’s platform and user id.' };
+  }
+  const name = typeof command.name === 'string' ? command.name.trim() : '';
+  const color = typeof command.color === 'string' ? command.color.trim().toLowerCase() : '';
+  if (color !== '' && !/^#[0-9a-f]{6}$/.test(color)) {
+    return { ok: false, why: 'A name colour is written as # and six hex digits, such as #a99cf5.' };
+  }
+  const login = typeof command.login === 'string' ? command.login : '';
+  const others = overrides.filter((old) => !(old.platform === command.platform && old.user_id === command.user_id));
+  if (name === '' && color === '') return { ok: true, overrides: others };
+  return { ok: true, overrides: [...others, { platform: command.platform, user_id: command.user_id, login, name, color }] };
+}

@@ -1,0 +1,71 @@
+// The core's side of the protocol: one JSON command a line in, one JSON event a line out.
+import type { CoreCommand, CoreEvent } from '../src/lib/protocol';
+
+export type { CoreCommand, CoreEvent };
+
+/** Joins pieces of text and hands on each complete line; the unfinished rest waits for the next piece. */
+export function lineSplitter(onLine: (line: string) => void): { push(piece: string): void; end(): void } {
+  let buffered = '';
+  return {
+    push(piece) {
+      buffered += piece;
+      let at = buffered.indexOf('\n');
+      while (at >= 0) {
+        const line = buffered.slice(0, at);
+        buffered = buffered.slice(at + 1);
+        onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+        at = buffered.indexOf('\n');
+      }
+    },
+    end() {
+      const rest = buffered;
+      buffered = '';
+      if (rest.trim() !== '') onLine(rest);
+    },
+  };
+}
+
+export type ReadLine =
+  | { kind: 'blank' }
+  | { kind: 'command'; command: CoreCommand }
+  | { kind: 'unreadable'; why: string; cmd?: string; requestId?: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one input line into a command, or says in a sentence why it is not one. */
+export function readCommand(line: string): ReadLine {
+  if (line.trim() === '') return { kind: 'blank' };
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return { kind: 'unreadable', why: 'The core could not read a command: the line was not valid JSON.' };
+  }
+  if (!isRecord(value)) {
+    return { kind: 'unreadable', why: 'The core could not read a command: a command must be a JSON object.' };
+  }
+  const requestId = typeof value.request_id === 'string' ? value.request_id : undefined;
+  if (typeof value.cmd !== 'string' || value.cmd === '') {
+    return {
+      kind: 'unreadable',
+      why: 'The core could not read a command: it has no "cmd" naming it.',
+      ...(requestId !== undefined ? { requestId } : {}),
+    };
+  }
+  return { kind: 'command', command: value as CoreCommand };
+}
+
+/** The refusal of a command: a whole sentence, and the command's name and request id when it had them. */
+export function commandFailed(reason: string, command?: { cmd?: unknown; request_id?: unknown }): CoreEvent {
+  const event: CoreEvent = { event: 'command_failed', reason };
+  if (command && typeof command.cmd === 'string') event.cmd = command.cmd;
+  if (command && typeof command.request_id === 'string') event.request_id = command.request_id;
+  return event;
+}
+
+/** An event as one line of compact JSON; line breaks inside strings are escaped by JSON itself. */
+export function eventLine(event: unknown): string {
+  return JSON.stringify(event) + '\n';
+}

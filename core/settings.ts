@@ -1,0 +1,112 @@
+// Setting overrides per scope key, and the checks a change must pass before it is kept.
+import type { CoreEvent } from './protocol';
+import { DECLARATIONS, type SettingDeclaration } from './declarations';
+
+/** Scope key ("global", or the scope and its id joined by ":") to setting key to value. */
+export type Overrides = Record<string, Record<string, unknown>>;
+
+export type SettingChange =
+  | { ok: true; overrides: Overrides; restart: boolean }
+  | { ok: false; key: string; reason: string };
+
+const SCOPES = ['global', 'profile', 'streamer', 'tab', 'split'] as const;
+type ScopeName = (typeof SCOPES)[number];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function declarationOf(key: string, declarations: readonly SettingDeclaration[] = DECLARATIONS): SettingDeclaration | undefined {
+  return declarations.find((declaration) => declaration.key === key);
+}
+
+/** Why a value does not fit a setting, as a sentence, or undefined when it fits. */
+export function valueProblem(declaration: SettingDeclaration, value: unknown): string | undefined {
+  const kind = declaration.kind;
+  switch (kind.kind) {
+    case 'bool':
+      return typeof value === 'boolean' ? undefined : `${declaration.label} takes on or off.`;
+    case 'int':
+      if (typeof value !== 'number' || !Number.isInteger(value)) return `${declaration.label} takes a whole number.`;
+      return value < kind.min || value > kind.max ? `${declaration.label} takes a number from ${kind.min} to ${kind.max}.` : undefined;
+    case 'enum':
+      return typeof value === 'string' && kind.options.includes(value)
+        ? undefined
+        : `${declaration.label} takes one of: ${kind.options.join(', ')}.`;
+    case 'rules':
+      return Array.isArray(value) && value.every(isRecord) ? undefined : `${declaration.label} takes a list of rules.`;
+    default:
+      return typeof value === 'string' ? undefined : `${declaration.label} takes a text.`;
+  }
+}
+
+/** The scope record of a command to its key, or a sentence saying what is wrong with it. */
+function scopeKeyOf(scope: unknown): { ok: true; name: ScopeName; key: string } | { ok: false; why: string } {
+  if (!isRecord(scope) || !SCOPES.includes(scope.scope as ScopeName)) {
+    return { ok: false, why: 'The change names no scope the core knows (global, profile, streamer, tab or split).' };
+  }
+  const name = scope.scope as ScopeName;
+  if (name === 'global') return { ok: true, name, key: 'global' };
+  if (typeof scope.id !== 'string' || scope.id === '') {
+    return { ok: false, why: `A ${name} scope needs the id of its ${name}.` };
+  }
+  return { ok: true, name, key: `${name}:${scope.id}` };
+}
+
+/** `set_setting` {scope, key, value}: the new overrides, or the refusal to say as `setting_rejected`. */
+export function changeSetting(overrides: Overrides, command: Record<string, unknown>): SettingChange {
+  const key = typeof command.key === 'string' ? command.key : '';
+  const declaration = declarationOf(key);
+  if (!declaration) {
+    return { ok: false, key, reason: key === '' ? 'The change names no setting.' : `There is no setting called ${key}.` };
+  }
+  const scope = scopeKeyOf(command.scope);
+  if (!scope.ok) return { ok: false, key, reason: scope.why };
+  if (scope.name !== 'global' && !declaration.overridable_in.includes(scope.name)) {
+    return { ok: false, key, reason: `${declaration.label} can only be set everywhere, not for one ${scope.name}.` };
+  }
+  const value = command.value === undefined ? null : command.value;
+  const next: Overrides = { ...overrides };
+  const inScope = { ...(next[scope.key] ?? {}) };
+  if (value === null) {
+    delete inScope[key];
+  } else {
+    const problem = valueProblem(declaration, value);
+    if (problem) return { ok: false, key, reason: problem };
+    inScope[key] = value;
+  }
+  if (Object.keys(inScope).length === 0) delete next[scope.key];
+  else next[scope.key] = inScope;
+  return { ok: true, overrides: next, restart: declaration.restart };
+}
+
+/** Stored overrides that no longer fit their declaration are discarded, each named "scope key/setting key". */
+export function dropInvalid(overrides: Overrides): { overrides: Overrides; dropped: string[] } {
+  const kept: Overrides = {};
+  const dropped: string[] = [];
+  for (const [scopeKey, values] of Object.entries(overrides)) {
+    const scopeName = scopeKey === 'global' ? 'global' : scopeKey.split(':')[0];
+    for (const [key, value] of Object.entries(values)) {
+      const declaration = declarationOf(key);
+      const scopeFits =
+        scopeName === 'global' || (declaration?.overridable_in as string[] | undefined)?.includes(scopeName ?? '') === true;
+      if (!declaration || !scopeFits || valueProblem(declaration, value) !== undefined) {
+        dropped.push(`${scopeKey}/${key}`);
+        continue;
+      }
+      (kept[scopeKey] ??= {})[key] = value;
+    }
+  }
+  return { overrides: kept, dropped };
+}
+
+export function settingsEvent(overrides: Overrides, dropped: string[], restartPending: string[]): CoreEvent {
+  return {
+    event: 'settings',
+    declarations: DECLARATIONS,
+    settings: { overrides },
+    dropped,
+    restart_pending: restartPending,
+    log_warnings: [],
+  };
+}
