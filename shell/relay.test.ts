@@ -292,7 +292,7 @@ const STATE_ORDER = ['ready', 'settings', 'people', 'user_overrides', 'layout', 
 
 function realCore(fault?: string, host = HOST) {
   const home = mkdtempSync(join(tmpdir(), 'brevold-relay-'));
-  const got: CoreEvent[] = [];
+  const got = new Map<string, CoreEvent[]>();
   const printed: string[] = [];
   const listeners = new Set<() => void>();
   const alive = new Set<string>();
@@ -306,7 +306,7 @@ function realCore(fault?: string, host = HOST) {
     windows: {
       living: () => [...alive],
       send(page, event) {
-        if (page === 'main') got.push(event);
+        got.set(page, [...(got.get(page) ?? []), event]);
         for (const fn of listeners) fn();
       },
     },
@@ -314,18 +314,18 @@ function realCore(fault?: string, host = HOST) {
     log,
   });
   const wire = relay;
-  const all = () => [...got];
+  const all = (page = 'main') => [...(got.get(page) ?? [])];
   function waitFor(test: (events: CoreEvent[]) => boolean, what: string, ms = 15_000): Promise<void> {
     return new Promise((settle, fail) => {
       const check = () => {
-        if (!test(got)) return;
+        if (!test(all())) return;
         listeners.delete(check);
         clearTimeout(timer);
         settle();
       };
       const timer = setTimeout(() => {
         listeners.delete(check);
-        fail(new Error(`Waited in vain for ${what}; the window saw ${names(got).join(', ') || 'nothing'}.`));
+        fail(new Error(`Waited in vain for ${what}; the window saw ${names(all()).join(', ') || 'nothing'}.`));
       }, ms);
       listeners.add(check);
       check();
@@ -335,6 +335,7 @@ function realCore(fault?: string, host = HOST) {
     core,
     relay: wire,
     printed,
+    home,
     all,
     waitFor,
     open(page = 'main') {
@@ -345,10 +346,9 @@ function realCore(fault?: string, host = HOST) {
     async stop() {
       core.quit();
       if (core.isRunning()) {
-        const exits = got.filter((e) => e.event === 'host_exited').length;
+        const exits = all().filter((e) => e.event === 'host_exited').length;
         core.kill();
-        if (alive.has('main')) await waitFor((events) => events.filter((e) => e.event === 'host_exited').length > exits, 'the core to exit');
-        else await new Promise((settle) => setTimeout(settle, 300));
+        await waitFor((events) => events.filter((e) => e.event === 'host_exited').length > exits, 'the core to exit');
       }
       core.dispose();
       wire.dispose();
@@ -358,26 +358,25 @@ function realCore(fault?: string, host = HOST) {
 }
 
 const hasEvent = (name: string, count = 1) => (events: CoreEvent[]) => events.filter((e) => e.event === name).length >= count;
+const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
 describe.skipIf(!haveCore)('the real core through the relay', () => {
-  it('gives the first window the state in the core’s order, and answers a command', async () => {
+  it('gives the first window the state in the core’s order, answers a command, and a later window the state', async () => {
     const c = realCore();
     try {
       c.core.startCore();
       c.open();
-      await c.waitFor(hasEvent('connection'), 'the first connection');
-      const states = names(c.all()).filter((n) => STATE_ORDER.includes(n));
-      expect(states.slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
+      await c.waitFor(hasEvent('connection', 2), 'both connections');
+      expect(names(c.all()).slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
       const before = c.all().length;
       c.relay.command({ cmd: 'test_emit', events: [{ event: 'message', n: 'exact' }] });
       c.relay.command({ cmd: 'no_such_command', request_id: 'r-1' });
       await c.waitFor(hasEvent('command_failed'), 'the refusal of an unknown command');
       const after = c.all().slice(before);
-      expect(after).toContainEqual({ event: 'message', n: 'exact' });
+      expect(after[0]).toEqual({ event: 'message', n: 'exact' });
       expect(after.find((e) => e.event === 'command_failed')?.reason).toMatch(/^[A-Z].*\.$/);
       c.open('card');
-      // a later window: the kept state and the resolved targets only
-      expect(c.core.trouble()).toEqual([]);
+      expect(names(c.all('card'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
     } finally {
       await c.stop();
     }
@@ -388,67 +387,84 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
     try {
       c.core.startCore();
       c.open();
-      await c.waitFor(hasEvent('emotes_loaded'), 'the last state event');
-      c.relay.command({ cmd: 'test_emit', events: [{ event: 'marker' }] });
+      await c.waitFor(hasEvent('connection', 2), 'both connections');
+      c.relay.command({ cmd: 'test_emit', events: [{ event: 'marker', text: 'two\nlines' }] });
       await c.waitFor(hasEvent('marker'), 'the marker');
-      const seen = names(c.all());
-      for (const name of STATE_ORDER) expect(seen.filter((n) => n === name), name).toHaveLength(1);
-      expect(c.printed.filter((l) => !l.startsWith('[core] '))).toEqual([]);
+      expect(names(c.all())).toEqual([
+        ...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo', 'connection', 'connection', 'marker',
+      ]);
+      expect(c.all().at(-1)).toEqual({ event: 'marker', text: 'two\nlines' });
     } finally {
       await c.stop();
     }
   });
 
-  it('logs standard error split across writes as whole lines', async () => {
+  it('logs standard error written in pieces as whole lines', async () => {
     const c = realCore('stderr-split');
     try {
       c.core.startCore();
       c.open();
-      await c.waitFor(hasEvent('emotes_loaded'), 'the last state event');
-      await new Promise((settle) => setTimeout(settle, 200));
-      const lines = c.printed.filter((l) => l.startsWith('[core] '));
-      expect(lines.length).toBeGreaterThan(0);
-      for (const line of lines) expect(line).toBe(line.trimEnd());
-      expect(lines.some((l) => /^\[core\] \S.*\S$/.test(l))).toBe(true);
+      await c.waitFor(hasEvent('connection', 2), 'both connections');
+      await pause(200);
+      const core = c.printed.filter((l) => l.startsWith('[core] '));
+      const started = core.filter((l) => l.includes('started'));
+      expect(started).toHaveLength(1);
+      expect(started[0]).toContain(`keeping its state in ${c.home}`); // the line's start and end, in one log line
+      for (const line of core) expect(line).toBe(line.trimEnd());
     } finally {
       await c.stop();
     }
   });
 
-  it('restarts a core that exits at once, counting the attempts, and tells a new window the core is down', async () => {
+  it('restarts a core that exits at once, counting the attempts', async () => {
     const c = realCore('exit');
     try {
       c.core.startCore();
       c.open();
       await c.waitFor(hasEvent('host_exited', 2), 'two exits');
-      const road = c.all().filter((e) => e.event.startsWith('host_'));
-      expect(road.slice(0, 3)).toEqual([
-        { event: 'host_exited', code: road[0]!.code },
+      expect(c.all().slice(0, 3)).toEqual([
+        { event: 'host_exited', code: 3 },
         { event: 'host_restarting', attempt: 1 },
-        { event: 'host_exited', code: road[0]!.code },
+        { event: 'host_exited', code: 3 },
       ]);
-      expect(c.printed).toContain(`[core] exited (${String(road[0]!.code)}); starting it again in 1000ms (attempt 2)`);
-      // a window opened now is not told the core is fine
-      const trouble = c.core.trouble();
-      expect(trouble[0]?.event).toBe('host_exited');
+      expect(c.printed).toContain('[core] exited (3); starting it again in 500ms (attempt 1)');
+      expect(c.printed).toContain('[core] exited (3); starting it again in 1000ms (attempt 2)');
     } finally {
       await c.stop();
     }
   });
 
-  it('drops the half line of a core that died mid-line and reads the next core from its first line', async () => {
-    const c = realCore('die-mid-line');
+  it('drops the half line of a core that died mid-line and relays the next core’s first line', async () => {
+    const c = realCore('die-mid-line:once');
     try {
       c.core.startCore();
       c.open();
-      await c.waitFor(hasEvent('host_restarting'), 'the restart');
-      const exitAt = c.all().findIndex((e) => e.event === 'host_exited');
-      const restartAt = c.all().findIndex((e) => e.event === 'host_restarting');
-      await c.waitFor((events) => events.length > restartAt + 1, 'the next core’s first event');
-      expect(restartAt).toBe(exitAt + 1);
-      const next = c.all()[restartAt + 1]!;
-      expect(next.event === 'ready' || next.event === 'host_exited').toBe(true);
-      expect(c.all().every((e) => typeof e.event === 'string')).toBe(true);
+      await c.waitFor(hasEvent('ready'), 'the next core’s ready');
+      expect(c.all().slice(0, 3)).toEqual([
+        { event: 'host_exited', code: 1 },
+        { event: 'host_restarting', attempt: 1 },
+        expect.objectContaining({ event: 'ready' }),
+      ]);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('tells a window that opens while the core is down that it is down, and stops saying so once it is back', async () => {
+    const c = realCore();
+    try {
+      c.core.startCore();
+      c.open();
+      await c.waitFor(hasEvent('connection', 2), 'both connections');
+      c.relay.command({ cmd: 'restart_core' });
+      await c.waitFor(hasEvent('host_exited'), 'the exit');
+      c.open('card'); // during the back-off wait
+      const told = c.all('card');
+      expect(told[0]?.event).toBe('ready'); // the kept state of the core that went…
+      expect(told.at(-1)?.event).toBe('host_exited'); // …is not the last word
+      await c.waitFor(hasEvent('ready', 2), 'the new core’s ready');
+      c.open('viewers');
+      expect(names(c.all('viewers'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
     } finally {
       await c.stop();
     }
@@ -459,17 +475,17 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
     try {
       c.core.startCore();
       c.open();
-      await new Promise((settle) => setTimeout(settle, 1500));
+      await c.waitFor(hasEvent('emotes_loaded'), 'the start-up state');
+      await pause(300);
       const before = c.all().length;
       c.relay.command({ cmd: 'no_such_command' });
-      await new Promise((settle) => setTimeout(settle, 300));
+      await pause(300);
       expect(c.all().slice(before)).toEqual([]);
       c.core.quit();
       c.core.kill();
       await c.waitFor(hasEvent('host_exited'), 'the exit');
-      await new Promise((settle) => setTimeout(settle, 800));
-      expect(names(c.all().slice(before))).toEqual(['host_exited']);
-      expect(c.all().at(-1)).toEqual({ event: 'host_exited', code: null });
+      await pause(800);
+      expect(c.all().slice(before)).toEqual([{ event: 'host_exited', code: null }]);
     } finally {
       await c.stop();
     }
@@ -495,10 +511,11 @@ describe('a core program that cannot be started', () => {
       c.open();
       c.core.startCore();
       await c.waitFor(hasEvent('host_failed'), 'the failure', 5000);
-      await new Promise((settle) => setTimeout(settle, 1200));
+      await pause(1200);
       expect(c.all()).toHaveLength(1);
       expect(String(c.all()[0]!.reason)).toContain(host);
-      expect(c.core.trouble()).toEqual(c.all());
+      c.open('card');
+      expect(c.all('card')).toEqual(c.all());
     } finally {
       await c.stop();
       rmSync(folder, { recursive: true, force: true });
