@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelName, keptChannels, linkChannels, peopleChannels, tabChannels, tabFor } from './tabs';
+import { CLOSED_TAB, NO_TAB, channelName, keptChannels, linkChannels, peopleChannels, shownBy, tabChannels, tabFor } from './tabs';
 
 function layoutOf(...tabs: [id: string, ...splits: string[][]][]) {
   return { tabs: tabs.map(([id, ...splits]) => ({ id, title: null, splits: splits.map((targets, n) => ({ id: `${id}-${n}`, targets, weight: 1 })) })) };
@@ -104,5 +104,25 @@ describe('the channels a tab shows and the memory kept', () => {
   it('keeps the newest two keys of each target, and nothing is let go for a layout that is not one', () => {
     expect(keptChannels(layout, resolutions)).toEqual(new Set(['youtube/b2', 'youtube/b3', 'twitch/9', 'twitch/5']));
     expect(keptChannels({ layout: [] }, resolutions)).toBeNull();
+  });
+});
+
+describe('what a widget link shows', () => {
+  const layout = layoutOf(['t1', ['streamer', 'kick:streamer']], ['t2', ['other']]);
+  const resolutions = new Map([
+    ['streamer', ['twitch/9']],
+    ['kick:streamer', ['kick/44']],
+    ['other', ['twitch/5']],
+  ]);
+
+  it.each([
+    ['a link of channels', { tab: 't2', channels: ['streamer', 'kick:streamer'] }, { tab: 't1', exists: true, keys: ['kick/44', 'twitch/9'], problem: null }],
+    ['a link of channels no tab shows', { tab: 't1', channels: ['nobody'] }, { tab: null, exists: false, keys: [], problem: NO_TAB }],
+    ['a link of no channels', { tab: 't1', channels: [] }, { tab: null, exists: false, keys: [], problem: NO_TAB }],
+    ['an older link of an open tab', { tab: 't2', channels: null }, { tab: 't2', exists: true, keys: ['twitch/5'], problem: null }],
+    ['an older link of a closed tab', { tab: 't9', channels: null }, { tab: 't9', exists: false, keys: [], problem: CLOSED_TAB }],
+    ['an older link naming no tab', { tab: '', channels: null }, { tab: null, exists: false, keys: [], problem: CLOSED_TAB }],
+  ])('%s', (_, link, shown) => {
+    expect(shownBy(link, layout, resolutions, [])).toEqual(shown);
   });
 });

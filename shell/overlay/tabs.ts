@@ -181,3 +181,30 @@ export function keptChannels(layout: unknown, resolutions: Resolutions): Set<str
   }
   return kept;
 }
+
+export const CLOSED_TAB = 'This tab is not open in Brevold any more. Copy the widget again from the tab it should show.';
+export const NO_TAB = 'No tab in Brevold shows these channels now. Open them again, and the chat comes back here by itself.';
+
+/** What one widget link shows now: its tab, that tab's channel keys, and the problem to tell its page. */
+export interface Shown {
+  tab: string | null;
+  exists: boolean;
+  keys: string[];
+  problem: string | null;
+}
+
+/**
+ * Matches a widget link to the tab it shows: by its channels where it names them (the tab it was copied from
+ * first), else the tab an older link names.
+ */
+export function shownBy(
+  link: { tab: string; channels: readonly string[] | null },
+  layout: unknown,
+  resolutions: Resolutions,
+  people: readonly ReadonlySet<string>[],
+): Shown {
+  const tab = link.channels ? tabFor(layout, link.channels, link.tab === '' ? null : link.tab, people) : link.tab || null;
+  const { exists, keys } = tabChannels(layout, resolutions, tab);
+  const problem = exists ? null : link.channels ? NO_TAB : CLOSED_TAB;
+  return { tab, exists, keys, problem };
+}
