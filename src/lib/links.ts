@@ -22,13 +22,20 @@ export interface CardKind {
 }
 
 const LINK = /https?:\/\/[^\s<>"]+/giu;
-const TRAILING = /[.,;:!?'")\]}]+$/u;
+const TRAILING = new Set(['.', ',', ';', ':', '!', '?', "'", '"', ')', ']', '}']);
+
+// Cut by hand: a pattern anchored only at the end rescans every run of punctuation in a long link.
+function withoutTrailing(url: string): string {
+  let end = url.length;
+  while (end > 0 && TRAILING.has(url[end - 1] ?? '')) end -= 1;
+  return url.slice(0, end);
+}
 
 /** Every http or https link in the text, without the punctuation that usually follows one. */
 export function linkSpans(text: string): LinkSpan[] {
   const spans: LinkSpan[] = [];
   for (const found of text.matchAll(LINK)) {
-    const url = found[0].replace(TRAILING, '');
+    const url = withoutTrailing(found[0]);
     if (url.length <= 8) continue;
     const start = found.index;
     spans.push({ start, end: start + url.length, url });
