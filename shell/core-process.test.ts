@@ -191,17 +191,6 @@ describe('writing commands', () => {
     h.core.dispose();
   });
 
-  it('keeps one core: a start while one runs starts nothing more', async () => {
-    const h = harness();
-    h.core.startCore();
-    h.core.startCore();
-    expect(h.started).toHaveLength(1);
-    expect(h.core.isRunning()).toBe(true);
-    h.core.dispose();
-    await settle();
-    expect(h.core.isRunning()).toBe(false);
-  });
-
   it('logs a write that fails at once', async () => {
     const h = harness();
     h.core.startCore();
@@ -276,6 +265,27 @@ describe('restarts', () => {
     vi.advanceTimersByTime(1);
     expect(h.started).toHaveLength(5);
     expect(h.events.at(-1)).toEqual({ event: 'host_restarting', attempt: 1 });
+    h.core.dispose();
+    await settle();
+  });
+
+  it('does not wait for ever on a pipe that a program the core started still holds open', async () => {
+    const h = harness();
+    h.core.startCore();
+    const child = h.child();
+    child.exitCode = 1;
+    child.emit('exit', 1, null); // no 'close': the pipes stay open
+    await settle();
+    vi.advanceTimersByTime(999);
+    expect(h.events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.events).toEqual([{ event: 'host_exited', code: 1 }]);
+    child.say('{"event":"late"}\n'); // the gone core's pipe says no more
+    await settle();
+    vi.advanceTimersByTime(500);
+    h.child().say('{"event":"ready"}\n');
+    await settle();
+    expect(h.events.map((e) => e.event)).toEqual(['host_exited', 'host_restarting', 'ready']);
     h.core.dispose();
     await settle();
   });
@@ -396,6 +406,17 @@ describe('how the core is started', () => {
     expect(env).not.toHaveProperty('BREVOLD_BUILTIN');
     h.core.dispose();
     await settle();
+  });
+
+  it('keeps one core: a start while one runs starts nothing more', async () => {
+    const h = harness();
+    h.core.startCore();
+    h.core.startCore();
+    expect(h.started).toHaveLength(1);
+    expect(h.core.isRunning()).toBe(true);
+    h.core.dispose();
+    await settle();
+    expect(h.core.isRunning()).toBe(false);
   });
 
   it('starts a core that is not there as named, so the system’s error names it', async () => {
