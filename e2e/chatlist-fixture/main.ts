@@ -43,6 +43,7 @@ class BareList {
       const fragments = event.fragments as { type: string; text?: string; login?: string }[];
       const line = document.createElement('div');
       line.className = 'm';
+      line.dataset.id = String(event.id);
       const edge = document.createElement('span');
       edge.className = 'edge twitch';
       const time = document.createElement('span');
@@ -104,8 +105,114 @@ function at(index = 0): Mounted {
   return m;
 }
 
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
+}
+
+/** Summary of a run: frame times and delays in ms. */
+export interface RunFigures {
+  pushed: number;
+  landed: number;
+  dropped: number;
+  delayedPastFrame: number;
+  frameMedian: number;
+  frameP95: number;
+  delayMedian: number;
+  delayP95: number;
+}
+
+/**
+ * Feeds every mounted list `rate` lines a second for `durationMs`, each line due at its moment, and
+ * measures frames and the delay from a line's due time to the paint after it landed.
+ */
+async function run(durationMs: number, rate: number, firstNumber: number): Promise<RunFigures> {
+  const due = new Map<string, number>();
+  const painted: number[] = [];
+  let landed = 0;
+  let delayedPastFrame = 0;
+  const frameTimes: number[] = [];
+  let waiting: string[] = [];
+  let paintAsked = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    paintAsked = false;
+    const now = performance.now();
+    for (const id of waiting) painted.push(now - (due.get(id) ?? now));
+    waiting = [];
+  };
+  const watchers = mounted.map((m) => {
+    const watcher = new MutationObserver((records) => {
+      const now = performance.now();
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const id = (node as HTMLElement).dataset?.id;
+          if (!id || !due.has(id)) continue;
+          landed++;
+          if (now - due.get(id)! > 1000 / 60) delayedPastFrame++;
+          waiting.push(id);
+        }
+      }
+      if (!paintAsked) {
+        paintAsked = true;
+        channel.port2.postMessage(0);
+      }
+    });
+    watcher.observe(m.root, { childList: true });
+    return watcher;
+  });
+
+  let last = 0;
+  let measuring = true;
+  const frame = (t: number) => {
+    if (last) frameTimes.push(t - last);
+    last = t;
+    if (measuring) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+
+  const start = performance.now();
+  const total = Math.round((durationMs / 1000) * rate);
+  let sent = 0;
+  await new Promise<void>((settle) => {
+    const tick = () => {
+      const now = performance.now();
+      const dueCount = Math.min(total, Math.floor(((now - start) / 1000) * rate));
+      for (; sent < dueCount; sent++) {
+        const when = start + (sent * 1000) / rate;
+        for (let i = 0; i < mounted.length; i++) {
+          const n = firstNumber + sent * mounted.length + i;
+          due.set(`m${n}`, when);
+          mounted[i]!.push(message(n));
+        }
+      }
+      if (sent >= total) settle();
+      else setTimeout(tick, 4);
+    };
+    tick();
+  });
+  // let the last lines land and paint
+  await new Promise((settle) => setTimeout(settle, 500));
+  measuring = false;
+  for (const w of watchers) w.disconnect();
+  frameTimes.sort((a, b) => a - b);
+  painted.sort((a, b) => a - b);
+  const pushed = total * mounted.length;
+  return {
+    pushed,
+    landed,
+    dropped: pushed - landed,
+    delayedPastFrame,
+    frameMedian: percentile(frameTimes, 0.5),
+    frameP95: percentile(frameTimes, 0.95),
+    delayMedian: percentile(painted, 0.5),
+    delayP95: percentile(painted, 0.95),
+  };
+}
+
 const chatTest = {
   mount,
+  run,
   message,
   older,
   push(from: number, count: number, index = 0, changes: Record<string, unknown> = {}) {
