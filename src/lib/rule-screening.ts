@@ -269,8 +269,12 @@ export function patternAlphabet(pattern: string): string[] {
 
 // ---- Position steps -----------------------------------------------------------------------------------
 
-/** What a step takes: a table over the alphabet, worked out once. */
-type Takes = Uint8Array;
+/** What a step takes: one bit per alphabet character, worked out once. */
+type Takes = Uint32Array;
+
+function noCharacters(size: number): Takes {
+  return new Uint32Array(Math.ceil(size / 32));
+}
 
 export interface Step {
   order: number;
@@ -298,20 +302,23 @@ class Automaton {
 
   constructor(alphabet: readonly string[]) {
     this.alphabet = alphabet;
-    this.#everything = new Uint8Array(alphabet.length).fill(1);
+    this.#everything = noCharacters(alphabet.length);
+    for (let k = 0; k < alphabet.length; k += 1) this.#everything[k >>> 5] = (this.#everything[k >>> 5] ?? 0) | (1 << (k & 31));
   }
 
   takesOf(source: string): Takes {
     let takes = this.#bySource.get(source);
     if (takes) return takes;
-    takes = new Uint8Array(this.alphabet.length);
+    takes = noCharacters(this.alphabet.length);
     let test: RegExp | undefined;
     try {
       test = new RegExp(`^(?:${source})$`, 'iu');
     } catch {
       test = undefined; // cannot tell what it takes: say everything, which errs on refusing
     }
-    for (let k = 0; k < this.alphabet.length; k += 1) takes[k] = !test || test.test(this.alphabet[k] ?? '') ? 1 : 0;
+    for (let k = 0; k < this.alphabet.length; k += 1) {
+      if (!test || test.test(this.alphabet[k] ?? '')) takes[k >>> 5] = (takes[k >>> 5] ?? 0) | (1 << (k & 31));
+    }
     this.#bySource.set(source, takes);
     return takes;
   }
@@ -325,7 +332,7 @@ class Automaton {
 
   // Every character the part could take, for the one step that stands for its whole repetition.
   loopTakes(part: PatternNode): Takes {
-    const takes = new Uint8Array(this.alphabet.length);
+    const takes = noCharacters(this.alphabet.length);
     const gather = (node: PatternNode): boolean => {
       switch (node.type) {
         case 'one': {
@@ -437,7 +444,7 @@ export function positionSteps(node: PatternNode, alphabet: readonly string[] = S
 }
 
 function shareAny(a: Takes, b: Takes): boolean {
-  for (let k = 0; k < a.length; k += 1) if (a[k] && b[k]) return true;
+  for (let k = 0; k < a.length; k += 1) if (((a[k] ?? 0) & (b[k] ?? 0)) !== 0) return true;
   return false;
 }
 
@@ -530,13 +537,11 @@ export type Overlap = 'repeats' | 'optionals';
 
 /** Whether step `later` can follow step `earlier` over characters both take. */
 function canFollow(earlier: Step, later: Step): boolean {
-  const shared = new Uint8Array(earlier.takes.length);
+  const shared = new Uint32Array(earlier.takes.length);
   let any = false;
   for (let k = 0; k < shared.length; k += 1) {
-    if (earlier.takes[k] && later.takes[k]) {
-      shared[k] = 1;
-      any = true;
-    }
+    shared[k] = (earlier.takes[k] ?? 0) & (later.takes[k] ?? 0);
+    if (shared[k] !== 0) any = true;
   }
   if (!any) return false;
   const group = earlier.optional && !earlier.loops ? earlier.inside : null;
