@@ -118,26 +118,28 @@ interface Rig {
   overlay: Overlay;
   states: OverlayState[];
   logs: string[];
-  routeLoads: number;
+  loads: { routes: number };
 }
 
 const open: Overlay[] = [];
 const held: NetServer[] = [];
 
 function rig(options: { loadRoutes?: () => ReturnType<typeof loadPages>; loadRules?: () => Promise<RulesEngine>; keepAliveMs?: number; say?: (state: OverlayState) => void } = {}): Rig {
-  const made: Rig = { overlay: undefined as unknown as Overlay, states: [], logs: [], routeLoads: 0 };
-  made.overlay = createOverlay({
-    say: options.say ?? ((state) => made.states.push(state)),
+  const states: OverlayState[] = [];
+  const logs: string[] = [];
+  const loads = { routes: 0 };
+  const overlay = createOverlay({
+    say: options.say ?? ((state) => states.push(state)),
     loadRoutes: () => {
-      made.routeLoads += 1;
+      loads.routes += 1;
       return (options.loadRoutes ?? (() => loadPages(build)))();
     },
     loadRules: options.loadRules ?? (async () => ENGINE),
-    log: (line) => made.logs.push(line),
+    log: (line) => logs.push(line),
     keepAliveMs: options.keepAliveMs,
   });
-  open.push(made.overlay);
-  return made;
+  open.push(overlay);
+  return { overlay, states, logs, loads };
 }
 
 async function listening(options: Parameters<typeof rig>[0] = {}): Promise<Rig & { port: number }> {
@@ -235,11 +237,11 @@ describe('the state the server says', () => {
     made.overlay.feed(settingsEvent(true, port));
     await until('the next start', () => made.states.length === 3);
     expect(made.states[2]).toMatchObject({ listening: true, problem: null });
-    expect(made.routeLoads).toBe(2);
+    expect(made.loads.routes).toBe(2);
     made.overlay.feed(settingsEvent(false, port));
     made.overlay.feed(settingsEvent(true, port));
     await until('a start with the table kept', () => made.states.length === 5);
-    expect(made.routeLoads).toBe(2);
+    expect(made.loads.routes).toBe(2);
   });
 
   it('reports a rules module without compile and judge as the page missing', async () => {
@@ -290,7 +292,7 @@ describe('the state the server says', () => {
     let finish: (engine: RulesEngine) => void = () => {};
     const made = rig({ loadRules: () => new Promise((done) => (finish = done)) });
     made.overlay.feed(settingsEvent(true, port));
-    await until('the rules to be asked for', () => made.routeLoads === 1);
+    await until('the rules to be asked for', () => made.loads.routes === 1);
     made.overlay.close();
     finish(ENGINE);
     await new Promise((done) => setTimeout(done, 30));
