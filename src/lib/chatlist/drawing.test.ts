@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
-import type { RuleVerdict } from './message-line';
+import { compile } from '../rules';
 import { DROPPED } from './list';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
 
@@ -17,15 +17,6 @@ function drawn(...events: unknown[]): HTMLElement[] {
 function options(changes: Partial<ChatOptions>): ChatOptions {
   return { ...DEFAULT_OPTIONS, ...changes };
 }
-
-const verdict = (v: Partial<RuleVerdict>): RuleVerdict => ({
-  hide: false,
-  notify: false,
-  sound: false,
-  toMentions: false,
-  matched: ['r'],
-  ...v,
-});
 
 describe('a message line', () => {
   it('is built from the recorded event in the order of its parts, with the marks others read', () => {
@@ -102,18 +93,18 @@ describe('a message line', () => {
 });
 
 describe('the rules on a line', () => {
-  function judged(v: RuleVerdict | undefined, changes: Record<string, unknown> = {}) {
+  function judged(rules: unknown[], changes: Record<string, unknown> = {}) {
     h = harness();
     const ruled = vi.fn();
-    const judge = vi.fn((_rules: unknown, _message: unknown, o: { mine: boolean }) => (o.mine || !v ? verdict({ matched: [] }) : v));
     h.list.onRuled = ruled;
-    h.list.setRules({}, {}, judge);
+    h.list.setRules(compile(rules), { twitch: ['ada'] });
     const [line] = drawn(recordedEvent('plain', changes));
-    return { line, ruled, judge };
+    return { line, ruled };
   }
+  const rule = (name: string, then: Record<string, unknown>) => ({ name, when: { text: 'hello' }, then });
 
   it('colours a line whose rule does not notify, and hands nothing on', () => {
-    const { line, ruled } = judged(verdict({ color: '#ff0000', matched: ['Red', 'Other'] }));
+    const { line, ruled } = judged([rule('Red', { color: '#ff0000' }), rule('Other', {})]);
     expect(line?.classList.contains('ruled')).toBe(true);
     expect(line?.style.getPropertyValue('--rule')).toBe('#ff0000');
     expect(line?.querySelector<HTMLElement>('.edge')?.title).toBe('Rules: Red, Other');
@@ -122,27 +113,32 @@ describe('the rules on a line', () => {
 
   it.each([
     ['a live line that notifies', { notify: true }, {}, true],
-    ['a live line that goes to Mentions', { toMentions: true }, {}, true],
+    ['a live line that goes to Mentions', { to_mentions: true }, {}, true],
+    ['a live line that sounds', { sound: true }, {}, true],
     ['a historical line that notifies', { notify: true }, { historical: true }, false],
-  ])('%s: handed on %s', (_name, v, changes, handed) => {
-    const { ruled } = judged(verdict(v), changes);
+  ])('%s: handed on %s', (_name, then, changes, handed) => {
+    const { line, ruled } = judged([rule('Ping', then)], changes);
+    expect(line?.querySelector<HTMLElement>('.edge')?.title).toBe('Rules: Ping');
     expect(ruled).toHaveBeenCalledTimes(handed ? 1 : 0);
-    if (handed) expect(ruled.mock.calls[0]?.[2]).toBe(false);
+    if (handed) expect(ruled.mock.calls[0]?.slice(1)).toEqual([expect.objectContaining({ id: 'm1' }), false]);
   });
 
-  it('hides a line a rule hides', () => {
-    const { line } = judged(verdict({ hide: true }));
-    expect(line?.classList.contains('ruled-hidden')).toBe(true);
-    expect(line?.classList.contains('ruled')).toBe(false);
+  it('hides a line a rule hides, and leaves a line no rule matches alone', () => {
+    expect(judged([rule('Hide', { hide: true })]).line?.className).toBe('m ruled-hidden');
+    const { line } = judged([{ name: 'x', when: { text: 'absent words' }, then: { color: '#00ff00' } }]);
+    expect(line?.className).toBe('m');
+    expect(line?.querySelector<HTMLElement>('.edge')?.title).toBe('');
   });
 
-  it('asks the rules with "mine" for the user\'s own lines', () => {
+  it('never marks a line by one of the user\'s own accounts', () => {
     h = harness();
-    const judge = vi.fn(() => verdict({ matched: [] }));
     h.list.setIdentities({ twitch: ['u1'] });
-    h.list.setRules({}, { twitch: ['ada'] }, judge);
-    drawn(recordedEvent('plain'));
-    expect(judge).toHaveBeenCalledWith({}, expect.objectContaining({ id: 'm1' }), { myLogins: { twitch: ['ada'] }, mine: true });
+    h.list.setRules(compile([rule('Red', { color: '#ff0000', notify: true })]), {});
+    const ruled = vi.fn();
+    h.list.onRuled = ruled;
+    const [line] = drawn(recordedEvent('plain'));
+    expect(line?.className).toBe('m mine');
+    expect(ruled).not.toHaveBeenCalled();
   });
 });
 

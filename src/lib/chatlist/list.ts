@@ -6,7 +6,8 @@ import type { ChatMessage } from '../eventkinds';
 import type { Platform } from '../protocol';
 import { PLATFORM_NAMES } from '../protocol';
 import { generatedColour } from '../colours';
-import { plainWords, type RuleVerdict } from './message-line';
+import { judge, type CompiledRules, type JudgeOptions } from '../rules';
+import { plainWords } from './message-line';
 import { Drawer, takeOver, type Judge, type OnRuled } from './drawing';
 import { element } from './dom';
 import { atOf, firstLiveLine, insertHistory, isHistorical, isLive, markJoined, stopFor } from './history';
@@ -139,7 +140,6 @@ export class ChatList {
   readonly #drawer: Drawer;
   readonly #onReply: ((line: LineRef) => void) | undefined;
   #options: ChatOptions = completeOptions(DEFAULT_OPTIONS);
-  #rulesSet: { rules: unknown; myLogins: unknown } | undefined;
 
   #queue: QueueEntry[] = [];
   #batch: HTMLElement[] = [];
@@ -255,9 +255,8 @@ export class ChatList {
   }
 
   /** The compiled rules and the user's logins; lines already drawn are not judged again. */
-  setRules(rules: unknown, myLogins: unknown, judge?: (rules: unknown, message: ChatMessage, options: { myLogins: unknown; mine: boolean }) => RuleVerdict): void {
-    this.#rulesSet = { rules, myLogins };
-    this.#drawer.judge = judge ? ((message, mine) => judge(rules, message, { myLogins, mine })) satisfies Judge : undefined;
+  setRules(rules: CompiledRules, myLogins: JudgeOptions['myLogins'] = {}): void {
+    this.#drawer.judge = ((message, mine) => judge(rules, message, { myLogins, mine })) satisfies Judge;
   }
 
   setIdentities(ids: Partial<Record<Platform, readonly string[]>>): void {

@@ -4,6 +4,7 @@
 import type { ChatBadge, ChatMessage } from '../eventkinds';
 import type { MessageFragment } from '../fragments';
 import type { Platform } from '../protocol';
+import type { Judgement } from '../rules';
 import { channelKey } from '../protocol';
 import { generatedColour, hexColour, readableColour } from '../colours';
 import { appendFragment, gifRow } from '../fragments';
@@ -11,15 +12,7 @@ import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
 
-/** What the rules say of a line; the rules engine's judgement has this shape. */
-export interface RuleVerdict {
-  hide: boolean;
-  notify: boolean;
-  sound: boolean;
-  toMentions: boolean;
-  matched: string[];
-  color?: string;
-}
+export type RuleVerdict = Judgement;
 
 export interface LineFacts {
   options: ChatOptions;
