@@ -12,13 +12,14 @@ import { peopleChannels } from './overlay/tabs';
 
 export { loadPages, loadRules } from './overlay/pages';
 
-export interface OverlayState {
+// A type rather than an interface, so the record passes wherever a `CoreEvent` is taken.
+export type OverlayState = {
   event: 'overlay_state';
   on: boolean;
   port: number;
   listening: boolean;
   problem: string | null;
-}
+};
 
 export interface OverlayOptions {
   /** Relays one event to the windows: the shell's `emit`. */
@@ -27,6 +28,7 @@ export interface OverlayOptions {
   loadRoutes(): Routes | Promise<Routes>;
   /** The window's own rules engine; may fail. Asked at each start until it succeeds. */
   loadRules(): RulesEngine | Promise<RulesEngine>;
+  /** Takes whole log lines, "[overlay]" tag included: the shell's `log.line`. */
   log?: (line: string) => void;
   keepAliveMs?: number;
 }
