@@ -70,7 +70,7 @@ describe('card keys', () => {
     [`https://www.youtube.com/watch?v=${id.slice(1)}`, undefined],
     [`https://www.youtube.com/watch?v=${id}X`, undefined],
     [`https://www.youtube.com/watch/${id}`, undefined],
-    [`https://www.youtube.com:443/watch?v=${id}`, `youtube:${id}`], // the default port is no port
+    [`https://www.youtube.com:443/watch?v=${id}`, undefined], // a port as written, even the default one
     [`https://www.youtube.com:8443/watch?v=${id}`, undefined],
     [`https://me@www.youtube.com/watch?v=${id}`, undefined],
     ['https://clips.twitch.tv/FunnySlug-abc', 'twitch-clip:FunnySlug-abc'],

@@ -104,13 +104,20 @@ function isBlueskyActor(actor: string): boolean {
   return actor.endsWith(suffix) && HANDLE_LABEL.test(actor.slice(0, -suffix.length));
 }
 
+// The parser drops a default port (":443"), so look at the address as written too.
+function writesPort(address: string): boolean {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(address)?.[1] ?? '';
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  return /:\d*$/.test(hostAndPort);
+}
+
 /** The card key ("<kind>:<id>") of a link to one video, clip or post, or undefined. */
 export function linkCardKey(text: string): string | undefined {
   const trimmed = text.trim();
   if ([...trimmed].length > 2048) return undefined;
   const url = parsedUrl(trimmed);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
-  if (url.username !== '' || url.password !== '' || url.port !== '') return undefined;
+  if (url.username !== '' || url.password !== '' || url.port !== '' || writesPort(trimmed)) return undefined;
   const segments = url.pathname.slice(1).split('/');
   if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   const d = segments.length;
