@@ -230,3 +230,51 @@ describe('an event that cannot be drawn', () => {
     expect(h.warnings).toEqual([]);
   });
 });
+
+describe('GIFs and clicks on a line', () => {
+  const gif = { type: 'gif', id: 'g1', url: 'https://media1.giphy.com/media/abc/giphy.gif', text: 'dancing cat' };
+
+  it('swaps every drawn GIF picture for its button and back when the option changes', () => {
+    h = harness();
+    const [line] = drawn(recordedEvent('plain', { fragments: [{ type: 'text', text: 'look ' }, gif, gif] }));
+    expect(line?.querySelectorAll('.body > .gifrow > img.gif')).toHaveLength(2);
+    h.list.setOptions(options({ showGifs: false }));
+    const labels = line?.querySelectorAll<HTMLButtonElement>('.body button.giflabel');
+    expect(labels).toHaveLength(2);
+    expect(labels?.[0]?.textContent).toBe('GIF');
+    expect(line?.querySelector('img.gif')).toBeNull();
+    h.list.setOptions(options({ showGifs: true }));
+    expect(line?.querySelectorAll('.body > .gifrow > img.gif')).toHaveLength(2);
+  });
+
+  it('tells the owner who was clicked: a name, and a mention of someone with a drawn line', () => {
+    const onUser = vi.fn();
+    h = harness({ onUser });
+    const [first, second] = drawn(recordedEvent('plain'), recordedEvent('plain', { id: 'm9', fragments: [{ type: 'mention', login: 'ADA' }] }));
+    first?.querySelector<HTMLElement>('.u')?.click();
+    second?.querySelector<HTMLElement>('.mention')?.click();
+    expect(onUser.mock.calls).toEqual([
+      [{ platform: 'twitch', channelId: 'somechannel', userId: 'u1', login: 'ada' }],
+      [{ platform: 'twitch', channelId: 'somechannel', userId: 'u1', login: 'ADA' }],
+    ]);
+  });
+
+  it('hands the line to the owner when its reply button is clicked', () => {
+    const onReply = vi.fn();
+    h = harness({ onReply });
+    const [line] = drawn(recordedEvent('plain'));
+    line?.querySelector<HTMLButtonElement>('.act-reply')?.click();
+    expect(onReply).toHaveBeenCalledWith({
+      messageId: 'm1',
+      platform: 'twitch',
+      channelId: 'somechannel',
+      userId: 'u1',
+      author: 'Ada',
+      excerpt: 'hello @bob',
+      badges: ['moderator', 'subscriber'],
+      deleted: false,
+      held: false,
+      withheld: false,
+    });
+  });
+});

@@ -6,12 +6,13 @@ import type { ChatMessage } from '../eventkinds';
 import type { Platform } from '../protocol';
 import { PLATFORM_NAMES } from '../protocol';
 import { generatedColour } from '../colours';
+import { gifElement, gifRow } from '../fragments';
 import { judge, type CompiledRules, type JudgeOptions } from '../rules';
 import { plainWords } from './message-line';
 import { Drawer, takeOver, type Judge, type OnRuled } from './drawing';
 import { element } from './dom';
 import { atOf, firstLiveLine, insertHistory, isHistorical, isLive, markJoined, stopFor } from './history';
-import { CHANNEL_ATTRIBUTE, labelLine, type ChannelNamer } from './lines';
+import { CHANNEL_ATTRIBUTE, channelOfLine, labelLine, type ChannelNamer } from './lines';
 import { completeOptions, DEFAULT_OPTIONS, rootClasses, type ChatOptions } from './options';
 import { foldWords, ownForms, ownLine, type OwnSender } from './own';
 
@@ -139,6 +140,7 @@ export class ChatList {
   readonly #seams: ChatSeams;
   readonly #drawer: Drawer;
   readonly #onReply: ((line: LineRef) => void) | undefined;
+  readonly #onUser: ((user: UserRef) => void) | undefined;
   #options: ChatOptions = completeOptions(DEFAULT_OPTIONS);
 
   #queue: QueueEntry[] = [];
@@ -186,13 +188,13 @@ export class ChatList {
     onAct?: (action: string, line: LineRef, seconds?: number) => void,
     seams: ChatSeams = pageSeams(),
   ) {
-    void onUser;
     void toolsFor;
     void onAct;
     this.#root = root;
     this.#doc = root.ownerDocument;
     this.#seams = seams;
     this.#onReply = onReply;
+    this.#onUser = onUser;
     this.#lastFrameAt = seams.now();
     const list = this;
     this.#drawer = new Drawer({
@@ -246,6 +248,14 @@ export class ChatList {
         for (const name of line.querySelectorAll<HTMLElement>('.u[data-gen-id]')) {
           name.style.color = generatedColour(name.dataset.genId ?? '', options.light === true);
         }
+      }
+    }
+    if (options.showGifs !== before.showGifs) {
+      for (const line of this.#allLines()) {
+        const body = line.querySelector<HTMLElement>(':scope > .body');
+        const gifs = body ? [...body.querySelectorAll<HTMLElement>('img.gif, button.giflabel')] : [];
+        for (const gif of gifs) gif.replaceWith(gifElement(gif.dataset.url ?? '', gif.dataset.words ?? '', options.showGifs, this.#doc));
+        if (body && gifs.length) gifRow(body);
       }
     }
     this.#root.style.fontSize = `${options.fontSize}px`;
@@ -682,10 +692,37 @@ export class ChatList {
   }
 
   #onClick(event: MouseEvent): void {
-    const button = (event.target as Element | null)?.closest?.('.act-reply');
-    if (!button) return;
-    const line = this.#lineOf(button);
-    if (line?.dataset.id && this.#onReply) this.#onReply(lineRef(line));
+    const target = event.target as Element | null;
+    const button = target?.closest?.('.act-reply');
+    if (button) {
+      const line = this.#lineOf(button);
+      if (line?.dataset.id && this.#onReply) this.#onReply(lineRef(line));
+      return;
+    }
+    const named = target?.closest?.<HTMLElement>('.mention, .who, .u');
+    const line = named && this.#lineOf(named);
+    if (!named || !line || !this.#onUser) return;
+    const channel = channelOfLine(line);
+    const where = { platform: channel?.platform ?? ('' as const), channelId: channel?.id ?? '' };
+    if (named.classList.contains('u')) {
+      const login = named.dataset.login || named.title || (named.textContent ?? '').replace(/[:\s]+$/u, '');
+      this.#onUser({ ...where, userId: line.dataset.user ?? '', login });
+      return;
+    }
+    const login = named.dataset.login;
+    if (!login) return;
+    this.#onUser({ ...where, userId: named.dataset.uid || this.#userIdOf(login), login });
+  }
+
+  /** The user id of the first drawn line whose name carries the login. */
+  #userIdOf(login: string): string {
+    const folded = login.toLowerCase();
+    for (const child of this.#root.children) {
+      const name = child.querySelector<HTMLElement>(':scope > .u');
+      const carried = name?.dataset.login || name?.title;
+      if (carried && carried.toLowerCase() === folded) return (child as HTMLElement).dataset.user ?? '';
+    }
+    return '';
   }
 
   // ---- the unread marker -------------------------------------------------------------------------------
