@@ -146,9 +146,23 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
       historical: false,
       first_time: random() < 0.04,
       returning: random() < 0.02,
-      highlighted: random() < 0.02,
+      highlighted: false,
+      ...special(),
       ...extra,
     };
+  }
+
+  // Now and then a line that was paid for: a highlighted message on Twitch, a Super Chat on YouTube.
+  function special(): Record<string, unknown> {
+    if (random() >= 0.03) return {};
+    if (channel.platform === 'twitch') {
+      return { highlighted: true, reward: { id: 'r-highlight', title: 'Highlight my message', cost: 300, redemption_id: `red-${++serial}` } };
+    }
+    if (channel.platform === 'youtube') {
+      const [display, tier] = pick([['$2.00', 'LOW'], ['$5.00', 'MID'], ['$20.00', 'HIGHER']] as const);
+      return { paid: { display, tier } };
+    }
+    return {};
   }
 
   function cheer(): CoreEvent {

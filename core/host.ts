@@ -9,7 +9,7 @@ import { capabilitiesEvent } from './capabilities';
 import { startDemo, type DemoClock } from './demo';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf, type TabLayout } from './layout';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS, type Person } from './people';
-import { commandFailed, readCommand, type CoreCommand, type CoreEvent } from './protocol';
+import { commandFailed, isEvent, readCommand, type CoreCommand, type CoreEvent } from './protocol';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { defaultState, loadState, saveState, type CoreState } from './state';
 import { resolveTarget } from './targets';
@@ -183,6 +183,10 @@ export function makeHost(options: HostOptions): Host {
       case 'list_whispers':
         options.say({ event: 'whispers', conversations: [], feeds: [], keeping: true });
         return;
+      case 'read_whispers':
+      case 'delete_whispers':
+        // No whispers are kept here, so there is nothing to mark or delete; neither has an answering event.
+        return;
       case 'load_older': {
         if (typeof command.split_id !== 'string') {
           options.say(commandFailed('The core could not load older messages: the ask names no split.', command));
@@ -214,7 +218,7 @@ export function makeHost(options: HostOptions): Host {
             return;
           }
           for (const event of command.events) {
-            if (isRecord(event) && typeof event.event === 'string' && CHAT_KINDS.has(event.event)) archive.keep(event as CoreEvent);
+            if (isEvent(event) && CHAT_KINDS.has(event.event)) archive.keep(event);
             options.say(event);
           }
           return;

@@ -28,10 +28,18 @@ export function lineSplitter(onLine: (line: string) => void): { push(piece: stri
 export type ReadLine =
   | { kind: 'blank' }
   | { kind: 'command'; command: CoreCommand }
-  | { kind: 'unreadable'; why: string; cmd?: string; requestId?: string };
+  | { kind: 'unreadable'; why: string; requestId?: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCommand(value: unknown): value is CoreCommand {
+  return isRecord(value) && typeof value.cmd === 'string' && value.cmd !== '';
+}
+
+export function isEvent(value: unknown): value is CoreEvent {
+  return isRecord(value) && typeof value.event === 'string';
 }
 
 /** Reads one input line into a command, or says in a sentence why it is not one. */
@@ -46,15 +54,13 @@ export function readCommand(line: string): ReadLine {
   if (!isRecord(value)) {
     return { kind: 'unreadable', why: 'The core could not read a command: a command must be a JSON object.' };
   }
+  if (isCommand(value)) return { kind: 'command', command: value };
   const requestId = typeof value.request_id === 'string' ? value.request_id : undefined;
-  if (typeof value.cmd !== 'string' || value.cmd === '') {
-    return {
-      kind: 'unreadable',
-      why: 'The core could not read a command: it has no "cmd" naming it.',
-      ...(requestId !== undefined ? { requestId } : {}),
-    };
-  }
-  return { kind: 'command', command: value as CoreCommand };
+  return {
+    kind: 'unreadable',
+    why: 'The core could not read a command: it has no "cmd" naming it.',
+    ...(requestId !== undefined ? { requestId } : {}),
+  };
 }
 
 /** The refusal of a command: a whole sentence, and the command's name and request id when it had them. */

@@ -65,7 +65,10 @@ export function changeSetting(overrides: Overrides, command: Record<string, unkn
   if (scope.name !== 'global' && !declaration.overridable_in.includes(scope.name)) {
     return { ok: false, key, reason: `${declaration.label} can only be set everywhere, not for one ${scope.name}.` };
   }
-  const value = command.value === undefined ? null : command.value;
+  if (!('value' in command)) {
+    return { ok: false, key, reason: 'The change has no value: send null to remove what is set.' };
+  }
+  const value = command.value;
   const next: Overrides = { ...overrides };
   const inScope = { ...(next[scope.key] ?? {}) };
   if (value === null) {
