@@ -278,3 +278,48 @@ describe('GIFs and clicks on a line', () => {
     });
   });
 });
+
+describe('mentions and reply names', () => {
+  const mentionOf = (login: string, id: string) => recordedEvent('plain', { id, author: { id: 'u9', login: 'zed', display_name: 'Zed', color: null, badges: [] }, fragments: [{ type: 'mention', login }] });
+
+  it('take the colour the mentioned chatter last showed', () => {
+    h = harness();
+    const [, line] = drawn(recordedEvent('plain'), mentionOf('ADA', 'x1'));
+    const mention = line?.querySelector<HTMLElement>('.mention');
+    expect(mention?.style.color).toBe('rgb(30, 144, 255)');
+    expect(mention?.classList.contains('coloured')).toBe(true);
+    expect(mention?.dataset.platform).toBe('twitch');
+  });
+
+  it.each([
+    ['an unknown chatter with generated colours off', { generatedColours: false }, 'nobody', false],
+    ['a known chatter while mention colours are off', { mentionColours: false }, 'ada', false],
+    ['a chatter seen without a colour gets the generated one', {}, 'zed', true],
+  ])('%s', (_name, changes, login, coloured) => {
+    h = harness();
+    h.list.setOptions(options(changes));
+    const lines = drawn(recordedEvent('plain'), mentionOf(login, 'x1'));
+    const mention = lines[1]?.querySelector<HTMLElement>('.mention');
+    expect(mention?.classList.contains('coloured')).toBe(coloured);
+    expect(!!mention?.style.color).toBe(coloured);
+  });
+
+  it('colour a reply name after the answered chatter, found by id', () => {
+    h = harness();
+    const reply = recordedEvent('reply', { channel: { platform: 'twitch', id: 'somechannel' } });
+    const [, line] = drawn(recordedEvent('plain'), reply);
+    expect(line?.querySelector<HTMLElement>('.rpwho')?.style.color).toBe('rgb(30, 144, 255)');
+  });
+
+  it('switching to the light theme makes generated colours again, own lines included', () => {
+    h = harness();
+    h.list.beginOwn('hi', ['twitch'], { id: 'me', display_name: 'Me' });
+    const [own, other] = drawn(recordedEvent('reply'));
+    const before = [own, other].map((l) => l?.querySelector<HTMLElement>('.u')?.style.color);
+    h.list.setOptions(options({ light: true }));
+    const after = [own, other].map((l) => l?.querySelector<HTMLElement>('.u')?.style.color);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.every(Boolean)).toBe(true);
+  });
+});

@@ -15,6 +15,8 @@ import {
   type RuleVerdict,
 } from './message-line';
 import { linkNames } from './name-links';
+import { dressMentions } from './names';
+import type { SpeakerCache } from '../speakers';
 import {
   BATCH_KIND,
   dressBomb,
@@ -40,6 +42,8 @@ export interface DrawHost {
   /** The own line an echo of the user's message takes, when it is one. */
   takeEcho(message: ChatMessage, line: () => HTMLElement): boolean;
   onRuled: OnRuled | undefined;
+  /** The page's speaker cache: who spoke lately, in which colour. */
+  readonly speakers: SpeakerCache;
 }
 
 export type Judge = (message: ChatMessage, mine: boolean) => RuleVerdict;
@@ -101,7 +105,10 @@ export class Drawer {
   /** The line of a message (also of notices with one), with the rules' hand-over when a rule asks for it. */
   messageLine(message: ChatMessage, extraClass?: string, mayNotify = true): HTMLDivElement {
     const model = messageModel(message, this.#facts(message), extraClass);
-    const line = drawMessageLine(this.host.doc, model, this.host.options());
+    const options = this.host.options();
+    const line = drawMessageLine(this.host.doc, model, options);
+    this.host.speakers.saw(message.channel.platform, message.author, model.name.platformColour, model.timeMs);
+    dressMentions(line, message.channel.platform, options, this.host.speakers);
     if (mayNotify && model.verdict && asksAttention(model, message.historical)) {
       this.host.onRuled?.(model.verdict, message, line.classList.contains('withheld'));
     }

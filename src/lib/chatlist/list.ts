@@ -7,8 +7,10 @@ import type { Platform } from '../protocol';
 import { PLATFORM_NAMES } from '../protocol';
 import { generatedColour } from '../colours';
 import { gifElement, gifRow } from '../fragments';
+import { speakers, type SpeakerCache } from '../speakers';
 import { judge, type CompiledRules, type JudgeOptions } from '../rules';
 import { plainWords } from './message-line';
+import { dressMentions, redressName } from './names';
 import { Drawer, takeOver, type Judge, type OnRuled } from './drawing';
 import { element } from './dom';
 import { atOf, firstLiveLine, insertHistory, isHistorical, isLive, markJoined, stopFor } from './history';
@@ -65,6 +67,8 @@ export interface ChatSeams {
   cancelFrame(id: number): void;
   now(): number;
   warn(...parts: unknown[]): void;
+  /** The page's speaker cache, which every chat list of the page fills and reads. */
+  speakers?: SpeakerCache;
 }
 
 function pageSeams(): ChatSeams {
@@ -139,6 +143,7 @@ export class ChatList {
   readonly #doc: Document;
   readonly #seams: ChatSeams;
   readonly #drawer: Drawer;
+  readonly #speakers: SpeakerCache;
   readonly #onReply: ((line: LineRef) => void) | undefined;
   readonly #onUser: ((user: UserRef) => void) | undefined;
   #options: ChatOptions = completeOptions(DEFAULT_OPTIONS);
@@ -196,6 +201,7 @@ export class ChatList {
     this.#onReply = onReply;
     this.#onUser = onUser;
     this.#lastFrameAt = seams.now();
+    this.#speakers = seams.speakers ?? speakers;
     const list = this;
     this.#drawer = new Drawer({
       doc: this.#doc,
@@ -209,6 +215,7 @@ export class ChatList {
       get onRuled() {
         return list.onRuled;
       },
+      speakers: this.#speakers,
     });
     this.#applyRootClasses();
     root.style.fontSize = `${this.#options.fontSize}px`;
@@ -243,11 +250,14 @@ export class ChatList {
     if (options.channelLabels !== before.channelLabels) {
       for (const line of this.#allLines()) labelLine(this.#doc, line, options.channelLabels, this.channelName);
     }
-    if (options.light !== before.light) {
+    if (options.light !== before.light || options.readableColours !== before.readableColours) {
+      for (const line of this.#allLines()) for (const name of line.querySelectorAll<HTMLElement>(':scope > .u')) redressName(name, options);
+    }
+    const mentionsChanged = (['mentionColours', 'readableColours', 'light', 'generatedColours'] as const).some((k) => options[k] !== before[k]);
+    if (mentionsChanged) {
       for (const line of this.#allLines()) {
-        for (const name of line.querySelectorAll<HTMLElement>('.u[data-gen-id]')) {
-          name.style.color = generatedColour(name.dataset.genId ?? '', options.light === true);
-        }
+        const channel = channelOfLine(line);
+        if (channel) dressMentions(line, channel.platform, options, this.#speakers);
       }
     }
     if (options.showGifs !== before.showGifs) {

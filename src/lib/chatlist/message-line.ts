@@ -6,7 +6,8 @@ import type { MessageFragment } from '../fragments';
 import type { Platform } from '../protocol';
 import type { Judgement } from '../rules';
 import { channelKey } from '../protocol';
-import { generatedColour, hexColour, readableColour } from '../colours';
+import { hexColour } from '../colours';
+import { nameColour } from './names';
 import { appendFragment, gifRow } from '../fragments';
 import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
@@ -34,6 +35,8 @@ export interface NameModel {
   text: string;
   title: string;
   colour: string;
+  /** The platform's own colour, when it gave one. */
+  platformColour?: string;
   /** The platform gave no colour. */
   generated: boolean;
 }
@@ -111,11 +114,8 @@ export function nameModel(message: ChatMessage, options: ChatOptions): NameModel
   const author = message.author;
   const display = author.display_name || author.login;
   const platformColour = hexColour(author.color);
-  const light = options.light === true;
-  const colour = platformColour
-    ? readableColour(platformColour, light, options.readableColours)
-    : generatedColour(author.id, light);
-  return {
+  const colour = nameColour(platformColour, author.id, options);
+  const model: NameModel = {
     uid: author.id,
     platform: message.channel.platform,
     login: author.login,
@@ -126,6 +126,8 @@ export function nameModel(message: ChatMessage, options: ChatOptions): NameModel
     colour,
     generated: !platformColour,
   };
+  if (platformColour) model.platformColour = platformColour;
+  return model;
 }
 
 /** The line a message becomes, as data. */
@@ -240,6 +242,7 @@ export function drawName(doc: Document, name: NameModel): HTMLSpanElement {
   made.dataset.generated = name.generated ? '1' : '0';
   made.dataset.gen = name.generated ? '1' : '0';
   made.title = name.title;
+  if (name.platformColour) made.dataset.color = name.platformColour;
   if (name.colour) made.style.color = name.colour;
   return made;
 }
