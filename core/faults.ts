@@ -18,7 +18,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eventLine } from './protocol';
 
-export const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent'] as const;
+const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type FaultChoice = { ok: true; mode: FaultMode | null } | { ok: false; why: string };

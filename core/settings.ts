@@ -16,12 +16,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function declarationOf(key: string, declarations: readonly SettingDeclaration[] = DECLARATIONS): SettingDeclaration | undefined {
+function declarationOf(key: string, declarations: readonly SettingDeclaration[] = DECLARATIONS): SettingDeclaration | undefined {
   return declarations.find((declaration) => declaration.key === key);
 }
 
 /** Why a value does not fit a setting, as a sentence, or undefined when it fits. */
-export function valueProblem(declaration: SettingDeclaration, value: unknown): string | undefined {
+function valueProblem(declaration: SettingDeclaration, value: unknown): string | undefined {
   const kind = declaration.kind;
   switch (kind.kind) {
     case 'bool':

@@ -25,7 +25,7 @@ export interface CoreState {
   accounts: AccountsState;
 }
 
-export const STATE_FILE = 'state.json';
+const STATE_FILE = 'state.json';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -50,7 +50,7 @@ function isAccountsState(value: unknown): value is AccountsState {
   );
 }
 
-export function isCoreState(value: unknown): value is CoreState {
+function isCoreState(value: unknown): value is CoreState {
   return (
     isRecord(value) &&
     isOverrides(value.overrides) &&
