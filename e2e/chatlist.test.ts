@@ -38,8 +38,8 @@ describe('the chat list in a browser', () => {
   });
 
   it('lands pushed lines at the next frame and follows the newest', async () => {
-    await page.evaluate(() => window.chatTest.push(0, 60));
-    expect((await state()).children).toBe(0);
+    // in one task, so no frame can come between
+    expect(await page.evaluate(() => (window.chatTest.push(0, 60), window.chatTest.state().children))).toBe(0);
     await frames();
     const s = await state();
     expect(s.children).toBe(60);
@@ -157,5 +157,24 @@ describe('the chat list in a browser', () => {
     expect(s.loadingOlder).toBe(false);
     expect(Math.abs((await page.evaluate(() => window.chatTest.topOf('m100')))! - topBefore!)).toBeLessThan(1);
     expect(await page.locator('.chat > .m[data-id="m100"]').evaluate((e) => e.classList.contains('joined-here'))).toBe(true);
+  });
+
+  it('hides what the view options hide, and shows the rest', async () => {
+    await mount({ view: 'moderators' });
+    await page.evaluate(() => {
+      const t = window.chatTest;
+      t.pushAll(t.message(1, { author: { id: 'a', login: 'mod', display_name: 'Mod', color: null, badges: [{ set: 'moderator', version: '1' }] } }));
+      t.pushAll(t.message(2));
+      t.pushAll({ event: 'notice', channel: { platform: 'twitch', id: 'chan' }, kind: 'sub', text: 'Someone subscribed.', id: 'n', message: null });
+    });
+    await frames();
+    expect(await page.locator('.chat > .m[data-id="m1"]').isVisible()).toBe(true);
+    expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(false);
+    expect(await page.locator('.chat > .m.notice').isVisible()).toBe(true);
+    await page.evaluate(() => window.chatTest.setOptions({ view: 'everyone', asciiOnly: true }));
+    await page.evaluate(() => window.chatTest.pushAll(window.chatTest.message(3, { fragments: [{ type: 'text', text: 'ça va' }] })));
+    await frames();
+    expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(true);
+    expect(await page.locator('.chat > .m[data-id="m3"]').isVisible()).toBe(false);
   });
 });

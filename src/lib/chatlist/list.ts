@@ -219,6 +219,8 @@ export class ChatList {
     });
     this.#applyRootClasses();
     root.style.fontSize = `${this.#options.fontSize}px`;
+    // The list keeps what the user looks at in place itself; the browser's own anchoring would move it twice.
+    root.style.overflowAnchor = 'none';
 
     this.#listen('scroll', () => this.#onScroll(), { passive: true });
     this.#listen('wheel', () => (this.#wheelAt = this.#seams.now()), { passive: true });
