@@ -8,7 +8,7 @@
 //   junk          writes a blank line, a line of spaces, a line that is not JSON or a bare CRLF before each
 //                 event, and ends every event line with CRLF.
 //   stderr-split  writes each log line to standard error in two pieces, 20 ms apart, the second ending the
-//                 line (every other one with CRLF).
+//                 line (every other one with CRLF); as it ends, a last line with no line break at all.
 //   silent        reads commands and never answers them (it still says its start-up state), and its demo chat
 //                 stays quiet.
 //
@@ -144,6 +144,7 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
     },
     async drained() {
       if (pending.length > 0) flushSplit();
+      if (mode === 'stderr-split') enqueue(() => write(stderr, '[core] stopped'));
       await pumping;
       await write(stdout, '');
       await write(stderr, '');

@@ -478,7 +478,9 @@ describe('fault modes', () => {
     await core.waitFor(named('emotes_loaded'));
     await core.close();
     expect(core.errChunks.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
-    expect(core.errChunks.join('').split(/\r?\n/).filter((line) => line !== '')[0]).toMatch(/^\[core\] started, version /);
+    const lines = core.errChunks.join('').split(/\r?\n/);
+    expect(lines[0]).toMatch(/^\[core\] started, version /);
+    expect(lines.at(-1)).toBe('[core] stopped');
   });
 
   it('silent: says its start-up state but answers nothing', async () => {
