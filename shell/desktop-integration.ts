@@ -1,0 +1,32 @@
+import type { CoreEvent } from '../src/lib/protocol';
+
+// The applications-menu entry is looked after only for a copy run from an AppImage on Linux; this copy
+// says once that there is none to look after, and its handle does nothing.
+
+export interface Integration {
+  file(): string | undefined;
+  busy(): boolean;
+  add(): void;
+  remove(): void;
+  move(options: { replace: boolean }): Promise<void>;
+  dismiss(): void;
+}
+
+export interface IntegrationOptions {
+  app: { version: string };
+  emit(event: CoreEvent): void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function startIntegration(options: IntegrationOptions): Integration {
+  const file = (options.env ?? process.env).APPIMAGE || undefined;
+  options.emit({ event: 'integration_state', available: false, file: file ?? null, version: options.app.version, entry: 'none', phase: 'idle' });
+  return {
+    file: () => file,
+    busy: () => false,
+    add() {},
+    remove() {},
+    move: async () => {},
+    dismiss() {},
+  };
+}

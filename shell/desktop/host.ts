@@ -1,0 +1,609 @@
+import { randomUUID } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import { answerFile } from './files';
+import { browserSwitches, launchBrowser, type Browser, type Spawn } from './launch';
+import type { Pipe } from './pipe';
+
+// The desktop as the rest of the shell sees it: windows with a page each, the bridge into those pages,
+// and the system's dark flag. Everything here speaks Chromium's protocol; nothing outside this folder does.
+
+export const APP_ORIGIN = 'https://app.brevold.invalid';
+
+const BINDING = '__brevoldPost';
+const DELIVER = '__brevoldDeliver';
+const DELIVER_CALL = `function (token, message) { return globalThis.${DELIVER}(token, message); }`;
+const OPEN_CALL = 'function (address, features) { window.open(address, "_blank", features); }';
+const ATTRIBUTE_CALL = 'function (name) { return document.documentElement.getAttribute(name); }';
+const WAIT_FOR_WINDOW_MS = 10_000;
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface DesktopWindow {
+  /** The browser's name for the window's page; stays the same across reloads. */
+  readonly id: string;
+  /** The page's address now. */
+  url(): string;
+  isClosed(): boolean;
+  /** Sends one message to the page on a shell-to-page channel; passed over when the page cannot take it. */
+  send(channel: string, payload: unknown): void;
+  load(address: string): Promise<boolean>;
+  setGround(colour: string): Promise<void>;
+  sizePageArea(width: number, height: number): Promise<void>;
+  state(): Promise<WindowState | undefined>;
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<void>;
+  /** Restores a minimized window; with `focus` it also comes to the front and takes the keyboard. */
+  show(options: { focus: boolean }): Promise<void>;
+  close(): Promise<void>;
+  /** The value of an attribute of the page's root element, or nothing. */
+  rootAttribute(name: string): Promise<string | undefined>;
+  /** Called once, when the page on the app's origin first draws. */
+  onDrawn(fn: () => void): () => void;
+  onClosed(fn: () => void): () => void;
+}
+
+/** What the page asked on a bridge channel; `asked` when it waits for an answer. */
+export type BridgeCall = (window: DesktopWindow, channel: string, argument: unknown, asked: boolean) => unknown;
+
+export interface DesktopOptions {
+  program: string;
+  profile: string;
+  appId: string;
+  headless: boolean;
+  root: boolean;
+  /** Tests only: see `browserSwitches`. */
+  testPort?: boolean;
+  /** The built window pages, served at `APP_ORIGIN`. */
+  dist: string;
+  /** A script function `(transport) => object` that makes the page's `brevold` from the transport. */
+  pageSource: string;
+  /** The values a page reads synchronously, fixed for the run. */
+  fixed: Record<string, unknown>;
+  /** The colour a window shows before its page draws. */
+  ground: string;
+  onCall: BridgeCall;
+  log(line: string): void;
+  env?: NodeJS.ProcessEnv;
+  spawn?: Spawn;
+}
+
+export interface OpenOptions {
+  url: string;
+  width: number;
+  height: number;
+  ground: string;
+  focus: boolean;
+}
+
+export interface Desktop {
+  readonly headless: boolean;
+  readonly commandLine: string[];
+  /** The window Chromium opened at its start: the main window, loaded with the given page. */
+  openMain(options: OpenOptions): Promise<DesktopWindow | undefined>;
+  /** Another app window, opened from the main window's page. */
+  openWindow(options: OpenOptions): Promise<DesktopWindow | undefined>;
+  windows(): DesktopWindow[];
+  /** The system's dark-colours flag as the app's pages see it; nothing until a page has said. */
+  systemDark(): boolean | undefined;
+  onSystemDark(fn: (dark: boolean) => void): () => void;
+  /** Empties the browser's HTTP cache; answers why it could not, or nothing. */
+  clearCache(): Promise<string | undefined>;
+  /** Called once Chromium has gone, whoever ended it. */
+  onGone(fn: () => void): () => void;
+  /** Closes Chromium and waits for its process to end. */
+  close(): Promise<void>;
+}
+
+export type Started = { ok: true; desktop: Desktop } | { ok: false; why: string };
+
+/** A colour "#rrggbb" as the protocol's record; anything else is opaque black. */
+export function rgba(colour: string): Protocol.DOM.RGBA {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!m) return { r: 0, g: 0, b: 0, a: 1 };
+  return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 };
+}
+
+/**
+ * The script put before every document of an own window. The raw binding is kept in a closure and
+ * removed from the page's globals; the frozen `brevold` object can be neither replaced nor changed.
+ * Fixed values go in only as a JSON text read back by the page, never as script.
+ */
+export function pageScript(pageSource: string, fixed: Record<string, unknown>, token: string): string {
+  const fixedText = JSON.stringify(JSON.stringify(fixed));
+  return `(() => {
+  const post = globalThis[${JSON.stringify(BINDING)}];
+  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch {}
+  if (typeof post !== 'function' || window.top !== window) return;
+  const token = ${JSON.stringify(token)};
+  const fixedText = ${fixedText};
+  const listeners = new Map();
+  const waiting = new Map();
+  let lastId = 0;
+  const say = (message) => { try { post(JSON.stringify(message)); return true; } catch { return false; } };
+  const transport = Object.freeze({
+    tell(channel, argument) { say({ c: channel, a: argument }); },
+    ask(channel, argument) {
+      return new Promise((settle) => {
+        const id = ++lastId;
+        waiting.set(id, settle);
+        if (!say({ c: channel, a: argument, i: id })) { waiting.delete(id); settle(undefined); }
+      });
+    },
+    fixed(channel) { return JSON.parse(fixedText)[channel]; },
+    listen(channel, fn) {
+      if (typeof fn !== 'function') return () => {};
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const entry = { fn };
+      set.add(entry);
+      return () => { set.delete(entry); };
+    },
+  });
+  const deliver = (given, message) => {
+    if (given !== token || typeof message !== 'object' || message === null) return;
+    if (typeof message.i === 'number') {
+      const settle = waiting.get(message.i);
+      waiting.delete(message.i);
+      if (settle) settle(message.v);
+      return;
+    }
+    const set = listeners.get(message.c);
+    if (!set) return;
+    for (const entry of [...set]) {
+      try { entry.fn(message.v); } catch (error) { reportError(error); }
+    }
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(DELIVER)}, { value: deliver });
+  const brevold = (${pageSource})(transport);
+  Object.defineProperty(globalThis, 'brevold', { value: brevold, enumerable: true });
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  say({ d: dark.matches });
+  dark.addEventListener('change', () => say({ d: dark.matches }));
+})();`;
+}
+
+interface BridgeMessage {
+  channel?: string;
+  argument?: unknown;
+  id?: number;
+  dark?: boolean;
+}
+
+function readBridgeMessage(payload: string): BridgeMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const m = value as Record<string, unknown>;
+  if (typeof m.d === 'boolean') return { dark: m.d };
+  if (typeof m.c !== 'string') return undefined;
+  const out: BridgeMessage = { channel: m.c, argument: m.a };
+  if (typeof m.i === 'number' && Number.isSafeInteger(m.i)) out.id = m.i;
+  return out;
+}
+
+/** Whether an execution context is the main world of a page's top frame on the app's origin. */
+export function isOwnTopFrame(context: Protocol.Runtime.ExecutionContextDescription, topFrameId: string): boolean {
+  const aux = context.auxData as { isDefault?: unknown; type?: unknown; frameId?: unknown } | undefined;
+  return aux?.isDefault === true && aux.type === 'default' && aux.frameId === topFrameId && context.origin === APP_ORIGIN;
+}
+
+class Win implements DesktopWindow {
+  context: number | undefined; // the bridge's context: top frame, main world, app origin
+  anyContext: number | undefined; // the top frame's main world, whatever its origin
+  address = '';
+  closed = false;
+  drawn = false;
+  windowId: number | undefined;
+  readonly drawnListeners = new Set<() => void>();
+  readonly closedListeners = new Set<() => void>();
+
+  constructor(
+    readonly id: string,
+    readonly session: string,
+    private readonly pipe: Pipe,
+    private readonly token: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  url() {
+    return this.address;
+  }
+  isClosed() {
+    return this.closed;
+  }
+
+  send(channel: string, payload: unknown) {
+    this.deliver({ c: channel, v: payload });
+  }
+
+  deliver(message: unknown) {
+    if (this.closed || this.context === undefined) return;
+    // the message travels as a call argument: page data is never made into script text
+    void this.pipe.call(
+      'Runtime.callFunctionOn',
+      { executionContextId: this.context, functionDeclaration: DELIVER_CALL, arguments: [{ value: this.token }, { value: message }] },
+      this.session,
+    );
+  }
+
+  async load(address: string) {
+    if (this.closed) return false;
+    const answer = await this.pipe.call('Page.navigate', { url: address }, this.session);
+    return answer.ok && !answer.value.errorText;
+  }
+
+  async setGround(colour: string) {
+    if (this.closed) return;
+    await this.pipe.call('Emulation.setDefaultBackgroundColorOverride', { color: rgba(colour) }, this.session);
+  }
+
+  async window(): Promise<number | undefined> {
+    if (this.windowId !== undefined) return this.windowId;
+    const answer = await this.pipe.call('Browser.getWindowForTarget', { targetId: this.id });
+    if (answer.ok) this.windowId = answer.value.windowId;
+    return this.windowId;
+  }
+
+  async sizePageArea(width: number, height: number) {
+    const windowId = await this.window();
+    if (windowId === undefined) return;
+    const state = await this.state();
+    if (state && state !== 'normal') await this.setState('normal');
+    const sized = await this.pipe.call('Browser.setContentsSize', { windowId, width, height });
+    if (!sized.ok) this.log(`[windows] could not size a window: ${sized.why}`);
+  }
+
+  async state(): Promise<WindowState | undefined> {
+    const windowId = await this.window();
+    if (windowId === undefined) return undefined;
+    const answer = await this.pipe.call('Browser.getWindowBounds', { windowId });
+    return answer.ok ? answer.value.bounds.windowState : undefined;
+  }
+
+  async setState(windowState: WindowState) {
+    const windowId = await this.window();
+    if (windowId === undefined || this.closed) return;
+    await this.pipe.call('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  async minimize() {
+    await this.setState('minimized');
+  }
+
+  async toggleMaximize() {
+    await this.setState((await this.state()) === 'maximized' ? 'normal' : 'maximized');
+  }
+
+  async show({ focus }: { focus: boolean }) {
+    if (this.closed) return;
+    if ((await this.state()) === 'minimized') await this.setState('normal');
+    if (focus) await this.pipe.call('Page.bringToFront', {}, this.session);
+  }
+
+  async close() {
+    if (this.closed) return;
+    await this.pipe.call('Target.closeTarget', { targetId: this.id });
+  }
+
+  async rootAttribute(name: string) {
+    if (this.closed || this.context === undefined) return undefined;
+    const answer = await this.pipe.call(
+      'Runtime.callFunctionOn',
+      { executionContextId: this.context, functionDeclaration: ATTRIBUTE_CALL, arguments: [{ value: name }], returnByValue: true },
+      this.session,
+    );
+    if (!answer.ok || answer.value.exceptionDetails) return undefined;
+    const value: unknown = answer.value.result.value;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  onDrawn(fn: () => void) {
+    this.drawnListeners.add(fn);
+    return () => this.drawnListeners.delete(fn);
+  }
+  onClosed(fn: () => void) {
+    this.closedListeners.add(fn);
+    return () => this.closedListeners.delete(fn);
+  }
+
+  fire(set: Set<() => void>) {
+    for (const fn of [...set]) {
+      try {
+        fn();
+      } catch (error) {
+        this.log(`[windows] a window listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}
+
+interface Waiting {
+  settle(window: Win | undefined): void;
+  ground: string;
+}
+
+export async function startDesktop(options: DesktopOptions): Promise<Started> {
+  const token = randomUUID();
+  const source = pageScript(options.pageSource, options.fixed, token);
+  // The first page shows the ground until the app's page is loaded over it.
+  const groundPage = `data:text/html,${encodeURIComponent(`<!doctype html><title>Brevold Chat</title><html style="background:${options.ground}"></html>`)}`;
+  const switches = browserSwitches({
+    profile: options.profile,
+    appId: options.appId,
+    appUrl: groundPage,
+    headless: options.headless,
+    root: options.root,
+    testPort: options.testPort,
+  });
+  const launched = launchBrowser(options.program, switches, { env: options.env, spawn: options.spawn, log: options.log });
+  if (!launched.ok) return launched;
+  const browser: Browser = launched.browser;
+  const { pipe } = browser;
+  const log = options.log;
+
+  const bySession = new Map<string, Win>();
+  const popups: Waiting[] = [];
+  let settleFirst: ((win: Win | undefined) => void) | undefined;
+  const firstPage = new Promise<Win | undefined>((settle) => (settleFirst = settle));
+  let firstSeen = false; // the first page Chromium opens is the main window
+  let mainTaken = false;
+  let dark: boolean | undefined;
+  const darkListeners = new Set<(dark: boolean) => void>();
+  const goneListeners = new Set<() => void>();
+  let gone = false;
+
+  function setUp(win: Win, ground: string, waiting: boolean) {
+    const s = win.session;
+    // Sent together: a window waiting for us answers only once it runs.
+    const steps = [
+      pipe.call('Page.enable', {}, s),
+      pipe.call('Runtime.enable', {}, s),
+      pipe.call('Page.setLifecycleEventsEnabled', { enabled: true }, s),
+      pipe.call('Runtime.addBinding', { name: BINDING }, s),
+      pipe.call('Page.addScriptToEvaluateOnNewDocument', { source }, s),
+      // A catch-all request pattern turns off Chromium's HTTP cache: documents and the app's own files only.
+      pipe.call('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }, s),
+      pipe.call('Emulation.setDefaultBackgroundColorOverride', { color: rgba(ground) }, s),
+    ];
+    if (waiting) steps.push(pipe.call('Runtime.runIfWaitingForDebugger', {}, s));
+    return Promise.all(steps).then((answers) => {
+      for (const answer of answers) if (!answer.ok) log(`[windows] a window was not fully set up: ${answer.why}`);
+    });
+  }
+
+  function closeWin(win: Win) {
+    if (win.closed) return;
+    win.closed = true;
+    win.context = undefined;
+    bySession.delete(win.session);
+    win.fire(win.closedListeners);
+  }
+
+  pipe.on('Target.attachedToTarget', (event) => {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    if (targetInfo.type !== 'page') {
+      if (waitingForDebugger) void pipe.call('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      return;
+    }
+    const expected = targetInfo.openerId !== undefined ? popups.shift() : undefined;
+    if (expected || !firstSeen) {
+      const win = new Win(targetInfo.targetId, sessionId, pipe, token, log);
+      win.address = targetInfo.url;
+      bySession.set(sessionId, win);
+      const ground = expected ? expected.ground : options.ground;
+      void setUp(win, ground, waitingForDebugger).then(() => {
+        if (expected) expected.settle(win);
+        else settleFirst?.(win);
+      });
+      if (!expected) firstSeen = true;
+      return;
+    }
+    // A window the app did not ask for (a page's own window.open, a browser shortcut) is not kept.
+    void pipe.call('Target.closeTarget', { targetId: targetInfo.targetId });
+    if (waitingForDebugger) void pipe.call('Runtime.runIfWaitingForDebugger', {}, sessionId);
+  });
+
+  pipe.on('Target.detachedFromTarget', (event) => {
+    const win = event.sessionId ? bySession.get(event.sessionId) : undefined;
+    if (win) closeWin(win);
+  });
+  pipe.on('Target.targetDestroyed', (event) => {
+    for (const win of bySession.values()) if (win.id === event.targetId) closeWin(win);
+  });
+
+  pipe.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (!win) return;
+    const aux = context.auxData as { isDefault?: unknown; frameId?: unknown } | undefined;
+    if (aux?.isDefault === true && aux.frameId === win.id) win.anyContext = context.id;
+    if (isOwnTopFrame(context, win.id)) win.context = context.id;
+  });
+  pipe.on('Runtime.executionContextDestroyed', (event, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (!win) return;
+    if (win.context === event.executionContextId) win.context = undefined;
+    if (win.anyContext === event.executionContextId) win.anyContext = undefined;
+  });
+  pipe.on('Runtime.executionContextsCleared', (_event, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (win) win.context = win.anyContext = undefined;
+  });
+
+  pipe.on('Page.frameNavigated', ({ frame }, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (win && !frame.parentId) win.address = frame.url + (frame.urlFragment ?? '');
+  });
+  pipe.on('Page.lifecycleEvent', (event, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (!win || win.drawn || event.frameId !== win.id) return;
+    if (event.name !== 'firstPaint' && event.name !== 'firstContentfulPaint') return;
+    if (!win.address.startsWith(`${APP_ORIGIN}/`)) return;
+    win.drawn = true;
+    win.fire(win.drawnListeners);
+  });
+
+  pipe.on('Runtime.bindingCalled', (event, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    // only the main world of an own window's top frame may call
+    if (!win || event.name !== BINDING || win.context === undefined || event.executionContextId !== win.context) return;
+    const message = readBridgeMessage(event.payload);
+    if (!message) return;
+    if (message.dark !== undefined) {
+      if (dark === message.dark) return;
+      dark = message.dark;
+      for (const fn of [...darkListeners]) fn(dark);
+      return;
+    }
+    const channel = message.channel!;
+    const id = message.id;
+    const context = win.context;
+    let answer: unknown;
+    try {
+      answer = options.onCall(win, channel, message.argument, id !== undefined);
+    } catch (error) {
+      log(`[bridge] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+      answer = undefined;
+    }
+    if (id === undefined) return;
+    void Promise.resolve(answer)
+      .catch((error: unknown) => {
+        log(`[bridge] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      })
+      .then((value) => {
+        // an answer for a page that has since reloaded has nobody to go to
+        if (win.context === context) win.deliver({ i: id, v: value ?? null });
+      });
+  });
+
+  pipe.on('Fetch.requestPaused', (event, sessionId) => {
+    if (!sessionId) return;
+    const { requestId, request } = event;
+    const win = bySession.get(sessionId);
+    if (request.url.startsWith(`${APP_ORIGIN}/`)) {
+      const file = answerFile(options.dist, request.url);
+      void pipe.call(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: file.status,
+          responseHeaders: [
+            { name: 'Content-Type', value: file.type },
+            { name: 'Cache-Control', value: 'no-cache' },
+          ],
+          body: file.body.toString('base64'),
+        },
+        sessionId,
+      );
+      return;
+    }
+    // Own windows show only the app's pages; a frame inside them may load what it likes.
+    if (event.resourceType === 'Document' && win && event.frameId === win.id) {
+      void pipe.call('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
+      return;
+    }
+    void pipe.call('Fetch.continueRequest', { requestId }, sessionId);
+  });
+
+  void browser.exited.then(() => {
+    gone = true;
+    for (const win of [...bySession.values()]) closeWin(win);
+    settleFirst?.(undefined);
+    for (const waiting of popups.splice(0)) waiting.settle(undefined);
+    for (const fn of [...goneListeners]) fn();
+  });
+
+  const started = await pipe.call('Target.setDiscoverTargets', { discover: true });
+  const attached = await pipe.call('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  if (!started.ok || !attached.ok) {
+    await browser.close();
+    return { ok: false, why: 'Chromium started but could not be driven; it may be too old for Brevold.' };
+  }
+
+  const firstTimer = setTimeout(() => settleFirst?.(undefined), WAIT_FOR_WINDOW_MS);
+  void firstPage.then(() => clearTimeout(firstTimer));
+
+  async function prepare(win: Win | undefined, opening: OpenOptions): Promise<Win | undefined> {
+    if (!win) return undefined;
+    await win.sizePageArea(opening.width, opening.height);
+    if (!(await win.load(opening.url))) log(`[windows] a window's page did not load.`);
+    if (opening.focus) await win.show({ focus: true });
+    return win;
+  }
+
+  const desktop: Desktop = {
+    headless: options.headless,
+    commandLine: browser.commandLine,
+    async openMain(opening) {
+      if (mainTaken) return undefined;
+      mainTaken = true;
+      const win = await firstPage;
+      if (win) await win.setGround(opening.ground);
+      return prepare(win, opening);
+    },
+    async openWindow(opening) {
+      const opener = [...bySession.values()].find((win) => win.anyContext !== undefined && !win.closed);
+      if (!opener || gone) return undefined;
+      const win = await new Promise<Win | undefined>((settle) => {
+        const waiting: Waiting = { settle, ground: opening.ground };
+        const timer = setTimeout(() => {
+          const at = popups.indexOf(waiting);
+          if (at !== -1) popups.splice(at, 1);
+          settle(undefined);
+        }, WAIT_FOR_WINDOW_MS);
+        waiting.settle = (found) => {
+          clearTimeout(timer);
+          settle(found);
+        };
+        popups.push(waiting);
+        // Opened from an own page with a user gesture, so the popup blocker lets it through and
+        // the window is an app window like the main one.
+        const features = `popup,noopener,width=${Math.round(opening.width)},height=${Math.round(opening.height)}`;
+        void pipe
+          .call(
+            'Runtime.callFunctionOn',
+            {
+              executionContextId: opener.anyContext!,
+              functionDeclaration: OPEN_CALL,
+              arguments: [{ value: 'about:blank' }, { value: features }],
+              userGesture: true,
+            },
+            opener.session,
+          )
+          .then((answer) => {
+            if (!answer.ok || answer.value.exceptionDetails) waiting.settle(undefined);
+          });
+      });
+      if (!win) {
+        log('[windows] a window could not be opened.');
+        return undefined;
+      }
+      return prepare(win, opening);
+    },
+    windows: () => [...bySession.values()].filter((win) => !win.closed),
+    systemDark: () => dark,
+    onSystemDark(fn) {
+      darkListeners.add(fn);
+      return () => darkListeners.delete(fn);
+    },
+    async clearCache() {
+      const win = (await firstPage) ?? [...bySession.values()][0];
+      if (!win || gone) return 'Chromium has no page to clear it from.';
+      const answer = await pipe.call('Network.clearBrowserCache', {}, win.session);
+      return answer.ok ? undefined : answer.why;
+    },
+    onGone(fn) {
+      goneListeners.add(fn);
+      return () => goneListeners.delete(fn);
+    },
+    async close() {
+      clearTimeout(firstTimer);
+      await browser.close();
+    },
+  };
+  return { ok: true, desktop };
+}

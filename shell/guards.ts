@@ -1,0 +1,56 @@
+import type { CoreEvent } from '../src/lib/protocol';
+
+// What the shell decides once about the pages it shows, and the one payload windows pass each other.
+
+/** Switches that leave page processes (or the one that draws them) outside the browser's sandbox. */
+export const SANDBOX_OFF_SWITCHES = [
+  'no-sandbox',
+  'single-process',
+  'in-process-gpu',
+  'no-zygote',
+  'disable-seccomp-filter-sandbox',
+  'disable-gpu-sandbox',
+] as const;
+
+/** Our host's own way to turn its sandbox off: present with any value, the empty one included. */
+export const SANDBOX_OFF_VARIABLE = 'BREVOLD_DISABLE_SANDBOX';
+
+export function sandboxOff(hasSwitch: (name: string) => boolean, env: NodeJS.ProcessEnv): boolean {
+  return SANDBOX_OFF_SWITCHES.some(hasSwitch) || env[SANDBOX_OFF_VARIABLE] !== undefined;
+}
+
+/** Whether a command line carries a switch, written with two leading dashes (alone or with "=value"). */
+export function switchIn(argv: readonly string[]): (name: string) => boolean {
+  return (name) => argv.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+}
+
+export const MAX_REQUEST_ID = 100;
+export const MAX_SHARED_BYTES = 4096;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRequestId(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= 1 && value.length <= MAX_REQUEST_ID;
+}
+
+/** A clean copy of a shared moderation action ("mod_shared" with `begun` or `undone`), or nothing. */
+export function sharedAction(payload: unknown): CoreEvent | undefined {
+  if (!isRecord(payload) || payload.event !== 'mod_shared') return undefined;
+  if (!('begun' in payload)) return isRequestId(payload.undone) ? { event: 'mod_shared', undone: payload.undone } : undefined;
+  if ('undone' in payload) return undefined;
+  const begun = payload.begun;
+  if (!isRecord(begun)) return undefined;
+  if (!isRequestId(begun.requestId) || typeof begun.verb !== 'string' || typeof begun.author !== 'string') return undefined;
+  const channel = begun.channel;
+  if (!isRecord(channel) || typeof channel.platform !== 'string' || typeof channel.id !== 'string') return undefined;
+  let text: string;
+  try {
+    text = JSON.stringify(begun);
+  } catch {
+    return undefined;
+  }
+  if (text.length > MAX_SHARED_BYTES) return undefined;
+  return { event: 'mod_shared', begun: JSON.parse(text) as unknown };
+}

@@ -1,0 +1,76 @@
+import { unlinkSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+
+// One copy of the app per data folder: a local socket there, taken before Chromium starts. A second
+// start finds it answering, asks the running copy to come to the front, and quits.
+
+export type Lock = { taken: true; dispose(): void } | { taken: false };
+
+const FRONT = 'front\n';
+
+function tryConnect(file: string): Promise<'answered' | 'stale' | 'none'> {
+  return new Promise((settle) => {
+    const socket = connect(file);
+    socket.once('connect', () => {
+      // its arguments are not passed on: the running copy only comes to the front
+      socket.end(FRONT, () => settle('answered'));
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      socket.destroy();
+      // a refused connect is a socket left by a copy that has gone
+      settle(error.code === 'ECONNREFUSED' ? 'stale' : 'none');
+    });
+  });
+}
+
+function listen(server: Server, file: string): Promise<boolean> {
+  return new Promise((settle) => {
+    const failed = () => settle(false);
+    server.once('error', failed);
+    server.listen(file, () => {
+      server.off('error', failed);
+      settle(true);
+    });
+  });
+}
+
+export async function takeLock(file: string, onSecondStart: () => void): Promise<Lock> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const found = await tryConnect(file);
+    if (found === 'answered') return { taken: false };
+    if (found === 'stale') {
+      try {
+        unlinkSync(file);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    const server = createServer((socket) => {
+      let heard = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => {
+        heard += text;
+        if (heard.length > 64) socket.destroy();
+      });
+      socket.on('end', () => {
+        if (heard === FRONT) onSecondStart();
+      });
+      socket.on('error', () => {});
+    });
+    if (await listen(server, file)) {
+      return {
+        taken: true,
+        dispose() {
+          server.close();
+          try {
+            unlinkSync(file);
+          } catch {
+            // already gone
+          }
+        },
+      };
+    }
+    server.close(); // another copy took it between our look and our listen: look again
+  }
+  return { taken: false };
+}

@@ -1,0 +1,277 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { CoreEvent } from '../src/lib/protocol';
+import { fixedValues, pageSource, routeCalls, type Handlers } from './bridge';
+import { createCore } from './core-process';
+import { startIntegration, type Integration } from './desktop-integration';
+import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
+import { findBrowser, NO_BROWSER } from './desktop/launch';
+import { sharedAction } from './guards';
+import { takeLock, type Lock } from './lock';
+import { createLog, errorText, type Log } from './log';
+import { createOverlay, loadPages, loadRules, type Overlay } from './overlay';
+import { createRelay } from './relay';
+import { KeptState } from './replay';
+import * as seams from './seams';
+import { dataFolder, decideSandboxed, isHeadless, SOURCE_APP_ID, spellCheckingOff, startupTargets } from './startup';
+import { startUpdates, type Updates } from './updater';
+import { createWindows, type AppWindows } from './windows';
+
+// The shell: wires the modules in start-up order, holds their handles, and takes them down in reverse.
+
+const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CACHE_CLEAR_MS = 24 * 60 * 60 * 1000;
+
+export interface ShellOptions {
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  log?: Log;
+  /** Ends the process; the real one by default. */
+  exit?: (code: number) => void;
+  print?: (line: string) => void;
+}
+
+export interface Shell {
+  /** Settles once the shell has started (or found another copy running, or failed). */
+  readonly started: Promise<'running' | 'second' | 'failed'>;
+  quit(): Promise<void>;
+}
+
+function appVersion(): string {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(SOURCE_ROOT, 'package.json'), 'utf8'));
+    const version = typeof value === 'object' && value !== null ? (value as { version?: unknown }).version : undefined;
+    return typeof version === 'string' ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function runShell(options: ShellOptions = {}): Shell {
+  const argv = options.argv ?? process.argv;
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+
+  // 1. Every line from here on is kept for reports.
+  const log = options.log ?? createLog();
+
+  // 2. The values fixed for the run.
+  const root = process.getuid?.() === 0;
+  const targets = startupTargets(argv.slice(2));
+  const sandboxed = decideSandboxed(argv, env, root);
+  const headless = isHeadless(env);
+  const data = dataFolder(env);
+  const dist = env.BREVOLD_DIST ? resolve(env.BREVOLD_DIST) : join(SOURCE_ROOT, 'dist');
+  const version = appVersion();
+
+  // 3. The state holders.
+  const state = new KeptState();
+  let windows: AppWindows | undefined;
+  let desktop: Desktop | undefined;
+  const subscribed = new Set<DesktopWindow>();
+  const relay = createRelay<DesktopWindow>({
+    windows: { living: () => windows?.living() ?? [], send: (page, event) => windows?.send(page, event) },
+    core: { write: (command) => core.write(command), trouble: () => core.trouble() },
+    state,
+    log,
+    paintGrounds: () => windows?.paintGrounds(),
+    feed: (event) => overlay.feed(event),
+  });
+  const emit = (event: CoreEvent) => {
+    relay.emit(event);
+    if (headless && event.event === 'overlay_state' && event.listening === true) {
+      print(`brevold: the chat widget is served at http://127.0.0.1:${String(event.port)}/chat`);
+    }
+  };
+  const core = createCore({ emit, log, env });
+  const overlay: Overlay = createOverlay({
+    say: emit,
+    loadRoutes: () => loadPages(dist),
+    loadRules: () => loadRules(dist),
+    log: (line) => log.line(line),
+  });
+
+  let integration: Integration | undefined;
+  let updates: Updates | undefined;
+
+  // 4. The bridge's handlers.
+  const handlers: Handlers = {
+    'core:command': (_from, command) => relay.command(command),
+    'core:subscribe': (from) => {
+      subscribed.add(from);
+      relay.subscribe(from);
+    },
+    'windows:share': (from, payload) => {
+      const clean = sharedAction(payload);
+      if (!clean || !windows) return;
+      for (const page of windows.living()) if (page !== from && subscribed.has(page)) windows.send(page, clean);
+    },
+    'window:minimize': (from) => windows?.minimize(from),
+    'window:toggle-maximize': (from) => windows?.toggleMaximize(from),
+    'window:close': (from) => windows?.close(from),
+    'window:open-card': (from) => void windows?.openCardWindow(from),
+    'window:open-their-card': (from, who) => void windows?.openTheirCard(who, from),
+    'window:open-viewers': (_from, where) => void windows?.openViewersWindow(where),
+    'window:open-context': (_from, where) => void windows?.openContextWindow(where),
+    'window:open-pogly': (_from, address) => void windows?.openPoglyEditor(address),
+    'player:open': () => seams.openPlayer(),
+    'streaming:now': () => seams.streamingNow(),
+    'pogly:take-copied': () => seams.poglyTakeCopied(),
+    'signin:copy': () => seams.copySignInLink(),
+    'report:make': () => seams.makeReport(),
+    'report:save': () => seams.saveReport(),
+    'report:show': () => {},
+    'captures:show': () => seams.showCaptures(),
+    'transfer:choose-export': () => seams.chooseFile(),
+    'transfer:choose-import': () => seams.chooseFile(),
+    // Chromium has no per-page animation policy: the page stills its own pictures once told it may.
+    'emotes:animate': (_from, policy) => policy === 'animate' || policy === 'noAnimation',
+    'update:check': async () => (updates ? await updates.check() : null),
+    'update:install': () => {
+      if (!updates || integration?.busy()) return;
+      updates.install().catch((error: unknown) => log.line(`[update] install: ${errorText(error)}`));
+    },
+    'integration:add': () => integration?.add(),
+    'integration:remove': () => integration?.remove(),
+    'integration:dismiss': () => integration?.dismiss(),
+    'integration:move': (_from, replace) => {
+      if (!integration || state.get('update_state')?.phase === 'installing') return;
+      integration.move({ replace: replace === true }).catch((error: unknown) => log.line(`[menu] move: ${errorText(error)}`));
+    },
+  };
+  const onCall = routeCalls(handlers, (line) => log.line(line));
+
+  let lock: Lock | undefined;
+  let quitting: Promise<void> | undefined;
+  const timers = new Set<ReturnType<typeof setInterval>>();
+  const signals: [NodeJS.Signals, () => void][] = [];
+
+  function quit(): Promise<void> {
+    if (quitting) return quitting;
+    quitting = (async () => {
+      // about to quit: no restart of the core from now on, and the widget server gives its port back
+      core.quit();
+      overlay.close();
+      for (const timer of timers) clearInterval(timer);
+      timers.clear();
+      core.kill();
+      windows?.dispose();
+      await desktop?.close();
+      core.dispose();
+      relay.dispose();
+      if (lock?.taken) lock.dispose();
+      for (const [signal, fn] of signals) process.off(signal, fn);
+    })();
+    return quitting;
+  }
+
+  async function start(): Promise<'running' | 'second' | 'failed'> {
+    // 5. One copy per data folder.
+    try {
+      mkdirSync(data, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      print(`brevold: the data folder ${data} could not be made: ${errorText(error)}`);
+      return 'failed';
+    }
+    lock = await takeLock(join(data, 'brevold.sock'), () => windows?.bringToFront());
+    if (!lock.taken) {
+      log.line('Brevold is already running: bringing its window to the front');
+      return 'second';
+    }
+
+    // 7. Shut-down on a termination, interrupt or hangup signal.
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      const fn = () => void quit().then(() => exit(0));
+      process.on(signal, fn);
+      signals.push([signal, fn]);
+    }
+
+    // When the desktop is ready.
+    const program = findBrowser(env);
+    if (!program) {
+      print(NO_BROWSER);
+      return 'failed';
+    }
+    const profile = join(data, 'browser');
+    try {
+      spellCheckingOff(profile);
+    } catch (error) {
+      log.line(`brevold: could not switch spell checking off: ${errorText(error)}`);
+    }
+    const started = await startDesktop({
+      program,
+      profile,
+      appId: SOURCE_APP_ID,
+      headless,
+      root,
+      testPort: env.BREVOLD_TEST_DEVTOOLS === '1',
+      dist,
+      pageSource: pageSource(),
+      fixed: fixedValues({ startupTargets: targets, sandboxed }),
+      ground: '#0e0c15',
+      onCall,
+      log: (line) => log.line(line),
+      env,
+    });
+    if (!started.ok) {
+      print(`brevold: ${started.why}`);
+      return 'failed';
+    }
+    desktop = started.desktop;
+    desktop.onGone(() => void quit().then(() => exit(0)));
+    if (headless) print('brevold: there is no display, so Chromium runs without windows; the core and the widget server run all the same.');
+
+    // The platforms' images may be kept a day; Chromium can only clear its whole cache, so it does that.
+    const clear = () =>
+      void desktop?.clearCache().then((why) => {
+        if (why) log.line(`brevold: could not clear cached platform images: ${why}`);
+      });
+    clear();
+    timers.add(setInterval(clear, CACHE_CLEAR_MS));
+
+    windows = createWindows({
+      desktop,
+      straight: (event) => relay.sendStraight(event),
+      leave: (page) => {
+        subscribed.delete(page);
+        relay.leave(page);
+      },
+      settings: () => state.get('settings'),
+      sandboxed,
+      log: (line) => log.line(line),
+    });
+    windows.onAllClosed(() => void quit().then(() => exit(0)));
+
+    const main = await windows.openMain();
+    if (!main) {
+      print('brevold: the main window could not be opened.');
+      return 'failed';
+    }
+    // its page's load has begun: the page's first command finds a core to write to
+    core.startCore();
+    integration = startIntegration({ app: { version }, emit, env });
+    updates = startUpdates({ app: { version }, emit });
+    return 'running';
+  }
+
+  const startedPromise = start().then(
+    async (how) => {
+      if (how !== 'running') {
+        await quit();
+        exit(how === 'second' ? 0 : 1);
+      }
+      return how;
+    },
+    async (error: unknown) => {
+      log.line(`brevold: could not start: ${errorText(error)}`);
+      await quit();
+      exit(1);
+      return 'failed' as const;
+    },
+  );
+  return { started: startedPromise, quit };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) runShell();

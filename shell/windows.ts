@@ -1,0 +1,295 @@
+import type { CoreEvent } from '../src/lib/protocol';
+import type { Desktop, DesktopWindow } from './desktop/host';
+import { APP_ORIGIN } from './desktop/host';
+import { coloursNow, groundFor } from './ground';
+
+// Every window of the app. Each kind exists at most once and is reused, none is a child of another,
+// and none outlives the main window.
+
+export type WindowKind = 'main' | 'card' | 'viewers' | 'context' | 'native' | 'pogly';
+
+/** Page-area sizes (the editor's is the whole window's), width × height. */
+export const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
+  main: [560, 900],
+  card: [380, 640],
+  viewers: [360, 640],
+  context: [460, 700],
+  native: [420, 720],
+  pogly: [1400, 900],
+};
+
+/** The windows' own titles, until the page's title applies. */
+export const WINDOW_TITLES: Record<WindowKind, string> = {
+  main: 'Brevold Chat',
+  card: 'Brevold — person',
+  viewers: 'Brevold — who is here',
+  context: 'Brevold — in context',
+  native: 'Twitch — their card',
+  pogly: 'Pogly — overlay editor',
+};
+
+/** The window page, with the query that picks its view. */
+export function pageAddress(query = ''): string {
+  return `${APP_ORIGIN}/index.html${query ? `?${query}` : ''}`;
+}
+
+const TWITCH_LOGIN = /^[A-Za-z0-9_]{1,25}$/;
+const CONTEXT_PLATFORMS = new Set(['twitch', 'youtube', 'kick']);
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The viewer list's query, or nothing for a request out of shape. */
+export function viewersQuery(where: unknown): string | undefined {
+  const w = record(where);
+  if (!w || w.platform !== 'twitch' || typeof w.channel !== 'string' || !TWITCH_LOGIN.test(w.channel)) return undefined;
+  return `view=viewers&platform=twitch&channel=${encodeURIComponent(w.channel)}`;
+}
+
+/** The chat-in-context query, or nothing for a request out of shape. Lengths are UTF-16 code units. */
+export function contextQuery(where: unknown): string | undefined {
+  const w = record(where);
+  if (!w || typeof w.platform !== 'string' || !CONTEXT_PLATFORMS.has(w.platform)) return undefined;
+  const { channel, id, at } = w;
+  if (typeof channel !== 'string' || channel.length < 1 || channel.length > 100) return undefined;
+  if (typeof id !== 'string' || id.length < 1 || id.length > 200) return undefined;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  const whole = Math.trunc(at) || 0; // no "-0" in an address
+  return `view=context&platform=${w.platform}&channel=${encodeURIComponent(channel)}&id=${encodeURIComponent(id)}&at=${whole}`;
+}
+
+/** The platform's own viewer card: the address is built here, never taken from a page. */
+export function theirCardAddress(who: unknown): string | undefined {
+  const w = record(who);
+  if (!w || w.platform !== 'twitch') return undefined;
+  if (typeof w.channel !== 'string' || w.channel === '' || typeof w.login !== 'string' || w.login === '') return undefined;
+  return `https://www.twitch.tv/popout/${encodeURIComponent(w.channel)}/viewercard/${encodeURIComponent(w.login)}`;
+}
+
+export interface WindowsOptions {
+  desktop: Desktop;
+  /** Sent straight to the living subscribed windows (the relay's `sendStraight`). */
+  straight(event: CoreEvent): void;
+  /** A window's page has gone for good (the relay's `leave`). */
+  leave(page: DesktopWindow): void;
+  /** The kept `settings` event, if the core has said one. */
+  settings(): CoreEvent | undefined;
+  sandboxed: boolean;
+  log(line: string): void;
+  /** How long the main window waits for its page to draw before it is shown anyway. */
+  showAfterMs?: number;
+}
+
+export interface AppWindows {
+  /** The main window, loaded with the window page. Its page's load has begun when this settles. */
+  openMain(): Promise<DesktopWindow | undefined>;
+  openCardWindow(from?: DesktopWindow): Promise<void>;
+  openViewersWindow(where: unknown): Promise<void>;
+  openContextWindow(where: unknown): Promise<void>;
+  openTheirCard(who: unknown, from?: DesktopWindow): Promise<void>;
+  openPoglyEditor(address: unknown): Promise<void>;
+  minimize(from: DesktopWindow): void;
+  toggleMaximize(from: DesktopWindow): void;
+  close(from: DesktopWindow): void;
+  /** A second start: the main window (or the first still open) is restored, shown and focused. */
+  bringToFront(): void;
+  /** The ground colour now. */
+  ground(): string;
+  /** Every own window given the ground now. */
+  paintGrounds(): void;
+  /** Every window of the app that is not closed (the relay's windows). */
+  living(): DesktopWindow[];
+  send(page: DesktopWindow, event: CoreEvent): void;
+  kindOf(page: DesktopWindow): WindowKind | undefined;
+  /** Called once no window of the app is left. */
+  onAllClosed(fn: () => void): () => void;
+  dispose(): void;
+}
+
+export function createWindows(options: WindowsOptions): AppWindows {
+  const { desktop, log } = options;
+  const handles = new Map<WindowKind, DesktopWindow>();
+  const opening = new Map<WindowKind, Promise<DesktopWindow | undefined>>();
+  const allClosed = new Set<() => void>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let pageColours: string | undefined;
+  let ended = false;
+  const offDark = desktop.onSystemDark(() => paintGrounds());
+
+  function ground(): string {
+    return groundFor(coloursNow(options.settings(), pageColours), desktop.systemDark() ?? false);
+  }
+
+  function paintGrounds() {
+    const colour = ground(); // worked out once for every window
+    for (const [kind, win] of handles) {
+      if (kind === 'pogly' || win.isClosed()) continue;
+      void win.setGround(colour).catch(() => {}); // a window that goes meanwhile is passed over
+    }
+  }
+
+  function living(): DesktopWindow[] {
+    return desktop.windows().filter((win) => !win.isClosed());
+  }
+
+  function kindOf(page: DesktopWindow): WindowKind | undefined {
+    for (const [kind, win] of handles) if (win === page) return kind;
+    return undefined;
+  }
+
+  function watchClose(kind: WindowKind, win: DesktopWindow) {
+    win.onClosed(() => {
+      if (handles.get(kind) === win) handles.delete(kind);
+      options.leave(win);
+      if (kind === 'card') options.straight({ event: 'card_window', open: false });
+      if (kind === 'main') for (const other of living()) void other.close();
+      if (handles.size === 0 && !ended) {
+        ended = true;
+        for (const fn of [...allClosed]) fn();
+      }
+    });
+  }
+
+  /** The window of a kind: the one there is, or a new one made and loaded. `made` tells which. */
+  async function windowOf(kind: WindowKind, query: string, focus: boolean): Promise<{ win: DesktopWindow; made: boolean } | undefined> {
+    const there = handles.get(kind);
+    if (there && !there.isClosed()) return { win: there, made: false };
+    const pending = opening.get(kind);
+    if (pending) {
+      const win = await pending;
+      return win ? { win, made: false } : undefined;
+    }
+    const [width, height] = WINDOW_SIZES[kind];
+    const making = desktop.openWindow({ url: pageAddress(query), width, height, ground: ground(), focus });
+    opening.set(kind, making);
+    const win = await making;
+    opening.delete(kind);
+    if (!win) return undefined;
+    if (ended || win.isClosed()) return undefined;
+    handles.set(kind, win);
+    watchClose(kind, win);
+    return { win, made: true };
+  }
+
+  function showOnDraw(win: DesktopWindow, focus: boolean) {
+    win.onDrawn(() => void win.show({ focus }));
+  }
+
+  return {
+    async openMain() {
+      const [width, height] = WINDOW_SIZES.main;
+      const win = await desktop.openMain({ url: pageAddress(), width, height, ground: ground(), focus: false });
+      if (!win) return undefined;
+      handles.set('main', win);
+      watchClose('main', win);
+      let shown = false;
+      const show = () => {
+        if (shown) return;
+        shown = true;
+        void win.show({ focus: true });
+      };
+      const timer = setTimeout(show, options.showAfterMs ?? 5000);
+      timers.add(timer);
+      win.onDrawn(() => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        show();
+        // the colours the page drew in decide the grounds until the core says its settings
+        void win.rootAttribute('data-colours').then((colours) => {
+          if (colours === undefined) return;
+          pageColours = colours;
+          paintGrounds();
+        });
+      });
+      return win;
+    },
+
+    async openCardWindow(from) {
+      const found = await windowOf('card', 'view=card', false);
+      if (!found) return;
+      if (!found.made) await found.win.show({ focus: false });
+      // the card never takes the focus: the caret stays in the message box of the window that asked
+      else if (from && !from.isClosed()) await from.show({ focus: true });
+      options.straight({ event: 'card_window', open: true });
+    },
+
+    async openViewersWindow(where) {
+      const query = viewersQuery(where);
+      if (!query) return;
+      const found = await windowOf('viewers', query, true);
+      if (!found) return;
+      if (found.made) return showOnDraw(found.win, true);
+      if (!found.win.url().endsWith(`?${query}`)) await found.win.load(pageAddress(query));
+      await found.win.show({ focus: true });
+    },
+
+    async openContextWindow(where) {
+      const query = contextQuery(where);
+      if (!query) return;
+      const found = await windowOf('context', query, true);
+      if (!found) return;
+      if (found.made) return showOnDraw(found.win, true);
+      await found.win.load(pageAddress(query));
+      await found.win.show({ focus: true });
+    },
+
+    async openTheirCard(who, from) {
+      const address = theirCardAddress(who);
+      if (!address) return;
+      const there = handles.get('native');
+      if (there && !there.isClosed()) {
+        there.send('nativecard:show', address);
+        await there.show({ focus: false });
+        return;
+      }
+      const found = await windowOf('native', `view=native&src=${encodeURIComponent(address)}`, false);
+      if (found?.made && from && !from.isClosed()) await from.show({ focus: true });
+    },
+
+    async openPoglyEditor(address) {
+      if (!options.sandboxed) {
+        log("[pogly] Pogly's editor was not opened: the browser's sandbox is off for this run.");
+        return;
+      }
+      const text = typeof address === 'string' ? address : '';
+      void text;
+      // Foreign pages need a browser of their own with its own profile, which this copy does not start yet.
+      log("[pogly] Pogly's editor cannot be opened in this copy of Brevold yet.");
+    },
+
+    minimize(from) {
+      void from.minimize();
+    },
+    toggleMaximize(from) {
+      void from.toggleMaximize();
+    },
+    close(from) {
+      void from.close();
+    },
+
+    bringToFront() {
+      const main = handles.get('main');
+      const win = main && !main.isClosed() ? main : living()[0];
+      if (win) void win.show({ focus: true });
+    },
+
+    ground,
+    paintGrounds,
+    living,
+    send(page, event) {
+      page.send('core:event', event);
+    },
+    kindOf,
+    onAllClosed(fn) {
+      allClosed.add(fn);
+      return () => allClosed.delete(fn);
+    },
+    dispose() {
+      offDark();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      allClosed.clear();
+    },
+  };
+}
