@@ -227,6 +227,7 @@ describe('an event that cannot be drawn', () => {
   it('of a kind no module draws leaves no line and no warning', () => {
     h = harness();
     expect(drawn({ event: 'hype_train', channel: { platform: 'twitch', id: 'x' }, phase: 'begin', train: {} })).toHaveLength(0);
+    expect(drawn({ event: 'cosmetics' }, 'not an event', null)).toHaveLength(0);
     expect(h.warnings).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // platform notices are drawn here; each further kind is a module of its own.
 
 import type { ChatEvent, ChatMessage, PlatformNotice } from '../eventkinds';
-import { noticeSentence, readChatEvent, readChatMessage } from '../eventkinds';
+import { isChatEventKind, noticeSentence, readChatEvent, readChatMessage } from '../eventkinds';
 import type { Platform } from '../protocol';
 import { channelKey } from '../protocol';
 import { element } from './dom';
@@ -68,8 +68,10 @@ export class Drawer {
     this.#batches.clear();
   }
 
-  /** Draws one event as it came from the core; an event that cannot be read draws nothing. */
+  /** Draws one event as it came from the core. A kind the chat does not know draws nothing; a chat event that cannot be read is an error. */
   render(value: unknown): HTMLElement | undefined {
+    const kind = typeof value === 'object' && value !== null ? (value as { event?: unknown }).event : undefined;
+    if (!isChatEventKind(kind)) return undefined;
     const event = readChatEvent(value);
     if (!event) throw new Error('the event could not be read');
     return this.renderEvent(event);
