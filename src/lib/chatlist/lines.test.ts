@@ -85,3 +85,16 @@ describe('context tags and labels', () => {
     expect(line.querySelector('.ch')).toBeNull();
   });
 });
+
+describe('platform marks', () => {
+  it('are SVG pictures in a 24 × 24 view, ready for a mask', async () => {
+    const { platformMarkUrl } = await import('./marks');
+    const mark = platformMarkUrl('kick');
+    expect(mark.startsWith('url("data:image/svg+xml,')).toBe(true);
+    const svg = decodeURIComponent(mark.slice('url("data:image/svg+xml,'.length, -2));
+    const parsed = new DOMParser().parseFromString(svg, 'image/svg+xml');
+    expect(parsed.documentElement.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(parsed.querySelector('g')?.getAttribute('transform')).toBe('translate(-0.5 0) scale(1)');
+    expect(parsed.querySelector('path')?.getAttribute('fill')).toBe('#000');
+  });
+});

@@ -4,7 +4,8 @@
 
 import type { ChatMessage } from '../eventkinds';
 import type { Platform } from '../protocol';
-import { PLATFORM_NAMES } from '../protocol';
+import { PLATFORMS, PLATFORM_NAMES } from '../protocol';
+import { platformMarkUrl } from './marks';
 import { generatedColour } from '../colours';
 import { gifElement, gifRow } from '../fragments';
 import { speakers, type SpeakerCache } from '../speakers';
@@ -219,6 +220,7 @@ export class ChatList {
     });
     this.#applyRootClasses();
     root.style.fontSize = `${this.#options.fontSize}px`;
+    for (const platform of PLATFORMS) root.style.setProperty(`--mark-${platform}`, platformMarkUrl(platform));
     // The list keeps what the user looks at in place itself; the browser's own anchoring would move it twice.
     root.style.overflowAnchor = 'none';
 
