@@ -1,0 +1,236 @@
+// The built window page in headless Chromium, served from dist/ under the app's own origin, with a
+// stand-in `brevold` object that records what the page sends and lets the test play the shell's events.
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+const ORIGIN = 'https://app.brevold.invalid';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+interface FakeShell {
+  targets?: string[];
+  sandboxed?: boolean;
+  controls?: boolean;
+}
+
+declare global {
+  interface Window {
+    fakeShell: { sent: unknown[]; shared: unknown[]; cards: number; listeners: number; emit(event: unknown): void };
+  }
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPage(query: string, shell: FakeShell = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('close', () => void context.close());
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
+    try {
+      const body = await readFile(join(DIST, path));
+      await route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404, body: 'Not found' });
+    }
+  });
+  await page.addInitScript((options: FakeShell) => {
+    const listeners: ((event: unknown) => void)[] = [];
+    const state = { sent: [] as unknown[], shared: [] as unknown[], cards: 0, listeners: 0 };
+    const controls = {
+      minimize() {},
+      toggleMaximize() {},
+      close() {},
+      openCard() {
+        state.cards += 1;
+      },
+    };
+    Object.defineProperty(window, 'brevold', {
+      value: Object.freeze({
+        send: (command: unknown) => state.sent.push(command),
+        onEvent(callback: (event: unknown) => void) {
+          listeners.push(callback);
+          state.listeners += 1;
+          return () => listeners.splice(listeners.indexOf(callback), 1);
+        },
+        startupTargets: () => options.targets ?? [],
+        sandboxed: () => options.sandboxed ?? true,
+        shareWithWindows: (record: unknown) => state.shared.push(record),
+        streamingNow: () => Promise.resolve(false),
+        ...(options.controls === false ? {} : { window: Object.freeze(controls) }),
+      }),
+    });
+    window.fakeShell = {
+      get sent() {
+        return state.sent;
+      },
+      get shared() {
+        return state.shared;
+      },
+      get cards() {
+        return state.cards;
+      },
+      get listeners() {
+        return state.listeners;
+      },
+      emit(event: unknown) {
+        for (const listener of [...listeners]) listener(JSON.parse(JSON.stringify(event)));
+      },
+    } as Window['fakeShell'];
+  }, shell);
+  await page.goto(`${ORIGIN}/index.html${query}`);
+  return page;
+}
+
+const sent = (page: Page) => page.evaluate(() => window.fakeShell.sent);
+const emit = (page: Page, event: unknown) => page.evaluate((e) => window.fakeShell.emit(e), event);
+
+const LAYOUT = {
+  event: 'layout',
+  layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['somechannel'], weight: 1 }] }], active_tab: 't1' },
+};
+
+describe('the main window page', () => {
+  it('shows its frame, subscribes twice and sends list_whispers first', async () => {
+    const page = await openPage('');
+    await expect.poll(() => page.title()).toBe('Brevold Chat');
+    await page.locator('.main-shell').waitFor();
+    expect(await page.locator('.status .trouble').textContent()).toBe('starting the core…');
+    expect(await page.locator('.splits .empty').textContent()).toBe('No chats are open yet.');
+    expect(await page.evaluate(() => window.fakeShell.listeners)).toBe(2);
+    expect(await sent(page)).toEqual([{ cmd: 'list_whispers' }]);
+    await page.close();
+  });
+
+  it('asks once, on the first layout, for one tab of the command-line targets', async () => {
+    const page = await openPage('', { targets: ['kick:somebody', 'another'] });
+    await page.locator('.main-shell').waitFor();
+    await emit(page, LAYOUT);
+    await emit(page, LAYOUT);
+    expect(await sent(page)).toEqual([
+      { cmd: 'list_whispers' },
+      { cmd: 'open_tab', targets: ['kick:somebody', 'another'], person_id: null, title: null, reuse: true },
+    ]);
+    await expect.poll(() => page.locator('.tab-title').textContent()).toBe('somechannel');
+    expect(await page.locator('.splits .empty').textContent()).toContain('The chat pane is not built yet');
+    await page.close();
+  });
+
+  it('shows the core’s notices and trouble words, and the notice can be dismissed', async () => {
+    const page = await openPage('');
+    await page.locator('.main-shell').waitFor();
+    await emit(page, { event: 'ready', version: '0.1.0', captures: '/tmp/captures' });
+    await expect.poll(() => page.locator('.status').textContent()).toContain('core 0.1.0');
+    await emit(page, { event: 'command_failed', reason: 'That tab is already closed.' });
+    await expect.poll(() => page.locator('.notice .words').textContent()).toBe('That tab is already closed.');
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => page.locator('.notice').count()).toBe(0);
+    await emit(page, { event: 'login_expired', platform: 'twitch', login: 'me', reason: 'The token was revoked.' });
+    await page.getByRole('button', { name: 'Open Accounts' }).waitFor();
+    await emit(page, { event: 'host_exited', code: null });
+    await expect.poll(() => page.locator('.status .trouble').textContent()).toBe('core stopped (code null) — restarting');
+    await page.close();
+  });
+
+  it('follows the colours setting once the settings arrive', async () => {
+    const page = await openPage('');
+    await page.locator('.main-shell').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.colours)).toBe('dark');
+    await emit(page, {
+      event: 'settings',
+      declarations: [{ key: 'ui.colours', default: 'dark', label: 'Colours', section: 'Look', kind: { kind: 'enum', options: ['dark', 'light', 'system'] }, overridable_in: [], restart: false }],
+      settings: { overrides: { global: { 'ui.colours': 'light' } } },
+    });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.colours)).toBe('light');
+    await page.close();
+  });
+});
+
+describe('the other views', () => {
+  it('the card window shows its hint, then the card the core sends, and sends no command', async () => {
+    const page = await openPage('?view=card');
+    await expect.poll(() => page.locator('.empty').textContent()).toBe('Click a name in the chat window to show someone here.');
+    await emit(page, { event: 'message', channel: { platform: 'twitch', id: 'a' }, id: 'm1' });
+    await emit(page, { event: 'user_card', platform: 'kick', channel_id: 'a', user_id: '7', login: 'someone', display_name: 'Someone', everywhere: false });
+    await expect.poll(() => page.locator('.who strong').textContent()).toBe('Someone');
+    expect(await page.locator('.who svg').getAttribute('aria-label')).toBe('Kick');
+    expect(await sent(page)).toEqual([]);
+    expect(await page.evaluate(() => window.fakeShell.cards)).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    ['?view=viewers&platform=twitch&channel=x', 'The list of who is in Twitch channel x is not built yet.'],
+    ['?view=viewers&platform=youtube&channel=x', null],
+    ['?view=context&platform=twitch&channel=a&id=m&at=1', 'Showing the chat around one message is not built yet.'],
+  ])('%s', async (query, words) => {
+    const page = await openPage(query);
+    await page.locator('.frame').waitFor();
+    if (words === null) expect(await page.locator('.frame .body').textContent()).toBe('');
+    else expect(await page.locator('.frame .body .empty').textContent()).toBe(words);
+    await page.close();
+  });
+
+  it('the platform card pauses behind the sandbox notice while the sandbox is off', async () => {
+    const page = await openPage('?view=native&src=https%3A%2F%2Fwww.twitch.tv%2Fpopout%2Fa%2Fviewercard%2Fb', { sandboxed: false });
+    await page.locator('.sandbox-notice').waitFor();
+    expect(await page.locator('.sandbox-notice strong').textContent()).toBe("Twitch's card is paused.");
+    expect(await page.getByRole('link', { name: 'Open it in your browser instead' }).getAttribute('href')).toBe(
+      'https://www.twitch.tv/popout/a/viewercard/b',
+    );
+    await page.getByRole('link', { name: 'How to turn the sandbox on' }).waitFor();
+    await page.close();
+  });
+
+  it('a view named in capitals is the main view', async () => {
+    const page = await openPage('?view=CARD');
+    await page.locator('.main-shell').waitFor();
+    expect(await sent(page)).toEqual([{ cmd: 'list_whispers' }]);
+    await page.close();
+  });
+});
+
+describe('the page without a bridge', () => {
+  it('still draws the main frame, keeps its start words and sends nothing', async () => {
+    const context = await browser.newContext();
+    await context.route(`${ORIGIN}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+      try {
+        await route.fulfill({ status: 200, body: await readFile(join(DIST, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+      } catch {
+        await route.fulfill({ status: 404, body: 'Not found' });
+      }
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${ORIGIN}/index.html`);
+    await page.locator('.main-shell').waitFor();
+    expect(await page.locator('.status .trouble').textContent()).toBe('starting the core…');
+    expect(await page.locator('.bar button').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
