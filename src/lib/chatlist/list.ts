@@ -794,7 +794,8 @@ export class ChatList {
     if (this.#visible() && root.scrollHeight - root.clientHeight <= OLDER_PX) this.#askOlder();
   }
 
-  prependHistory(messages: readonly unknown[], reachedStart: boolean): void {
+  prependHistory(answer: readonly unknown[], reachedStart: boolean): void {
+    const messages = Array.isArray(answer) ? answer : [];
     this.#olderOut = false;
     if (reachedStart) this.#startReached = this.#askedSet;
     this.#noAskUntil = messages.length === 0 && !reachedStart ? this.#seams.now() + EMPTY_ANSWER_PAUSE_MS : 0;
