@@ -324,3 +324,18 @@ describe('mentions and reply names', () => {
     expect(after.every(Boolean)).toBe(true);
   });
 });
+
+describe('channel labels', () => {
+  it('show the channel\'s name after the time while on, on drawn lines too when switched', () => {
+    h = harness();
+    h.list.channelName = (platform, id) => `${platform}:${id.toUpperCase()}`;
+    h.list.setOptions(options({ channelLabels: true }));
+    const [line, notice] = drawn(recordedEvent('plain'), recordedEvent('bomb', { group: '' }));
+    expect(line?.querySelector(':scope > .t + .ch')?.textContent).toBe('twitch:SOMECHANNEL');
+    expect(notice?.querySelector('.sysline > .t + .ch')?.textContent).toBe('twitch:SOMECHANNEL');
+    h.list.setOptions(options({ channelLabels: false }));
+    expect(h.root.querySelectorAll('.ch')).toHaveLength(0);
+    h.list.setOptions(options({ channelLabels: true }));
+    expect(h.root.querySelectorAll('.ch')).toHaveLength(2);
+  });
+});
