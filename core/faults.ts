@@ -129,7 +129,7 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
       else stdout.write(line);
     },
     log(text) {
-      const line = `[core] ${text}`;
+      const line = text; // the shell tags each of these lines "[core]" itself
       if (mode !== 'stderr-split') {
         stderr.write(line + '\n');
         return;
@@ -144,7 +144,7 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
     },
     async drained() {
       if (pending.length > 0) flushSplit();
-      if (mode === 'stderr-split') enqueue(() => write(stderr, '[core] stopped'));
+      if (mode === 'stderr-split') enqueue(() => write(stderr, 'stopped'));
       await pumping;
       await write(stdout, '');
       await write(stderr, '');

@@ -338,7 +338,7 @@ describe('state file', () => {
     const aside = readdirSync(home).filter((name) => name.startsWith('state.json.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(home, aside[0] as string), 'utf8')).toBe('{"layout": {"tabs": [');
-    expect(core.errChunks.join('')).toMatch(/\[core\] .*set aside as .*state\.json\.damaged-/);
+    expect(core.errChunks.join('')).toMatch(/.*set aside as .*state\.json\.damaged-/);
     expect(existsSync(join(home, 'state.json'))).toBe(true);
   });
 
@@ -479,8 +479,8 @@ describe('fault modes', () => {
     await core.close();
     expect(core.errChunks.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
     const lines = core.errChunks.join('').split(/\r?\n/);
-    expect(lines[0]).toMatch(/^\[core\] started, version /);
-    expect(lines.at(-1)).toBe('[core] stopped');
+    expect(lines[0]).toMatch(/^started, version /);
+    expect(lines.at(-1)).toBe('stopped');
   });
 
   it('silent: says its start-up state but answers nothing', async () => {
