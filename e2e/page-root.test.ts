@@ -1,9 +1,11 @@
 // The built window page in headless Chromium, served from dist/ under the app's own origin, with a
 // stand-in `brevold` object that records what the page sends and lets the test play the shell's events.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
@@ -232,5 +234,65 @@ describe('the page without a bridge', () => {
     expect(await page.locator('.bar button').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+// The real shell with the stand-in core and the built page. The core is started through a small program
+// that writes down every line the shell gives it, so the test can read what the page sent, in order.
+describe('through the real shell and the stand-in core', () => {
+  let run: ShellRun;
+  let main: Page;
+  let record: string;
+
+  function commands(): { cmd: string; [field: string]: unknown }[] {
+    if (!existsSync(record)) return [];
+    return readFileSync(record, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as { cmd: string });
+  }
+
+  beforeAll(async () => {
+    const folder = tempFolder('recording-core');
+    record = join(folder, 'commands.jsonl');
+    const host = join(folder, 'brevold-host');
+    writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
+    chmodSync(host, 0o755);
+    run = startShell({ args: ['kick:somebody'], env: { BREVOLD_HOST: host } });
+    main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+  });
+
+  afterAll(async () => {
+    await run?.dispose();
+    removeTemps();
+  });
+
+  it('loads the built window page and shows the main frame, which the core\'s ready clears of trouble', async () => {
+    await main.locator('.main-shell').waitFor({ timeout: 20_000 });
+    expect(await main.title()).toBe('Brevold Chat');
+    await until('the core to be ready', async () => ((await main.locator('.status .trouble').count()) === 0 ? true : undefined), 20_000);
+    expect(await main.locator('.status .version').textContent()).toMatch(/^core /);
+  });
+
+  it('sends list_whispers as its first command', async () => {
+    await until('a command to reach the core', () => (commands().length > 0 ? true : undefined), 20_000);
+    expect(commands()[0]).toEqual({ cmd: 'list_whispers' });
+  });
+
+  it('opens the command-line targets in one tab, once, even when a later layout comes', async () => {
+    const tab = main.locator('.tab', { hasText: 'kick:somebody' });
+    await tab.waitFor({ timeout: 20_000 });
+    // a later layout: the core's own first tab is chosen, and the page shows it as the active one
+    const other = main.locator('.tab:not(:has-text("kick:somebody"))').first();
+    const otherId = await other.getAttribute('data-tab');
+    expect(await other.getAttribute('class')).not.toContain('active');
+    await main.evaluate((id) => {
+      const b = (window as unknown as { brevold: { send(c: unknown): void } }).brevold;
+      b.send({ cmd: 'select_tab', tab_id: id });
+    }, otherId);
+    await until('the later layout', async () => ((await other.getAttribute('class'))?.includes('active') ? true : undefined), 10_000);
+    const opened = commands().filter((c) => c.cmd === 'open_tab');
+    expect(opened).toEqual([{ cmd: 'open_tab', targets: ['kick:somebody'], person_id: null, title: null, reuse: true }]);
+    expect(await tab.count()).toBe(1);
   });
 });
