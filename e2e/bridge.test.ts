@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
+
+// The bridge end to end: the real shell, its Chromium and the stand-in core, with pages of our own
+// that do nothing by themselves, so each test decides what the pages say.
+
+const FRAMED = `<script>
+  window.framed = { brevold: typeof brevold, names: Object.getOwnPropertyNames(window).filter((n) => /brevold/i.test(n)) };
+  try { window.framed.parent = typeof parent.brevold; } catch { window.framed.parent = 'refused'; }
+</script>`;
+
+const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head>
+<body><p>test page</p><iframe id="other" sandbox="allow-scripts" srcdoc="${FRAMED.replace(/"/g, '&quot;')}"></iframe></body></html>`;
+
+type Seen = { event: string; [field: string]: unknown };
+
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: unknown[]; brevold: { onEvent(fn: (e: unknown) => void): () => void } };
+    w.seen = [];
+    w.brevold.onEvent((event) => w.seen.push(event));
+  });
+}
+
+async function seen(page: Page, name?: string): Promise<Seen[]> {
+  const all = await page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
+  return name ? all.filter((event) => event.event === name) : all;
+}
+
+let run: ShellRun;
+let main: Page;
+let card: Page;
+
+beforeAll(async () => {
+  run = startShell({ dist: testPages({ 'index.html': INDEX }) });
+  main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
+  await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+  await listen(main);
+  await until('the core to be ready', async () => ((await seen(main, 'ready')).length ? true : undefined), 20_000);
+  await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
+  card = await run.page((url) => url.includes('view=card'));
+  await card.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+  await listen(card);
+});
+
+afterAll(async () => {
+  await run?.dispose();
+  removeTemps();
+});
+
+describe('the bridge between the shell and its windows', () => {
+  it('gives two windows the core events in the same order, and a command from one page reaches the core', async () => {
+    const events = Array.from({ length: 40 }, (_, n) => ({ event: 'test_order', n }));
+    await main.evaluate((list) => {
+      (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send({ cmd: 'test_emit', events: list });
+    }, events);
+    const both = async () => {
+      const a = await seen(main, 'test_order');
+      const b = await seen(card, 'test_order');
+      return a.length === 40 && b.length === 40 ? [a, b] : undefined;
+    };
+    const [inMain, inCard] = await until('both windows to hear every event', both, 20_000);
+    expect(inMain!.map((e) => e.n)).toEqual(events.map((e) => e.n));
+    expect(inCard).toEqual(inMain);
+  });
+
+  it('answers asked channels and reads the fixed values', async () => {
+    const answers = await main.evaluate(async () => {
+      const b = (window as unknown as { brevold: Record<string, (...args: unknown[]) => unknown> }).brevold;
+      return {
+        animate: await b.setImageAnimation!('animate'),
+        wrong: await b.setImageAnimation!('Animate'),
+        streaming: await b.streamingNow!(),
+        update: await b.checkForUpdates!(),
+        targets: b.startupTargets!(),
+        sandboxed: b.sandboxed!(),
+      };
+    });
+    expect(answers).toMatchObject({ animate: true, wrong: false, streaming: false, targets: [] });
+    expect(answers.update).toMatchObject({ event: 'update_state', phase: 'unavailable' });
+    expect(typeof answers.sandboxed).toBe('boolean');
+  });
+
+  it('keeps brevold frozen and out of reach of a framed page of another origin', async () => {
+    const after = await main.evaluate(() => {
+      const w = window as unknown as { brevold: Record<string, unknown> };
+      const before = w.brevold;
+      try {
+        w.brevold = {};
+      } catch {}
+      try {
+        (w.brevold as Record<string, unknown>).send = null;
+      } catch {}
+      try {
+        delete (w as Partial<typeof w>).brevold;
+      } catch {}
+      return {
+        same: w.brevold === before,
+        send: typeof w.brevold.send,
+        frozen: Object.isFrozen(w.brevold) && Object.isFrozen(w.brevold.window),
+        raw: Object.getOwnPropertyNames(window).filter((n) => /post/i.test(n) && /brevold/i.test(n)),
+      };
+    });
+    expect(after).toEqual({ same: true, send: 'function', frozen: true, raw: [] });
+
+    const frame = await until('the framed page', () => main.frames().find((f) => f !== main.mainFrame()), 10_000);
+    const framed = await until('the framed page to run', () => frame.evaluate(() => (window as { framed?: unknown }).framed), 10_000);
+    expect(framed).toEqual({ brevold: 'undefined', names: [], parent: 'refused' });
+  });
+
+  it('refuses calls that do not come from the main world of an own top frame', async () => {
+    // A world of its own inside the main page: it may see no bridge, and whatever it calls is dropped.
+    const session = await main.context().newCDPSession(main);
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'elsewhere' })) as {
+      executionContextId: number;
+    };
+    const tried = (await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      returnByValue: true,
+      expression: `(() => {
+        const post = globalThis.__brevoldPost;
+        if (typeof post === 'function') post(JSON.stringify({ c: 'core:command', a: { cmd: 'test_emit', events: [{ event: 'test_forged' }] } }));
+        return { brevold: typeof brevold, post: typeof post };
+      })()`,
+    })) as { result: { value: unknown } };
+    await session.detach();
+    expect(tried.result.value).toEqual({ brevold: 'undefined', post: 'function' });
+    // a command sent properly afterwards still arrives, and the forged one never did
+    await main.evaluate(() => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send({ cmd: 'test_emit', events: [{ event: 'test_after' }] }));
+    await until('the proper command to arrive', async () => ((await seen(main, 'test_after')).length ? true : undefined), 10_000);
+    expect(await seen(main, 'test_forged')).toEqual([]);
+  });
+
+  it('passes a shared moderation action to the other windows only, and only in shape', async () => {
+    const begun = { requestId: 'r-1', verb: 'timeout', author: 'me', channel: { platform: 'twitch', id: 'c' }, extra: 1 };
+    await card.evaluate((action) => {
+      const b = (window as unknown as { brevold: { shareWithWindows(p: unknown): void } }).brevold;
+      b.shareWithWindows({ event: 'mod_shared', undone: 'x'.repeat(101) });
+      b.shareWithWindows({ event: 'not_shared', undone: 'r-0' });
+      b.shareWithWindows({ event: 'mod_shared', begun: action, sneaky: true });
+    }, begun);
+    const shared = await until('the main window to hear it', async () => {
+      const found = await seen(main, 'mod_shared');
+      return found.length ? found : undefined;
+    }, 10_000);
+    expect(shared).toEqual([{ event: 'mod_shared', begun }]);
+    expect(await seen(card, 'mod_shared')).toEqual([]);
+  });
+});

@@ -1,0 +1,197 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// Runs the real shell (tsx shell/main.ts) with the stand-in core, each run in folders of its own.
+//
+// How a test sees the shell's windows: the shell drives Chromium over a pipe, and a pipe has one end, so
+// playwright cannot join it. With BREVOLD_TEST_DEVTOOLS=1 (tests only) the shell also asks Chromium
+// for a debugging port on 127.0.0.1, chosen by the system; Chromium writes it to DevToolsActivePort
+// in its profile, and playwright connects there as a second, independent client. The command line that
+// users run never carries that switch (a unit test of the switch list says so).
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const BUILT = join(ROOT, 'dist');
+
+export interface ShellRun {
+  child: ChildProcess;
+  data: string;
+  coreHome: string;
+  /** Everything the shell printed, both streams. */
+  output(): string;
+  /** Waits until the shell has printed something matching. */
+  printed(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  /** Playwright, connected to the shell's Chromium (only with `devtools`). */
+  browser(): Promise<Browser>;
+  /** The first page whose address matches, waiting for it to appear. */
+  page(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  /** The process ids of every process this run started that is still alive (the shell included). */
+  processes(): number[];
+  /** Ends the shell with a signal and waits for its exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  exited: Promise<number | null>;
+  /** Stops everything still running and removes the run's folders. */
+  dispose(): Promise<void>;
+}
+
+export interface ShellStart {
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** The built pages to serve; the project's build by default. */
+  dist?: string;
+  /** Run in these folders (a second start shares the first one's). */
+  data?: string;
+  coreHome?: string;
+  devtools?: boolean;
+  headless?: boolean;
+}
+
+const temps: string[] = [];
+
+export function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), `brevold-${prefix}-`));
+  temps.push(folder);
+  return folder;
+}
+
+/** A folder of built pages made for a test: file name to text. */
+export function testPages(files: Record<string, string>): string {
+  const dist = tempFolder('dist');
+  for (const [name, text] of Object.entries(files)) {
+    const file = join(dist, name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  return dist;
+}
+
+function environOf(pid: string): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function isAlive(pid: string): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\d+ \(.*\) Z /.test(stat); // a zombie has ended
+  } catch {
+    return false;
+  }
+}
+
+/** Every living process whose environment carries this exact assignment. */
+export function processesWith(assignment: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || name === String(process.pid)) continue;
+    const environ = environOf(name);
+    if (environ?.split('\0').includes(assignment) && isAlive(name)) found.push(Number(name));
+  }
+  return found;
+}
+
+async function until<T>(what: string, look: () => T | undefined | Promise<T | undefined>, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await look();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((settle) => setTimeout(settle, 50));
+  }
+}
+
+export function startShell(start: ShellStart = {}): ShellRun {
+  const data = start.data ?? tempFolder('data');
+  const coreHome = start.coreHome ?? tempFolder('core');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BREVOLD_DATA: data,
+    BREVOLD_CORE_HOME: coreHome,
+    BREVOLD_DEMO_RATE: '0',
+    BREVOLD_CORE_TEST: '1',
+    BREVOLD_DIST: start.dist ?? BUILT,
+    BREVOLD_HEADLESS: start.headless === false ? undefined : '1',
+    BREVOLD_TEST_DEVTOOLS: start.devtools === false ? undefined : '1',
+    ...start.env,
+  };
+  for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'shell/main.ts'), ...(start.args ?? [])], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.setEncoding('utf8').on('data', (piece: string) => (text += piece));
+  child.stderr?.setEncoding('utf8').on('data', (piece: string) => (text += piece));
+  const exited = new Promise<number | null>((settle) => child.once('exit', (code) => settle(code)));
+  let connected: Promise<Browser> | undefined;
+  const marker = `BREVOLD_DATA=${data}`;
+
+  const run: ShellRun = {
+    child,
+    data,
+    coreHome,
+    exited,
+    output: () => text,
+    async printed(pattern, timeoutMs = 20_000) {
+      await until(`the shell to print ${pattern}`, () => (pattern.test(text) ? true : undefined), timeoutMs);
+    },
+    browser() {
+      connected ??= (async () => {
+        const file = join(data, 'browser', 'DevToolsActivePort');
+        const port = await until(
+          'Chromium to name its test port',
+          () => {
+            if (!existsSync(file)) return undefined;
+            const first = readFileSync(file, 'utf8').split('\n')[0];
+            return first && /^\d+$/.test(first) ? first : undefined;
+          },
+          20_000,
+        );
+        return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      })();
+      return connected;
+    },
+    async page(match, timeoutMs = 20_000) {
+      const browser = await run.browser();
+      return until(
+        'a window of the app',
+        () => browser.contexts().flatMap((context) => context.pages()).find((page) => match(page.url())),
+        timeoutMs,
+      );
+    },
+    processes: () => processesWith(marker),
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+    async dispose() {
+      if (connected) await (await connected.catch(() => undefined))?.close().catch(() => {});
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((settle) => setTimeout(settle, 5000))]);
+      }
+      for (const pid of processesWith(marker)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      }
+    },
+  };
+  return run;
+}
+
+/** Removes every folder the harness made; call once after a file's tests. */
+export function removeTemps(): void {
+  for (const folder of temps.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+export { until };

@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CHANNELS, MEMBERS, type Brevold } from './channels';
+import { FALLBACK, fixedValues, pageSource, routeCalls, type Handlers } from './bridge';
+import type { DesktopWindow } from './desktop/host';
+
+// The members and the interface the page imports must name the same things.
+type Names = keyof typeof MEMBERS;
+const sameNames: [Exclude<Names, keyof Brevold>, Exclude<keyof Brevold, Names>] extends [never, never] ? true : false = true;
+
+interface Said {
+  how: string;
+  channel: string;
+  argument?: unknown;
+}
+
+function pageWith(fixed: Record<string, unknown> = {}) {
+  const said: Said[] = [];
+  const listening = new Map<string, ((v: unknown) => void)[]>();
+  const transport = {
+    tell: (channel: string, argument?: unknown) => said.push({ how: 'tell', channel, argument }),
+    ask: (channel: string, argument?: unknown) => {
+      said.push({ how: 'ask', channel, argument });
+      return Promise.resolve(`answer of ${channel}`);
+    },
+    fixed: (channel: string) => fixed[channel],
+    listen: (channel: string, fn: (v: unknown) => void) => {
+      said.push({ how: 'listen', channel });
+      listening.set(channel, [...(listening.get(channel) ?? []), fn]);
+      return () => listening.set(channel, (listening.get(channel) ?? []).filter((f) => f !== fn));
+    },
+  };
+  const make = new Function(`return (${pageSource()});`)() as (t: typeof transport) => Brevold;
+  return { brevold: make(transport), said, listening };
+}
+
+describe('the channel table', () => {
+  it('declares 32 channels: 17 told, 11 asked, 2 fixed, 2 to the page', () => {
+    expect(sameNames).toBe(true);
+    const kinds = Object.values(CHANNELS).map((c) => c.kind);
+    expect(kinds.length).toBe(32);
+    expect(['told', 'asked', 'sync', 'toPage'].map((k) => kinds.filter((x) => x === k).length)).toEqual([17, 11, 2, 2]);
+  });
+});
+
+describe("the page's brevold object", () => {
+  it('is frozen, the window group too, and every member uses its channel', async () => {
+    const { brevold, said } = pageWith(fixedValues({ startupTargets: ['a', 'kick:b'], sandboxed: false }));
+    expect(Object.isFrozen(brevold) && Object.isFrozen(brevold.window)).toBe(true);
+    brevold.send({ cmd: 'join' });
+    brevold.window.openViewers({ platform: 'twitch', channel: 'x' });
+    expect(await brevold.openPlayer({ platform: 'twitch', channel: 'x' })).toBe('answer of player:open');
+    expect(brevold.startupTargets()).toEqual(['a', 'kick:b']);
+    expect(brevold.sandboxed()).toBe(false);
+    expect(said).toEqual([
+      { how: 'tell', channel: 'core:command', argument: { cmd: 'join' } },
+      { how: 'tell', channel: 'window:open-viewers', argument: { platform: 'twitch', channel: 'x' } },
+      { how: 'ask', channel: 'player:open', argument: { platform: 'twitch', channel: 'x' } },
+    ]);
+  });
+
+  it('listens before it subscribes, once per call, and the remover takes only its listener', () => {
+    const { brevold, said, listening } = pageWith();
+    const off = brevold.onEvent(() => {});
+    brevold.onEvent(() => {});
+    expect(said.map((s) => `${s.how} ${s.channel}`)).toEqual(['listen core:event', 'tell core:subscribe', 'listen core:event', 'tell core:subscribe']);
+    off();
+    expect(listening.get('core:event')).toHaveLength(1);
+  });
+
+  it.each([
+    [true, true],
+    ['yes', false],
+    [1, false],
+    [undefined, false],
+  ])('moves to Applications replacing only for exactly true (%s)', (given, replace) => {
+    const { brevold, said } = pageWith();
+    brevold.moveToApplications(given as boolean);
+    expect(said).toEqual([{ how: 'tell', channel: 'integration:move', argument: replace }]);
+  });
+});
+
+describe('routing page calls', () => {
+  const from = {} as DesktopWindow;
+  function handlersWith(over: Partial<Handlers>): Handlers {
+    const none = () => undefined as never;
+    return Object.fromEntries(Object.keys(CHANNELS).map((name) => [name, over[name as keyof Handlers] ?? none])) as unknown as Handlers;
+  }
+
+  it('gives each call to its channel and answers asked ones', async () => {
+    const command = vi.fn();
+    const route = routeCalls(handlersWith({ 'core:command': command, 'emotes:animate': (_f, p) => p === 'animate' }), () => {});
+    expect(route(from, 'core:command', { cmd: 'x' }, false)).toBeUndefined();
+    expect(command).toHaveBeenCalledWith(from, { cmd: 'x' });
+    expect(await route(from, 'emotes:animate', 'animate', true)).toBe(true);
+  });
+
+  it('drops unknown channels, channels to the page and calls of the wrong kind', () => {
+    const command = vi.fn();
+    const route = routeCalls(handlersWith({ 'core:command': command }), () => {});
+    expect(route(from, 'fs:read', '/etc/passwd', true)).toBeUndefined();
+    expect(route(from, 'core:event', {}, false)).toBeUndefined();
+    expect(route(from, 'core:command', {}, true)).toBeUndefined();
+    expect(command).not.toHaveBeenCalled();
+  });
+
+  it('answers with the fallback and logs when a handler throws or rejects', async () => {
+    const lines: string[] = [];
+    const route = routeCalls(
+      handlersWith({
+        'captures:show': () => {
+          throw new Error('boom');
+        },
+        'player:open': () => Promise.reject(new Error('late boom')),
+        'window:close': () => {
+          throw new Error('told boom');
+        },
+      }),
+      (line) => lines.push(line),
+    );
+    expect(await route(from, 'captures:show', undefined, true)).toEqual(FALLBACK['captures:show']);
+    expect(await route(from, 'player:open', {}, true)).toEqual(FALLBACK['player:open']);
+    expect(route(from, 'window:close', undefined, false)).toBeUndefined();
+    expect(lines).toEqual(['[bridge] captures:show failed: boom', '[bridge] player:open failed: late boom', '[bridge] window:close failed: told boom']);
+  });
+});
