@@ -23,6 +23,8 @@ interface FakeShell {
   targets?: string[];
   sandboxed?: boolean;
   controls?: boolean;
+  /** Events the shell hands the page's first subscription, a task after it subscribed, as its backlog. */
+  backlog?: unknown[];
 }
 
 declare global {
@@ -75,6 +77,13 @@ async function openPage(query: string, shell: FakeShell = {}): Promise<Page> {
         onEvent(callback: (event: unknown) => void) {
           listeners.push(callback);
           state.listeners += 1;
+          // the shell answers over its pipe: never in the task that subscribed
+          if (state.listeners === 1 && options.backlog) {
+            const backlog = options.backlog;
+            setTimeout(() => {
+              for (const event of backlog) for (const listener of [...listeners]) listener(event);
+            }, 0);
+          }
           return () => listeners.splice(listeners.indexOf(callback), 1);
         },
         startupTargets: () => options.targets ?? [],
@@ -123,6 +132,12 @@ describe('the main window page', () => {
     expect(await page.locator('.splits .empty').textContent()).toBe('No chats are open yet.');
     expect(await page.evaluate(() => window.fakeShell.listeners)).toBe(2);
     expect(await sent(page)).toEqual([{ cmd: 'list_whispers' }]);
+    await page.close();
+  });
+
+  it('subscribes its router in the same task as the link previews, so the start-up backlog reaches it too', async () => {
+    const page = await openPage('', { backlog: [{ event: 'command_failed', reason: 'The core could not open that chat.' }] });
+    await expect.poll(() => page.locator('.notice .words').textContent()).toBe('The core could not open that chat.');
     await page.close();
   });
 
