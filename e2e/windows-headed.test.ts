@@ -1,0 +1,94 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
+
+// Real windows on a display with a window manager: the page's own buttons minimize, maximize and close
+// the window that holds them. Without Xvfb or openbox there is nothing to test this on.
+
+function missing(): string | undefined {
+  for (const program of ['Xvfb', 'openbox']) {
+    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return `${program} is not installed`;
+  }
+  return undefined;
+}
+
+const why = missing();
+if (why) console.log(`Skipping the headed window tests: ${why}.`);
+
+const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head><body><p>page</p></body></html>`;
+
+let display: string;
+let xvfb: ChildProcess | undefined;
+let wm: ChildProcess | undefined;
+let run: ShellRun;
+let browserSession: CDPSession;
+
+function freeDisplay(): string {
+  for (let n = 90; n < 140; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
+  throw new Error('No free display number.');
+}
+
+async function stateOf(page: Page): Promise<string> {
+  const target = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: target.targetInfo.targetId })) as { windowId: number };
+  const { bounds } = (await browserSession.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+  return bounds.windowState;
+}
+
+async function becomes(page: Page, state: string): Promise<void> {
+  // the window manager acts late: look again until it has
+  await until(`the window to be ${state}`, async () => ((await stateOf(page)) === state ? true : undefined), 10_000);
+}
+
+const control = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { brevold: { window: Record<string, () => void> } }).brevold.window[n]!(), name);
+
+describe.skipIf(why !== undefined)('windows on a desktop', () => {
+  beforeAll(async () => {
+    display = freeDisplay();
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await until('Xvfb', () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined), 10_000);
+    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    await new Promise((settle) => setTimeout(settle, 500));
+    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: display, WAYLAND_DISPLAY: undefined } });
+    browserSession = await (await run.browser()).newBrowserCDPSession();
+  });
+
+  afterAll(async () => {
+    await run?.dispose();
+    wm?.kill();
+    xvfb?.kill();
+    removeTemps();
+  });
+
+  it('minimizes, maximizes and restores the window that holds the page', async () => {
+    const main = await run.page((url) => url.endsWith('/index.html'));
+    await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+    const size = await main.evaluate(() => [innerWidth, innerHeight]);
+    expect(size[0]).toBe(560);
+    await control(main, 'toggleMaximize');
+    await becomes(main, 'maximized');
+    await control(main, 'toggleMaximize');
+    await becomes(main, 'normal');
+    await control(main, 'minimize');
+    await becomes(main, 'minimized');
+  });
+
+  it("closes a pop-out alone, and the main window's close ends the app with nothing left running", async () => {
+    const main = await run.page((url) => url.endsWith('/index.html'));
+    await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
+    const card = await run.page((url) => url.includes('view=card'));
+    await card.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+    await control(card, 'close');
+    await until('the card window to close', () => (card.isClosed() ? true : undefined), 10_000);
+    expect(run.child.exitCode).toBeNull();
+
+    await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
+    await run.page((url) => url.includes('view=card'));
+    void control(main, 'close').catch(() => {});
+    expect(await run.exited).toBe(0);
+    await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
+  });
+});
