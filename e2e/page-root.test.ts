@@ -252,7 +252,7 @@ describe('the page without a bridge', () => {
   });
 });
 
-// The real shell with the stand-in core and the built page. The core is started through a small program
+// The real shell with the stand-in core (its demo chat on) and the built page. The core is started through a small program
 // that writes down every line the shell gives it, so the test can read what the page sent, in order.
 describe('through the real shell and the stand-in core', () => {
   let run: ShellRun;
@@ -273,7 +273,7 @@ describe('through the real shell and the stand-in core', () => {
     const host = join(folder, 'brevold-host');
     writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
     chmodSync(host, 0o755);
-    run = startShell({ args: ['kick:somebody'], env: { BREVOLD_HOST: host } });
+    run = startShell({ args: ['kick:somebody'], env: { BREVOLD_HOST: host, BREVOLD_DEMO_RATE: '20' } });
     main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   });
 
@@ -309,5 +309,20 @@ describe('through the real shell and the stand-in core', () => {
     const opened = commands().filter((c) => c.cmd === 'open_tab');
     expect(opened).toEqual([{ cmd: 'open_tab', targets: ['kick:somebody'], person_id: null, title: null, reuse: true }]);
     expect(await tab.count()).toBe(1);
+  });
+
+  it('takes every event of a fresh start without a failure, and a reloaded page reuses the tab it opened', async () => {
+    const trouble: string[] = [];
+    main.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') trouble.push(message.text());
+    });
+    main.on('pageerror', (error) => trouble.push(error.message));
+    await main.reload();
+    await main.locator('.main-shell').waitFor();
+    await until('the replayed state', async () => ((await main.locator('.tab').count()) > 0 ? true : undefined), 20_000);
+    await until('the page to ask for its targets again', () => (commands().filter((c) => c.cmd === 'open_tab').length === 2 ? true : undefined), 10_000);
+    await main.waitForTimeout(300);
+    expect(await main.locator('.tab', { hasText: 'kick:somebody' }).count()).toBe(1);
+    expect(trouble).toEqual([]);
   });
 });
