@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { CoreEvent } from '../src/lib/protocol';
+import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
+import { GROUNDS } from './ground';
+import { contextQuery, createWindows, theirCardAddress, viewersQuery } from './windows';
+
+class FakeWindow implements DesktopWindow {
+  static count = 0;
+  readonly id = `w${++FakeWindow.count}`;
+  closed = false;
+  address: string;
+  loads: string[] = [];
+  shows: boolean[] = [];
+  grounds: string[] = [];
+  sent: [string, unknown][] = [];
+  colours: string | undefined;
+  private closers: (() => void)[] = [];
+  private drawers: (() => void)[] = [];
+  constructor(readonly opened: OpenOptions) {
+    this.address = opened.url;
+    this.grounds.push(opened.ground);
+  }
+  url = () => this.address;
+  isClosed = () => this.closed;
+  send(channel: string, payload: unknown) {
+    this.sent.push([channel, payload]);
+  }
+  load = async (address: string) => {
+    this.loads.push(address);
+    this.address = address;
+    return true;
+  };
+  setGround = async (colour: string) => void this.grounds.push(colour);
+  sizePageArea = async () => {};
+  state = async () => 'normal' as const;
+  minimize = async () => {};
+  toggleMaximize = async () => {};
+  show = async ({ focus }: { focus: boolean }) => void this.shows.push(focus);
+  close = async () => {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.closers) fn();
+  };
+  rootAttribute = async () => this.colours;
+  onDrawn(fn: () => void) {
+    this.drawers.push(fn);
+    return () => {};
+  }
+  onClosed(fn: () => void) {
+    this.closers.push(fn);
+    return () => {};
+  }
+  draw() {
+    for (const fn of this.drawers) fn();
+  }
+}
+
+function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean } = {}) {
+  const made: FakeWindow[] = [];
+  const darkListeners: ((dark: boolean) => void)[] = [];
+  let dark = options.dark;
+  const desktop: Desktop = {
+    headless: true,
+    commandLine: [],
+    openMain: async (opening) => {
+      const win = new FakeWindow(opening);
+      made.push(win);
+      return win;
+    },
+    openWindow: async (opening) => {
+      const win = new FakeWindow(opening);
+      made.push(win);
+      return win;
+    },
+    windows: () => made.filter((w) => !w.closed),
+    systemDark: () => dark,
+    onSystemDark: (fn) => {
+      darkListeners.push(fn);
+      return () => {};
+    },
+    clearCache: async () => undefined,
+    onGone: () => () => {},
+    close: async () => {},
+  };
+  const straight: CoreEvent[] = [];
+  const left: DesktopWindow[] = [];
+  const logged: string[] = [];
+  let settings = options.settings;
+  const windows = createWindows({
+    desktop,
+    straight: (event) => straight.push(event),
+    leave: (page) => left.push(page),
+    settings: () => settings,
+    sandboxed: options.sandboxed ?? true,
+    log: (line) => logged.push(line),
+    showAfterMs: 60_000,
+  });
+  const setDark = (value: boolean) => {
+    dark = value;
+    for (const fn of darkListeners) fn(value);
+  };
+  const setSettings = (event: CoreEvent) => {
+    settings = event;
+    windows.paintGrounds();
+  };
+  return { windows, made, straight, left, logged, setDark, setSettings };
+}
+
+const colours = (value: unknown): CoreEvent => ({ event: 'settings', settings: { overrides: value === undefined ? {} : { global: { 'ui.colours': value } } } });
+
+describe('the requests that open windows', () => {
+  it.each([
+    [{ platform: 'twitch', channel: 'some_one' }, 'view=viewers&platform=twitch&channel=some_one'],
+    [{ platform: 'kick', channel: 'a' }, undefined],
+    [{ platform: 'twitch', channel: 'a'.repeat(26) }, undefined],
+    [{ platform: 'twitch', channel: 'a-b' }, undefined],
+    [{ platform: 'twitch', channel: '' }, undefined],
+    ['twitch', undefined],
+  ])('viewer list %j', (where, query) => {
+    expect(viewersQuery(where)).toBe(query);
+  });
+
+  it.each([
+    [{ platform: 'youtube', channel: 'UC x', id: 'm/1', at: 1700000000123.9 }, 'view=context&platform=youtube&channel=UC%20x&id=m%2F1&at=1700000000123'],
+    [{ platform: 'kick', channel: 'c', id: 'i', at: -0.5 }, 'view=context&platform=kick&channel=c&id=i&at=0'],
+    [{ platform: 'twitch', channel: 'c', id: 'i', at: '17' }, undefined],
+    [{ platform: 'twitch', channel: 'c', id: 'i', at: Infinity }, undefined],
+    [{ platform: 'twitch', channel: 'c'.repeat(101), id: 'i', at: 1 }, undefined],
+    [{ platform: 'twitch', channel: 'c', id: 'i'.repeat(201), at: 1 }, undefined],
+    [{ platform: 'other', channel: 'c', id: 'i', at: 1 }, undefined],
+  ])('chat in context %j', (where, query) => {
+    expect(contextQuery(where)).toBe(query);
+  });
+
+  it('builds the viewer card address itself, each part encoded', () => {
+    expect(theirCardAddress({ platform: 'twitch', channel: 'chan', login: 'a/b' })).toBe('https://www.twitch.tv/popout/chan/viewercard/a%2Fb');
+    expect(theirCardAddress({ platform: 'twitch', channel: '', login: 'a' })).toBeUndefined();
+    expect(theirCardAddress({ platform: 'kick', channel: 'c', login: 'a' })).toBeUndefined();
+  });
+});
+
+describe('app windows', () => {
+  it('opens the card once, never focused, and says card_window each time and on close', async () => {
+    const { windows, made, straight } = rig();
+    const main = (await windows.openMain())!;
+    await windows.openCardWindow(main);
+    await windows.openCardWindow(main);
+    const cards = made.filter((w) => w.opened.url.endsWith('?view=card'));
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.opened).toMatchObject({ width: 380, height: 640, focus: false });
+    expect(cards[0]!.shows).toEqual([false]);
+    expect(straight).toEqual([
+      { event: 'card_window', open: true },
+      { event: 'card_window', open: true },
+    ]);
+    await cards[0]!.close();
+    expect(straight.at(-1)).toEqual({ event: 'card_window', open: false });
+  });
+
+  it('reloads the viewer list only for another channel, and the context window always', async () => {
+    const { windows, made } = rig();
+    await windows.openMain();
+    await windows.openViewersWindow({ platform: 'twitch', channel: 'a' });
+    await windows.openViewersWindow({ platform: 'twitch', channel: 'a' });
+    await windows.openViewersWindow({ platform: 'twitch', channel: 'b' });
+    const viewers = made.find((w) => w.opened.url.includes('view=viewers'))!;
+    expect(viewers.loads).toEqual(['https://app.brevold.invalid/index.html?view=viewers&platform=twitch&channel=b']);
+    const at = { platform: 'twitch', channel: 'c', id: 'i', at: 5 };
+    await windows.openContextWindow(at);
+    await windows.openContextWindow(at);
+    const context = made.find((w) => w.opened.url.includes('view=context'))!;
+    expect(context.loads).toHaveLength(1);
+    expect(made).toHaveLength(3);
+  });
+
+  it('shows a second card in the open viewer-card window without reloading it', async () => {
+    const { windows, made } = rig();
+    await windows.openMain();
+    await windows.openTheirCard({ platform: 'twitch', channel: 'c', login: 'one' });
+    await windows.openTheirCard({ platform: 'twitch', channel: 'c', login: 'two' });
+    const card = made.find((w) => w.opened.url.includes('view=native'))!;
+    expect(card.opened.url).toBe(`https://app.brevold.invalid/index.html?view=native&src=${encodeURIComponent('https://www.twitch.tv/popout/c/viewercard/one')}`);
+    expect(card.sent).toEqual([['nativecard:show', 'https://www.twitch.tv/popout/c/viewercard/two']]);
+  });
+
+  it('refuses the editor while the sandbox is off, with a log line', async () => {
+    const { windows, made, logged } = rig({ sandboxed: false });
+    await windows.openMain();
+    await windows.openPoglyEditor('https://pogly.gg/editor');
+    expect(made).toHaveLength(1);
+    expect(logged.join('\n')).toMatch(/sandbox is off/);
+  });
+
+  it('closes every other window with the main one, then says all are closed', async () => {
+    const { windows, made, left } = rig();
+    let ended = 0;
+    windows.onAllClosed(() => ended++);
+    const main = (await windows.openMain())!;
+    await windows.openCardWindow();
+    await windows.openViewersWindow({ platform: 'twitch', channel: 'a' });
+    await windows.close(made[1]!);
+    expect(ended).toBe(0);
+    await main.close();
+    expect(made.every((w) => w.closed)).toBe(true);
+    expect(left).toHaveLength(3);
+    expect(ended).toBe(1);
+  });
+
+  it('brings the main window to the front, or the first still open', async () => {
+    const { windows, made } = rig();
+    await windows.openMain();
+    windows.bringToFront();
+    expect(made[0]!.shows.at(-1)).toBe(true);
+  });
+});
+
+describe('grounds of the windows', () => {
+  it('follow the main page until the settings say, then the settings', async () => {
+    const { windows, made, setSettings } = rig();
+    const main = (await windows.openMain()) as FakeWindow;
+    main.colours = 'light';
+    main.draw();
+    await new Promise((settle) => setImmediate(settle));
+    expect(main.grounds.at(-1)).toBe(GROUNDS.light);
+    await windows.openCardWindow();
+    expect(made[1]!.opened.ground).toBe(GROUNDS.light);
+    setSettings(colours(undefined));
+    expect(made.map((w) => w.grounds.at(-1))).toEqual([GROUNDS.dark, GROUNDS.dark]);
+  });
+
+  it('follow the system under "system"', async () => {
+    const { windows, made, setDark } = rig({ settings: colours('system'), dark: true });
+    await windows.openMain();
+    await windows.openCardWindow();
+    expect(windows.ground()).toBe(GROUNDS.dark);
+    setDark(false);
+    expect(made.map((w) => w.grounds.at(-1))).toEqual([GROUNDS.light, GROUNDS.light]);
+  });
+});
