@@ -252,8 +252,9 @@ describe('the page without a bridge', () => {
   });
 });
 
-// The real shell with the stand-in core (its demo chat on) and the built page. The core is started through a small program
-// that writes down every line the shell gives it, so the test can read what the page sent, in order.
+// The real shell with the stand-in core (its demo chat on) and the built page. The core is started
+// through a small program that writes down every line the shell gives it, so the test can read what the
+// page sent, in order.
 describe('through the real shell and the stand-in core', () => {
   let run: ShellRun;
   let main: Page;
