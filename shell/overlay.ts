@@ -3,14 +3,15 @@
 // stores a widget's address. Its only word to the windows is `overlay_state`, said through `say`.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { CoreEvent } from '../src/lib/protocol';
 import type { Routes, RulesEngine } from './overlay/pages';
 import { isPlainRecord } from './overlay/pictures';
 import { answer, beginStream, decide, portProblem } from './overlay/server';
 import { DEFAULT_PORT, overlayWanted, type Wanted } from './overlay/settings';
-import { peopleChannels } from './overlay/tabs';
+import { createStreams, type WidgetClient } from './overlay/streams';
+import { SHOW_NONE } from './overlay/view';
 
 export { loadPages, loadRules } from './overlay/pages';
+export type { OverlayMemory, WidgetClient } from './overlay/streams';
 
 // A type rather than an interface, so the record passes wherever a `CoreEvent` is taken.
 export type OverlayState = {
@@ -44,24 +45,6 @@ export const KEEPALIVE_MS = 15_000;
 export const MAX_UNSENT = 1024 * 1024;
 const NAMED_MOST = 40;
 
-/** One open event stream. */
-export interface WidgetClient {
-  response: ServerResponse;
-  /** The request's `tab`: with channels, the tab the link was copied from; without, the tab it shows. */
-  tab: string;
-  /** The link's channel names, or null for an older link that names a tab alone. */
-  channels: string[] | null;
-}
-
-/** What the server holds of the relay's events, for the widgets: kept through every stop and start. */
-export interface OverlayMemory {
-  settings: CoreEvent | null;
-  layout: unknown;
-  resolutions: Map<string, string[]>;
-  accounts: unknown[];
-  people: Set<string>[];
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -90,7 +73,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
   let listening: { server: Server; port: number } | null = null;
   let keepAlive: ReturnType<typeof setInterval> | null = null;
   const streams: WidgetClient[] = [];
-  const memory: OverlayMemory = { settings: null, layout: undefined, resolutions: new Map(), accounts: [], people: [] };
+  const widgets = createStreams({ streams, send, engine: () => rules, log });
 
   function announce(on: boolean, port: number, isListening: boolean, problem: string | null) {
     options.say({ event: 'overlay_state', on, port, listening: isListening, problem });
@@ -114,7 +97,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
   }
 
   function openStream(response: ServerResponse, tab: string, channels: string[] | null) {
-    const client: WidgetClient = { response, tab, channels };
+    const client: WidgetClient = { response, tab, channels, keys: [], shape: '', view: SHOW_NONE, placeholder: false };
     streams.push(client);
     log(`[overlay] a widget for ${named(client)} connected; ${streams.length} open`);
     response.on('close', () => {
@@ -123,6 +106,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
       streams.splice(at, 1);
       log(`[overlay] a widget for ${named(client)} went; ${streams.length} open`);
     });
+    widgets.opened(client);
   }
 
   function handlerFor(port: number, table: Routes) {
@@ -152,6 +136,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
     listening = null;
     if (keepAlive) clearInterval(keepAlive);
     keepAlive = null;
+    widgets.dropPending();
     for (const client of streams.splice(0)) client.response.end();
     if (!was) return Promise.resolve();
     const gone = new Promise<void>((settle) => was.server.close(() => settle()));
@@ -202,40 +187,12 @@ export function createOverlay(options: OverlayOptions): Overlay {
     queue = queue.then(() => switchTo(next)).catch((error: unknown) => log(`[overlay] ${messageOf(error)}`));
   }
 
-  function resolved(event: Record<string, unknown>) {
-    const { target, channel } = event;
-    if (typeof target !== 'string' || !isPlainRecord(channel)) return;
-    if (typeof channel.platform !== 'string' || typeof channel.id !== 'string') return;
-    const key = `${channel.platform}/${channel.id}`;
-    const keys = memory.resolutions.get(target) ?? [];
-    if (!keys.includes(key)) keys.push(key);
-    memory.resolutions.set(target, keys);
-  }
-
   return {
     feed(event) {
       if (!isPlainRecord(event) || typeof event.event !== 'string') return;
-      switch (event.event) {
-        case 'settings':
-          memory.settings = { ...event, event: 'settings' };
-          apply(overlayWanted(event));
-          break;
-        case 'layout':
-          memory.layout = event.layout;
-          break;
-        case 'channel_resolved':
-          resolved(event);
-          break;
-        case 'accounts':
-          memory.accounts = Array.isArray(event.accounts) ? event.accounts : [];
-          break;
-        case 'people':
-          memory.people = peopleChannels(event.people);
-          break;
-        default:
-          // Chat reaches a widget only through its tab's view, which streams are not given yet.
-          break;
-      }
+      // The server takes events whether or not it listens: what it keeps is there for the first page after.
+      widgets.feed(event);
+      if (event.event === 'settings') apply(overlayWanted(event));
     },
     close() {
       if (closed) return;

@@ -1,0 +1,89 @@
+// Twitch shows a restricted user's words to the channel's moderators alone, and the app reads chat as a
+// moderator where it moderates: such words reach the shell, and must not reach a widget on stream.
+
+import { channelOf, keyOf, type PageMessageDeleted } from './page-events';
+import { isPlainRecord } from './pictures';
+
+/** How far before now a flag counts while the message it names has not come yet: the two arrive apart. */
+export const FLAG_RACE_MS = 10_000;
+
+export type Withheld = 'drop' | PageMessageDeleted | null;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export class Withholding {
+  /** Channel key NUL user id → the time from which their messages are withheld, by the messages' clock. */
+  readonly #since = new Map<string, number>();
+  /** Channel key NUL user id → the message a flag named that has not come yet. */
+  readonly #awaiting = new Map<string, string>();
+  readonly #now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
+
+  /** What to do with one core event: drop it, feed a deletion in its place, or carry on (null). */
+  take(event: unknown, saidAt: (key: string, messageId: string) => number | null): Withheld {
+    if (!isPlainRecord(event)) return null;
+    const channel = channelOf(event.channel);
+    const key = keyOf(channel);
+    switch (event.event) {
+      case 'mod_action': {
+        const userId = text(event.user_id);
+        if (userId === '') return null;
+        const who = `${key}\u0000${userId}`;
+        if (event.kind === 'restrict') this.#since.set(who, finite(event.at_ms) ?? this.#now());
+        else if (event.kind === 'monitor' || event.kind === 'unflag') this.#forget(who);
+        return null;
+      }
+      case 'suspicious_user': {
+        const userId = text(event.user_id);
+        if (userId === '') return null;
+        const who = `${key}\u0000${userId}`;
+        if (event.status !== 'restricted') {
+          this.#forget(who);
+          return null;
+        }
+        const messageId = text(event.message_id);
+        if (!this.#since.has(who)) {
+          const at = messageId !== '' ? saidAt(key, messageId) : null;
+          if (at !== null) {
+            this.#since.set(who, at);
+          } else {
+            this.#since.set(who, this.#now() - FLAG_RACE_MS);
+            if (messageId !== '') this.#awaiting.set(who, messageId);
+          }
+        }
+        // The flagged line is taken down as a deleted one is, again at each flag.
+        return messageId !== '' ? { event: 'message_deleted', channel, message_id: messageId, login: '' } : null;
+      }
+      case 'message': {
+        const author = isPlainRecord(event.author) ? event.author : {};
+        const who = `${key}\u0000${text(author.id)}`;
+        // A time of 0 is no time: such a message counts as said now.
+        const stamp = finite(event.timestamp_ms);
+        const at = stamp !== null && stamp > 0 ? stamp : null;
+        if (this.#awaiting.get(who) === text(event.id) && at !== null) {
+          this.#since.set(who, at);
+          this.#awaiting.delete(who);
+        }
+        const since = this.#since.get(who);
+        if (since !== undefined && (at ?? this.#now()) >= since) return 'drop';
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  #forget(who: string): void {
+    this.#since.delete(who);
+    this.#awaiting.delete(who);
+  }
+}
