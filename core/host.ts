@@ -12,6 +12,7 @@ import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS, 
 import { commandFailed, isEvent, readCommand, type CoreCommand, type CoreEvent } from './protocol';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { defaultState, loadState, saveState, type CoreState } from './state';
+import { streamInfoEvent } from './streams';
 import { resolveTarget } from './targets';
 
 export interface HostOptions {
@@ -66,6 +67,7 @@ export function makeHost(options: HostOptions): Host {
   };
   const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
   const clockNow = () => options.clock?.now() ?? Date.now();
+  const startedMs = clockNow();
 
   const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
 
@@ -203,6 +205,11 @@ export function makeHost(options: HostOptions): Host {
           typeof command.limit === 'number' && Number.isInteger(command.limit) && command.limit > 0 ? Math.min(command.limit, 1000) : 200;
         const found = archive.older(rooms, limit);
         options.say({ event: 'older_messages', split_id: command.split_id, messages: found.messages, reached_start: found.reached_start });
+        return;
+      }
+      case 'stream_info': {
+        const info = streamInfoEvent(command, startedMs, clockNow());
+        options.say(info.ok ? info.event : commandFailed(info.why, command));
         return;
       }
       case 'log_size':

@@ -1,0 +1,54 @@
+// Whether a split's channels are live. The demo's own channels (any whose name holds "demo") are on air
+// with a made-up title and a slowly drifting viewer count; every other channel is off air. Nothing here
+// is unknown: the stand-in has no platform that could fail to say.
+import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { CoreCommand, CoreEvent } from './protocol';
+import { resolveTarget } from './targets';
+
+const TITLES: Record<Platform, string> = {
+  twitch: 'Chill speedrun practice — come say hi',
+  youtube: 'Sunday stream: building a synth from a kit',
+  kick: 'Late night ranked grind',
+};
+const CATEGORIES: Record<Platform, string> = { twitch: 'Celeste', youtube: 'Science & Technology', kick: 'Valorant' };
+
+/** How long the demo broadcasts have been running when the core starts. */
+const ON_AIR_BEFORE_START_MS = 83 * 60_000;
+
+function isDemoLive(channel: ChannelRef): boolean {
+  return /demo/i.test(channel.id);
+}
+
+function viewersOf(channel: ChannelRef, now: number): number {
+  let seed = 0;
+  for (const char of `${channel.platform}/${channel.id}`) seed = (seed * 31 + char.charCodeAt(0)) % 9973;
+  const base = 400 + (seed % 2600);
+  return base + Math.round(40 * Math.sin(now / 300_000 + seed));
+}
+
+export function streamInfoEvent(command: CoreCommand, startedMs: number, now: number): { ok: true; event: CoreEvent } | { ok: false; why: string } {
+  if (typeof command.split_id !== 'string') return { ok: false, why: 'The core could not say who is live: the ask names no split.' };
+  const targets = Array.isArray(command.targets) ? command.targets.filter((target): target is string => typeof target === 'string') : [];
+  const live: Record<string, unknown>[] = [];
+  const asked: Platform[] = [];
+  const seen = new Set<string>();
+  for (const target of targets) {
+    const resolved = resolveTarget(target);
+    if (!resolved.ok) continue;
+    const channel = resolved.channel;
+    const key = `${channel.platform}/${channel.id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (!asked.includes(channel.platform)) asked.push(channel.platform);
+    if (!isDemoLive(channel)) continue;
+    live.push({
+      platform: channel.platform,
+      viewers: viewersOf(channel, now),
+      title: TITLES[channel.platform],
+      category: CATEGORIES[channel.platform],
+      started_at_ms: startedMs - ON_AIR_BEFORE_START_MS,
+      login: channel.id,
+    });
+  }
+  return { ok: true, event: { event: 'stream_info', split_id: command.split_id, live, unknown: [], asked } };
+}
