@@ -82,7 +82,7 @@ describe('the shell', () => {
       'somechannel',
       'kick:other',
     ]);
-    await run.printed(/no display/);
+    await run.printed(/runs without windows/);
   });
 
   it('lets a second start bring the first copy forward and quit at once, starting nothing', async () => {

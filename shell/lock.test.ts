@@ -26,7 +26,7 @@ describe('the single-instance lock', () => {
     locks.push(first);
     expect(first.taken).toBe(true);
     const second = await takeLock(file, () => {});
-    expect(second.taken).toBe(false);
+    expect(second).toEqual({ taken: false });
     await new Promise((settle) => setTimeout(settle, 50));
     expect(fronts).toBe(1);
   });
@@ -42,6 +42,12 @@ describe('the single-instance lock', () => {
     const lock = await takeLock(file, () => {});
     locks.push(lock);
     expect(lock.taken).toBe(true);
+  });
+
+  it('says why when the lock cannot be made, rather than taking it for another copy', async () => {
+    const lock = await takeLock(join(socketFile(), 'no-such-folder', 'brevold.sock'), () => {});
+    expect(lock.taken).toBe(false);
+    expect(!lock.taken && lock.why).toMatch(/could not be made/);
   });
 
   it('is given back on dispose, so the next start takes it', async () => {

@@ -4,7 +4,8 @@ import { connect, createServer, type Server } from 'node:net';
 // One copy of the app per data folder: a local socket there, taken before Chromium starts. A second
 // start finds it answering, asks the running copy to come to the front, and quits.
 
-export type Lock = { taken: true; dispose(): void } | { taken: false };
+/** Not taken: another copy answered, or, with `why`, the lock could not be made at all. */
+export type Lock = { taken: true; dispose(): void } | { taken: false; why?: string };
 
 const FRONT = 'front\n';
 
@@ -23,13 +24,14 @@ function tryConnect(file: string): Promise<'answered' | 'stale' | 'none'> {
   });
 }
 
-function listen(server: Server, file: string): Promise<boolean> {
+/** Nothing once listening; else the error's code and words. */
+function listen(server: Server, file: string): Promise<{ code?: string; message: string } | undefined> {
   return new Promise((settle) => {
-    const failed = () => settle(false);
+    const failed = (error: NodeJS.ErrnoException) => settle({ code: error.code, message: error.message });
     server.once('error', failed);
     server.listen(file, () => {
       server.off('error', failed);
-      settle(true);
+      settle(undefined);
     });
   });
 }
@@ -57,7 +59,8 @@ export async function takeLock(file: string, onSecondStart: () => void): Promise
       });
       socket.on('error', () => {});
     });
-    if (await listen(server, file)) {
+    const failed = await listen(server, file);
+    if (!failed) {
       return {
         taken: true,
         dispose() {
@@ -70,7 +73,9 @@ export async function takeLock(file: string, onSecondStart: () => void): Promise
         },
       };
     }
-    server.close(); // another copy took it between our look and our listen: look again
+    server.close();
+    // another copy took it between our look and our listen: look again; anything else is no lock at all
+    if (failed.code !== 'EADDRINUSE') return { taken: false, why: `The lock in ${file} could not be made: ${failed.message}` };
   }
-  return { taken: false };
+  return { taken: false, why: `The lock in ${file} could not be made: another copy keeps taking it.` };
 }

@@ -2,20 +2,19 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CoreEvent } from '../src/lib/protocol';
-import { fixedValues, pageSource, routeCalls, type Handlers } from './bridge';
+import { fixedValues, pageSource, routeCalls } from './bridge';
 import { createCore } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
-import { sharedAction } from './guards';
 import { takeLock, type Lock } from './lock';
 import { createLog, errorText, type Log } from './log';
 import { createOverlay, loadPages, loadRules, type Overlay } from './overlay';
 import { createRelay } from './relay';
 import { KeptState } from './replay';
-import * as seams from './seams';
 import { dataFolder, decideSandboxed, isHeadless, SOURCE_APP_ID, spellCheckingOff, startupTargets } from './startup';
 import { startUpdates, type Updates } from './updater';
+import { shellHandlers } from './handlers';
 import { createWindows, type AppWindows } from './windows';
 
 // The shell: wires the modules in start-up order, holds their handles, and takes them down in reverse.
@@ -97,50 +96,15 @@ export function runShell(options: ShellOptions = {}): Shell {
   let updates: Updates | undefined;
 
   // 4. The bridge's handlers.
-  const handlers: Handlers = {
-    'core:command': (_from, command) => relay.command(command),
-    'core:subscribe': (from) => {
-      subscribed.add(from);
-      relay.subscribe(from);
-    },
-    'windows:share': (from, payload) => {
-      const clean = sharedAction(payload);
-      if (!clean || !windows) return;
-      for (const page of windows.living()) if (page !== from && subscribed.has(page)) windows.send(page, clean);
-    },
-    'window:minimize': (from) => windows?.minimize(from),
-    'window:toggle-maximize': (from) => windows?.toggleMaximize(from),
-    'window:close': (from) => windows?.close(from),
-    'window:open-card': (from) => void windows?.openCardWindow(from),
-    'window:open-their-card': (from, who) => void windows?.openTheirCard(who, from),
-    'window:open-viewers': (_from, where) => void windows?.openViewersWindow(where),
-    'window:open-context': (_from, where) => void windows?.openContextWindow(where),
-    'window:open-pogly': (_from, address) => void windows?.openPoglyEditor(address),
-    'player:open': () => seams.openPlayer(),
-    'streaming:now': () => seams.streamingNow(),
-    'pogly:take-copied': () => seams.poglyTakeCopied(),
-    'signin:copy': () => seams.copySignInLink(),
-    'report:make': () => seams.makeReport(),
-    'report:save': () => seams.saveReport(),
-    'report:show': () => {},
-    'captures:show': () => seams.showCaptures(),
-    'transfer:choose-export': () => seams.chooseFile(),
-    'transfer:choose-import': () => seams.chooseFile(),
-    // Chromium has no per-page animation policy: the page stills its own pictures once told it may.
-    'emotes:animate': (_from, policy) => policy === 'animate' || policy === 'noAnimation',
-    'update:check': async () => (updates ? await updates.check() : null),
-    'update:install': () => {
-      if (!updates || integration?.busy()) return;
-      updates.install().catch((error: unknown) => log.line(`[update] install: ${errorText(error)}`));
-    },
-    'integration:add': () => integration?.add(),
-    'integration:remove': () => integration?.remove(),
-    'integration:dismiss': () => integration?.dismiss(),
-    'integration:move': (_from, replace) => {
-      if (!integration || state.get('update_state')?.phase === 'installing') return;
-      integration.move({ replace: replace === true }).catch((error: unknown) => log.line(`[menu] move: ${errorText(error)}`));
-    },
-  };
+  const handlers = shellHandlers({
+    relay,
+    subscribed,
+    kept: (name) => state.get(name),
+    windows: () => windows,
+    integration: () => integration,
+    updates: () => updates,
+    log: (line) => log.line(line),
+  });
   const onCall = routeCalls(handlers, (line) => log.line(line));
 
   let lock: Lock | undefined;
@@ -177,6 +141,10 @@ export function runShell(options: ShellOptions = {}): Shell {
     }
     lock = await takeLock(join(data, 'brevold.sock'), () => windows?.bringToFront());
     if (!lock.taken) {
+      if (lock.why) {
+        print(`brevold: ${lock.why}`);
+        return 'failed';
+      }
       log.line('Brevold is already running: bringing its window to the front');
       return 'second';
     }
@@ -221,7 +189,10 @@ export function runShell(options: ShellOptions = {}): Shell {
     }
     desktop = started.desktop;
     desktop.onGone(() => void quit().then(() => exit(0)));
-    if (headless) print('brevold: there is no display, so Chromium runs without windows; the core and the widget server run all the same.');
+    if (headless) {
+      const why = env.BREVOLD_HEADLESS === '1' ? 'BREVOLD_HEADLESS is set' : 'there is no display';
+      print(`brevold: ${why}, so Chromium runs without windows; the core and the widget server run all the same.`);
+    }
 
     // The platforms' images may be kept a day; Chromium can only clear its whole cache, so it does that.
     const clear = () =>

@@ -521,6 +521,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   const attached = await pipe.call('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   if (!started.ok || !attached.ok) {
     await browser.close();
+    const failure = browser.failure();
+    if (failure) return { ok: false, why: `Chromium could not be started (${options.program}): ${failure}` };
     return { ok: false, why: 'Chromium started but could not be driven; it may be too old for Brevold.' };
   }
 

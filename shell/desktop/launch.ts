@@ -83,6 +83,8 @@ export interface Browser {
   commandLine: string[];
   /** Settles with the exit code (null for a signal) once the browser's process has ended. */
   exited: Promise<number | null>;
+  /** The system's words when the browser's process could not be started. */
+  failure(): string | undefined;
   /** Asks the browser to close, then ends its process if it has not gone within the wait. */
   close(waitMs?: number): Promise<void>;
 }
@@ -114,9 +116,13 @@ export function launchBrowser(
   child.stderr?.on('data', (text: string) => {
     for (const line of text.split('\n')) if (/\bFATAL\b/.test(line)) log(`[browser] ${line.trim()}`);
   });
+  let failure: string | undefined;
   const exited = new Promise<number | null>((settle) => {
     child.once('exit', (code) => settle(code));
-    child.once('error', () => settle(null));
+    child.once('error', (error) => {
+      failure = error.message;
+      settle(null);
+    });
   });
   const pipe = openPipe({ input: fromBrowser, output: toBrowser }, log);
   return {
@@ -126,8 +132,12 @@ export function launchBrowser(
       process: child,
       commandLine: [program, ...args],
       exited,
+      failure: () => failure,
       async close(waitMs = 3000) {
-        if (child.exitCode !== null || child.signalCode !== null) return;
+        if (child.exitCode !== null || child.signalCode !== null || failure !== undefined) {
+          pipe.dispose();
+          return;
+        }
         void pipe.call('Browser.close');
         const timer = setTimeout(() => child.kill('SIGKILL'), waitMs);
         await exited;

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { CoreEvent } from '../src/lib/protocol';
+import type { DesktopWindow } from './desktop/host';
+import type { Integration } from './desktop-integration';
+import { shellHandlers, type HandlerDeps } from './handlers';
+import type { Updates } from './updater';
+import type { AppWindows } from './windows';
+
+const page = (name: string) => ({ id: name }) as DesktopWindow;
+
+function rig(over: { busy?: boolean; phase?: string; failInstall?: boolean; failMove?: boolean } = {}) {
+  const did: string[] = [];
+  const sent: [string, CoreEvent][] = [];
+  const logged: string[] = [];
+  const pages = [page('main'), page('card'), page('viewers')];
+  const windows = { living: () => pages, send: (p: DesktopWindow, e: CoreEvent) => sent.push([p.id, e]) } as unknown as AppWindows;
+  const integration: Integration = {
+    file: () => undefined,
+    busy: () => over.busy ?? false,
+    add: () => did.push('add'),
+    remove: () => did.push('remove'),
+    dismiss: () => did.push('dismiss'),
+    move: async ({ replace }) => {
+      did.push(`move ${replace}`);
+      if (over.failMove) throw new Error('the folder is read-only');
+    },
+  };
+  const updates: Updates = {
+    check: async () => ({ event: 'update_state', phase: 'current' }),
+    install: async () => {
+      did.push('install');
+      if (over.failInstall) throw new Error('no space');
+      return true;
+    },
+  };
+  const deps: HandlerDeps = {
+    relay: { command: (c) => did.push(`command ${JSON.stringify(c)}`), subscribe: (p) => did.push(`subscribe ${p.id}`) },
+    subscribed: new Set(),
+    kept: (name) => (name === 'update_state' && over.phase ? { event: 'update_state', phase: over.phase } : undefined),
+    windows: () => windows,
+    integration: () => integration,
+    updates: () => updates,
+    log: (line) => logged.push(line),
+  };
+  return { handlers: shellHandlers(deps), deps, did, sent, logged, pages };
+}
+
+const flush = () => new Promise((settle) => setImmediate(settle));
+
+describe("the shell's channel handlers", () => {
+  it('shares a clean action with the other subscribed windows only', () => {
+    const { handlers, deps, sent, pages } = rig();
+    handlers['core:subscribe'](pages[0]!, undefined);
+    handlers['core:subscribe'](pages[1]!, undefined);
+    handlers['windows:share'](pages[1]!, { event: 'mod_shared', undone: 'r-1', extra: true });
+    handlers['windows:share'](pages[1]!, { event: 'mod_shared', undone: 'r'.repeat(101) });
+    expect(sent).toEqual([['main', { event: 'mod_shared', undone: 'r-1' }]]);
+    expect(deps.subscribed.size).toBe(2);
+  });
+
+  it.each([
+    ['animate', true],
+    ['noAnimation', true],
+    ['Animate', false],
+    [undefined, false],
+  ])('answers emotes:animate %j with %s', (policy, answer) => {
+    expect(rig().handlers['emotes:animate'](page('main'), policy)).toBe(answer);
+  });
+
+  it('moves replacing only for exactly true, and not while an update installs', async () => {
+    const free = rig();
+    free.handlers['integration:move'](page('main'), 'yes');
+    free.handlers['integration:move'](page('main'), true);
+    expect(free.did).toEqual(['move false', 'move true']);
+    const installing = rig({ phase: 'installing' });
+    installing.handlers['integration:move'](page('main'), true);
+    expect(installing.did).toEqual([]);
+  });
+
+  it('installs no update during a move, and logs the failures of either', async () => {
+    const moving = rig({ busy: true });
+    moving.handlers['update:install'](page('main'), undefined);
+    expect(moving.did).toEqual([]);
+    const failing = rig({ failInstall: true, failMove: true });
+    failing.handlers['update:install'](page('main'), undefined);
+    failing.handlers['integration:move'](page('main'), false);
+    await flush();
+    expect(failing.logged).toEqual(['[update] install: no space', '[menu] move: the folder is read-only']);
+  });
+
+  it('answers the update check with the state after it, and nothing before the updater starts', async () => {
+    const { handlers, deps } = rig();
+    expect(await handlers['update:check'](page('main'), undefined)).toEqual({ event: 'update_state', phase: 'current' });
+    deps.updates = () => undefined;
+    expect(await handlers['update:check'](page('main'), undefined)).toBeNull();
+  });
+});
