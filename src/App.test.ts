@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/svelte';
+import { flushSync } from 'svelte';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import App from './App.svelte';
+import { onEscape } from './lib/escape';
+import type { ChatMessage } from './lib/eventkinds';
+import { layout, mentions, root, settings } from './lib/page.svelte';
+
+function message(id: string, channel: string): ChatMessage {
+  return {
+    id,
+    channel: { platform: 'twitch', id: channel },
+    author: { id: 'u', login: 'u', display_name: 'U', color: null, badges: [] },
+    fragments: [],
+    timestamp_ms: 0,
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+    first_time: false,
+    returning: false,
+    highlighted: false,
+    reward: null,
+  };
+}
+
+const RULES = {
+  key: 'chat.rules',
+  default: [],
+  label: 'Rules',
+  section: 'Chat',
+  kind: { kind: 'rules' },
+  overridable_in: [],
+  restart: false,
+};
+const SLOW_HIDE = { name: 'slow', enabled: true, when: { text: '(a+)+$', text_kind: 'regex' }, then: { hide: true } };
+
+// the testing library unmounts after each test: each test mounts its own root
+beforeEach(() => {
+  render(App);
+});
+
+afterEach(cleanup);
+
+describe('the app root', () => {
+  it('reads the active tab’s mentions at once while the window has the focus, and the rest when it comes back', () => {
+    layout.receive({ tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' });
+    layout.resolveTarget('a', { platform: 'twitch', id: 'a' });
+    window.dispatchEvent(new Event('blur'));
+    flushSync();
+    mentions.add(message('m1', 'a'));
+    flushSync();
+    expect(mentions.unread).toBe(1);
+    window.dispatchEvent(new Event('focus'));
+    flushSync();
+    expect(mentions.unread).toBe(0);
+    mentions.add(message('m2', 'a'));
+    mentions.add(message('m3', 'elsewhere'));
+    flushSync();
+    expect([mentions.unreadIn(['twitch/a']), mentions.unread]).toEqual([0, 1]);
+  });
+
+  it('puts the skipped-rules words on the notice line, and takes only its own words away again', () => {
+    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    flushSync();
+    expect(root.noticeText).toMatch(/^1 hide rule is skipped because it could freeze the chat/);
+    settings.receive([RULES], { overrides: {} }, []);
+    flushSync();
+    expect(root.noticeText).toBeNull();
+
+    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    flushSync();
+    root.noticeText = 'That tab is already closed.';
+    settings.receive([RULES], { overrides: {} }, []);
+    flushSync();
+    expect(root.noticeText).toBe('That tab is already closed.');
+  });
+
+  it('closes the newest open thing on Escape, and lets the key go when nothing is open', () => {
+    let closed = 0;
+    onEscape(() => (closed += 1));
+    const first = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    const second = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    document.body.dispatchEvent(first);
+    document.body.dispatchEvent(second);
+    expect([closed, first.defaultPrevented, second.defaultPrevented]).toEqual([1, true, false]);
+  });
+});
