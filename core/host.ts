@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChannelRef } from '../src/lib/protocol';
+import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
 import { startDemo, type DemoClock } from './demo';
@@ -13,6 +14,7 @@ import { commandFailed, isEvent, readCommand, type CoreCommand, type CoreEvent }
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { defaultState, loadState, saveState, type CoreState } from './state';
 import { streamInfoEvent } from './streams';
+import { makeSender } from './sending';
 import { resolveTarget } from './targets';
 
 export interface HostOptions {
@@ -68,6 +70,19 @@ export function makeHost(options: HostOptions): Host {
   const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
   const clockNow = () => options.clock?.now() ?? Date.now();
   const startedMs = clockNow();
+  const every = options.clock?.every ?? ((ms: number, fn: () => void) => {
+    const timer = setInterval(fn, ms);
+    return () => clearInterval(timer);
+  });
+  const once: SignInClock = {
+    after(ms, fn) {
+      const stop = every(ms, () => {
+        stop();
+        fn();
+      });
+      return stop;
+    },
+  };
 
   const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
 
@@ -121,6 +136,23 @@ export function makeHost(options: HostOptions): Host {
     followLayout();
   }
 
+  function setAccounts(next: CoreState['accounts']) {
+    const sendersBefore = JSON.stringify(state.accounts.senders);
+    state = { ...state, accounts: next };
+    save();
+    options.say(accountsEvent(state.accounts));
+    if (JSON.stringify(next.senders) !== sendersBefore) options.say({ event: 'roles', roles: [], senders: next.senders });
+  }
+
+  const signIns = makeSignIns({
+    say: (event) => options.say(event),
+    current: () => state.accounts,
+    signedIn: setAccounts,
+    clock: once,
+    ...(options.random ? { random: options.random } : {}),
+  });
+  const sender = makeSender();
+
   function setPeople(next: Person[]) {
     const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
     state = { ...state, people: next };
@@ -145,7 +177,26 @@ export function makeHost(options: HostOptions): Host {
       else options.say({ event: 'people_rejected', reason: result.why });
       return;
     }
+    if ((ACCOUNT_COMMANDS as readonly string[]).includes(cmd)) {
+      const result = applyAccountsCommand(state.accounts, command, () => `identity-${randomUUID().slice(0, 8)}`);
+      if (!result.ok) {
+        options.say(commandFailed(result.why, command));
+        return;
+      }
+      setAccounts(result.state);
+      if (result.used) options.say({ event: 'identity_used', ...result.used });
+      return;
+    }
     switch (cmd) {
+      case 'begin_login':
+        signIns.begin(command);
+        return;
+      case 'send_message':
+        for (const event of sender.send(command, accountsOf(state.accounts), clockNow())) {
+          if (event.event === 'message') sayChat(event);
+          else options.say(event);
+        }
+        return;
       case 'set_setting': {
         const result = changeSetting(state.overrides, command);
         if (!result.ok) {
@@ -290,6 +341,7 @@ export function makeHost(options: HostOptions): Host {
       }
     },
     dispose() {
+      signIns.dispose();
       demo.dispose();
     },
   };

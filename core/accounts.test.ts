@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyAccountsCommand, demoAccount, withAccount, type Account } from './accounts';
+import type { DemoClock } from './demo';
+import { makeHost } from './host';
+import type { CoreEvent } from './protocol';
+import type { AccountsState } from './state';
+
+const empty: AccountsState = { accounts: [], senders: {}, readers: {}, identities: [], identity: null };
+const ids = () => 'identity-new';
+
+function signedIn(...accounts: Account[]): AccountsState {
+  return accounts.reduce(withAccount, empty);
+}
+
+describe('the accounts commands', () => {
+  const first = demoAccount('twitch', []);
+  const second = demoAccount('twitch', [first]);
+  const kick = demoAccount('kick', []);
+
+  it('makes the first account of a platform its sender and reader, and a second one neither', () => {
+    const state = signedIn(first, second, kick);
+    expect(second.login).toBe('brevold_demo2');
+    expect(state.senders).toEqual({ twitch: first.user_id, kick: kick.user_id });
+    expect(state.readers).toEqual({ twitch: first.user_id, kick: kick.user_id });
+  });
+
+  it('hands sending on to the next account of the platform at sign-out, and forgets the platform after the last', () => {
+    const out = applyAccountsCommand(signedIn(first, second, kick), { cmd: 'logout', platform: 'twitch', user_id: first.user_id }, ids);
+    expect(out.ok && out.state.senders).toEqual({ twitch: second.user_id, kick: kick.user_id });
+    const gone = applyAccountsCommand(signedIn(kick), { cmd: 'logout', platform: 'kick', user_id: kick.user_id }, ids);
+    expect(gone.ok && [gone.state.accounts, gone.state.senders, gone.state.readers]).toEqual([[], {}, {}]);
+  });
+
+  it.each([
+    [{ cmd: 'logout', platform: 'twitch', user_id: 'nobody' }, 'That account is not signed in, so there was nothing to sign out.'],
+    [{ cmd: 'set_sender', platform: 'kick', user_id: 'demo-twitch-1' }, 'That account is not signed in, so it cannot act here.'],
+    [{ cmd: 'save_identity', id: null, name: '  ', senders: { twitch: 'demo-twitch-1' }, readers: {} }, 'An identity needs a name, so it was not saved.'],
+    [{ cmd: 'save_identity', id: null, name: 'Mod', senders: {}, readers: {} }, 'An identity needs at least one account, so it was not saved.'],
+    [{ cmd: 'save_identity', id: null, name: 'Mod', senders: { mixer: 'x' }, readers: {} }, 'The identity named its accounts in a way the core could not read, so it was not saved.'],
+    [{ cmd: 'use_identity', id: 'gone' }, 'That identity is no longer there, so nothing was switched.'],
+    [{ cmd: 'remove_identity', id: 'gone' }, 'That identity is no longer there, so nothing was removed.'],
+  ])('refuses %j in a sentence', (command, why) => {
+    expect(applyAccountsCommand(signedIn(first, second), command, ids)).toEqual({ ok: false, why });
+  });
+
+  it('switches to an identity where its accounts are signed in, and names the platforms where they are not', () => {
+    const saved = applyAccountsCommand(
+      signedIn(first, second),
+      { cmd: 'save_identity', id: null, name: ' Second ', senders: { twitch: second.user_id, kick: 'demo-kick-9' }, readers: {} },
+      ids,
+    );
+    if (!saved.ok) throw new Error(saved.why);
+    expect(saved.state.identities).toEqual([{ id: 'identity-new', name: 'Second', senders: { twitch: second.user_id, kick: 'demo-kick-9' }, readers: {} }]);
+    const used = applyAccountsCommand(saved.state, { cmd: 'use_identity', id: 'identity-new' }, ids);
+    expect(used).toMatchObject({ ok: true, used: { name: 'Second', not_signed_in: ['kick'] } });
+    expect(used.ok && [used.state.senders, used.state.identity]).toEqual([{ twitch: second.user_id }, 'identity-new']);
+    const removed = applyAccountsCommand(used.ok ? used.state : empty, { cmd: 'remove_identity', id: 'identity-new' }, ids);
+    expect(removed.ok && [removed.state.identities, removed.state.identity]).toEqual([[], null]);
+  });
+});
+
+describe('the demo sign-in, through the core', () => {
+  const homes: string[] = [];
+  afterEach(() => {
+    for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+  });
+
+  function core() {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-signin-'));
+    homes.push(home);
+    const timers: { ms: number; fn: () => void; stopped: boolean }[] = [];
+    const clock: DemoClock = {
+      now: () => 1_000_000,
+      every(ms, fn) {
+        const timer = { ms, fn, stopped: false };
+        timers.push(timer);
+        return () => void (timer.stopped = true);
+      },
+    };
+    const said: CoreEvent[] = [];
+    const logged: string[] = [];
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as CoreEvent), log: (l) => logged.push(l), exit: () => {}, demoRate: 0, clock, random: () => 0.5 });
+    host.start();
+    said.length = 0;
+    const tick = () => {
+      for (const timer of timers.splice(0)) if (!timer.stopped) timer.fn();
+    };
+    return { host, said, logged, timers, tick, send: (command: unknown) => host.line(JSON.stringify(command)) };
+  }
+
+  it('prompts with a code, approves it a few seconds later, then says the accounts with the new sender', () => {
+    const { host, said, logged, timers, tick, send } = core();
+    send({ cmd: 'begin_login', platform: 'twitch', attempt: 'abc-1' });
+    expect(said).toEqual([
+      expect.objectContaining({ event: 'login_prompt', platform: 'twitch', attempt: 'abc-1', user_code: expect.stringMatching(/^[A-Z]{4}-[A-Z]{4}$/), expires_in_secs: 600 }),
+    ]);
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    tick();
+    expect(said.slice(1).map((e) => e.event)).toEqual(['login_finished', 'accounts', 'roles']);
+    expect(said[1]).toEqual({ event: 'login_finished', platform: 'twitch', attempt: 'abc-1', login: 'brevold_demo' });
+    expect(said[2]).toMatchObject({ senders: { twitch: 'demo-twitch-1' }, accounts: [{ login: 'brevold_demo', platform: 'twitch' }] });
+    expect(logged.join('\n')).not.toContain(String((said[0] as { user_code?: string }).user_code));
+    host.dispose();
+  });
+
+  it('lets a newer attempt on a platform take the place of the one still waiting', () => {
+    const { host, said, tick, send } = core();
+    send({ cmd: 'begin_login', platform: 'kick', attempt: 'abc-1' });
+    send({ cmd: 'begin_login', platform: 'kick', attempt: 'abc-2' });
+    expect(said[0]).not.toHaveProperty('user_code');
+    expect(said[1]).toEqual({ event: 'login_failed', platform: 'kick', attempt: 'abc-1', reason: 'A newer sign-in on Kick took the place of this one.' });
+    tick();
+    expect(said.filter((e) => e.event === 'login_finished').map((e) => e.attempt)).toEqual(['abc-2']);
+    send({ cmd: 'begin_login', platform: 'mixer', attempt: 'abc-3' });
+    expect(said.at(-1)).toMatchObject({ event: 'login_failed', reason: 'The sign-in names no platform Brevold knows, so it did not start.' });
+    host.dispose();
+  });
+
+  it('keeps the signed-in accounts across a restart of the core', () => {
+    const first = core();
+    first.send({ cmd: 'begin_login', platform: 'youtube', attempt: 'a-1' });
+    first.tick();
+    first.host.dispose();
+    const said: CoreEvent[] = [];
+    const again = makeHost({ home: homes[0]!, version: 't', say: (e) => said.push(e as CoreEvent), log: () => {}, exit: () => {}, demoRate: 0 });
+    again.start();
+    expect(said.find((e) => e.event === 'accounts')).toMatchObject({ senders: { youtube: 'demo-youtube-1' } });
+    again.dispose();
+  });
+});

@@ -1,0 +1,262 @@
+// Signed-in accounts, who sends and reads on each platform, the identities, and the demo sign-in. The demo
+// sign-in prompts with a made-up code and approves itself a few seconds later: it never reaches a platform and
+// never holds a token, so there is no secret here to keep, log or show.
+import type { Platform } from '../src/lib/protocol';
+import type { CoreCommand, CoreEvent } from './protocol';
+import type { AccountsState } from './state';
+
+export interface Account {
+  platform: Platform;
+  user_id: string;
+  login: string;
+  display_name: string;
+  scopes: string[];
+}
+
+export interface Identity {
+  id: string;
+  name: string;
+  senders: Record<string, string>;
+  readers: Record<string, string>;
+}
+
+export const ACCOUNT_COMMANDS = ['logout', 'set_sender', 'set_reader', 'save_identity', 'remove_identity', 'use_identity'] as const;
+
+const PLATFORMS: readonly Platform[] = ['twitch', 'youtube', 'kick'];
+const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
+
+/** How long the demo sign-in waits before it approves itself. */
+export const DEMO_APPROVAL_MS = 3_000;
+const PROMPT_EXPIRES_SECS = 600;
+
+const DEMO_SCOPES: Record<Platform, string[]> = {
+  twitch: ['chat:read', 'chat:edit', 'user:write:chat', 'moderator:manage:banned_users', 'moderator:manage:chat_messages', 'whispers:read'],
+  youtube: ['youtube.force-ssl'],
+  kick: ['chat:write', 'user:read', 'channel:read', 'moderation:ban'],
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPlatform(value: unknown): value is Platform {
+  return value === 'twitch' || value === 'youtube' || value === 'kick';
+}
+
+function isAccount(value: unknown): value is Account {
+  return isRecord(value) && isPlatform(value.platform) && typeof value.user_id === 'string' && typeof value.login === 'string';
+}
+
+function isIdentity(value: unknown): value is Identity {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
+}
+
+export function accountsOf(state: AccountsState): Account[] {
+  return state.accounts.filter(isAccount);
+}
+
+function identitiesOf(state: AccountsState): Identity[] {
+  return state.identities.filter(isIdentity);
+}
+
+/** The `accounts` event for a state. */
+export function accountsEvent(state: AccountsState): CoreEvent {
+  return { event: 'accounts', ...state };
+}
+
+/** A made-up account for the n-th demo sign-in on a platform. */
+export function demoAccount(platform: Platform, existing: readonly Account[]): Account {
+  const taken = new Set(existing.filter((a) => a.platform === platform).map((a) => a.user_id));
+  let n = 1;
+  while (taken.has(`demo-${platform}-${n}`)) n += 1;
+  const suffix = n === 1 ? '' : String(n);
+  return {
+    platform,
+    user_id: `demo-${platform}-${n}`,
+    login: `brevold_demo${suffix}`,
+    display_name: `BrevoldDemo${suffix}`,
+    scopes: DEMO_SCOPES[platform],
+  };
+}
+
+/** The state once a sign-in has added the account; the first account of a platform sends and reads there. */
+export function withAccount(state: AccountsState, account: Account): AccountsState {
+  const others = state.accounts.filter((a) => !(isAccount(a) && a.platform === account.platform && a.user_id === account.user_id));
+  const senders = { ...state.senders };
+  const readers = { ...state.readers };
+  const signedIn = (id: string | undefined) => id !== undefined && others.some((a) => isAccount(a) && a.platform === account.platform && a.user_id === id);
+  if (!signedIn(senders[account.platform])) senders[account.platform] = account.user_id;
+  if (!signedIn(readers[account.platform])) readers[account.platform] = account.user_id;
+  return { ...state, accounts: [...others, account], senders, readers };
+}
+
+export type AccountsResult =
+  | { ok: true; state: AccountsState; used?: { name: string; not_signed_in: Platform[] } }
+  | { ok: false; why: string };
+
+function readIds(value: unknown): Record<string, string> | undefined {
+  if (!isRecord(value)) return undefined;
+  const ids: Record<string, string> = {};
+  for (const [platform, id] of Object.entries(value)) {
+    if (!isPlatform(platform) || typeof id !== 'string') return undefined;
+    if (id !== '') ids[platform] = id;
+  }
+  return ids;
+}
+
+/** One account command applied to the state, or a sentence saying why nothing changed. */
+export function applyAccountsCommand(state: AccountsState, command: CoreCommand, newId: () => string): AccountsResult {
+  const accounts = accountsOf(state);
+  const find = (platform: unknown, userId: unknown) =>
+    isPlatform(platform) ? accounts.find((a) => a.platform === platform && a.user_id === userId) : undefined;
+
+  switch (command.cmd) {
+    case 'logout': {
+      const gone = find(command.platform, command.user_id);
+      if (!gone) return { ok: false, why: 'That account is not signed in, so there was nothing to sign out.' };
+      const rest = state.accounts.filter((a) => a !== gone);
+      const next = rest.filter(isAccount).find((a) => a.platform === gone.platform);
+      const hand = (ids: Record<string, string>) => {
+        const out = { ...ids };
+        if (out[gone.platform] === gone.user_id) {
+          if (next) out[gone.platform] = next.user_id;
+          else delete out[gone.platform];
+        }
+        return out;
+      };
+      return { ok: true, state: { ...state, accounts: rest, senders: hand(state.senders), readers: hand(state.readers) } };
+    }
+    case 'set_sender':
+    case 'set_reader': {
+      const account = find(command.platform, command.user_id);
+      if (!account) return { ok: false, why: 'That account is not signed in, so it cannot act here.' };
+      const field = command.cmd === 'set_sender' ? 'senders' : 'readers';
+      return { ok: true, state: { ...state, [field]: { ...state[field], [account.platform]: account.user_id } } };
+    }
+    case 'save_identity': {
+      const name = typeof command.name === 'string' ? command.name.trim() : '';
+      const senders = readIds(command.senders ?? {});
+      const readers = readIds(command.readers ?? {});
+      if (name === '') return { ok: false, why: 'An identity needs a name, so it was not saved.' };
+      if (!senders || !readers) return { ok: false, why: 'The identity named its accounts in a way the core could not read, so it was not saved.' };
+      if (Object.keys(senders).length + Object.keys(readers).length === 0) {
+        return { ok: false, why: 'An identity needs at least one account, so it was not saved.' };
+      }
+      const identities = identitiesOf(state);
+      const id = typeof command.id === 'string' && command.id !== '' ? command.id : null;
+      if (id !== null && !identities.some((i) => i.id === id)) return { ok: false, why: 'That identity is no longer there, so it was not saved.' };
+      const saved: Identity = { id: id ?? newId(), name, senders, readers };
+      const list = id === null ? [...identities, saved] : identities.map((i) => (i.id === id ? saved : i));
+      return { ok: true, state: { ...state, identities: list } };
+    }
+    case 'remove_identity': {
+      const identities = identitiesOf(state);
+      if (!identities.some((i) => i.id === command.id)) return { ok: false, why: 'That identity is no longer there, so nothing was removed.' };
+      return {
+        ok: true,
+        state: { ...state, identities: identities.filter((i) => i.id !== command.id), identity: state.identity === command.id ? null : state.identity },
+      };
+    }
+    case 'use_identity': {
+      const identity = identitiesOf(state).find((i) => i.id === command.id);
+      if (!identity) return { ok: false, why: 'That identity is no longer there, so nothing was switched.' };
+      const senders = { ...state.senders };
+      const readers = { ...state.readers };
+      const missing = new Set<Platform>();
+      for (const [ids, into] of [[identity.senders, senders], [identity.readers, readers]] as const) {
+        for (const platform of PLATFORMS) {
+          const id = ids[platform];
+          if (id === undefined) continue;
+          if (find(platform, id)) into[platform] = id;
+          else missing.add(platform);
+        }
+      }
+      return {
+        ok: true,
+        state: { ...state, senders, readers, identity: identity.id },
+        used: { name: identity.name, not_signed_in: PLATFORMS.filter((p) => missing.has(p)) },
+      };
+    }
+  }
+  return { ok: false, why: `The core does not know the account command “${command.cmd}”, so nothing was done.` };
+}
+
+export interface SignInClock {
+  /** Runs fn once after ms; the answer cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+export interface SignIns {
+  /** Answers `begin_login`: a prompt now, the approval a few seconds later. */
+  begin(command: CoreCommand): void;
+  dispose(): void;
+}
+
+export interface SignInHooks {
+  say(event: CoreEvent): void;
+  /** The accounts as they are when the approval comes. */
+  current(): AccountsState;
+  /** Keeps the state with the new account and says it. */
+  signedIn(state: AccountsState): void;
+  clock: SignInClock;
+  random?: () => number;
+}
+
+const CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
+
+function demoCode(random: () => number): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += CODE_LETTERS[Math.floor(random() * CODE_LETTERS.length) % CODE_LETTERS.length];
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}
+
+/** The demo sign-ins in flight, one per platform: a newer attempt on a platform takes the older one's place. */
+export function makeSignIns(hooks: SignInHooks): SignIns {
+  const random = hooks.random ?? Math.random;
+  const pending = new Map<Platform, { attempt: string; cancel: () => void }>();
+  return {
+    begin(command) {
+      const { platform, attempt } = command;
+      if (!isPlatform(platform)) {
+        hooks.say({ event: 'login_failed', platform: platform ?? null, attempt: attempt ?? null, reason: 'The sign-in names no platform Brevold knows, so it did not start.' });
+        return;
+      }
+      if (typeof attempt !== 'string' || attempt === '') {
+        hooks.say({ event: 'login_failed', platform, attempt: null, reason: 'The sign-in came without its attempt name, so it did not start.' });
+        return;
+      }
+      const earlier = pending.get(platform);
+      if (earlier) {
+        earlier.cancel();
+        hooks.say({
+          event: 'login_failed',
+          platform,
+          attempt: earlier.attempt,
+          reason: `A newer sign-in on ${PLATFORM_WORD[platform]} took the place of this one.`,
+        });
+      }
+      // Only Twitch approves a code; the others open a consent page.
+      const prompt: CoreEvent = {
+        event: 'login_prompt',
+        platform,
+        attempt,
+        verification_uri: `https://sign-in.brevold.invalid/${platform}/demo`,
+        expires_in_secs: PROMPT_EXPIRES_SECS,
+      };
+      if (platform === 'twitch') prompt.user_code = demoCode(random);
+      hooks.say(prompt);
+      const cancel = hooks.clock.after(DEMO_APPROVAL_MS, () => {
+        pending.delete(platform);
+        const state = hooks.current();
+        const account = demoAccount(platform, accountsOf(state));
+        hooks.say({ event: 'login_finished', platform, attempt, login: account.login });
+        hooks.signedIn(withAccount(state, account));
+      });
+      pending.set(platform, { attempt, cancel });
+    },
+    dispose() {
+      for (const { cancel } of pending.values()) cancel();
+      pending.clear();
+    },
+  };
+}

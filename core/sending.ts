@@ -1,0 +1,93 @@
+// Sending a typed line: one `send_result` per channel, and for each line that went out the `message` the
+// platform echoes back from the user's own account, as a real chat would.
+import { randomUUID } from 'node:crypto';
+import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { Account } from './accounts';
+import type { CoreCommand, CoreEvent } from './protocol';
+
+/** The longest line each platform takes, in code points. */
+export const SEND_LIMITS: Record<Platform, number> = { twitch: 500, youtube: 200, kick: 500 };
+/** Twitch refuses the same words from the same account in a channel within this time. */
+export const TWITCH_REPEAT_MS = 30_000;
+
+const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
+
+export interface Sender {
+  /** The events that answer one `send_message`, in order; a command it cannot read gets `command_failed`. */
+  send(command: CoreCommand, accounts: readonly Account[], nowMs: number): CoreEvent[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isChannel(value: unknown): value is ChannelRef {
+  return isRecord(value) && (value.platform === 'twitch' || value.platform === 'youtube' || value.platform === 'kick') && typeof value.id === 'string';
+}
+
+export function makeSender(newId: () => string = randomUUID): Sender {
+  // channel key and account → the last words sent there and when
+  const lastSent = new Map<string, { text: string; atMs: number }>();
+  return {
+    send(command, accounts, nowMs) {
+      const requestId = typeof command.request_id === 'string' ? command.request_id : null;
+      const failed = (reason: string): CoreEvent[] => [
+        { event: 'command_failed', cmd: 'send_message', reason, ...(requestId ? { request_id: requestId } : {}) },
+      ];
+      if (!Array.isArray(command.channels) || command.channels.length === 0 || !command.channels.every(isChannel)) {
+        return failed('The message named no channel the core could read, so nothing was sent.');
+      }
+      if (typeof command.text !== 'string') return failed('The message came without its words, so nothing was sent.');
+      const text = command.text;
+      const asUsers = isRecord(command.as_users) ? command.as_users : {};
+      const replyTo = typeof command.reply_to === 'string' && command.reply_to !== '' ? command.reply_to : null;
+      const replyLogin = typeof command.reply_login === 'string' ? command.reply_login : '';
+      const events: CoreEvent[] = [];
+      for (const channel of command.channels) {
+        const word = PLATFORM_WORD[channel.platform];
+        const result = (ok: boolean, detail: string) => events.push({ event: 'send_result', channel, ok, detail, request_id: requestId });
+        const userId = asUsers[channel.platform];
+        const account = accounts.find((a) => a.platform === channel.platform && a.user_id === userId);
+        if (!account) {
+          result(false, `No ${word} account is signed in to send as, so nothing was sent there.`);
+          continue;
+        }
+        if (text.trim() === '') {
+          result(false, 'The message was empty, so nothing was sent.');
+          continue;
+        }
+        const length = [...text].length;
+        if (length > SEND_LIMITS[channel.platform]) {
+          result(false, `${word} takes at most ${SEND_LIMITS[channel.platform]} characters and this message has ${length}, so it was not sent.`);
+          continue;
+        }
+        const key = `${channel.platform}/${channel.id}\n${account.user_id}`;
+        const before = lastSent.get(key);
+        if (channel.platform === 'twitch' && before && before.text === text && nowMs - before.atMs < TWITCH_REPEAT_MS) {
+          result(false, 'Twitch does not post the same message twice within 30 seconds, so this one was not sent.');
+          continue;
+        }
+        lastSent.set(key, { text, atMs: nowMs });
+        result(true, 'Sent.');
+        events.push({
+          event: 'message',
+          id: `own-${newId()}`,
+          channel,
+          author: { id: account.user_id, login: account.login, display_name: account.display_name, color: null, badges: [] },
+          fragments: [{ type: 'text', text }],
+          timestamp_ms: nowMs,
+          reply_to: replyTo
+            ? { message_id: replyTo, user_id: '', login: replyLogin.replace(/^@/, '').toLowerCase(), display_name: replyLogin, text: '' }
+            : null,
+          is_action: false,
+          paid: null,
+          historical: false,
+          first_time: false,
+          returning: false,
+          highlighted: false,
+        });
+      }
+      return events;
+    },
+  };
+}
