@@ -1,14 +1,118 @@
-// The widget page that OBS shows. It opens the widget server's event stream with its own link's query, so the
-// server can tell which tab it shows; the browser reconnects by itself when the stream drops.
+// The widget page that OBS shows: one chat list on a transparent ground, drawing one tab's chat as the
+// widget server streams it. The server has already left out what the widget does not show; the page draws
+// what it is sent, in the tab's look, and strips the words of whatever is taken down.
 
-const statusLine = document.getElementById('status');
-const stream = new EventSource(`/events${location.search}`);
+import { ChatList } from '../src/lib/chatlist';
+import { speakers } from '../src/lib/speakers';
+import './chat.css';
+import { ageLines, watchChat } from './strip';
+import { listOptions, lookOf, readChat, readCosmetic, readSnapshot, streamQuery, type Snapshot } from './widget';
 
-function say(words: string): void {
-  if (statusLine) statusLine.textContent = words;
+const RETRY_MS = 5_000;
+const AGING_MS = 1_000;
+const LOADING_MOST_MS = 1_000;
+
+export interface WidgetPage {
+  dispose(): void;
 }
 
-stream.addEventListener('open', () => say('Connected to Brevold.'));
-stream.addEventListener('error', () => say('Brevold is not reachable. Trying again.'));
+function applyLook(box: HTMLElement, options: Snapshot['options']): void {
+  const look = lookOf(options);
+  for (const [name, value] of look.properties) {
+    if (value === null) box.style.removeProperty(name);
+    else box.style.setProperty(name, value);
+  }
+  for (const [name, on] of look.classes) box.classList.toggle(name, on);
+}
 
-export {};
+// A list that can dress a chatter anew; an older chat list without it simply keeps their old look.
+interface Costumer {
+  costume(platform: string, userId: string, cosmetics: unknown): void;
+}
+
+function canCostume(list: object): list is Costumer {
+  return typeof (list as Partial<Costumer>).costume === 'function';
+}
+
+export function startWidget(doc: Document, address: Location): WidgetPage {
+  const box = doc.getElementById('box');
+  const chat = doc.getElementById('chat');
+  const problem = doc.getElementById('problem');
+  if (!box || !chat || !problem) throw new Error('the widget page lacks its box, chat or problem element');
+
+  const list = new ChatList(chat);
+  const query = streamQuery(address.search);
+  let hideAfterS = 0;
+  let loading = false;
+  let stream: EventSource | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const age = () => ageLines(chat, hideAfterS, Date.now());
+  const watch = watchChat(chat, () => loading, age);
+  const aging = setInterval(age, AGING_MS);
+
+  function startLoading(): void {
+    loading = true;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(most);
+      loading = false;
+    };
+    const most = setTimeout(end, LOADING_MOST_MS);
+    requestAnimationFrame(end);
+  }
+
+  function onSnapshot(frame: MessageEvent<string>): void {
+    const snapshot = readSnapshot(frame.data);
+    if (!snapshot) return;
+    hideAfterS = snapshot.options.hideAfterS;
+    applyLook(box!, snapshot.options);
+    // Options first: the list asks for its frame before the page asks for the one that ends the loading mark.
+    list.setOptions(listOptions(snapshot.options));
+    list.clear();
+    speakers.clear();
+    startLoading();
+    for (const event of snapshot.events) list.push(event);
+    problem!.textContent = snapshot.problem ?? '';
+    problem!.hidden = snapshot.problem === null;
+  }
+
+  function open(): void {
+    const source = new EventSource(`events?${query}`);
+    stream = source;
+    source.addEventListener('snapshot', onSnapshot);
+    source.addEventListener('chat', (frame: MessageEvent<string>) => {
+      const event = readChat(frame.data);
+      if (event !== undefined) list.push(event);
+    });
+    source.addEventListener('cosmetics', (frame: MessageEvent<string>) => {
+      const worn = readCosmetic(frame.data);
+      if (worn && canCostume(list)) list.costume(worn.platform, worn.userId, worn.cosmetics);
+    });
+    source.addEventListener('error', () => {
+      list.clear();
+      // A refused stream is given up by the browser; a dropped one it opens again by itself.
+      if (source.readyState !== EventSource.CLOSED || stream !== source) return;
+      retry = setTimeout(() => {
+        retry = undefined;
+        if (stream === source) open();
+      }, RETRY_MS);
+    });
+  }
+
+  open();
+  return {
+    dispose() {
+      stream?.close();
+      stream = null;
+      if (retry !== undefined) clearTimeout(retry);
+      clearInterval(aging);
+      watch.dispose();
+      list.destroy();
+    },
+  };
+}
+
+if (typeof document !== 'undefined' && document.getElementById('box')) startWidget(document, location);

@@ -108,9 +108,12 @@ describe('the widget page in a browser', () => {
     });
     const response = await page.goto(`http://127.0.0.1:${port}/chat?channels=twitch:Streamer+kick:Other&tab=t1`);
     expect(response?.status()).toBe(200);
-    await page.locator('#status', { hasText: 'Connected to Brevold.' }).waitFor({ timeout: 10_000 });
+    const connected = '[overlay] a widget for "channels streamer kick:other" connected; 1 open';
+    for (let tries = 0; tries < 500 && !logs.includes(connected); tries++) await new Promise((done) => setTimeout(done, 20));
+    expect(logs).toContain(connected);
+    // No tab shows those channels: the server's words stand in the page.
+    await page.locator('#problem', { hasText: 'No tab in Brevold shows these channels now.' }).waitFor({ timeout: 10_000 });
     expect(blocked, blocked.join('\n')).toEqual([]);
-    expect(logs).toContain('[overlay] a widget for "channels streamer kick:other" connected; 1 open');
     await page.close();
   });
 
