@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountsStore, RAN_OUT_WORDS } from './accounts.svelte';
+import { AccountsStore, CORE_RESTARTED_WORDS, RAN_OUT_WORDS } from './accounts.svelte';
 import type { CoreCommand } from './protocol';
 
 function fakeTimers() {
@@ -58,5 +58,48 @@ describe('a sign-in from this window', () => {
     const before = accounts.acting;
     accounts.receive([], { kick: '3', twitch: '2' }, { kick: '4' }, [], null);
     expect(accounts.acting).toBe(before);
+  });
+});
+
+describe('copying the link, and what follows a sign-in', () => {
+  function prompted(copy?: (attempt: string) => Promise<unknown>) {
+    const clock = fakeTimers();
+    const sent: CoreCommand[] = [];
+    const accounts = new AccountsStore((c) => sent.push(c), { ...clock, ...(copy ? { copySignInLink: copy } : {}) });
+    accounts.beginLogin('twitch');
+    const attempt = String(sent[0]?.attempt);
+    accounts.showPrompt({ event: 'login_prompt', platform: 'twitch', attempt, verification_uri: 'https://x', user_code: 'AB', expires_in_secs: 60 });
+    return { accounts, attempt, clock };
+  }
+
+  it('drops a copy answer that comes after the prompt ended, and keeps one that comes in time', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { accounts, attempt } = prompted(() => new Promise((settle) => (answer = settle)));
+    accounts.copyLink();
+    accounts.finish({ event: 'login_finished', platform: 'twitch', attempt, login: 'me' });
+    answer({ copied: true });
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(accounts.copied).toBeNull();
+
+    const again = prompted(() => Promise.reject(new Error('The clipboard is busy.')));
+    again.accounts.copyLink();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(again.accounts.copied).toEqual({ failed: 'The clipboard is busy.' });
+  });
+
+  it('notes a link left on the clipboard only for an attempt of this page', () => {
+    const { accounts, attempt } = prompted();
+    accounts.linkKept({ event: 'sign_in_link_kept', attempt: 'other-1' });
+    expect(accounts.clipboardNote).toBeNull();
+    accounts.linkKept({ event: 'sign_in_link_kept', attempt, unreadable: 'wl-paste is missing' });
+    expect(accounts.clipboardNote).toBe('Brevold could not look at your clipboard, so the link you copied may still be there: wl-paste is missing.');
+  });
+
+  it('ends a shown prompt when the core stops, and forgets the attempt', () => {
+    const { accounts, attempt, clock } = prompted();
+    accounts.coreLost();
+    expect([accounts.prompt, accounts.status, clock.timers]).toEqual([null, CORE_RESTARTED_WORDS, []]);
+    accounts.finish({ event: 'login_finished', platform: 'twitch', attempt, login: 'late' });
+    expect(accounts.status).toBe(CORE_RESTARTED_WORDS);
   });
 });
