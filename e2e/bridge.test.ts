@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { removeTemps, startShell, tempFolder, testPages, until, type ShellRun } from './harness';
 
 // The bridge end to end: the real shell, its Chromium and the stand-in core, with pages of our own
 // that do nothing by themselves, so each test decides what the pages say.
@@ -11,7 +13,7 @@ const FRAMED = `<script>
 </script>`;
 
 const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head>
-<body><p>test page</p><iframe id="other" sandbox="allow-scripts" srcdoc="${FRAMED.replace(/"/g, '&quot;')}"></iframe></body></html>`;
+<body><p>test page</p><a id="new" href="https://example.invalid/new?x=1" target="_blank">new</a> <a id="leave" href="https://example.invalid/away">leave</a> <a id="mail" href="mailto:someone@example.invalid" target="_blank">mail</a><iframe id="other" sandbox="allow-scripts" srcdoc="${FRAMED.replace(/"/g, '&quot;')}"></iframe></body></html>`;
 
 type Seen = { event: string; [field: string]: unknown };
 
@@ -31,9 +33,15 @@ async function seen(page: Page, name?: string): Promise<Seen[]> {
 let run: ShellRun;
 let main: Page;
 let card: Page;
+let opened: string; // what the system's opener was asked to open, one address a line
 
 beforeAll(async () => {
-  run = startShell({ dist: testPages({ 'index.html': INDEX }) });
+  // the system's opener, replaced on the search path by one that only writes down what it was given
+  const bin = tempFolder('bin');
+  opened = join(bin, 'opened');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  run = startShell({ dist: testPages({ 'index.html': INDEX }), env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
   await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
   await listen(main);
@@ -147,5 +155,18 @@ describe('the bridge between the shell and its windows', () => {
     }, 10_000);
     expect(shared).toEqual([{ event: 'mod_shared', begun }]);
     expect(await seen(card, 'mod_shared')).toEqual([]);
+  });
+
+  it("sends an own page's links to the system's browser, never into a window of the app", async () => {
+    await main.click('#new');
+    await main.click('#mail');
+    await main.click('#leave');
+    const lines = await until('the links to be passed on', () => {
+      const text = existsSync(opened) ? readFileSync(opened, 'utf8') : '';
+      return text.split('\n').filter(Boolean).length >= 2 ? text.split('\n').filter(Boolean) : undefined;
+    }, 10_000);
+    expect(lines.sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/new?x=1']);
+    await until('the stray window to go', async () => ((await run.browser()).contexts().flatMap((c) => c.pages()).length === 2 ? true : undefined), 10_000);
+    expect(main.url()).toBe('https://app.brevold.invalid/index.html');
   });
 });

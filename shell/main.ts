@@ -11,6 +11,7 @@ import { takeLock, type Lock } from './lock';
 import { createLog, errorText, type Log } from './log';
 import { createOverlay, loadPages, loadRules, type Overlay } from './overlay';
 import { createRelay } from './relay';
+import { systemOpener } from './programs';
 import { KeptState } from './replay';
 import { dataFolder, decideSandboxed, isHeadless, SOURCE_APP_ID, spellCheckingOff, startupTargets } from './startup';
 import { startUpdates, type Updates } from './updater';
@@ -106,6 +107,7 @@ export function runShell(options: ShellOptions = {}): Shell {
     log: (line) => log.line(line),
   });
   const onCall = routeCalls(handlers, (line) => log.line(line));
+  const openOutside = systemOpener({ log: (line) => log.line(line), env });
 
   let lock: Lock | undefined;
   let quitting: Promise<void> | undefined;
@@ -180,6 +182,7 @@ export function runShell(options: ShellOptions = {}): Shell {
       fixed: fixedValues({ startupTargets: targets, sandboxed }),
       ground: '#0e0c15',
       onCall,
+      onLinkOut: openOutside,
       log: (line) => log.line(line),
       env,
     });

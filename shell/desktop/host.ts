@@ -62,6 +62,8 @@ export interface DesktopOptions {
   /** The colour a window shows before its page draws. */
   ground: string;
   onCall: BridgeCall;
+  /** An own page tried to leave for an address, or to open it in a window of its own: neither happens. */
+  onLinkOut?(address: string): void;
   log(line: string): void;
   env?: NodeJS.ProcessEnv;
   spawn?: Spawn;
@@ -156,6 +158,16 @@ export function pageScript(pageSource: string, fixed: Record<string, unknown>, t
   Object.defineProperty(globalThis, ${JSON.stringify(DELIVER)}, { value: deliver });
   const brevold = (${pageSource})(transport);
   Object.defineProperty(globalThis, 'brevold', { value: brevold, enumerable: true });
+  // Chromium hands mail and other outside links straight to the system; only web links may leave.
+  const refuseOutsideLink = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    let protocol = '';
+    try { protocol = new URL(link.href).protocol; } catch {}
+    if (protocol !== 'http:' && protocol !== 'https:') event.preventDefault();
+  };
+  window.addEventListener('click', refuseOutsideLink, true);
+  window.addEventListener('auxclick', refuseOutsideLink, true);
   const dark = matchMedia('(prefers-color-scheme: dark)');
   say({ d: dark.matches });
   dark.addEventListener('change', () => say({ d: dark.matches }));
@@ -355,6 +367,25 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   const darkListeners = new Set<(dark: boolean) => void>();
   const goneListeners = new Set<() => void>();
   let gone = false;
+  // Windows the app did not ask for, held only until their first address is known.
+  const strays = new Map<string, { targetId: string; timer: ReturnType<typeof setTimeout> }>();
+  const STRAY_WAIT_MS = 2000;
+
+  function dropStray(sessionId: string) {
+    const stray = strays.get(sessionId);
+    if (!stray) return;
+    strays.delete(sessionId);
+    clearTimeout(stray.timer);
+    void pipe.call('Target.closeTarget', { targetId: stray.targetId });
+  }
+
+  function linkOut(address: string) {
+    try {
+      options.onLinkOut?.(address);
+    } catch (error) {
+      log(`[windows] a link could not be passed on: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 
   function setUp(win: Win, ground: string, waiting: boolean) {
     const s = win.session;
@@ -402,12 +433,21 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
       if (!expected) firstSeen = true;
       return;
     }
-    // A window the app did not ask for (a page's own window.open, a browser shortcut) is not kept.
-    void pipe.call('Target.closeTarget', { targetId: targetInfo.targetId });
+    // A window the app did not ask for (a page's window.open, a link to a new window) is never kept:
+    // its first address is caught before it loads and passed on, and the window closed.
+    const timer = setTimeout(() => dropStray(sessionId), STRAY_WAIT_MS);
+    strays.set(sessionId, { targetId: targetInfo.targetId, timer });
+    void pipe.call('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId);
     if (waitingForDebugger) void pipe.call('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    else dropStray(sessionId);
   });
 
   pipe.on('Target.detachedFromTarget', (event) => {
+    const stray = event.sessionId ? strays.get(event.sessionId) : undefined;
+    if (stray) {
+      clearTimeout(stray.timer);
+      strays.delete(event.sessionId!);
+    }
     const win = event.sessionId ? bySession.get(event.sessionId) : undefined;
     if (win) closeWin(win);
   });
@@ -483,6 +523,12 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   pipe.on('Fetch.requestPaused', (event, sessionId) => {
     if (!sessionId) return;
     const { requestId, request } = event;
+    if (strays.has(sessionId)) {
+      void pipe.call('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
+      dropStray(sessionId);
+      linkOut(request.url);
+      return;
+    }
     const win = bySession.get(sessionId);
     if (request.url.startsWith(`${APP_ORIGIN}/`)) {
       const file = answerFile(options.dist, request.url);
@@ -501,9 +547,12 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
       );
       return;
     }
-    // Own windows show only the app's pages; a frame inside them may load what it likes.
+    // Own windows show only the app's pages, and a link they follow leaves for the system's browser;
+    // a frame inside them may load what it likes.
     if (event.resourceType === 'Document' && win && event.frameId === win.id) {
-      void pipe.call('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
+      // an aborted navigation leaves the page as it was; any other failure would show an error page
+      void pipe.call('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
+      linkOut(request.url);
       return;
     }
     void pipe.call('Fetch.continueRequest', { requestId }, sessionId);
@@ -511,6 +560,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
 
   void browser.exited.then(() => {
     gone = true;
+    for (const stray of strays.values()) clearTimeout(stray.timer);
+    strays.clear();
     for (const win of [...bySession.values()]) closeWin(win);
     settleFirst?.(undefined);
     for (const waiting of popups.splice(0)) waiting.settle(undefined);
@@ -604,6 +655,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     },
     async close() {
       clearTimeout(firstTimer);
+      for (const stray of strays.values()) clearTimeout(stray.timer);
+      strays.clear();
       await browser.close();
     },
   };
