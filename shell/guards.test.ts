@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SHARED_BYTES, sandboxOff, sharedAction, switchIn } from './guards';
+import { MAX_SHARED_BYTES, poglyStart, sandboxOff, sharedAction, switchIn } from './guards';
 
 const begun = { requestId: 'r-1', verb: 'ban', author: 'me', channel: { platform: 'twitch', id: '42' } };
 
@@ -47,5 +47,21 @@ describe('the sandbox decision', () => {
     [[], {}, false],
   ])('%j with %j is off: %s', (argv, env, off) => {
     expect(sandboxOff(switchIn(argv), env)).toBe(off);
+  });
+});
+
+describe("where Pogly's editor may start", () => {
+  it.each([
+    ['https://pogly.gg/editor?x=1', 'https://pogly.gg/editor?x=1'],
+    ['https://app.pogly.gg', 'https://app.pogly.gg/'],
+    ['https://pogly.gg.example.invalid/', undefined],
+    ['https://xpogly.gg/', undefined],
+    ['http://pogly.gg/', undefined],
+    ['https://me@pogly.gg/', undefined],
+    ['https://:pw@pogly.gg/', undefined],
+    ['about:blank', undefined],
+    ['not an address', undefined],
+  ])('%s → %s', (address, start) => {
+    expect(poglyStart(address)).toBe(start);
   });
 });

@@ -24,6 +24,25 @@ export function switchIn(argv: readonly string[]): (name: string) => boolean {
   return (name) => argv.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
 }
 
+/** The overlay service's own site: a site entry matches the host itself and every host under it. */
+export const POGLY_SITE = 'pogly.gg';
+
+export function matchesSite(host: string, site: string): boolean {
+  return host === site || host.endsWith(`.${site}`);
+}
+
+/** Where the overlay editor may start: a page of the service's own site over https, with no user name or password. */
+export function poglyStart(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' || !matchesSite(url.hostname, POGLY_SITE) || url.username || url.password) return undefined;
+  return url.href;
+}
+
 export const MAX_REQUEST_ID = 100;
 export const MAX_SHARED_BYTES = 4096;
 

@@ -6,6 +6,7 @@ import { fixedValues, pageSource, routeCalls } from './bridge';
 import { createCore } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
+import { openForeignWindow } from './desktop/foreign';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
 import { takeLock, type Lock } from './lock';
 import { createLog, errorText, type Log } from './log';
@@ -22,6 +23,7 @@ import { createWindows, type AppWindows } from './windows';
 
 const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE_CLEAR_MS = 24 * 60 * 60 * 1000;
+const POGLY_BACKGROUND = '#18181b';
 
 export interface ShellOptions {
   argv?: readonly string[];
@@ -214,6 +216,15 @@ export function runShell(options: ShellOptions = {}): Shell {
       },
       settings: () => state.get('settings'),
       sandboxed,
+      openEditor: (url, width, height) => {
+        const profile = join(data, 'pogly');
+        try {
+          spellCheckingOff(profile);
+        } catch (error) {
+          log.line(`brevold: could not switch spell checking off for Pogly's editor: ${errorText(error)}`);
+        }
+        return openForeignWindow({ program, profile, appId: SOURCE_APP_ID, headless, root, url, width, height, background: POGLY_BACKGROUND, log: (line) => log.line(line), env });
+      },
       log: (line) => log.line(line),
     });
     windows.onAllClosed(() => void quit().then(() => exit(0)));

@@ -57,6 +57,7 @@ class FakeWindow implements DesktopWindow {
 
 function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean } = {}) {
   const made: FakeWindow[] = [];
+  const editors: FakeWindow[] = [];
   const darkListeners: ((dark: boolean) => void)[] = [];
   let dark = options.dark;
   const desktop: Desktop = {
@@ -92,6 +93,11 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
     leave: (page) => left.push(page),
     settings: () => settings,
     sandboxed: options.sandboxed ?? true,
+    openEditor: async (url, width, height) => {
+      const win = new FakeWindow({ url, width, height, ground: '#18181b', focus: true });
+      editors.push(win);
+      return win;
+    },
     log: (line) => logged.push(line),
     showAfterMs: 60_000,
   });
@@ -103,7 +109,7 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
     settings = event;
     windows.paintGrounds();
   };
-  return { windows, made, straight, left, logged, setDark, setSettings };
+  return { windows, made, editors, straight, left, logged, setDark, setSettings };
 }
 
 const colours = (value: unknown): CoreEvent => ({ event: 'settings', settings: { overrides: value === undefined ? {} : { global: { 'ui.colours': value } } } });
@@ -184,11 +190,33 @@ describe('app windows', () => {
   });
 
   it('refuses the editor while the sandbox is off, with a log line', async () => {
-    const { windows, made, logged } = rig({ sandboxed: false });
+    const { windows, editors, logged } = rig({ sandboxed: false });
     await windows.openMain();
     await windows.openPoglyEditor('https://pogly.gg/editor');
-    expect(made).toHaveLength(1);
+    expect(editors).toHaveLength(0);
     expect(logged.join('\n')).toMatch(/sandbox is off/);
+  });
+
+  it.each(['http://pogly.gg/', 'https://notpogly.gg/', 'https://user:pw@pogly.gg/', 'about:blank', 42])('opens no editor for %j', async (address) => {
+    const { windows, editors } = rig();
+    await windows.openMain();
+    await windows.openPoglyEditor(address);
+    expect(editors).toHaveLength(0);
+  });
+
+  it('opens the editor once; asked again it comes forward and keeps its page; it never gets the ground', async () => {
+    const { windows, editors, setSettings } = rig();
+    const main = (await windows.openMain())!;
+    await windows.openPoglyEditor('https://edit.pogly.gg/start');
+    await windows.openPoglyEditor('https://pogly.gg/other');
+    expect(editors).toHaveLength(1);
+    expect(editors[0]!.opened).toMatchObject({ url: 'https://edit.pogly.gg/start', width: 1400, height: 900 });
+    expect(editors[0]!.loads).toEqual([]);
+    expect(editors[0]!.shows).toEqual([true, true]);
+    setSettings(colours('light'));
+    expect(editors[0]!.grounds).toEqual(['#18181b']);
+    await main.close();
+    expect(editors[0]!.closed).toBe(true);
   });
 
   it('closes every other window with the main one, then says all are closed', async () => {

@@ -2,6 +2,7 @@ import type { CoreEvent } from '../src/lib/protocol';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
 import { coloursNow, groundFor } from './ground';
+import { poglyStart } from './guards';
 
 // Every window of the app. Each kind exists at most once and is reused, none is a child of another,
 // and none outlives the main window.
@@ -76,6 +77,8 @@ export interface WindowsOptions {
   /** The kept `settings` event, if the core has said one. */
   settings(): CoreEvent | undefined;
   sandboxed: boolean;
+  /** Opens the overlay service's editor, another site, in a window of its own without the bridge. */
+  openEditor?(address: string, width: number, height: number): Promise<DesktopWindow | undefined>;
   log(line: string): void;
   /** How long the main window waits for its page to draw before it is shown anyway. */
   showAfterMs?: number;
@@ -143,7 +146,10 @@ export function createWindows(options: WindowsOptions): AppWindows {
       if (handles.get(kind) === win) handles.delete(kind);
       options.leave(win);
       if (kind === 'card') options.straight({ event: 'card_window', open: false });
-      if (kind === 'main') for (const other of living()) void other.close();
+      if (kind === 'main') {
+        const others = new Set([...living(), ...handles.values()]);
+        for (const other of others) void other.close();
+      }
       if (handles.size === 0 && !ended) {
         ended = true;
         for (const fn of [...allClosed]) fn();
@@ -252,10 +258,27 @@ export function createWindows(options: WindowsOptions): AppWindows {
         log("[pogly] Pogly's editor was not opened: the browser's sandbox is off for this run.");
         return;
       }
-      const text = typeof address === 'string' ? address : '';
-      void text;
-      // Foreign pages need a browser of their own with its own profile, which this copy does not start yet.
-      log("[pogly] Pogly's editor cannot be opened in this copy of Brevold yet.");
+      const start = poglyStart(typeof address === 'string' ? address : '');
+      if (!start) return;
+      const there = handles.get('pogly');
+      if (there && !there.isClosed()) {
+        await there.show({ focus: true }); // keeps its page
+        return;
+      }
+      if (opening.has('pogly') || !options.openEditor) return;
+      const [width, height] = WINDOW_SIZES.pogly;
+      const making = options.openEditor(start, width, height);
+      opening.set('pogly', making);
+      const win = await making;
+      opening.delete('pogly');
+      if (!win) return;
+      if (ended || !handles.has('main')) {
+        void win.close(); // the main window went meanwhile: no window outlives it
+        return;
+      }
+      handles.set('pogly', win);
+      watchClose('pogly', win);
+      await win.show({ focus: true });
     },
 
     minimize(from) {
