@@ -162,7 +162,7 @@ export interface RateFigures {
 }
 
 /** When a message counts for the rate: a historical one at its own time, a live one now. */
-export function rateTime(message: { historical?: unknown; timestamp_ms?: unknown }, now: number): number {
+export function rateTime(message: { readonly [field: string]: unknown }, now: number): number {
   if (message.historical === true) return typeof message.timestamp_ms === 'number' ? message.timestamp_ms : 0;
   return now;
 }

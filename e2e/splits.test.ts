@@ -1,0 +1,206 @@
+// The splits area end to end: the real shell, the stand-in core and the built window page. The core is
+// started through a small program that writes down every command it is given, so the test can read what
+// the page sent.
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+
+type Command = { cmd: string; [field: string]: unknown };
+type Split = { id: string; targets: string[]; weight: number };
+type Tab = { id: string; title: string | null; splits: Split[] };
+
+const runs: ShellRun[] = [];
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.dispose();
+});
+
+afterAll(() => removeTemps());
+
+function recordingHost(): { host: string; commands: () => Command[] } {
+  const folder = tempFolder('splits-core');
+  const record = join(folder, 'commands.jsonl');
+  const host = join(folder, 'brevold-host');
+  writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
+  chmodSync(host, 0o755);
+  const commands = () =>
+    existsSync(record)
+      ? readFileSync(record, 'utf8')
+          .split('\n')
+          .filter((line) => line.trim() !== '')
+          .map((line) => JSON.parse(line) as Command)
+      : [];
+  return { host, commands };
+}
+
+async function openApp(start: Parameters<typeof startShell>[0] = {}): Promise<{ run: ShellRun; main: Page }> {
+  const run = startShell(start);
+  runs.push(run);
+  const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+  await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
+  return { run, main };
+}
+
+function send(main: Page, command: Command): Promise<void> {
+  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+}
+
+/** The tabs as the core last sent them, read back through a fresh subscription of the page. */
+async function coreLayout(main: Page): Promise<{ tabs: Tab[]; active_tab: string }> {
+  return main.evaluate(
+    () =>
+      new Promise<{ tabs: Tab[]; active_tab: string }>((settle) => {
+        const b = (window as unknown as { brevold: { onEvent(f: (e: { event: string; layout?: unknown }) => void): () => void } }).brevold;
+        const stop = b.onEvent((event) => {
+          if (event.event !== 'layout') return;
+          stop();
+          settle(event.layout as { tabs: Tab[]; active_tab: string });
+        });
+      }),
+  );
+}
+
+/** Opens a tab of these splits (the first split by `open_tab`, the rest beside it) and waits for its panes. */
+async function openTabOf(main: Page, splits: string[][]): Promise<Tab> {
+  const [first, ...rest] = splits;
+  await send(main, { cmd: 'open_tab', targets: first ?? [], person_id: null, title: 'Test tab' });
+  const tab = await until(
+    'the new tab',
+    async () => (await coreLayout(main)).tabs.find((t) => t.title === 'Test tab'),
+    10_000,
+  );
+  for (const targets of rest) await send(main, { cmd: 'add_split', tab_id: tab.id, targets });
+  await until('every split of the tab', async () => ((await main.locator(`[data-tab="${tab.id}"] > .chat-split`).count()) === splits.length ? true : undefined), 10_000);
+  const layout = await coreLayout(main);
+  await send(main, { cmd: 'select_tab', tab_id: tab.id });
+  await main.locator(`[data-tab="${tab.id}"]:not([hidden])`).waitFor({ timeout: 10_000 });
+  return layout.tabs.find((t) => t.id === tab.id) ?? tab;
+}
+
+let serial = 0;
+function line(platform: string, id: string, text: string, login = 'viewer_one') {
+  return {
+    event: 'message',
+    id: `e2e-${++serial}`,
+    channel: { platform, id },
+    author: { id: `u-${login}`, login, display_name: login, color: null, badges: [] },
+    fragments: [{ type: 'text', text }],
+    timestamp_ms: Date.now(),
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+  };
+}
+
+const paneOf = (main: Page, splitId: string) => main.locator(`.chat-split[data-split="${splitId}"]`);
+
+describe('the splits of a tab', () => {
+  it('shows each channel’s lines in its own split', async () => {
+    const { main } = await openApp();
+    const tab = await openTabOf(main, [['alpha_chan'], ['kick:beta_chan']]);
+    const [alpha, beta] = tab.splits as [Split, Split];
+    await send(main, { cmd: 'test_emit', events: [line('twitch', 'alpha_chan', 'hello from alpha'), line('kick', 'beta_chan', 'hello from beta')] });
+    await paneOf(main, alpha.id).getByText('hello from alpha').waitFor({ timeout: 10_000 });
+    await paneOf(main, beta.id).getByText('hello from beta').waitFor({ timeout: 10_000 });
+    expect(await paneOf(main, alpha.id).getByText('hello from beta').count()).toBe(0);
+    expect(await paneOf(main, beta.id).getByText('hello from alpha').count()).toBe(0);
+    expect(await paneOf(main, beta.id).getAttribute('aria-label')).toBe('kick:beta_chan');
+    // one divider between the two, and the panes of the core's first tab stay mounted, hidden
+    expect(await main.locator(`[data-tab="${tab.id}"] > .divider`).count()).toBe(1);
+    expect(await main.locator('.tab-splits[hidden] .chat-split').count()).toBeGreaterThan(0);
+  });
+
+  it('labels the lines of a split that merges two Twitch channels with their channels', async () => {
+    const { main } = await openApp();
+    const tab = await openTabOf(main, [['gamma_chan', 'delta_chan']]);
+    const pane = paneOf(main, (tab.splits[0] as Split).id);
+    await send(main, { cmd: 'test_emit', events: [line('twitch', 'gamma_chan', 'said in gamma'), line('twitch', 'delta_chan', 'said in delta')] });
+    const gamma = pane.locator('.m', { hasText: 'said in gamma' });
+    const delta = pane.locator('.m', { hasText: 'said in delta' });
+    await gamma.waitFor({ timeout: 10_000 });
+    await delta.waitFor({ timeout: 10_000 });
+    expect(await gamma.locator('.ch').textContent()).toContain('gamma_chan');
+    expect(await delta.locator('.ch').textContent()).toContain('delta_chan');
+  });
+
+  it('asks the live state of its channels, and the answer is not a failure notice', async () => {
+    const { host, commands } = recordingHost();
+    const { main } = await openApp({ env: { BREVOLD_HOST: host } });
+    const asked = await until('a stream_info ask', () => commands().find((c) => c.cmd === 'stream_info'), 10_000);
+    expect(asked).toMatchObject({ split_id: expect.any(String), targets: expect.any(Array) });
+    // the core's answer lands without a command_failed notice
+    await main.waitForTimeout(500);
+    expect(await main.locator('.notice').count()).toBe(0);
+  });
+
+  it('sends the weights a dragged divider gives, and they survive a restart of the app', async () => {
+    const { host, commands } = recordingHost();
+    const first = await openApp({ env: { BREVOLD_HOST: host } });
+    const { run, main } = first;
+    await main.setViewportSize({ width: 1000, height: 700 });
+    const tab = await openTabOf(main, [['left_chan'], ['right_chan']]);
+    const divider = main.locator(`[data-tab="${tab.id}"] > .divider`);
+    const box = await divider.boundingBox();
+    const left = await paneOf(main, (tab.splits[0] as Split).id).boundingBox();
+    const right = await paneOf(main, (tab.splits[1] as Split).id).boundingBox();
+    if (!box || !left || !right) throw new Error('The divider and its panes should be drawn.');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await main.mouse.move(x, y);
+    await main.mouse.down();
+    await main.mouse.move(x + 60, y, { steps: 4 });
+    await main.mouse.move(x + 100, y, { steps: 4 });
+    await main.mouse.up();
+    const sent = await until('set_split_weights', () => commands().find((c) => c.cmd === 'set_split_weights'), 10_000);
+    const total = left.width + right.width;
+    const expected = (2 * (left.width + 100)) / total;
+    const weights = sent.weights as number[];
+    expect(sent.tab_id).toBe(tab.id);
+    expect(weights).toHaveLength(2);
+    expect(weights[0]).toBeCloseTo(expected, 1);
+    expect((weights[0] ?? 0) + (weights[1] ?? 0)).toBeCloseTo(2, 5);
+
+    await run.stop();
+    // the first Chromium's test port is stale now; the second writes its own
+    rmSync(join(run.data, 'browser', 'DevToolsActivePort'), { force: true });
+    const again = await openApp({ data: run.data, coreHome: run.coreHome });
+    const kept = (await coreLayout(again.main)).tabs.find((t) => t.id === tab.id);
+    expect(kept?.splits.map((s) => s.weight)).toEqual(weights);
+    const grow = await paneOf(again.main, (tab.splits[0] as Split).id).evaluate((element) => Number(getComputedStyle(element).flexGrow));
+    expect(grow).toBeCloseTo(weights[0] ?? 0, 2);
+  });
+
+  it('moves a divider with the arrow keys and evens the splits on a double click', async () => {
+    const { host, commands } = recordingHost();
+    const { main } = await openApp({ env: { BREVOLD_HOST: host } });
+    const tab = await openTabOf(main, [['one_chan'], ['two_chan'], ['three_chan']]);
+    const divider = main.locator(`[data-tab="${tab.id}"] > .divider`).nth(1);
+    await divider.focus();
+    await main.keyboard.press('ArrowLeft');
+    const nudged = await until('a nudge', () => commands().find((c) => c.cmd === 'set_split_weights'), 10_000);
+    expect(nudged.weights).toEqual([1, 0.9, 1.1]);
+    await until('the nudged layout', async () => ((await coreLayout(main)).tabs.find((t) => t.id === tab.id)?.splits[1]?.weight === 0.9 ? true : undefined), 10_000);
+    await divider.dblclick();
+    await until('equal weights', () => (commands().some((c) => c.cmd === 'set_split_weights' && JSON.stringify(c.weights) === '[1,1,1]') ? true : undefined), 10_000);
+  });
+});
+
+describe('three splits of demo chat', () => {
+  it('draws them side by side in a wide window (screenshot)', async () => {
+    const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
+    await main.setViewportSize({ width: 1200, height: 760 });
+    const tab = await openTabOf(main, [['brevold_demo'], ['kick:demo_kick'], ['yt:@demo_tube', 'demo_twitch_two']]);
+    for (const split of tab.splits) {
+      await until('demo lines in every split', async () => ((await paneOf(main, split.id).locator('.m').count()) >= 8 ? true : undefined), 20_000);
+    }
+    const container = main.locator(`[data-tab="${tab.id}"]`);
+    expect(await container.getAttribute('class')).not.toContain('stacked');
+    await main.screenshot({ path: '/tmp/brevold-three-splits.png' });
+    // narrowed below 260 px a pane, the same splits stand one above the other
+    await main.setViewportSize({ width: 700, height: 760 });
+    await until('the stacked tab', async () => ((await container.getAttribute('class'))?.includes('stacked') ? true : undefined), 5000);
+  });
+});
