@@ -155,6 +155,15 @@ describe('the shell', () => {
     await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
   });
 
+  it('quits on SIGTERM while the core waits to be started again, starting nothing more', async () => {
+    const run = started({ dist: testPages({ 'index.html': BARE }), env: { BREVOLD_CORE_FAULT: 'exit' } });
+    const main = await run.page(isMain);
+    await listening(main);
+    await heard(main, (events) => events.some((e) => e.event === 'host_exited'), 'the core to exit');
+    expect(await run.stop('SIGTERM')).toBe(0);
+    await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
+  });
+
   it('paints every window the ground of the Colours setting, "system" following the desktop', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
     const main = await run.page(isMain);
