@@ -3,15 +3,19 @@
 // Link previews subscribe first so that the router, subscribing in the same task, still gets the backlog.
 import { flushSync, mount } from 'svelte';
 import { onCoreEvent } from './lib/bridge';
-import { linkPreviewStore } from './lib/page.svelte';
+import { linkPreviewStore, root, settings } from './lib/page.svelte';
 import { startLinkPreviews } from './lib/linkpreviews.svelte';
 import { refuseDrags } from './lib/nodrag';
+import { GLOBAL_SCOPE } from './lib/settings.svelte';
 import { applyRememberedColours, applyRememberedLook } from './lib/theme';
+import { followEmoteAnimation } from './lib/theme.svelte';
 import { installTips } from './lib/tips';
 import App from './App.svelte';
 
 applyRememberedLook();
 applyRememberedColours();
+// for the page's life: pictures move or stand still as the global setting and the window's focus say
+followEmoteAnimation(() => settings.resolve('chat.animate_emotes', [GLOBAL_SCOPE]).value, () => root.windowFocused);
 installTips(document, document.body);
 startLinkPreviews(linkPreviewStore, onCoreEvent);
 refuseDrags(window);

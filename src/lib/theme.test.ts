@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colourScheme } from './colour-scheme.svelte';
-import { applyRememberedColours, applyRememberedLook, setColours } from './theme';
+import { animationPolicy, applyAnimationPolicy, applyRememberedColours, applyRememberedLook, setColours, setPageLook } from './theme';
 
 function fakeSystem(light: boolean) {
   const listeners: (() => void)[] = [];
@@ -49,5 +49,84 @@ describe('the page colours', () => {
     system.change(true);
     expect(colourScheme.light).toBe(false);
     expect(localStorage.getItem('brevold.colours')).toBe('dark');
+  });
+});
+
+describe('the remembered look', () => {
+  it('reads anything but flat as glass, and a storage that throws as nothing remembered', () => {
+    const root = document.createElement('div');
+    localStorage.setItem('brevold.theme', 'neon');
+    localStorage.setItem('brevold.colours', 'purple');
+    applyRememberedLook(root);
+    applyRememberedColours(root);
+    expect([root.dataset.theme, root.dataset.colours]).toEqual(['glass', 'dark']);
+
+    const broken = document.createElement('div');
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage is off');
+    });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('storage is off');
+    });
+    try {
+      applyRememberedLook(broken);
+      applyRememberedColours(broken);
+      expect([broken.dataset.theme, broken.dataset.colours]).toEqual([undefined, 'dark']);
+      // the settings still apply later, though nothing can be remembered
+      setPageLook('flat', broken);
+      setColours('light', broken);
+      expect([broken.dataset.theme, broken.dataset.colours]).toEqual(['flat', 'light']);
+    } finally {
+      getItem.mockRestore();
+      setItem.mockRestore();
+    }
+  });
+});
+
+describe('emote animation', () => {
+  it.each([
+    ['never', true, 'noAnimation'],
+    ['never', false, 'noAnimation'],
+    ['when_focused', true, 'animate'],
+    ['when_focused', false, 'noAnimation'],
+    ['on_hover', false, 'noAnimation'],
+    ['always', false, 'animate'],
+    [undefined, false, 'animate'],
+  ])('%s with the window focused %s gives %s', (setting, focused, policy) => {
+    expect(animationPolicy(setting, focused)).toBe(policy);
+  });
+
+  it('hands a changed policy to the shell and reloads the pictures once it is taken', async () => {
+    document.body.innerHTML = '<img src="https://example.com/a.gif"><img>';
+    const given: string[] = [];
+    const reloads: string[] = [];
+    const picture = document.images[0] as HTMLImageElement;
+    const setAttribute = picture.setAttribute.bind(picture);
+    picture.setAttribute = (name: string, value: string) => {
+      reloads.push(`${name}=${value}`);
+      setAttribute(name, value);
+    };
+    const shell = async (policy: string) => {
+      given.push(policy);
+      return true;
+    };
+    await applyAnimationPolicy('animate', document, shell); // the page starts animating: nothing to say
+    await applyAnimationPolicy('noAnimation', document, shell);
+    await applyAnimationPolicy('noAnimation', document, shell);
+    expect(given).toEqual(['noAnimation']);
+    expect(reloads).toEqual(['src=https://example.com/a.gif']);
+    await applyAnimationPolicy('animate', document, async () => false);
+    expect(reloads).toHaveLength(1);
+  });
+
+  it('hands nothing without a bridge, and forgets nothing either', async () => {
+    const given: string[] = [];
+    const shell = async (policy: string) => (given.push(policy), true);
+    await applyAnimationPolicy('animate', document, shell);
+    given.length = 0;
+    await applyAnimationPolicy('noAnimation', document, undefined);
+    await applyAnimationPolicy('noAnimation', document, shell);
+    expect(given).toEqual(['noAnimation']);
+    await applyAnimationPolicy('animate', document, shell);
   });
 });

@@ -1,6 +1,8 @@
 // The page's look and colours, put on its root element as attributes the style sheets read and remembered
 // in the page's storage, so the next window starts in the right colours before the settings arrive.
 
+import type { ImageAnimation } from '../../shell/channels';
+import { bridge } from './bridge';
 import { colourScheme } from './colour-scheme.svelte';
 
 const THEME_KEY = 'brevold.theme';
@@ -79,4 +81,46 @@ export function setColours(value: unknown, root: HTMLElement = document.document
   const colours = coloursOf(value);
   applyColours(colours, root);
   write(COLOURS_KEY, colours);
+}
+
+
+/** Still pictures when the setting says never, or while the window is in the background when asked to. */
+export function animationPolicy(setting: unknown, windowFocused: boolean): ImageAnimation {
+  if (setting === 'never') return 'noAnimation';
+  // "on_hover" is withdrawn; a stored one behaves as "when_focused"
+  if (setting === 'when_focused' || setting === 'on_hover') return windowFocused ? 'animate' : 'noAnimation';
+  return 'animate';
+}
+
+let lastPolicy: ImageAnimation = 'animate';
+
+export type SetImageAnimation = (policy: ImageAnimation) => Promise<boolean>;
+
+function bridgeSetter(): SetImageAnimation | undefined {
+  const set = bridge.setImageAnimation;
+  return typeof set === 'function' ? set : undefined;
+}
+
+/**
+ * Hands a changed policy to the shell; once it is taken, every picture loads again from its own address
+ * so those already drawn follow it.
+ */
+export async function applyAnimationPolicy(
+  policy: ImageAnimation,
+  doc: Document = document,
+  setImageAnimation: SetImageAnimation | undefined = bridgeSetter(),
+): Promise<void> {
+  if (!setImageAnimation || policy === lastPolicy) return;
+  lastPolicy = policy;
+  let taken: boolean;
+  try {
+    taken = (await setImageAnimation(policy)) === true;
+  } catch {
+    taken = false; // the shell could not apply it: the pictures stay as they are
+  }
+  if (!taken) return;
+  for (const picture of doc.images) {
+    const address = picture.getAttribute('src');
+    if (address) picture.setAttribute('src', address);
+  }
 }

@@ -1,0 +1,18 @@
+// The emote animation policy follows its setting and the window's focus for the page's whole life.
+import { untrack } from 'svelte';
+import { animationPolicy, applyAnimationPolicy, type SetImageAnimation } from './theme';
+
+export function followEmoteAnimation(
+  setting: () => unknown,
+  windowFocused: () => boolean,
+  doc: Document = document,
+  setImageAnimation?: SetImageAnimation,
+): () => void {
+  return $effect.root(() => {
+    $effect(() => {
+      const policy = animationPolicy(setting(), windowFocused());
+      // an absent setter falls to the bridge's own
+      untrack(() => void applyAnimationPolicy(policy, doc, setImageAnimation));
+    });
+  });
+}
