@@ -108,9 +108,11 @@ describe('the splits of a tab', () => {
     expect(await paneOf(main, alpha.id).getByText('hello from beta').count()).toBe(0);
     expect(await paneOf(main, beta.id).getByText('hello from alpha').count()).toBe(0);
     expect(await paneOf(main, beta.id).getAttribute('aria-label')).toBe('kick:beta_chan');
-    // one divider between the two, and the panes of the core's first tab stay mounted, hidden
     expect(await main.locator(`[data-tab="${tab.id}"] > .divider`).count()).toBe(1);
-    expect(await main.locator('.tab-splits[hidden] .chat-split').count()).toBeGreaterThan(0);
+    // the core's first tab is in the background now: its pane stays mounted and still takes its chat
+    const background = main.locator('.tab-splits[hidden] .chat-split[aria-label="brevold_demo · kick:brevold_demo"]');
+    await send(main, { cmd: 'test_emit', events: [line('twitch', 'brevold_demo', 'said while hidden')] });
+    await until('the hidden pane’s line', async () => ((await background.locator('.m', { hasText: 'said while hidden' }).count()) === 1 ? true : undefined), 10_000);
   });
 
   it('labels the lines of a split that merges two Twitch channels with their channels', async () => {

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/svelte';
+import { flushSync } from 'svelte';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The page's sender reads the bridge as its modules load: a recording one goes in first.
+const sent = vi.hoisted(() => {
+  const commands: { cmd: string; [field: string]: unknown }[] = [];
+  (globalThis as { brevold?: unknown }).brevold = { send: (command: { cmd: string }) => commands.push(command) };
+  return commands;
+});
+
+import ChatSplit from './ChatSplit.svelte';
+import { layout, settings } from './lib/page.svelte';
+import type { SplitHandle } from './lib/router';
+
+const split = (id: string, targets: string[], weight = 1) => ({ id, targets, weight });
+
+function mountPane(props: Partial<{ targets: string[]; active: boolean }> = {}) {
+  let handle: SplitHandle | undefined;
+  const view = render(ChatSplit, {
+    split: split('s1', props.targets ?? ['alpha', 'kick:beta']),
+    tabId: 't1',
+    closable: false,
+    active: props.active ?? true,
+    onhandle: (_id: string, given: SplitHandle, mounted: boolean) => (handle = mounted ? given : undefined),
+  });
+  flushSync();
+  return { view, handle: () => handle };
+}
+
+const asks = () => sent.filter((command) => command.cmd === 'stream_info');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent.length = 0;
+  layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha' });
+  layout.resolveTarget('kick:beta', { platform: 'kick', id: 'beta' });
+  settings.receive([], { overrides: {} }, []);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('a chat pane', () => {
+  it('takes its channels’ events, names itself and carries its weight', () => {
+    const { view, handle } = mountPane();
+    expect(handle()?.accepts('twitch/alpha')).toBe(true);
+    expect(handle()?.accepts('kick/beta')).toBe(true);
+    expect(handle()?.accepts('twitch/beta')).toBe(false);
+    const pane = view.container.querySelector<HTMLElement>('.chat-split');
+    expect(pane?.getAttribute('aria-label')).toBe('alpha · kick:beta');
+    expect(pane?.dataset.split).toBe('s1');
+    expect(pane?.style.flexGrow).toBe('1');
+    expect(view.container.querySelector('[role="log"]')?.getAttribute('aria-label')).toBe('Chat');
+  });
+
+  it('an empty split takes nothing and is named so', () => {
+    const { view, handle } = mountPane({ targets: [] });
+    expect(handle()?.accepts('twitch/alpha')).toBe(false);
+    expect(view.container.querySelector('.chat-split')?.getAttribute('aria-label')).toBe('empty split');
+  });
+
+  it('keeps the channel a target once stood for', () => {
+    const { handle } = mountPane();
+    layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha_new' });
+    expect(handle()?.accepts('twitch/alpha')).toBe(true);
+    expect(handle()?.accepts('twitch/alpha_new')).toBe(true);
+    layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha' });
+  });
+
+  it('asks who is live at once and every minute while its tab is shown', async () => {
+    const { view } = mountPane();
+    expect(asks()).toEqual([{ cmd: 'stream_info', split_id: 's1', targets: ['alpha', 'kick:beta'] }]);
+    vi.advanceTimersByTime(60_000);
+    expect(asks()).toHaveLength(2);
+    await view.rerender({ active: false });
+    flushSync();
+    vi.advanceTimersByTime(180_000);
+    expect(asks()).toHaveLength(2);
+    await view.rerender({ active: true });
+    flushSync();
+    expect(asks()).toHaveLength(3);
+  });
+
+  it('asks nothing while the stream strip is off', () => {
+    settings.receive([], { overrides: { global: { 'stream.strip': 'off' } } }, []);
+    mountPane();
+    vi.advanceTimersByTime(120_000);
+    expect(asks()).toEqual([]);
+  });
+
+  it('stops its timers when it goes', () => {
+    const { view, handle } = mountPane();
+    view.unmount();
+    expect(handle()).toBeUndefined();
+    vi.advanceTimersByTime(120_000);
+    expect(asks()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
