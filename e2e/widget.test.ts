@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import { createOverlay, loadPages, loadRules, type Overlay, type OverlayState } from '../shell/overlay';
+import { BUILT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const TAB = 'tab-widget';
 const CHANNEL = { platform: 'twitch', id: 'brevold_demo' };
@@ -174,5 +175,117 @@ describe('the chat widget in OBS', () => {
     expect(await refused.locator('#chat .m').count()).toBe(0);
     for (const asked of held) asked.destroy();
     await refused.locator('#chat .m').first().waitFor({ state: 'attached', timeout: 15_000 });
+  });
+});
+
+// The page's own look and behaviour, against the widget server alone, fed exact events.
+describe('the widget page\'s look', () => {
+  let server: Overlay;
+  let serverPort = 0;
+  let browser: Browser;
+  const ANN = { platform: 'twitch', id: 'ann' };
+  const BOB = { platform: 'kick', id: 'bob' };
+
+  function settingsWith(values: Record<string, unknown>) {
+    return { event: 'settings', declarations: [], settings: { overrides: { global: { 'overlay.enabled': true, 'overlay.port': serverPort, ...values } } } };
+  }
+
+  function annLine(id: string, words: string, extra: Record<string, unknown> = {}) {
+    return { ...line(id, 'chatter', words), channel: ANN, ...extra };
+  }
+
+  async function widgetFor(values: Record<string, unknown>): Promise<Page> {
+    server.feed(settingsWith(values));
+    const page = await browser.newPage({ viewport: { width: 400, height: 600 } });
+    pages.push(page);
+    await page.goto(`http://127.0.0.1:${serverPort}/chat?channels=ann+kick:bob&tab=w1`);
+    return page;
+  }
+
+  beforeAll(async () => {
+    serverPort = await freePort();
+    const states: OverlayState[] = [];
+    server = createOverlay({ say: (state) => states.push(state), loadRoutes: () => loadPages(BUILT), loadRules: () => loadRules(BUILT), log: () => {} });
+    server.feed({ event: 'layout', layout: { tabs: [{ id: 'w1', splits: [{ targets: ['ann'] }, { targets: ['kick:bob'] }] }] } });
+    server.feed({ event: 'channel_resolved', target: 'ann', channel: ANN });
+    server.feed({ event: 'channel_resolved', target: 'kick:bob', channel: BOB });
+    server.feed(settingsWith({}));
+    await until('the widget server', () => (states.some((state) => state.listening) ? true : undefined), 20_000);
+    browser = await chromium.launch({
+      executablePath: process.env.BREVOLD_BROWSER ?? '/usr/bin/chromium',
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.close();
+  });
+
+  it('draws a snapshot of 150 lines without entry animation, and slides the next live line in', async () => {
+    // Two channels of the tab, since each keeps its newest 100.
+    for (let n = 0; n < 160; n++) server.feed(annLine(`s${n}`, `snapshot line ${n}`, { timestamp_ms: Date.now() - 1000, channel: n % 2 ? BOB : ANN }));
+    const page = await widgetFor({ 'overlay.chat.animation': 'slide' });
+    await until('the snapshot', async () => ((await page.locator('#chat .m').count()) === 150 ? true : undefined), 20_000);
+    expect(await page.locator('#chat .m.enter').count()).toBe(0);
+    expect(await page.locator('#box').getAttribute('class')).toContain('anim-slide');
+    server.feed(annLine('live-1', 'a live line'));
+    await shownLine(page, 'live-1').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await shownLine(page, 'live-1').getAttribute('class')).toMatch(/\benter\b/);
+  });
+
+  it('puts the newest line first, at the top, when the direction is top', async () => {
+    const page = await widgetFor({ 'overlay.chat.direction': 'top' });
+    server.feed(annLine('top-older', 'an older line'));
+    await shownLine(page, 'top-older').waitFor({ timeout: 10_000 });
+    server.feed(annLine('top-newest', 'the newest line'));
+    await shownLine(page, 'top-newest').waitFor({ timeout: 10_000 });
+    const newest = await shownLine(page, 'top-newest').boundingBox();
+    const older = await shownLine(page, 'top-older').boundingBox();
+    expect(newest && older && newest.y < older.y).toBe(true);
+    expect(newest?.y).toBeLessThan(60);
+  });
+
+  it('draws in the tab\'s text colour, size and band behind each line', async () => {
+    const page = await widgetFor({ 'overlay.chat.text_colour': '#FFCC00', 'overlay.chat.text_size': 30, 'overlay.chat.background': 'band', 'overlay.chat.background_opacity': 25 });
+    await shownLine(page, 'top-newest').waitFor({ timeout: 20_000 });
+    const look = await shownLine(page, 'top-newest').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { colour: style.color, size: style.fontSize, ground: style.backgroundColor };
+    });
+    expect(look).toEqual({ colour: 'rgb(255, 204, 0)', size: '30px', ground: 'rgba(0, 0, 0, 0.25)' });
+  });
+
+  it('hides a line once it is older than the hide-after time', async () => {
+    const page = await widgetFor({ 'overlay.chat.hide_after_s': 10 });
+    server.feed(annLine('aging', 'a line about to age', { timestamp_ms: Date.now() - 8500 }));
+    await shownLine(page, 'aging').waitFor({ state: 'visible', timeout: 10_000 });
+    await shownLine(page, 'aging').waitFor({ state: 'hidden', timeout: 6_000 });
+    expect(await shownLine(page, 'aging').getAttribute('class')).toMatch(/\baged\b/);
+  });
+
+  it('says "message deleted" where a deleted message stood, with none of its words', async () => {
+    const page = await widgetFor({ 'overlay.chat.deleted': 'placeholder' });
+    server.feed(annLine('to-delete', 'words nobody should read'));
+    await shownLine(page, 'to-delete').waitFor({ state: 'visible', timeout: 10_000 });
+    server.feed({ event: 'message_deleted', channel: ANN, message_id: 'to-delete' });
+    await until('the line marked deleted', async () => ((await shownLine(page, 'to-delete').getAttribute('class'))?.includes('deleted') ? true : undefined), 10_000);
+    expect(await shownLine(page, 'to-delete').isVisible()).toBe(true);
+    expect(await page.locator('body').textContent()).not.toContain('words nobody should read');
+    const shown = await shownLine(page, 'to-delete').evaluate((element) => {
+      const body = element.querySelector('.body');
+      return body ? getComputedStyle(body, '::after').content + getComputedStyle(body, '::before').content : '';
+    });
+    expect(shown).toContain('message deleted');
+  });
+
+  it('tells an older link whose tab is not open what to do, in the server\'s words', async () => {
+    server.feed(settingsWith({}));
+    const page = await browser.newPage();
+    pages.push(page);
+    await page.goto(`http://127.0.0.1:${serverPort}/chat?tab=closed-tab`);
+    await page.locator('#problem', { hasText: 'This tab is not open in Brevold any more.' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('#chat .m').count()).toBe(0);
   });
 });
