@@ -61,7 +61,7 @@ describe('sending a line', () => {
       [channels[1], true],
       [channels[2], true],
     ]);
-    expect(again[0]?.detail).toBe('Twitch does not post the same message twice within 30 seconds, so this one was not sent.');
+    expect(again[0]?.detail).toBe('You sent the same message here less than 30 seconds ago, so Twitch did not post it again.');
     expect(send(40_000, [channels[0]!])[0]).toMatchObject({ ok: true });
   });
 

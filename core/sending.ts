@@ -64,7 +64,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
         const key = `${channel.platform}/${channel.id}\n${account.user_id}`;
         const before = lastSent.get(key);
         if (channel.platform === 'twitch' && before && before.text === text && nowMs - before.atMs < TWITCH_REPEAT_MS) {
-          result(false, 'Twitch does not post the same message twice within 30 seconds, so this one was not sent.');
+          result(false, 'You sent the same message here less than 30 seconds ago, so Twitch did not post it again.');
           continue;
         }
         lastSent.set(key, { text, atMs: nowMs });

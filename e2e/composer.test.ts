@@ -1,0 +1,123 @@
+// The composer end to end: the real shell, the stand-in core and the built window page. The demo sign-in
+// runs in the core; a line goes to Twitch and Kick at once and comes back from both channels.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeTemps, startShell, until, type ShellRun } from './harness';
+
+type Event = { event: string; [field: string]: unknown };
+type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
+
+declare global {
+  interface Window {
+    heard?: Event[];
+  }
+}
+
+let run: ShellRun;
+let main: Page;
+
+function send(command: Record<string, unknown>): Promise<void> {
+  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+}
+
+/** Everything the core says from now on, kept in the page for the test to read. */
+async function listen(): Promise<void> {
+  await main.evaluate(() => {
+    window.heard = [];
+    const b = (window as unknown as { brevold: { onEvent(f: (e: Event) => void): () => void } }).brevold;
+    b.onEvent((event) => window.heard?.push(event));
+  });
+}
+
+const heard = (): Promise<Event[]> => main.evaluate(() => window.heard ?? []);
+
+async function waitHeard(what: string, test: (event: Event) => boolean): Promise<Event> {
+  return until(what, async () => (await heard()).find(test), 15_000);
+}
+
+beforeAll(async () => {
+  run = startShell();
+  main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+  await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
+  await listen();
+  await send({ cmd: 'open_tab', targets: ['composer_chan', 'kick:composer_chan'], person_id: null, title: 'Composer tab' });
+  const layout = await waitHeard('the new tab', (e) => e.event === 'layout' && JSON.stringify(e.layout).includes('Composer tab'));
+  const tab = (layout.layout as { tabs: Tab[] }).tabs.find((t) => t.title === 'Composer tab');
+  if (!tab) throw new Error('The core made no tab for the test.');
+  await send({ cmd: 'select_tab', tab_id: tab.id });
+  await main.locator(`[data-tab="${tab.id}"]:not([hidden]) .composer textarea`).waitFor({ timeout: 10_000 });
+  pane = main.locator(`.chat-split[data-split="${tab.splits[0]?.id}"]`);
+});
+
+afterAll(async () => {
+  await run?.dispose();
+  removeTemps();
+});
+
+let pane: ReturnType<Page['locator']>;
+const box = () => pane.locator('.composer textarea');
+const results = () => pane.locator('.composer .results');
+
+describe('the composer, through the shell and the stand-in core', () => {
+  it('refuses a line while nobody is signed in, in its own words, and offers to sign in', async () => {
+    expect(await box().getAttribute('placeholder')).toBe('Sign in on Twitch or Kick to send');
+    expect(await pane.locator('.composer .send').textContent()).toBe('Sign in…');
+    await box().fill('hello before signing in');
+    await box().press('Enter');
+    await expect.poll(() => results().textContent()).toBe('Not sent — sign in to send.');
+    expect(await box().inputValue()).toBe('hello before signing in');
+    expect(await results().locator('.failed').count()).toBe(1);
+  });
+
+  it('signs in on Twitch and Kick with the demo sign-in, and then sends as those accounts', async () => {
+    await send({ cmd: 'begin_login', platform: 'twitch', attempt: 'e2e-1' });
+    const prompt = await waitHeard('the Twitch prompt', (e) => e.event === 'login_prompt' && e.attempt === 'e2e-1');
+    expect(prompt.user_code).toMatch(/^[A-Z]{4}-[A-Z]{4}$/);
+    await send({ cmd: 'begin_login', platform: 'kick', attempt: 'e2e-2' });
+    await waitHeard('the Kick sign-in', (e) => e.event === 'login_finished' && e.attempt === 'e2e-2');
+    await waitHeard('both accounts', (e) => e.event === 'accounts' && Array.isArray(e.accounts) && e.accounts.length === 2);
+    await expect.poll(() => pane.locator('.composer .send').textContent()).toBe('Send');
+    const switches = pane.locator('.composer .switch');
+    expect(await switches.count()).toBe(2);
+    expect(await switches.nth(0).getAttribute('title')).toBe('Twitch, as BrevoldDemo — click to stop sending here');
+    expect(await switches.nth(1).getAttribute('aria-pressed')).toBe('false');
+    expect(await box().getAttribute('placeholder')).toBe('Message on Twitch');
+  });
+
+  it('sends one line to Twitch and Kick at once and sees it come back in both channels', async () => {
+    await pane.locator('.composer .switch.kick').click();
+    expect(await box().getAttribute('placeholder')).toBe('Message on Twitch and Kick');
+    await box().fill('hello from both  ');
+    await box().press('Enter');
+    const echoes = await until(
+      'both echoes',
+      async () => {
+        const found = (await heard()).filter((e) => e.event === 'message' && JSON.stringify(e.fragments).includes('hello from both'));
+        return found.length === 2 ? found : undefined;
+      },
+      15_000,
+    );
+    expect(echoes.map((e) => e.channel)).toEqual([
+      { platform: 'twitch', id: 'composer_chan' },
+      { platform: 'kick', id: 'composer_chan' },
+    ]);
+    expect(echoes.map((e) => (e.author as { login: string }).login)).toEqual(['brevold_demo', 'brevold_demo']);
+    // the line the pane drew at once takes both echoes: one line, both platforms delivered
+    const drawn = pane.locator('.chat .m', { hasText: 'hello from both' });
+    await expect.poll(() => drawn.count()).toBe(1);
+    await expect.poll(() => drawn.locator('.edge.delivered').count()).toBe(2);
+    await expect.poll(() => box().inputValue()).toBe('');
+    expect(await results().textContent()).toBe('Twitch: Sent.Kick: Sent.');
+  });
+
+  it('shows a refusal in the failure colour, keeps the text, and leaves only the refusing platform switched on', async () => {
+    await box().fill('hello from both');
+    await box().press('Enter');
+    const refusal = 'Twitch: You sent the same message here less than 30 seconds ago, so Twitch did not post it again.';
+    await expect.poll(() => results().locator('.failed').textContent()).toBe(refusal);
+    expect(await results().textContent()).toContain('Kick: Sent.');
+    expect(await box().inputValue()).toBe('hello from both');
+    expect(await pane.locator('.composer .switch.twitch').getAttribute('aria-pressed')).toBe('true');
+    expect(await pane.locator('.composer .switch.kick').getAttribute('aria-pressed')).toBe('false');
+  });
+});
