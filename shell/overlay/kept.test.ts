@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { compile, judge } from '../../src/lib/rules';
 import { Kept, KEPT_PER_CHANNEL, saidBefore } from './kept';
+import { filterOf, widgetView } from './view';
 import type { PageEvent } from './page-events';
 import type { Cosmetics } from './pictures';
 import { chatCleared, cleared, deleted, KEY, message, notice, OTHER, redemption, reply } from './fixtures/lines';
@@ -111,6 +113,23 @@ describe('quotes of lines taken down', () => {
     expect(answer).toEqual([cleared('u1', 3000, ''), deleted('m1')]);
     const r1 = kept.linesOf(KEY).find((line) => line.id?.endsWith('r1'));
     expect(r1?.quoteGone).toBe('m1');
+  });
+});
+
+describe('quotes a widget does not show', () => {
+  it('sends a reply to a hidden chatter\'s line with its quote emptied and marked removed, and keeps the quote', () => {
+    const rules = [{ name: 'troll', when: { users: ['login-troll'] }, then: { hide: true } }];
+    const settings = { event: 'settings', declarations: [], settings: { overrides: { global: { 'chat.rules': rules } } } };
+    const engine = { compile, judge: (c: unknown, l: unknown, o: { myLogins: Record<string, string[]>; mine: boolean }) => judge(c as ReturnType<typeof compile>, l as Parameters<typeof judge>[1], o) };
+    const view = widgetView(filterOf(settings, null, []), engine);
+    const kept = new Kept();
+    const hidden = kept.add(message('m1', 'troll', 1000))!;
+    const answer = kept.add(message('r1', 'u2', 2000, { reply_to: reply('m1', 'troll') }))!;
+    expect(kept.eventsFor(hidden, view)).toEqual([]);
+    const events = kept.eventsFor(answer, view);
+    expect(idsOf(events)).toEqual(['line r1', 'deleted m1']);
+    expect(events[0]).toMatchObject({ reply_to: { message_id: 'm1', login: '', text: '' } });
+    expect(kept.eventsFor(answer)[0]).toMatchObject({ reply_to: { login: 'login-troll', text: 'words of m1' } });
   });
 });
 
