@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render } from '@testing-library/svelte';
+import { flushSync } from 'svelte';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sent = vi.hoisted(() => {
+  const commands: { cmd: string; [field: string]: unknown }[] = [];
+  (globalThis as { brevold?: unknown }).brevold = { send: (command: { cmd: string }) => commands.push(command) };
+  return commands;
+});
+
+import SplitsArea from './SplitsArea.svelte';
+import { layout, root } from './lib/page.svelte';
+
+const LAYOUT = {
+  tabs: [
+    { id: 't1', title: null, splits: [{ id: 'a', targets: ['one'], weight: 1 }, { id: 'b', targets: ['two'], weight: 1 }] },
+    { id: 't2', title: null, splits: [{ id: 'c', targets: ['three'], weight: 2 }] },
+  ],
+  active_tab: 't1',
+};
+
+const weightsSent = () => sent.filter((command) => command.cmd === 'set_split_weights');
+
+function sized(element: Element, width: number) {
+  element.getBoundingClientRect = () => ({ width, height: 300, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 300, toJSON: () => ({}) });
+}
+
+// jsdom lays nothing out: every container reads as 1000 px wide, so two panes stand side by side
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
+  vi.useFakeTimers();
+  sent.length = 0;
+  layout.receive(LAYOUT);
+});
+
+afterEach(() => {
+  delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the splits area', () => {
+  it('mounts a pane for every split of every tab, hides the tabs not shown and keeps every handle', () => {
+    const { container } = render(SplitsArea);
+    flushSync();
+    expect([...container.querySelectorAll('.chat-split')].map((pane) => (pane as HTMLElement).dataset.split)).toEqual(['a', 'b', 'c']);
+    expect(container.querySelector('[data-tab="t2"]')?.hasAttribute('hidden')).toBe(true);
+    expect([...root.splitHandles.keys()].sort()).toEqual(['a', 'b', 'c']);
+    // a tab of one split has no divider
+    expect(container.querySelectorAll('[data-tab="t1"] > .divider')).toHaveLength(1);
+    expect(container.querySelectorAll('[data-tab="t2"] > .divider')).toHaveLength(0);
+    layout.receive({ ...LAYOUT, tabs: [LAYOUT.tabs[0]] });
+    flushSync();
+    expect([...root.splitHandles.keys()].sort()).toEqual(['a', 'b']);
+  });
+
+  it('nudges with the arrow keys and evens the tab on a double click, changing nothing until the core answers', async () => {
+    const { container } = render(SplitsArea);
+    flushSync();
+    const divider = container.querySelector<HTMLElement>('.divider');
+    if (!divider) throw new Error('a divider is drawn');
+    await fireEvent.keyDown(divider, { key: 'ArrowRight' });
+    await fireEvent.keyDown(divider, { key: 'Enter' });
+    expect(weightsSent()).toHaveLength(1);
+    expect(weightsSent()[0]?.tab_id).toBe('t1');
+    const [first, second] = weightsSent()[0]?.weights as number[];
+    expect(first).toBeCloseTo(1.1);
+    expect(second).toBeCloseTo(0.9);
+    expect(container.querySelector<HTMLElement>('[data-split="a"]')?.style.flexGrow).toBe('1');
+    await fireEvent.dblClick(divider);
+    expect(weightsSent()[1]?.weights).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['two panes of 400 px', 400, 100, 1.25],
+    ['two panes narrower together than 120 px', 50, 30, 1],
+  ])('drags %s and sends positive weights once, on release', async (_what, paneWidth, moved, expected) => {
+    const { container } = render(SplitsArea);
+    flushSync();
+    for (const id of ['a', 'b']) sized(container.querySelector(`[data-split="${id}"]`) as Element, paneWidth);
+    const divider = container.querySelector<HTMLElement>('.divider') as HTMLElement;
+    await fireEvent.pointerDown(divider, { clientX: 400, clientY: 10, pointerId: 1 });
+    await fireEvent.pointerMove(divider, { clientX: 400 + moved, clientY: 10, pointerId: 1 });
+    expect(Number(container.querySelector<HTMLElement>('[data-split="a"]')?.style.flexGrow)).toBeCloseTo(expected);
+    await fireEvent.pointerUp(divider, { clientX: 400 + moved, clientY: 10, pointerId: 1 });
+    await fireEvent.pointerCancel(divider, { pointerId: 1 });
+    expect(weightsSent()).toHaveLength(1);
+    const weights = weightsSent()[0]?.weights as number[];
+    expect(weights[0]).toBeCloseTo(expected);
+    expect(weights.every((weight) => weight > 0)).toBe(true);
+  });
+});
