@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CoreEvent } from '../src/lib/protocol';
 import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
 import { GROUNDS } from './ground';
@@ -55,6 +55,11 @@ class FakeWindow implements DesktopWindow {
   }
 }
 
+const rigs: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const made of rigs.splice(0)) made.dispose(); // stops the main window's show timer
+});
+
 function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean } = {}) {
   const made: FakeWindow[] = [];
   const editors: FakeWindow[] = [];
@@ -101,6 +106,7 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
     log: (line) => logged.push(line),
     showAfterMs: 60_000,
   });
+  rigs.push(windows);
   const setDark = (value: boolean) => {
     dark = value;
     for (const fn of darkListeners) fn(value);
