@@ -68,7 +68,9 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-sync',
   ];
   if (options.root) switches.push('--no-sandbox');
+  // under Wayland the browser draws there itself rather than through the X11 stand-in
   if (options.headless) switches.push('--headless');
+  else switches.push('--ozone-platform-hint=auto');
   if (options.testPort) switches.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   switches.push(`--app=${options.appUrl}`);
   return switches;
