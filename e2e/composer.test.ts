@@ -120,4 +120,38 @@ describe('the composer, through the shell and the stand-in core', () => {
     expect(await pane.locator('.composer .switch.twitch').getAttribute('aria-pressed')).toBe('true');
     expect(await pane.locator('.composer .switch.kick').getAttribute('aria-pressed')).toBe('false');
   });
+
+  it('replies to a line in its own channel only, and lets the reply go once it was sent', async () => {
+    const said = {
+      event: 'message',
+      id: 'e2e-asked',
+      channel: { platform: 'twitch', id: 'composer_chan' },
+      author: { id: 'u-ada', login: 'ada', display_name: 'Ada', color: null, badges: [] },
+      fragments: [{ type: 'text', text: 'does the composer work?' }],
+      timestamp_ms: Date.now(),
+      reply_to: null,
+      is_action: false,
+      paid: null,
+      historical: false,
+    };
+    await send({ cmd: 'test_emit', events: [said] });
+    const asked = pane.locator('.chat .m', { hasText: 'does the composer work?' });
+    await asked.waitFor({ timeout: 10_000 });
+    await asked.hover();
+    // The reply button's icon draws no height yet, so the button is clicked as the list hears it.
+    await asked.locator('.act-reply').dispatchEvent('click');
+    const chip = pane.locator('.composer .reply-chip');
+    await expect.poll(() => chip.locator('.who').textContent()).toBe('Replying to Ada');
+    expect(await chip.locator('.excerpt').textContent()).toBe('does the composer work?');
+    expect(await box().getAttribute('placeholder')).toBe('Reply to Ada');
+    expect(await pane.locator('.composer .switch').count()).toBe(0);
+    expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);
+    await box().fill('it does');
+    await box().press('Enter');
+    const echo = await waitHeard('the reply echo', (e) => e.event === 'message' && JSON.stringify(e.fragments).includes('it does'));
+    expect([echo.channel, (echo.reply_to as { message_id: string }).message_id]).toEqual([{ platform: 'twitch', id: 'composer_chan' }, 'e2e-asked']);
+    await expect.poll(() => chip.count()).toBe(0);
+    expect(await box().inputValue()).toBe('');
+    expect((await heard()).filter((e) => e.event === 'message' && JSON.stringify(e.fragments).includes('it does'))).toHaveLength(1);
+  });
 });
