@@ -193,6 +193,11 @@ describe('the splits of a tab', () => {
 describe('three splits of demo chat', () => {
   it('draws them side by side in a wide window (screenshot)', async () => {
     const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
+    const trouble: string[] = [];
+    main.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') trouble.push(message.text());
+    });
+    main.on('pageerror', (error) => trouble.push(error.message));
     await main.setViewportSize({ width: 1200, height: 760 });
     const tab = await openTabOf(main, [['brevold_demo'], ['kick:demo_kick'], ['yt:@demo_tube', 'demo_twitch_two']]);
     for (const split of tab.splits) {
@@ -201,6 +206,7 @@ describe('three splits of demo chat', () => {
     const container = main.locator(`[data-tab="${tab.id}"]`);
     expect(await container.getAttribute('class')).not.toContain('stacked');
     await main.screenshot({ path: '/tmp/brevold-three-splits.png' });
+    expect(trouble).toEqual([]);
     // narrowed below 260 px a pane, the same splits stand one above the other
     await main.setViewportSize({ width: 700, height: 760 });
     await until('the stacked tab', async () => ((await container.getAttribute('class'))?.includes('stacked') ? true : undefined), 5000);
