@@ -16,6 +16,15 @@ export interface WidgetPage {
   dispose(): void;
 }
 
+/** What the page needs of an event stream; the browser's own by default, a test's stand-in otherwise. */
+export interface StreamLike {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (frame: MessageEvent<string>) => void): void;
+  close(): void;
+}
+
+const CLOSED = 2;
+
 function applyLook(box: HTMLElement, options: Snapshot['options']): void {
   const look = lookOf(options);
   for (const [name, value] of look.properties) {
@@ -34,17 +43,21 @@ function canCostume(list: object): list is Costumer {
   return typeof (list as Partial<Costumer>).costume === 'function';
 }
 
-export function startWidget(doc: Document, address: Location): WidgetPage {
+export function startWidget(
+  doc: Document,
+  search: string,
+  openStream: (url: string) => StreamLike = (url) => new EventSource(url),
+): WidgetPage {
   const box = doc.getElementById('box');
   const chat = doc.getElementById('chat');
   const problem = doc.getElementById('problem');
   if (!box || !chat || !problem) throw new Error('the widget page lacks its box, chat or problem element');
 
   const list = new ChatList(chat);
-  const query = streamQuery(address.search);
+  const query = streamQuery(search);
   let hideAfterS = 0;
   let loading = false;
-  let stream: EventSource | null = null;
+  let stream: StreamLike | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
   const age = () => ageLines(chat, hideAfterS, Date.now());
@@ -80,7 +93,7 @@ export function startWidget(doc: Document, address: Location): WidgetPage {
   }
 
   function open(): void {
-    const source = new EventSource(`events?${query}`);
+    const source = openStream(`events?${query}`);
     stream = source;
     source.addEventListener('snapshot', onSnapshot);
     source.addEventListener('chat', (frame: MessageEvent<string>) => {
@@ -94,7 +107,7 @@ export function startWidget(doc: Document, address: Location): WidgetPage {
     source.addEventListener('error', () => {
       list.clear();
       // A refused stream is given up by the browser; a dropped one it opens again by itself.
-      if (source.readyState !== EventSource.CLOSED || stream !== source) return;
+      if (source.readyState !== CLOSED || stream !== source) return;
       retry = setTimeout(() => {
         retry = undefined;
         if (stream === source) open();
@@ -115,4 +128,6 @@ export function startWidget(doc: Document, address: Location): WidgetPage {
   };
 }
 
-if (typeof document !== 'undefined' && document.getElementById('box')) startWidget(document, location);
+if (typeof document !== 'undefined' && document.getElementById('box') && typeof EventSource === 'function') {
+  startWidget(document, location.search);
+}

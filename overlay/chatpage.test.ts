@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startWidget, type StreamLike, type WidgetPage } from './chatpage';
+
+type Listener = (frame: MessageEvent<string>) => void;
+
+class FakeStream implements StreamLike {
+  readyState = 1;
+  closed = false;
+  readonly listeners = new Map<string, Listener[]>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  say(type: string, data: unknown = ''): void {
+    const frame = new MessageEvent(type, { data: typeof data === 'string' ? data : JSON.stringify(data) });
+    for (const listener of this.listeners.get(type) ?? []) listener(frame);
+  }
+}
+
+const CHANNEL = { platform: 'twitch', id: '1' };
+function line(id: string) {
+  return {
+    event: 'message', id, channel: CHANNEL, author: { id: 'u1', login: 'ann', display_name: 'Ann', color: null, badges: [] },
+    fragments: [{ type: 'text', text: `words of ${id}` }], timestamp_ms: 1000, reply_to: null, is_action: false, paid: null,
+    historical: false, first_time: false, returning: false, highlighted: false,
+  };
+}
+
+let streams: FakeStream[] = [];
+let page: WidgetPage | undefined;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="box"><p id="problem" hidden></p><div id="chat"></div></div>';
+  streams = [];
+});
+afterEach(() => {
+  page?.dispose();
+  page = undefined;
+  vi.useRealTimers();
+});
+
+function start(search = '?channels=ann+kick:bob&tab=t1'): void {
+  page = startWidget(document, search, (url) => {
+    const stream = new FakeStream(url);
+    streams.push(stream);
+    return stream;
+  });
+}
+
+const lines = () => [...document.querySelectorAll<HTMLElement>('#chat .m')].map((element) => element.dataset.id);
+const drawn = async (count: number) => {
+  for (let tries = 0; tries < 100 && lines().length !== count; tries++) await new Promise((done) => setTimeout(done, 20));
+};
+
+describe('the widget page', () => {
+  it('opens its stream with the link\'s query, relative to its own address', () => {
+    start();
+    expect(streams.map((stream) => stream.url)).toEqual(['events?channels=ann%20kick%3Abob&tab=t1']);
+  });
+
+  it('starts over at each snapshot: look, problem and lines, then takes live lines', async () => {
+    start();
+    const [stream] = streams;
+    stream?.say('snapshot', { options: { direction: 'top', textSize: 30 }, events: [line('a'), line('b')], problem: 'No tab in Brevold shows these channels now.' });
+    await drawn(2);
+    expect(lines()).toEqual(['a', 'b']);
+    expect(document.getElementById('box')?.classList.contains('newest-top')).toBe(true);
+    expect(document.getElementById('chat')?.style.fontSize).toBe('30px');
+    const problem = document.getElementById('problem');
+    expect({ text: problem?.textContent, hidden: problem?.hidden }).toEqual({ text: 'No tab in Brevold shows these channels now.', hidden: false });
+
+    stream?.say('snapshot', { options: {}, events: [line('c')], problem: null });
+    await drawn(1);
+    expect(lines()).toEqual(['c']);
+    expect(problem?.hidden).toBe(true);
+    expect(document.getElementById('box')?.classList.contains('newest-top')).toBe(false);
+    stream?.say('chat', line('d'));
+    stream?.say('chat', 'not json');
+    stream?.say('cosmetics', { user_id: 'u1', cosmetics: null });
+    await drawn(2);
+    expect(lines()).toEqual(['c', 'd']);
+  });
+
+  it('clears the chat when the stream fails, and opens a new one 5 s after a refusal only', async () => {
+    start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [first] = streams;
+    first?.say('snapshot', { options: {}, events: [line('a')], problem: null });
+    vi.useRealTimers();
+    await drawn(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A dropped connection: the browser reconnects by itself.
+    first!.readyState = 0;
+    first?.say('error');
+    expect(lines()).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    expect(streams).toHaveLength(1);
+    // A refusal: the browser gives up, and the page asks again.
+    first!.readyState = 2;
+    first?.say('error');
+    vi.advanceTimersByTime(4_999);
+    expect(streams).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(streams.map((stream) => stream.url)).toEqual([first?.url, first?.url]);
+  });
+
+  it('asks with an empty tab when the link names neither channels nor a tab', () => {
+    start('');
+    expect(streams[0]?.url).toBe('events?tab=');
+  });
+});
