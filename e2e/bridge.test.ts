@@ -25,6 +25,9 @@ async function listen(page: Page): Promise<void> {
   });
 }
 
+const send = (page: Page, command: unknown) =>
+  page.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+
 async function seen(page: Page, name?: string): Promise<Seen[]> {
   const all = await page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
   return name ? all.filter((event) => event.event === name) : all;
@@ -168,5 +171,16 @@ describe('the bridge between the shell and its windows', () => {
     expect(lines.sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/new?x=1']);
     await until('the stray window to go', async () => ((await run.browser()).contexts().flatMap((c) => c.pages()).length === 2 ? true : undefined), 10_000);
     expect(main.url()).toBe('https://app.brevold.invalid/index.html');
+  });
+
+  it('keeps delivering to a page that swaps out its globalThis, and tells the swap nothing', async () => {
+    await card.evaluate(() => {
+      const w = window as unknown as { caught: unknown[]; globalThis: unknown };
+      w.caught = [];
+      w.globalThis = { __brevoldDeliver: (...args: unknown[]) => w.caught.push(args) };
+    });
+    await send(main, { cmd: 'test_emit', events: [{ event: 'test_swapped' }] });
+    await until('the card to hear it', async () => ((await seen(card, 'test_swapped')).length ? true : undefined), 10_000);
+    expect(await card.evaluate(() => (window as unknown as { caught: unknown[] }).caught)).toEqual([]);
   });
 });

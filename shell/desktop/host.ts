@@ -11,7 +11,9 @@ export const APP_ORIGIN = 'https://app.brevold.invalid';
 
 const BINDING = '__brevoldPost';
 const DELIVER = '__brevoldDeliver';
-const DELIVER_CALL = `function (token, message) { return globalThis.${DELIVER}(token, message); }`;
+// Called without a receiver, a sloppy-mode function's \`this\` is the real global object, which a page
+// cannot swap out the way it can reassign the name \`globalThis\`.
+const DELIVER_CALL = `function (token, message) { return this.${DELIVER}(token, message); }`;
 const OPEN_CALL = 'function (address, features) { window.open(address, "_blank", features); }';
 const ATTRIBUTE_CALL = 'function (name) { return document.documentElement.getAttribute(name); }';
 const WAIT_FOR_WINDOW_MS = 10_000;
