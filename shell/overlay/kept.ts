@@ -309,7 +309,7 @@ export class Kept {
     }
   }
 
-  /** The kept lines of one channel, oldest first; for tests and the stream's cosmetics step. */
+  /** The kept lines of one channel, oldest first. */
   linesOf(key: string): readonly KeptLine[] {
     return this.#lines.get(key) ?? [];
   }

@@ -58,8 +58,6 @@ export interface StreamsOptions {
 }
 
 export interface Streams {
-  readonly memory: OverlayMemory;
-  readonly kept: Kept;
   /** One event of the relay, synchronously; may throw on a malformed event. */
   feed(event: Record<string, unknown>): void;
   /** Sends a stream just opened its first snapshot, at once. */
@@ -183,8 +181,6 @@ export function createStreams(options: StreamsOptions): Streams {
   }
 
   return {
-    memory,
-    kept,
     feed(event) {
       switch (event.event) {
         case 'settings':
