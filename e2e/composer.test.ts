@@ -62,6 +62,9 @@ describe('the composer, through the shell and the stand-in core', () => {
   it('refuses a line while nobody is signed in, in its own words, and offers to sign in', async () => {
     expect(await box().getAttribute('placeholder')).toBe('Sign in on Twitch or Kick to send');
     expect(await pane.locator('.composer .send').textContent()).toBe('Sign in…');
+    await box().fill('hello before');
+    await box().press('Shift+Enter');
+    expect([await box().inputValue(), await results().count()]).toEqual(['hello before\n', 0]);
     await box().fill('hello before signing in');
     await box().press('Enter');
     await expect.poll(() => results().textContent()).toBe('Not sent — sign in to send.');
