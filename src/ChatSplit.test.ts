@@ -11,7 +11,7 @@ const sent = vi.hoisted(() => {
 });
 
 import ChatSplit from './ChatSplit.svelte';
-import { layout, settings } from './lib/page.svelte';
+import { capabilities, layout, myRoles, settings } from './lib/page.svelte';
 import type { SplitHandle } from './lib/router';
 
 const split = (id: string, targets: string[], weight = 1) => ({ id, targets, weight });
@@ -99,5 +99,21 @@ describe('a chat pane', () => {
     vi.advanceTimersByTime(120_000);
     expect(asks()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks Shield Mode once per channel where I may use it, and again for another acting account', () => {
+    capabilities.receive(['viewer', 'moderator'], [], [{ platform: 'twitch', capability: 'lockdown', needs: 'moderator' }], []);
+    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-1' });
+    const shields = () => sent.filter((command) => command.cmd === 'lockdown');
+    mountPane();
+    expect(shields()).toEqual([{ cmd: 'lockdown', channel: { platform: 'twitch', id: 'alpha' }, on: null, as_user: null }]);
+    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-1' });
+    flushSync();
+    expect(shields()).toHaveLength(1);
+    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-2' });
+    flushSync();
+    expect(shields()).toHaveLength(2);
+    capabilities.receive([], [], [], []);
+    myRoles.receive([], {});
   });
 });
