@@ -60,7 +60,7 @@ afterEach(() => {
   for (const made of rigs.splice(0)) made.dispose(); // stops the main window's show timer
 });
 
-function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean } = {}) {
+function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean; slow?: boolean } = {}) {
   const made: FakeWindow[] = [];
   const editors: FakeWindow[] = [];
   const darkListeners: ((dark: boolean) => void)[] = [];
@@ -74,6 +74,7 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
       return win;
     },
     openWindow: async (opening) => {
+      if (options.slow) await new Promise((settle) => setImmediate(settle));
       const win = new FakeWindow(opening);
       made.push(win);
       return win;
@@ -238,6 +239,16 @@ describe('app windows', () => {
     expect(made.every((w) => w.closed)).toBe(true);
     expect(left).toHaveLength(3);
     expect(ended).toBe(1);
+  });
+
+  it('closes a window that finished opening after the main window went', async () => {
+    const { windows, made } = rig({ slow: true });
+    const main = (await windows.openMain())!;
+    const opening = windows.openCardWindow();
+    await main.close();
+    await opening;
+    expect(made).toHaveLength(2);
+    expect(made.every((w) => w.closed)).toBe(true);
   });
 
   it('brings the main window to the front, or the first still open', async () => {

@@ -171,8 +171,11 @@ export function createWindows(options: WindowsOptions): AppWindows {
     opening.set(kind, making);
     const win = await making;
     opening.delete(kind);
-    if (!win) return undefined;
-    if (ended || win.isClosed()) return undefined;
+    if (!win || win.isClosed()) return undefined;
+    if (ended || !handles.has('main')) {
+      void win.close(); // the main window went meanwhile: no window outlives it
+      return undefined;
+    }
     handles.set(kind, win);
     watchClose(kind, win);
     return { win, made: true };
