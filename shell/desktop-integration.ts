@@ -20,7 +20,20 @@ export interface IntegrationOptions {
 
 export function startIntegration(options: IntegrationOptions): Integration {
   const file = (options.env ?? process.env).APPIMAGE || undefined;
-  options.emit({ event: 'integration_state', available: false, file: file ?? null, version: options.app.version, entry: 'none', phase: 'idle' });
+  options.emit({
+    event: 'integration_state',
+    available: false,
+    file: file ?? null,
+    shown: null,
+    folder: null,
+    target: null,
+    version: options.app.version,
+    entry: 'none',
+    other: null,
+    startsThis: false,
+    points: null,
+    phase: 'idle',
+  });
   return {
     file: () => file,
     busy: () => false,
