@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CoreEvent } from '../src/lib/protocol';
@@ -158,6 +158,11 @@ export function runShell(options: ShellOptions = {}): Shell {
       const fn = () => void quit().then(() => exit(0));
       process.on(signal, fn);
       signals.push([signal, fn]);
+    }
+
+    if (!existsSync(join(dist, 'index.html'))) {
+      print(`brevold: the window pages have not been built into ${dist}; run "npm run build" first.`);
+      return 'failed';
     }
 
     // When the desktop is ready.
