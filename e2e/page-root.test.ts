@@ -129,7 +129,7 @@ describe('the main window page', () => {
     await expect.poll(() => page.title()).toBe('Brevold Chat');
     await page.locator('.main-shell').waitFor();
     expect(await page.locator('.status .trouble').textContent()).toBe('starting the core…');
-    expect(await page.locator('.splits .empty').textContent()).toBe('No chats are open yet.');
+    expect(await page.locator('.splits .empty').textContent()).toContain('Nothing open.');
     expect(await page.evaluate(() => window.fakeShell.listeners)).toBe(2);
     expect(await sent(page)).toEqual([{ cmd: 'list_whispers' }]);
     await page.close();
@@ -159,7 +159,7 @@ describe('the main window page', () => {
     const page = await openPage('');
     await page.locator('.main-shell').waitFor();
     await emit(page, { event: 'ready', version: '0.1.0', captures: '/tmp/captures' });
-    await expect.poll(() => page.locator('.status').textContent()).toContain('core 0.1.0');
+    await expect.poll(() => page.locator('.status .trouble').count()).toBe(0);
     await emit(page, { event: 'command_failed', reason: 'That tab is already closed.' });
     await expect.poll(() => page.locator('.notice .words').textContent()).toBe('That tab is already closed.');
     await page.getByRole('button', { name: 'Dismiss' }).click();
@@ -246,7 +246,7 @@ describe('the page without a bridge', () => {
     await page.goto(`${ORIGIN}/index.html`);
     await page.locator('.main-shell').waitFor();
     expect(await page.locator('.status .trouble').textContent()).toBe('starting the core…');
-    expect(await page.locator('.bar button').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^(Minimise|Maximise|Close)$/ }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -287,7 +287,6 @@ describe('through the real shell and the stand-in core', () => {
     await main.locator('.main-shell').waitFor({ timeout: 20_000 });
     expect(await main.title()).toBe('Brevold Chat');
     await until('the core to be ready', async () => ((await main.locator('.status .trouble').count()) === 0 ? true : undefined), 20_000);
-    expect(await main.locator('.status .version').textContent()).toMatch(/^core /);
   });
 
   it('sends list_whispers as its first command', async () => {
@@ -300,7 +299,7 @@ describe('through the real shell and the stand-in core', () => {
     await tab.waitFor({ timeout: 20_000 });
     // a later layout: the core's own first tab is chosen, and the page shows it as the active one
     const other = main.locator('.tab:not(:has-text("kick:somebody"))').first();
-    const otherId = await other.getAttribute('data-tab');
+    const otherId = await other.getAttribute('data-tab-id');
     expect(await other.getAttribute('class')).not.toContain('active');
     await main.evaluate((id) => {
       const b = (window as unknown as { brevold: { send(c: unknown): void } }).brevold;

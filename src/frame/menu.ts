@@ -1,0 +1,24 @@
+// What the frame's menus share: the first item takes the focus, and the arrow keys walk the items.
+
+function itemsOf(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(:disabled)')];
+}
+
+export function focusFirstItem(menu: HTMLElement): void {
+  itemsOf(menu)[0]?.focus();
+}
+
+export function menuKeys(event: KeyboardEvent): void {
+  const menu = event.currentTarget as HTMLElement;
+  const items = itemsOf(menu);
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number | undefined;
+  if (event.key === 'ArrowDown') next = at < 0 ? 0 : (at + 1) % items.length;
+  else if (event.key === 'ArrowUp') next = at <= 0 ? items.length - 1 : at - 1;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = items.length - 1;
+  if (next === undefined) return;
+  event.preventDefault();
+  items[next]?.focus();
+}
