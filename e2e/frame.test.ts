@@ -1,0 +1,234 @@
+// The main window's frame end to end: the real shell, the stand-in core and the built window page. The core is
+// started through a small program that writes down every command it is given, so a test can read what the
+// page sent; what the user sees is read from the page.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+
+type Command = { cmd: string; [field: string]: unknown };
+
+let run: ShellRun;
+let main: Page;
+let record: string;
+
+function commands(): Command[] {
+  if (!existsSync(record)) return [];
+  return readFileSync(record, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as Command);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((settle, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const found = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => settle(found));
+    });
+  });
+}
+
+function send(command: Command): Promise<void> {
+  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+}
+
+const tabNamed = (name: string): Locator => main.locator('.tab').filter({ has: main.locator('.tab-title', { hasText: new RegExp(`^${name}$`) }) });
+const tabTitles = () => main.locator('.tab .tab-title').allTextContents();
+const activeTitle = () => main.locator('.tab.active .tab-title').textContent();
+
+/** Opens a tab of these targets through the opener, as a user does, and waits until it is the active one. */
+async function openThroughOpener(text: string, name: string): Promise<void> {
+  await main.getByRole('button', { name: 'Open a chat in a new tab' }).first().click();
+  const field = main.getByRole('textbox', { name: 'Open a chat in a new tab' });
+  await field.fill(text);
+  await field.press('Enter');
+  await expect.poll(activeTitle, { timeout: 10_000 }).toBe(name);
+}
+
+beforeAll(async () => {
+  const folder = tempFolder('frame-core');
+  record = join(folder, 'commands.jsonl');
+  const host = join(folder, 'brevold-host');
+  writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
+  chmodSync(host, 0o755);
+  run = startShell({ env: { BREVOLD_HOST: host } });
+  main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+  await main.locator('.main-shell').waitFor({ timeout: 20_000 });
+  await until('the core to be ready', async () => ((await main.locator('.status .trouble').count()) === 0 ? true : undefined), 20_000);
+  await main.locator('.tab').first().waitFor({ timeout: 20_000 });
+});
+
+afterAll(async () => {
+  await run?.dispose();
+  removeTemps();
+});
+
+describe('tabs', () => {
+  it('opens typed channels from the opener into one new tab, which becomes the active one', async () => {
+    const before = (await tabTitles()).length;
+    await openThroughOpener('frame_one, kick:frame_two', 'frame_one kick:frame_two');
+    expect((await tabTitles()).length).toBe(before + 1);
+    expect(commands().filter((c) => c.cmd === 'open_tab').at(-1)).toEqual({
+      cmd: 'open_tab',
+      targets: ['frame_one', 'kick:frame_two'],
+      person_id: null,
+      title: null,
+    });
+    expect(await main.getByRole('textbox', { name: 'Open a chat in a new tab' }).count()).toBe(0);
+  });
+
+  it('renames a tab in place, and spaces only give it back its targets', async () => {
+    await openThroughOpener('frame_rename', 'frame_rename');
+    const tab = tabNamed('frame_rename');
+    await tab.locator('.tab-main').focus();
+    await main.keyboard.press('F2');
+    const field = main.getByRole('textbox', { name: 'Tab name' });
+    expect(await field.getAttribute('placeholder')).toBe('frame_rename');
+    await field.fill('Evening show');
+    await field.press('Enter');
+    await expect.poll(activeTitle, { timeout: 10_000 }).toBe('Evening show');
+
+    // a click elsewhere keeps the name: nothing is sent
+    await tabNamed('Evening show').locator('.tab-main').click({ button: 'right' });
+    await main.getByRole('menuitem', { name: 'Rename tab' }).click();
+    await main.getByRole('textbox', { name: 'Tab name' }).fill('Never saved');
+    const renames = commands().filter((c) => c.cmd === 'rename_tab').length;
+    await main.locator('.status').click();
+    await expect.poll(() => main.getByRole('textbox', { name: 'Tab name' }).count()).toBe(0);
+    expect(await activeTitle()).toBe('Evening show');
+    expect(commands().filter((c) => c.cmd === 'rename_tab').length).toBe(renames);
+
+    await tabNamed('Evening show').locator('.tab-main').press('F2');
+    await main.getByRole('textbox', { name: 'Tab name' }).fill('   ');
+    await main.getByRole('textbox', { name: 'Tab name' }).press('Enter');
+    await expect.poll(activeTitle, { timeout: 10_000 }).toBe('frame_rename');
+    expect(commands().filter((c) => c.cmd === 'rename_tab').at(-1)).toEqual({ cmd: 'rename_tab', tab_id: expect.any(String), title: null });
+  });
+
+  it('closes a tab by its close mark without selecting it first', async () => {
+    await openThroughOpener('frame_close_a', 'frame_close_a');
+    await openThroughOpener('frame_close_b', 'frame_close_b');
+    const closing = await tabNamed('frame_close_a').getAttribute('data-tab-id');
+    await tabNamed('frame_close_a').getByRole('button', { name: 'Close tab' }).click();
+    await expect.poll(() => tabNamed('frame_close_a').count(), { timeout: 10_000 }).toBe(0);
+    expect(await activeTitle()).toBe('frame_close_b');
+    expect(commands().filter((c) => c.tab_id === closing).map((c) => c.cmd)).toEqual(['close_tab']);
+  });
+
+  it('moves a tab from its menu, with Move left disabled on the first tab', async () => {
+    const titles = await tabTitles();
+    const first = titles[0] as string;
+    await tabNamed(first).locator('.tab-main').click({ button: 'right' });
+    expect(await main.getByRole('menuitem', { name: 'Move left' }).isDisabled()).toBe(true);
+    await main.getByRole('menuitem', { name: 'Move right' }).click();
+    await expect.poll(async () => (await tabTitles())[1], { timeout: 10_000 }).toBe(first);
+    expect(await main.getByRole('menu', { name: 'Tab' }).count()).toBe(0);
+  });
+});
+
+describe('the chat widget line of the tab menu', () => {
+  it('while the widget server is off, points to Settings and opens them', async () => {
+    await main.locator('.tab.active .tab-main').click({ button: 'right' });
+    const item = main.getByRole('menuitem', { name: 'Chat widget: turn it on in Settings…' });
+    await item.click();
+    const cover = main.getByRole('region', { name: 'Settings' });
+    await cover.waitFor();
+    expect(await cover.getAttribute('data-edit-scope')).toBe('global');
+    expect(await main.getByRole('menu', { name: 'Tab' }).count()).toBe(0);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => cover.count()).toBe(0);
+  });
+
+  it('while it listens, copies the tab’s widget link to the clipboard and closes after a moment', async () => {
+    const port = await freePort();
+    await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.port', value: port });
+    await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.enabled', value: true });
+    await openThroughOpener('frame_widget, kick:frame_widget_two', 'frame_widget kick:frame_widget_two');
+    const tabId = await main.locator('.tab.active').getAttribute('data-tab-id');
+    await main.locator('.tab.active .tab-main').click({ button: 'right' });
+    const copy = main.getByRole('menuitem', { name: 'Copy chat link for OBS' });
+    await copy.waitFor({ timeout: 10_000 });
+    await copy.click();
+    await main.getByRole('menuitem', { name: 'Copied' }).waitFor();
+    // reading back needs the permission the page itself never asks for
+    await main.context().grantPermissions(['clipboard-read'], { origin: 'https://app.brevold.invalid' });
+    const copied = await main.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`http://127.0.0.1:${port}/chat?channels=frame_widget+kick:frame_widget_two&tab=${encodeURIComponent(tabId ?? '')}`);
+    await expect.poll(() => main.getByRole('menu', { name: 'Tab' }).count(), { timeout: 5_000 }).toBe(0);
+    const widget = await fetch(copied);
+    expect(widget.status).toBe(200);
+    await widget.body?.cancel();
+  });
+});
+
+describe('Escape and the shortcuts', () => {
+  it('closes the newest first: the tab menu opened over a panel, then the panel', async () => {
+    await main.getByRole('button', { name: 'Search', exact: true }).click();
+    await main.getByRole('region', { name: 'Search' }).waitFor();
+    expect(await main.locator('main.splits').getAttribute('inert')).not.toBeNull();
+    await main.locator('.tab.active .tab-main').click({ button: 'right' });
+    await main.getByRole('menu', { name: 'Tab' }).waitFor();
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.getByRole('menu', { name: 'Tab' }).count()).toBe(0);
+    expect(await main.getByRole('region', { name: 'Search' }).count()).toBe(1);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => main.getByRole('region', { name: 'Search' }).count()).toBe(0);
+    expect(await main.locator('main.splits').getAttribute('inert')).toBeNull();
+  });
+
+  it('Ctrl+T opens the opener for a new tab, and Escape closes it keeping what was typed', async () => {
+    await main.locator('.status').click();
+    await main.keyboard.press('Control+t');
+    const field = main.getByRole('textbox', { name: 'Open a chat in a new tab' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('half typed');
+    // a text field has the focus: Ctrl+W leaves the tab alone
+    const tabs = (await tabTitles()).length;
+    await main.keyboard.press('Control+w');
+    await main.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    expect((await tabTitles()).length).toBe(tabs);
+    await main.keyboard.press('Control+t');
+    expect(await field.inputValue()).toBe('half typed');
+    await main.keyboard.press('Escape');
+  });
+
+  it('Ctrl+Shift+T in a split’s composer opens the opener beside that split', async () => {
+    await openThroughOpener('frame_beside', 'frame_beside');
+    const pane = main.locator('.tab-splits:not([hidden]) .chat-split').first();
+    await pane.locator('textarea').focus();
+    await main.keyboard.press('Control+Shift+T');
+    const field = main.getByRole('textbox', { name: 'Add a chat beside frame_beside' });
+    await field.waitFor();
+    expect(await main.getByRole('button', { name: 'Add beside' }).isDisabled()).toBe(true);
+    await field.fill('kick:frame_beside_two');
+    await main.getByRole('button', { name: 'Add beside' }).click();
+    await expect.poll(() => main.locator('.tab-splits:not([hidden]) .chat-split').count(), { timeout: 10_000 }).toBe(2);
+    expect(commands().filter((c) => c.cmd === 'add_split').at(-1)).toMatchObject({ targets: ['kick:frame_beside_two'], beside: expect.any(String) });
+  });
+
+  it('Ctrl+F opens Search, and Ctrl+L closes it and puts the caret in a composer', async () => {
+    await main.locator('.status').click();
+    await main.keyboard.press('Control+f');
+    await main.getByRole('region', { name: 'Search' }).waitFor();
+    await main.keyboard.press('Control+l');
+    await expect.poll(() => main.getByRole('region', { name: 'Search' }).count()).toBe(0);
+    await expect
+      .poll(() => main.evaluate(() => document.activeElement?.tagName === 'TEXTAREA' && document.activeElement.closest('.chat-split') !== null))
+      .toBe(true);
+  });
+
+  it('Ctrl+W closes the active tab', async () => {
+    await openThroughOpener('frame_ctrl_w', 'frame_ctrl_w');
+    await main.locator('.status').click();
+    await main.keyboard.press('Control+w');
+    await expect.poll(() => tabNamed('frame_ctrl_w').count(), { timeout: 10_000 }).toBe(0);
+    expect(commands().filter((c) => c.cmd === 'close_tab').length).toBeGreaterThan(0);
+  });
+});
