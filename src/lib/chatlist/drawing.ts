@@ -28,6 +28,8 @@ import {
   type GiftBomb,
 } from './notices';
 import type { ChatOptions } from './options';
+import { chatCleared, messageDeleted, quoteRemoved, userCleared } from './removals';
+import { Suspicion } from './suspicion';
 
 export type OnRuled = (verdict: RuleVerdict, message: ChatMessage, withheld: boolean) => void;
 
@@ -39,6 +41,8 @@ export interface DrawHost {
   channelName: ChannelNamer;
   /** Every line of a channel, drawn or waiting, that passes the test. */
   linesOf(key: string, test?: (line: HTMLElement) => boolean): HTMLElement[];
+  /** Every line, drawn or waiting. */
+  allLines(): HTMLElement[];
   /** The own line an echo of the user's message takes, when it is one. */
   takeEcho(message: ChatMessage, line: () => HTMLElement): boolean;
   onRuled: OnRuled | undefined;
@@ -48,11 +52,24 @@ export interface DrawHost {
 
 export type Judge = (message: ChatMessage, mine: boolean) => RuleVerdict;
 
-/** An earlier line becomes a later one in place: wherever it stands, drawn or waiting. */
+// What a line has been through stays with it when another line takes its place.
+const KEPT_CLASSES = ['aimed', 'picked', 'holding', 'flash', 'deleted', 'cleared', 'withheld'];
+
+/**
+ * An earlier line becomes a later one in place, wherever it stands, drawn or waiting: it keeps its aim,
+ * pick, removal and withholding, its tab index and the keyboard focus inside it.
+ */
 export function takeOver(earlier: HTMLElement, later: HTMLElement): void {
+  const kept = KEPT_CLASSES.filter((name) => earlier.classList.contains(name));
+  const tabIndex = earlier.getAttribute('tabindex');
+  const focused = earlier.ownerDocument.activeElement;
+  const hadFocus = focused !== null && focused !== earlier && earlier.contains(focused);
   for (const name of earlier.getAttributeNames()) earlier.removeAttribute(name);
   for (const name of later.getAttributeNames()) earlier.setAttribute(name, later.getAttribute(name) ?? '');
+  earlier.classList.add(...kept);
+  if (tabIndex !== null) earlier.setAttribute('tabindex', tabIndex);
   earlier.replaceChildren(...later.childNodes);
+  if (hadFocus || focused === earlier) (tabIndex !== null ? earlier : earlier.querySelector<HTMLElement>('[tabindex], button, a'))?.focus();
 }
 
 export class Drawer {
@@ -60,12 +77,16 @@ export class Drawer {
   ownIds = new Map<Platform, readonly string[]>();
   #bombs = new Remembered<GiftBomb>();
   #batches = new Remembered<true>();
+  readonly #suspicion: Suspicion;
 
-  constructor(private readonly host: DrawHost) {}
+  constructor(private readonly host: DrawHost) {
+    this.#suspicion = new Suspicion(host);
+  }
 
   clear(): void {
     this.#bombs.clear();
     this.#batches.clear();
+    this.#suspicion.clear();
   }
 
   /** Draws one event as it came from the core. A kind the chat does not know draws nothing; a chat event that cannot be read is an error. */
@@ -87,6 +108,19 @@ export class Drawer {
         return this.message(event);
       case 'notice':
         return this.notice(event);
+      case 'message_deleted':
+        return messageDeleted(this.host, event);
+      case 'user_cleared':
+        return userCleared(this.host, event);
+      case 'chat_cleared':
+        return chatCleared(this.host, event);
+      case 'suspicious_user': {
+        const early = this.#suspicion.flag(event);
+        return early && this.messageLine(early, 'withheld', true, true);
+      }
+      case 'mod_action':
+        this.#suspicion.act(event);
+        return undefined;
       default:
         return undefined;
     }
@@ -105,10 +139,14 @@ export class Drawer {
   }
 
   /** The line of a message (also of notices with one), with the rules' hand-over when a rule asks for it. */
-  messageLine(message: ChatMessage, extraClass?: string, mayNotify = true): HTMLDivElement {
+  messageLine(message: ChatMessage, extraClass?: string, mayNotify = true, early = false): HTMLDivElement {
     const model = messageModel(message, this.#facts(message), extraClass);
     const options = this.host.options();
     const line = drawMessageLine(this.host.doc, model, options);
+    const quote = line.querySelector<HTMLElement>(':scope > .ctx > .rp');
+    const parent = quote?.dataset.parent;
+    if (quote && parent && this.drawnFor({ channel: message.channel, id: parent }).some((l) => l.classList.contains('deleted'))) quoteRemoved(quote);
+    this.#suspicion.dress(message, line, early);
     this.host.speakers.saw(message.channel.platform, message.author, model.name.platformColour, model.timeMs);
     dressMentions(line, message.channel.platform, options, this.host.speakers);
     if (mayNotify && model.verdict && asksAttention(model, message.historical)) {
@@ -128,6 +166,11 @@ export class Drawer {
     const line = () => (made ??= this.messageLine(message));
     if (this.host.takeEcho(message, line)) return undefined;
     if (message.historical && this.drawnFor(message).length > 0) return undefined;
+    const early = this.#suspicion.earlyLineOf(message);
+    if (early) {
+      takeOver(early, line());
+      return undefined;
+    }
     return line();
   }
 

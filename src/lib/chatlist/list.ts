@@ -212,6 +212,7 @@ export class ChatList {
         return list.channelName;
       },
       linesOf: (key, test) => this.#linesOf(key, test),
+      allLines: () => this.#allLines(),
       takeEcho: (message, line) => this.#takeEcho(message, line),
       get onRuled() {
         return list.onRuled;
