@@ -167,6 +167,29 @@ describe('the chat widget line of the tab menu', () => {
   });
 });
 
+describe('the identity menu', () => {
+  it('opens from the status bar’s pill above it, and puts the chosen identity in force', async () => {
+    await send({ cmd: 'save_identity', id: null, name: 'Night', senders: { twitch: 'nobody_signed_in' }, readers: {} });
+    const pill = main.getByRole('button', { name: 'no identity' });
+    await pill.waitFor({ timeout: 10_000 });
+    await pill.click();
+    const menu = main.getByRole('menu', { name: 'Identities' });
+    await menu.waitFor();
+    const [menuBox, pillBox] = [await menu.boundingBox(), await pill.boundingBox()];
+    expect((menuBox?.y ?? 0) + (menuBox?.height ?? 0)).toBeLessThanOrEqual(pillBox?.y ?? 0);
+    const night = main.getByRole('menuitemradio', { name: /Night/ });
+    expect([await night.getAttribute('aria-checked'), await night.locator('.name').textContent(), await night.locator('.describe').textContent()]).toEqual([
+      'false',
+      'Night',
+      'Twitch an account not signed in',
+    ]);
+    await night.click();
+    await expect.poll(() => main.locator('.status .identity').textContent(), { timeout: 10_000 }).toBe('Night');
+    expect(await menu.count()).toBe(0);
+    expect(commands().filter((c) => c.cmd === 'use_identity')).toEqual([{ cmd: 'use_identity', id: expect.any(String) }]);
+  });
+});
+
 describe('Escape and the shortcuts', () => {
   it('closes the newest first: the tab menu opened over a panel, then the panel', async () => {
     await main.getByRole('button', { name: 'Search', exact: true }).click();

@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/svelte';
+import { flushSync } from 'svelte';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import MainView from '../views/MainView.svelte';
+import { closeTopmost } from '../lib/escape';
+import type { ChatMessage } from '../lib/eventkinds';
+import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/page.svelte';
+
+const twitch = { platform: 'twitch', id: 'chan' };
+
+function held(id: string) {
+  return { event: 'automod_held', channel: twitch, message_id: id, user_id: 'u', login: 'u', display_name: 'U', held_at: '2026-01-01T00:00:00Z', reason: '', category: '', level: 1, term_owners: [], spans: [] };
+}
+
+function mention(id: string, channel: string): ChatMessage {
+  return {
+    id,
+    channel: { platform: 'twitch', id: channel },
+    author: { id: 'u', login: 'u', display_name: 'U', color: null, badges: [] },
+    fragments: [],
+    timestamp_ms: 0,
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+    first_time: false,
+    returning: false,
+    highlighted: false,
+    reward: null,
+  };
+}
+
+const rail = (name: string | RegExp) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  while (closeTopmost());
+  layout.receive({ tabs: [], active_tab: null });
+  root.openPanel = 'none';
+  root.splitSettings = null;
+  root.tabSettings = null;
+  accounts.receive([], {}, {}, [], null);
+  heldMessages.items = {};
+  whispers.receive({ event: 'whispers', conversations: [] });
+  settings.receive([], { overrides: {} }, []);
+  mentions.clear();
+  coreStatus.update = null;
+  render(MainView);
+});
+
+afterEach(cleanup);
+
+describe('the rail', () => {
+  it('shows held messages with their count, then dimmed without a badge once all are decided', () => {
+    expect(screen.queryByRole('button', { name: /held for review/i })).toBeNull();
+    heldMessages.receive(held('m1'));
+    heldMessages.receive(held('m2'));
+    flushSync();
+    const button = rail('2 held for review');
+    expect([button.title, button.querySelector('.badge')?.textContent, button.classList.contains('dimmed')]).toEqual(['2 held for review', '2', false]);
+    heldMessages.settle('m1', 'allowed', 'me');
+    heldMessages.settle('m2', 'denied', 'me');
+    flushSync();
+    const after = rail('Held for review, nothing waiting');
+    expect([after.title, after.querySelector('.badge'), after.classList.contains('dimmed')]).toEqual([
+      'Held for review — nothing waiting; what you decided is inside',
+      null,
+      true,
+    ]);
+  });
+
+  it('keeps the unban button while its panel is open, even with nothing waiting', () => {
+    expect(screen.queryByRole('button', { name: /^Unban requests/ })).toBeNull();
+    root.openPanel = 'unbans';
+    flushSync();
+    expect(rail('Unban requests, nothing waiting').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('counts unread whispers, but not while streamer mode hides them', () => {
+    whispers.receive({ event: 'whispers', conversations: [{ platform: 'twitch', account_id: 'a', person_id: 'p', lines: [{ id: 'l', at_ms: 5, mine: false, text: 'hi' }], read_through_ms: 0 }] });
+    flushSync();
+    expect(rail('Whispers, 1 unread').querySelector('.badge')?.textContent).toBe('1');
+    settings.receive([], { overrides: { global: { 'streamer.mode': 'on' } } }, []);
+    flushSync();
+    expect(rail('Whispers').querySelector('.badge')).toBeNull();
+  });
+
+  it('opens a panel, closes it on a second click, and its Settings are always the global ones', () => {
+    root.tabSettings = 't1';
+    rail('Settings').click();
+    flushSync();
+    expect([root.openPanel, root.tabSettings]).toEqual(['settings', null]);
+    expect(screen.getByRole('region', { name: 'Settings' }).dataset.editScope).toBe('global');
+    expect(screen.getByRole('region', { name: 'Settings' }).dataset.chain).toBe('global');
+    rail('Settings').click();
+    flushSync();
+    expect(root.openPanel).toBe('none');
+  });
+});
+
+describe('the panel host', () => {
+  it('covers the stage with a plain line for a panel not built, takes the focus, and Escape closes it', () => {
+    rail('Mentions').click();
+    flushSync();
+    const cover = screen.getByRole('region', { name: 'Mentions' });
+    expect(cover.textContent).toContain('The Mentions panel is not built yet.');
+    expect(document.activeElement).toBe(cover);
+    expect(closeTopmost()).toBe(true);
+    flushSync();
+    expect(screen.queryByRole('region', { name: 'Mentions' })).toBeNull();
+  });
+
+  it('draws an empty cover for Bits while no platform qualifies', () => {
+    root.openPanel = 'bits';
+    flushSync();
+    expect(screen.getByRole('region', { name: 'Bits' }).textContent?.trim()).toBe('');
+  });
+
+  it('gives the focus back to what had it, or else to the panel’s rail button', () => {
+    const opener = document.querySelector<HTMLElement>('.empty .live');
+    if (!opener) throw new Error('The placeholder has no Live button.');
+    opener.focus();
+    opener.click();
+    flushSync();
+    screen.getByRole('button', { name: 'Close Live' }).click();
+    flushSync();
+    expect(document.activeElement).toBe(opener);
+
+    (document.activeElement as HTMLElement).blur();
+    root.openPanel = 'search';
+    flushSync();
+    root.openPanel = 'none';
+    flushSync();
+    expect(document.activeElement).toBe(document.querySelector('[data-panel="search"]'));
+  });
+
+  it('after a tab’s settings and Escape, the rail opens the global settings', () => {
+    layout.receive({ tabs: [{ id: 't1', title: null, splits: [] }], active_tab: 't1' });
+    root.tabSettings = 't1';
+    root.openPanel = 'settings';
+    flushSync();
+    expect(screen.getByRole('region', { name: 'Settings' }).dataset.editScope).toBe('tab:t1');
+    closeTopmost();
+    flushSync();
+    rail('Settings').click();
+    flushSync();
+    const cover = screen.getByRole('region', { name: 'Settings' });
+    expect([cover.dataset.editScope, cover.dataset.chain]).toEqual(['global', 'global tab:t1']);
+  });
+});
+
+describe('the tab bar', () => {
+  it('counts unseen mentions on tabs but the active one', () => {
+    layout.receive({
+      tabs: [
+        { id: 't1', title: 'One', splits: [{ id: 's1', targets: ['a'], weight: 1 }] },
+        { id: 't2', title: 'Two', splits: [{ id: 's2', targets: ['b'], weight: 1 }] },
+      ],
+      active_tab: 't1',
+    });
+    layout.resolveTarget('a', { platform: 'twitch', id: 'a' });
+    layout.resolveTarget('b', { platform: 'twitch', id: 'b' });
+    mentions.add(mention('m1', 'a'));
+    mentions.add(mention('m2', 'b'));
+    mentions.add(mention('m3', 'b'));
+    flushSync();
+    const count = (id: string) => document.querySelector(`[data-tab-id="${id}"] .count`)?.textContent ?? null;
+    expect([count('t1'), count('t2')]).toEqual([null, '2']);
+    expect(document.querySelector('[data-tab-id="t2"] .count')?.getAttribute('title')).toBe('Mentions you have not seen');
+  });
+
+  it('shows the placeholder with a way to open a chat while no tab is active', () => {
+    expect(document.querySelector('.splits .empty')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Nothing open. Open a chat with the above (Ctrl+T), or open Live to see who is on — one entry can hold their Twitch, YouTube and Kick at once.',
+    );
+    screen.getAllByRole('button', { name: 'Open a chat in a new tab' })[1]?.click();
+    flushSync();
+    expect(screen.getByRole('textbox', { name: 'Open a chat in a new tab' })).toBe(document.activeElement);
+  });
+});
+
+describe('the status bar', () => {
+  it('has no identity pill without identities, and says “no identity” while none is in force', () => {
+    expect(document.querySelector('.identity')).toBeNull();
+    accounts.receive(
+      [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }],
+      { twitch: 's' },
+      {},
+      [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }],
+      null,
+    );
+    flushSync();
+    const pill = screen.getByRole('button', { name: 'no identity' });
+    expect(pill.getAttribute('aria-haspopup')).toBe('menu');
+    accounts.receive(
+      [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }],
+      { twitch: 's' },
+      {},
+      [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }],
+      'i1',
+    );
+    flushSync();
+    expect(pill.textContent?.trim()).toBe('Main');
+    expect(pill.title).toBe('Identity: Main — Twitch Streamer. Click to switch, on every platform at once.');
+    pill.click();
+    flushSync();
+    expect(pill.getAttribute('aria-expanded')).toBe('true');
+    const item = screen.getByRole('menuitemradio', { name: /Main/ });
+    expect([item.getAttribute('aria-checked'), item.textContent?.includes('Twitch Streamer')]).toEqual(['true', true]);
+  });
+
+  it('offers a ready update by its version', () => {
+    expect(document.querySelector('.update')).toBeNull();
+    coreStatus.update = { event: 'update_state', phase: 'ready', version: '1.4.0' };
+    flushSync();
+    const pill = document.querySelector<HTMLElement>('.update');
+    expect([pill?.textContent, pill?.title]).toEqual(['Update 1.4.0 ready — restart', 'Restarts Brevold on version 1.4.0, which has been downloaded and checked']);
+  });
+});
