@@ -121,6 +121,24 @@ describe('tabs', () => {
     expect(commands().filter((c) => c.tab_id === closing).map((c) => c.cmd)).toEqual(['close_tab']);
   });
 
+  it('closes a tab by a middle click or Delete, and opens its menu at its lower left by Shift+F10', async () => {
+    await openThroughOpener('frame_middle', 'frame_middle');
+    await tabNamed('frame_middle').locator('.tab-main').click({ button: 'middle' });
+    await expect.poll(() => tabNamed('frame_middle').count(), { timeout: 10_000 }).toBe(0);
+    await openThroughOpener('frame_delete', 'frame_delete');
+    const tab = tabNamed('frame_delete').locator('.tab-main');
+    await tab.focus();
+    await main.keyboard.press('Shift+F10');
+    const menu = main.getByRole('menu', { name: 'Tab' });
+    const [tabBox, menuBox] = [await tab.boundingBox(), await menu.boundingBox()];
+    expect([menuBox?.x, menuBox?.y]).toEqual([tabBox?.x, (tabBox?.y ?? 0) + (tabBox?.height ?? 0) + 4]);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await tab.focus();
+    await main.keyboard.press('Delete');
+    await expect.poll(() => tabNamed('frame_delete').count(), { timeout: 10_000 }).toBe(0);
+  });
+
   it('moves a tab from its menu, with Move left disabled on the first tab', async () => {
     const titles = await tabTitles();
     const first = titles[0] as string;

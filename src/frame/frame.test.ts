@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MainView from '../views/MainView.svelte';
 import { closeTopmost } from '../lib/escape';
 import type { ChatMessage } from '../lib/eventkinds';
+import type { SplitHandle } from '../lib/router';
 import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/page.svelte';
 
 const twitch = { platform: 'twitch', id: 'chan' };
@@ -108,6 +109,22 @@ describe('the panel host', () => {
     expect(closeTopmost()).toBe(true);
     flushSync();
     expect(screen.queryByRole('region', { name: 'Mentions' })).toBeNull();
+  });
+
+  it('tells every pane to close its menu when a panel opens, and a pane that comes while it is open', () => {
+    const dismissed: string[] = [];
+    const handle = (id: string) => ({ dismissMenu: () => dismissed.push(id) }) as unknown as SplitHandle;
+    root.setSplitHandle('s1', handle('s1'));
+    flushSync();
+    expect(dismissed).toEqual([]);
+    root.openPanel = 'people';
+    flushSync();
+    expect(dismissed).toEqual(['s1']);
+    root.setSplitHandle('s2', handle('s2'));
+    flushSync();
+    expect(dismissed).toEqual(['s1', 's1', 's2']);
+    root.setSplitHandle('s1', undefined);
+    root.setSplitHandle('s2', undefined);
   });
 
   it('draws an empty cover for Bits while no platform qualifies', () => {
