@@ -132,9 +132,11 @@ describe('tabs', () => {
     const menu = main.getByRole('menu', { name: 'Tab' });
     const [tabBox, menuBox] = [await tab.boundingBox(), await menu.boundingBox()];
     expect([menuBox?.x, menuBox?.y]).toEqual([tabBox?.x, (tabBox?.y ?? 0) + (tabBox?.height ?? 0) + 4]);
+    // the menu's first item had the focus; closing gives it back to the tab
+    expect(await main.evaluate(() => document.activeElement?.textContent)).toContain('Rename tab');
     await main.keyboard.press('Escape');
     await expect.poll(() => menu.count()).toBe(0);
-    await tab.focus();
+    await expect.poll(() => tab.evaluate((el) => el === document.activeElement)).toBe(true);
     await main.keyboard.press('Delete');
     await expect.poll(() => tabNamed('frame_delete').count(), { timeout: 10_000 }).toBe(0);
   });

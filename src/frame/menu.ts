@@ -4,9 +4,25 @@ function itemsOf(menu: HTMLElement): HTMLElement[] {
   return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(:disabled)')];
 }
 
-export function focusFirstItem(menu: HTMLElement): void {
-  itemsOf(menu)[0]?.focus();
+/**
+ * The first item takes the focus; when the thing closes and the focus would be left nowhere, it goes back to
+ * what had it before. What the closing opened (a rename field, a panel) keeps the focus it takes.
+ */
+export function holdFocus(first: (element: HTMLElement) => HTMLElement | undefined) {
+  return (element: HTMLElement): (() => void) => {
+    const before = document.activeElement;
+    first(element)?.focus();
+    return () => {
+      // after the whole update, once whatever replaced this has mounted
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if ((now === null || now === document.body) && before instanceof HTMLElement && before.isConnected) before.focus();
+      });
+    };
+  };
 }
+
+export const focusFirstItem = holdFocus((menu) => itemsOf(menu)[0]);
 
 export function menuKeys(event: KeyboardEvent): void {
   const menu = event.currentTarget as HTMLElement;
