@@ -187,6 +187,19 @@ describe('the chat widget line of the tab menu', () => {
   });
 });
 
+describe('the status bar', () => {
+  it('shows the sandbox pill exactly while the shell runs without the sandbox, linking to the help page without a referrer', async () => {
+    const sandboxed = await main.evaluate(() => (window as unknown as { brevold: { sandboxed(): boolean } }).brevold.sandboxed());
+    const pill = main.locator('.status a.sandbox');
+    expect(await pill.count()).toBe(sandboxed ? 0 : 1);
+    if (sandboxed) return;
+    expect(await pill.textContent()).toBe('sandbox off');
+    expect(await pill.getAttribute('href')).toMatch(/^https:\/\/.+\/docs\/troubleshooting\/#brevold-says-its-sandbox-is-off$/);
+    expect(await pill.getAttribute('rel')).toContain('noreferrer');
+    expect(await pill.getAttribute('title')).toContain('Chat works as usual.');
+  });
+});
+
 describe('the identity menu', () => {
   it('opens from the status bar’s pill above it, and puts the chosen identity in force', async () => {
     await send({ cmd: 'save_identity', id: null, name: 'Night', senders: { twitch: 'nobody_signed_in' }, readers: {} });
