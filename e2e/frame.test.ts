@@ -200,6 +200,26 @@ describe('the status bar', () => {
   });
 });
 
+describe('the update pill', () => {
+  it('offers a downloaded update, and says only “Update” in a narrow window', async () => {
+    await send({ cmd: 'test_emit', events: [{ event: 'update_state', phase: 'ready', version: '9.9.9' }] });
+    const pill = main.locator('.status .update');
+    await pill.waitFor({ timeout: 10_000 });
+    expect(await pill.getAttribute('title')).toBe('Restarts Brevold on version 9.9.9, which has been downloaded and checked');
+    const size = main.viewportSize() ?? (await main.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    try {
+      await main.setViewportSize({ width: 560, height: size.height });
+      await expect.poll(() => pill.innerText()).toBe('Update 9.9.9 ready — restart');
+      await main.setViewportSize({ width: 500, height: size.height });
+      await expect.poll(() => pill.innerText()).toBe('Update');
+    } finally {
+      await main.setViewportSize(size);
+    }
+    await send({ cmd: 'test_emit', events: [{ event: 'update_state', phase: 'current' }] });
+    await expect.poll(() => pill.count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
 describe('the identity menu', () => {
   it('opens from the status bar’s pill above it, and puts the chosen identity in force', async () => {
     await send({ cmd: 'save_identity', id: null, name: 'Night', senders: { twitch: 'nobody_signed_in' }, readers: {} });
