@@ -146,12 +146,14 @@ describe('the main window page', () => {
     await page.locator('.main-shell').waitFor();
     await emit(page, LAYOUT);
     await emit(page, LAYOUT);
-    expect(await sent(page)).toEqual([
+    // the panes' own asks (history, live state) are theirs; the page's start sends these two, once
+    const pageCommands = (await sent(page)).filter((c) => c.cmd === 'list_whispers' || c.cmd === 'open_tab');
+    expect(pageCommands).toEqual([
       { cmd: 'list_whispers' },
       { cmd: 'open_tab', targets: ['kick:somebody', 'another'], person_id: null, title: null, reuse: true },
     ]);
     await expect.poll(() => page.locator('.tab-title').textContent()).toBe('somechannel');
-    expect(await page.locator('.splits .empty').textContent()).toContain('The chat pane is not built yet');
+    expect(await page.locator('.tab-splits[data-tab="t1"] .chat-split').count()).toBe(1);
     await page.close();
   });
 
