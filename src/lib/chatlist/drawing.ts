@@ -15,7 +15,8 @@ import {
   type RuleVerdict,
 } from './message-line';
 import { linkNames } from './name-links';
-import { dressMentions } from './names';
+import { Dresser } from './names-badges';
+import { cosmeticsOf } from '../cosmetics';
 import type { SpeakerCache } from '../speakers';
 import {
   BATCH_KIND,
@@ -78,9 +79,12 @@ export class Drawer {
   #bombs = new Remembered<GiftBomb>();
   #batches = new Remembered<true>();
   readonly #suspicion: Suspicion;
+  /** Names, badges and cosmetics of every line. */
+  readonly dresser: Dresser;
 
   constructor(private readonly host: DrawHost) {
     this.#suspicion = new Suspicion(host);
+    this.dresser = new Dresser(host);
   }
 
   clear(): void {
@@ -147,8 +151,13 @@ export class Drawer {
     const parent = quote?.dataset.parent;
     if (quote && parent && this.drawnFor({ channel: message.channel, id: parent }).some((l) => l.classList.contains('deleted'))) quoteRemoved(quote);
     this.#suspicion.dress(message, line, early);
-    this.host.speakers.saw(message.channel.platform, message.author, model.name.platformColour, model.timeMs);
-    dressMentions(line, message.channel.platform, options, this.host.speakers);
+    const name = line.querySelector<HTMLElement>(':scope > .u');
+    const worn = cosmeticsOf(message.author.cosmetics);
+    if (name) this.dresser.wear(name, worn);
+    this.host.speakers.saw(message.channel.platform, message.author, model.name.platformColour, model.timeMs, worn?.paint ?? null);
+    this.dresser.dressMentions(line, message.channel.platform);
+    this.dresser.dressLine(line);
+    this.dresser.learn(line);
     if (mayNotify && model.verdict && asksAttention(model, message.historical)) {
       this.host.onRuled?.(model.verdict, message, line.classList.contains('withheld'));
     }

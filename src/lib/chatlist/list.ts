@@ -4,14 +4,15 @@
 
 import type { ChatMessage } from '../eventkinds';
 import type { Platform } from '../protocol';
-import { PLATFORMS, PLATFORM_NAMES } from '../protocol';
+import { isPlatform, PLATFORMS, PLATFORM_NAMES } from '../protocol';
 import { platformMarkUrl } from './marks';
 import { generatedColour } from '../colours';
 import { gifElement, gifRow } from '../fragments';
 import { speakers, type SpeakerCache } from '../speakers';
 import { judge, type CompiledRules, type JudgeOptions } from '../rules';
 import { plainWords } from './message-line';
-import { dressMentions, redressName } from './names';
+import { withAuthorCosmetics, withoutPronouns, type Overrides } from './names-badges';
+import { cosmeticsOf, mergeCosmetics, type Cosmetics } from '../cosmetics';
 import { Drawer, takeOver, type Judge, type OnRuled } from './drawing';
 import { element } from './dom';
 import { atOf, firstLiveLine, insertHistory, isHistorical, isLive, markJoined, stopFor } from './history';
@@ -255,16 +256,15 @@ export class ChatList {
     if (options.channelLabels !== before.channelLabels) {
       for (const line of this.#allLines()) labelLine(this.#doc, line, options.channelLabels, this.channelName);
     }
-    if (options.light !== before.light || options.readableColours !== before.readableColours) {
-      for (const line of this.#allLines()) for (const name of line.querySelectorAll<HTMLElement>(':scope > .u')) redressName(name, options);
+    const dresser = this.#drawer.dresser;
+    if (before.pronouns && !options.pronouns) {
+      dresser.forgetPronouns();
+      this.#rewriteQueued(undefined, undefined, (worn) => (worn?.pronouns ? withoutPronouns(worn) : worn));
     }
-    const mentionsChanged = (['mentionColours', 'readableColours', 'light', 'generatedColours'] as const).some((k) => options[k] !== before[k]);
-    if (mentionsChanged) {
-      for (const line of this.#allLines()) {
-        const channel = channelOfLine(line);
-        if (channel) dressMentions(line, channel.platform, options, this.#speakers);
-      }
-    }
+    const changed = (keys: readonly (keyof ChatOptions)[]) => keys.some((k) => options[k] !== before[k]);
+    if (changed(['cosmeticBadges', 'pronouns', 'paints'])) dresser.redressCosmetics();
+    if (changed(['readableColours', 'paints', 'light'])) dresser.redressNames();
+    if (changed(['mentionColours', 'readableColours', 'light', 'generatedColours', 'paints'])) dresser.dressEveryMention();
     if (options.showGifs !== before.showGifs) {
       for (const line of this.#allLines()) {
         const body = line.querySelector<HTMLElement>(':scope > .body');
@@ -276,6 +276,27 @@ export class ChatList {
     this.#root.style.fontSize = `${options.fontSize}px`;
     while (this.#root.children.length > options.scrollback) this.#root.firstElementChild?.remove();
     this.#markJoined();
+    this.#askFrame();
+  }
+
+  /** The user's nicknames and colours for chatters, by platform and user id joined by "/". */
+  setOverrides(overrides: Overrides): void {
+    this.#drawer.dresser.setOverrides(overrides);
+    this.#askFrame();
+  }
+
+  /** Which person each linked account belongs to. */
+  setLinks(links: ReadonlyMap<string, string>): void {
+    this.#drawer.dresser.setLinks(links);
+    this.#askFrame();
+  }
+
+  /** A person's cosmetics changed: their drawn, waiting and queued lines and their mentions wear the new ones. */
+  costume(platform: string, userId: string, cosmetics: unknown): void {
+    if (!isPlatform(platform) || typeof userId !== 'string' || userId === '') return;
+    const fresh = cosmeticsOf(cosmetics);
+    this.#drawer.dresser.costume(platform, userId, fresh);
+    this.#rewriteQueued(platform, userId, (worn) => mergeCosmetics(worn, fresh));
     this.#askFrame();
   }
 
@@ -486,6 +507,11 @@ export class ChatList {
   }
 
   // ---- lookups over drawn and waiting lines -------------------------------------------------------------
+
+  /** Queued messages (and notice messages) of an author, or of everyone, with their cosmetics changed. */
+  #rewriteQueued(platform: Platform | undefined, userId: string | undefined, change: (worn: Cosmetics | null) => Cosmetics | null): void {
+    for (const entry of this.#queue) if ('event' in entry) entry.event = withAuthorCosmetics(entry.event, platform, userId, change);
+  }
 
   #allLines(): HTMLElement[] {
     const lines: HTMLElement[] = [];

@@ -12,6 +12,7 @@ import { appendFragment, gifRow } from '../fragments';
 import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
+import { badgeElement, badgeImage } from '../badges';
 
 export type RuleVerdict = Judgement;
 
@@ -55,6 +56,7 @@ export interface BadgeModel {
   set: string;
   version: string;
   image: string | null;
+  label: string | null;
   title: string;
 }
 
@@ -106,6 +108,7 @@ function badgeModel(badge: ChatBadge): BadgeModel {
     set: badge.set,
     version: badge.version,
     image: badge.image_url || null,
+    label: badge.label,
     title: badge.label || `${badge.set} ${badge.version}`,
   };
 }
@@ -211,21 +214,23 @@ export function asksAttention(model: MessageLineModel, historical: boolean): boo
   return !!v && !historical && (v.notify || v.sound || v.toMentions);
 }
 
-function drawBadge(doc: Document, badge: BadgeModel): HTMLElement {
+function drawBadge(doc: Document, badge: BadgeModel, platform: Platform): HTMLElement {
   if (badge.image) {
     const picture = element(doc, 'img', 'bimg');
     picture.dataset.set = badge.set;
     picture.alt = badge.title;
     picture.title = badge.title;
-    picture.addEventListener('error', () => picture.replaceWith(textBadge(doc, badge)), { once: true });
+    picture.addEventListener('error', () => picture.replaceWith(pictureless(doc, badge, platform)), { once: true });
     picture.src = badge.image;
     return picture;
   }
-  return textBadge(doc, badge);
+  return pictureless(doc, badge, platform);
 }
 
-// A badge without a picture of its own: a small pill of its name.
-function textBadge(doc: Document, badge: BadgeModel): HTMLElement {
+// A badge without a picture of its own: Kick's kept picture or a drawn role badge where the platform has one,
+// else a small pill of its name.
+function pictureless(doc: Document, badge: BadgeModel, platform: Platform): HTMLElement {
+  if (badgeImage(platform, badge.set)) return badgeElement(platform, { set: badge.set, version: badge.version, label: badge.label, image_url: null }, doc);
   const pill = element(doc, 'span', 'b', badge.title);
   pill.dataset.set = badge.set;
   pill.title = badge.title;
@@ -310,7 +315,7 @@ export function drawMessageLine(doc: Document, model: MessageLineModel, options:
   if (model.rule) lineEdge.title = model.rule.title;
   line.append(lineEdge, timeElement(doc, model.timeMs, model.nowMs));
   if (model.label !== undefined) line.append(element(doc, 'span', 'ch', model.label));
-  for (const badge of model.badgeList) line.append(drawBadge(doc, badge));
+  for (const badge of model.badgeList) line.append(drawBadge(doc, badge, model.platform));
   line.append(drawName(doc, model.name), drawBody(doc, model, options));
 
   const acts = element(doc, 'span', 'acts');

@@ -1,0 +1,230 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_OPTIONS, type ChatOptions } from './options';
+import { harness, recordedEvent, type Harness } from './fixtures/harness';
+import { generatedColour } from '../colours';
+
+const SEVEN = 'https://cdn.7tv.app/badge/1/2x.webp';
+const FFZ = 'https://cdn.frankerfacez.com/badge/2/1';
+const PAINT = { kind: 'linear', angle: 90, stops: [{ at: 0, r: 255, g: 0, b: 0, a: 255 }, { at: 1, r: 0, g: 0, b: 255, a: 255 }] };
+const OTHER_PAINT = { kind: 'linear', angle: 45, stops: [{ at: 0, r: 0, g: 200, b: 0, a: 255 }] };
+
+let h: Harness;
+afterEach(() => h?.dispose());
+
+function say(id: string, user: string, extra: Record<string, unknown> = {}, author: Record<string, unknown> = {}) {
+  return recordedEvent('plain', {
+    id,
+    author: { id: user, login: `${user}_login`, display_name: user.toUpperCase(), color: null, badges: [], ...author },
+    fragments: [{ type: 'text', text: 'hi' }],
+    ...extra,
+  });
+}
+
+function drawn(...events: unknown[]): HTMLElement[] {
+  for (const event of events) h.list.push(event);
+  h.frame();
+  return h.lines();
+}
+
+const line = (id: string) => h.lines().find((l) => l.dataset.id === id);
+const nameIn = (id: string) => line(id)?.querySelector<HTMLElement>(':scope > .u');
+
+function withOptions(changes: Partial<ChatOptions>) {
+  h.list.setOptions({ ...DEFAULT_OPTIONS, ...changes });
+  h.frame();
+}
+
+const override = (user: string, name: string, color: string) => ({ platform: 'twitch' as const, user_id: user, login: `${user}_login`, name, color });
+
+describe('names with the user\'s own nicknames and colours', () => {
+  it('shows a nickname in the override\'s colour, underlined, without the paint it wears', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { color: '#1E90FF', cosmetics: { paint: PAINT } }));
+    expect(nameIn('a')?.classList.contains('painted')).toBe(true);
+    h.list.setOverrides({ 'twitch/ann': override('ann', 'Annie', '#ff8800') });
+    const name = nameIn('a');
+    expect(name?.textContent).toBe('Annie: ');
+    expect(name?.title).toBe('Annie — your nickname for ann_login');
+    expect(name?.classList.contains('nick')).toBe(true);
+    expect(name?.classList.contains('painted')).toBe(false);
+    expect(name?.style.getPropertyValue('--paint')).toBe('');
+    expect(name?.style.color).toBe('rgb(255, 136, 0)');
+    h.list.setOverrides({});
+    expect(nameIn('a')?.textContent).toBe('ANN: ');
+    expect(nameIn('a')?.classList.contains('painted')).toBe(true);
+  });
+
+  it('shows the display name in an override colour, and an action line\'s name before a blank', () => {
+    h = harness();
+    h.list.setOverrides(new Map([['twitch/ann', override('ann', '', '#00aa00')]]));
+    drawn(say('a', 'ann', { is_action: true }));
+    expect(nameIn('a')?.textContent).toBe('ANN ');
+    expect(nameIn('a')?.title).toBe('ann_login — the colour is yours');
+    expect(nameIn('a')?.style.color).toBe('rgb(0, 170, 0)');
+    expect(nameIn('a')?.dataset.gen).toBe('0');
+  });
+
+  it('colours a mention of an overridden chatter in the override colour', () => {
+    h = harness();
+    drawn(say('a', 'ann'), say('b', 'bob', { fragments: [{ type: 'mention', login: 'ann_login' }] }));
+    h.list.setOverrides({ 'twitch/ann': override('ann', '', '#00aa00') });
+    expect(line('b')?.querySelector<HTMLElement>('.mention')?.style.color).toBe('rgb(0, 170, 0)');
+  });
+});
+
+describe('linked accounts', () => {
+  it('give an account without a colour the colour another of theirs shows, on its names and mentions', () => {
+    h = harness();
+    h.list.setLinks(new Map([['twitch#orange', 'p1'], ['twitch/plain_login', 'p1']]));
+    drawn(say('p', 'plain'), say('m', 'cleo', { fragments: [{ type: 'mention', login: 'plain_login' }] }));
+    expect(nameIn('p')?.dataset.gen).toBe('1');
+    drawn(say('o', 'orange', {}, { color: '#ff8800' }));
+    expect(nameIn('p')?.style.color).toBe('rgb(255, 136, 0)');
+    expect(nameIn('p')?.dataset.gen).toBe('0');
+    expect(line('m')?.querySelector<HTMLElement>('.mention')?.style.color).toBe('rgb(255, 136, 0)');
+    drawn(say('p2', 'plain'));
+    expect(nameIn('p2')?.style.color).toBe('rgb(255, 136, 0)');
+  });
+});
+
+describe('mentions', () => {
+  it('of a known chatter without a colour take a generated one only while generated colours are on', () => {
+    h = harness();
+    drawn(say('a', 'ann'), say('b', 'bob', { fragments: [{ type: 'mention', login: 'ann_login' }, { type: 'mention', login: 'nobody' }] }));
+    const [known, unknown] = line('b')?.querySelectorAll<HTMLElement>('.mention') ?? [];
+    expect(known?.classList.contains('coloured')).toBe(true);
+    expect(unknown?.classList.contains('coloured')).toBe(false);
+    expect(unknown?.hasAttribute('style')).toBe(false);
+    withOptions({ generatedColours: false });
+    expect(known?.classList.contains('coloured')).toBe(false);
+    expect(known?.hasAttribute('style')).toBe(false);
+  });
+});
+
+describe('the light theme', () => {
+  it('makes generated colours again, own lines\' included', () => {
+    h = harness();
+    drawn(say('a', 'ann'));
+    h.list.beginOwn('my words', ['twitch'], { id: 'me', display_name: 'Me' });
+    h.frame();
+    withOptions({ light: true });
+    const own = h.lines().find((l) => l.classList.contains('own'))?.querySelector<HTMLElement>('.u');
+    const drawnAs = (colour: string) => {
+      const probe = document.createElement('span');
+      probe.style.color = colour;
+      return probe.style.color;
+    };
+    expect(generatedColour('ann', true)).not.toBe(generatedColour('ann', false));
+    expect(nameIn('a')?.style.color).toBe(drawnAs(generatedColour('ann', true)));
+    expect(own?.style.color).toBe(drawnAs(generatedColour('me', true)));
+    expect(own?.textContent).toBe('Me: ');
+  });
+});
+
+describe('provider badges', () => {
+  const mod = { set: 'moderator', version: '1', label: 'Moderator', image_url: 'https://static-cdn.example/mod.png' };
+  const replacing = { provider: '7tv', label: 'Seven mod', url: SEVEN, replaces: 'moderator' };
+
+  it('show in place of a moderator picture until the option goes off', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { badges: [mod], cosmetics: { badges: [replacing] } }));
+    const picture = line('a')?.querySelector<HTMLImageElement>('img[data-set="moderator"]');
+    expect(picture?.src).toBe(SEVEN);
+    expect(picture?.title).toBe('Seven mod');
+    withOptions({ cosmeticBadges: false });
+    expect(picture?.src).toBe(mod.image_url);
+    expect(picture?.title).toBe('Moderator');
+  });
+
+  it('stand beside a text badge they replace, and before the pronouns and name otherwise', () => {
+    h = harness();
+    withOptions({ pronouns: true });
+    const badges = [replacing, { provider: 'ffz', label: 'F', url: FFZ }, { provider: 'bttv', label: 'B', url: 'https://evil.example/b.png' }];
+    drawn(say('a', 'ann', {}, { badges: [{ set: 'moderator', version: '1', label: null, image_url: null }], cosmetics: { badges, pronouns: 'she/her' } }));
+    const parts = [...(line('a')?.children ?? [])].map((c) => `${c.className}${(c as HTMLElement).hidden ? ' (hidden)' : ''}`);
+    expect(parts).toEqual(['edge twitch', 't', 'b (hidden)', 'bimg tp seventv', 'bimg tp ffz', 'pn', 'u', 'body', 'acts']);
+    expect(line('a')?.querySelector<HTMLElement>('.pn')?.title).toBe('she/her — the pronouns they set at pr.alejo.io');
+  });
+
+  it('are not shown for a platform badge the line lacks', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { cosmetics: { badges: [replacing] } }));
+    expect(line('a')?.querySelector('.tp')).toBeNull();
+  });
+});
+
+describe('pronouns', () => {
+  it('turned off leave no "pn" drawn, and queued messages arrive without them', () => {
+    h = harness();
+    withOptions({ pronouns: true });
+    drawn(say('a', 'ann', {}, { cosmetics: { pronouns: 'they/them' } }));
+    expect(line('a')?.querySelector('.pn')?.textContent).toBe('they/them');
+    const queued = say('b', 'bob', {}, { cosmetics: { pronouns: 'he/him', effect: 'glow' } });
+    h.list.push(queued);
+    h.list.setOptions({ ...DEFAULT_OPTIONS, pronouns: false });
+    h.list.setOptions({ ...DEFAULT_OPTIONS, pronouns: true });
+    h.frame();
+    expect(h.root.querySelectorAll('.pn')).toHaveLength(0);
+    expect(nameIn('b')?.classList.contains('fx-glow')).toBe(true);
+    expect((queued.author as { cosmetics: { pronouns: string } }).cosmetics.pronouns).toBe('he/him');
+  });
+});
+
+describe('a person\'s new cosmetics', () => {
+  it('dress their drawn and queued lines and their mentions, keeping the FrankerFaceZ badges', () => {
+    h = harness();
+    const worn = { paint: PAINT, badges: [{ provider: 'ffz', label: 'F', url: FFZ }, { provider: '7tv', label: 'S', url: SEVEN }] };
+    drawn(say('a', 'ann', {}, { cosmetics: worn }), say('m', 'bob', { fragments: [{ type: 'mention', login: 'ann_login' }] }));
+    const mention = line('m')?.querySelector<HTMLElement>('.mention');
+    expect(mention?.classList.contains('painted')).toBe(true);
+    h.list.push(say('q', 'ann', {}, { cosmetics: worn }));
+    h.list.costume('twitch', 'ann', { paint: OTHER_PAINT });
+    h.frame();
+    for (const id of ['a', 'q']) {
+      expect(nameIn(id)?.style.getPropertyValue('--paint')).toContain('45deg');
+      expect([...(line(id)?.querySelectorAll<HTMLElement>('.tp') ?? [])].map((b) => b.dataset.provider)).toEqual(['ffz']);
+    }
+    expect(mention?.style.getPropertyValue('--paint')).toContain('45deg');
+  });
+
+  it('of nothing take the paint away, and a malformed call changes nothing', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { cosmetics: { paint: PAINT } }));
+    h.list.costume('myspace', 'ann', {});
+    h.list.costume('twitch', '', {});
+    expect(nameIn('a')?.classList.contains('painted')).toBe(true);
+    h.list.costume('twitch', 'ann', null);
+    expect(nameIn('a')?.classList.contains('painted')).toBe(false);
+    expect(nameIn('a')?.style.getPropertyValue('--paint')).toBe('');
+  });
+});
+
+describe('paints and effects', () => {
+  it('follow the paints option, an effect only on an unpainted name', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { cosmetics: { paint: PAINT, effect: 'flare' } }), say('b', 'bob', {}, { cosmetics: { effect: 'flare' } }));
+    expect(nameIn('a')?.className).toBe('u painted');
+    expect(nameIn('b')?.className).toBe('u fx-flare');
+    withOptions({ paints: false });
+    expect(nameIn('a')?.className).toBe('u');
+    expect(nameIn('b')?.className).toBe('u');
+  });
+
+  it('draw nothing from a picture off the provider\'s host', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { cosmetics: { paint: { kind: 'image', image: 'https://evil.example/p.png' } } }));
+    expect(nameIn('a')?.classList.contains('painted')).toBe(false);
+    expect(nameIn('a')?.getAttribute('style')).not.toContain('evil');
+  });
+});
+
+describe('badges the platform sent no picture for', () => {
+  it('use Kick\'s own pictures on Kick and a pill on Twitch', () => {
+    h = harness();
+    const sub = { set: 'subscriber', version: '1', label: null, image_url: null };
+    drawn(say('k', 'ann', { channel: { platform: 'kick', id: 'k' } }, { badges: [sub] }), say('t', 'bob', {}, { badges: [sub] }));
+    expect(line('k')?.querySelector('img.bimg.role[data-set="subscriber"]')).not.toBeNull();
+    expect(line('t')?.querySelector('span.b[data-set="subscriber"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,366 @@
+// Who spoke, as a line shows it: the name in its colour, with the user's nickname or colour for them, a
+// paint or name effect from a cosmetics service, provider badges beside the platform's, and pronouns.
+// Mentions and reply names take the colour and paint of the person they name. Everything is dressed again
+// in place when overrides, linked people, a person's cosmetics or the options change.
+
+import type { UserOverride } from '../people.svelte';
+import type { Platform } from '../protocol';
+import { isPlatform } from '../protocol';
+import { generatedColour, hexColour, readableColour } from '../colours';
+import { cosmeticBadgeElement } from '../badges';
+import { cosmeticImageAllowed, cosmeticsOf, EFFECT_CLASSES, mergeCosmetics, paintOf, paintStyle, type Cosmetics, type Paint } from '../cosmetics';
+import { linkKey, type Speaker, type SpeakerCache } from '../speakers';
+import { childOf, element } from './dom';
+import type { ChatOptions } from './options';
+
+/** The site where people set the pronouns the cosmetics carry. */
+export const PRONOUN_SERVICE = 'pr.alejo.io';
+
+const PAINT_PROPERTIES = ['--paint', '--paint-size', '--paint-shadows'] as const;
+const EFFECTS = Object.values(EFFECT_CLASSES);
+
+export type Overrides = ReadonlyMap<string, UserOverride> | Readonly<Record<string, UserOverride>>;
+
+export interface DressHost {
+  readonly doc: Document;
+  options(): ChatOptions;
+  /** Every line, drawn or waiting. */
+  allLines(): HTMLElement[];
+  readonly speakers: SpeakerCache;
+}
+
+function nameOf(line: Element): HTMLElement | undefined {
+  return childOf(line, 'u');
+}
+
+function setPaint(target: HTMLElement, paint: Paint | null, options: ChatOptions): boolean {
+  for (const property of PAINT_PROPERTIES) target.style.removeProperty(property);
+  const style = paint ? paintStyle(paint, options.readableColours, options.light === true) : null;
+  target.classList.toggle('painted', !!style);
+  if (!style) return false;
+  target.style.setProperty('--paint', style.image);
+  target.style.setProperty('--paint-size', style.size);
+  if (style.shadows) target.style.setProperty('--paint-shadows', style.shadows);
+  return true;
+}
+
+function setColour(target: HTMLElement, colour: string | undefined): void {
+  if (colour) target.style.color = colour;
+  else target.style.removeProperty('color');
+}
+
+function dropEmptyStyle(target: HTMLElement): void {
+  if (!target.getAttribute('style')) target.removeAttribute('style');
+}
+
+export class Dresser {
+  #overrides = new Map<string, UserOverride>();
+  #links = new Map<string, string>();
+  /** Person id → the last platform colour one of their accounts showed. */
+  #learnt = new Map<string, string>();
+  /** What each name element wears, held only as long as the element. */
+  #worn = new WeakMap<HTMLElement, Cosmetics>();
+  /** A platform badge picture shown as a provider's badge keeps its own here. */
+  #aside = new WeakMap<HTMLImageElement, { src: string; title: string; alt: string }>();
+
+  constructor(private readonly host: DressHost) {}
+
+  // ---- state -----------------------------------------------------------------------------------------
+
+  setOverrides(overrides: Overrides): void {
+    this.#overrides = new Map(overrides instanceof Map ? overrides : Object.entries(overrides));
+    this.redressAll();
+  }
+
+  setLinks(links: ReadonlyMap<string, string>): void {
+    this.#links = new Map(links);
+    this.redressAll();
+  }
+
+  /** A name element's cosmetics, as its line's author wore them. */
+  wear(name: HTMLElement, cosmetics: Cosmetics | null): void {
+    if (cosmetics) this.#worn.set(name, cosmetics);
+    else this.#worn.delete(name);
+  }
+
+  wornBy(name: HTMLElement): Cosmetics | null {
+    return this.#worn.get(name) ?? null;
+  }
+
+  #override(platform: string | undefined, userId: string | undefined): UserOverride | undefined {
+    return platform && userId ? this.#overrides.get(`${platform}/${userId}`) : undefined;
+  }
+
+  #personOf(platform: string | undefined, userId: string | undefined, login: string | undefined): string | undefined {
+    if (!isPlatform(platform)) return undefined;
+    return (userId ? this.#links.get(`${platform}#${userId}`) : undefined) ?? (login ? this.#links.get(linkKey(platform, login)) : undefined);
+  }
+
+  #readable(colour: string): string {
+    const options = this.host.options();
+    return readableColour(colour, options.light === true, options.readableColours);
+  }
+
+  // ---- names -----------------------------------------------------------------------------------------
+
+  /** Dresses a line's name: its words, title, colour and paint. */
+  dressName(name: HTMLElement): void {
+    const options = this.host.options();
+    const d = name.dataset;
+    const override = this.#override(d.platform, d.uid);
+    const nickname = override?.name ?? '';
+    const ownColour = hexColour(override?.color);
+    const login = d.login ?? '';
+    if (d.name !== undefined) name.textContent = `${nickname || d.name || login}${d.action === '1' ? ' ' : ': '}`;
+    name.classList.toggle('nick', !!(nickname || ownColour));
+    if (d.login !== undefined || override) {
+      name.title = nickname ? `${nickname} — your nickname for ${login}` : ownColour ? `${login} — the colour is yours` : login;
+    }
+
+    const platformColour = hexColour(d.color);
+    const learnt = platformColour ? undefined : this.#learntOf(d.platform, d.uid, login);
+    let colour: string;
+    let generated = false;
+    if (ownColour) colour = this.#readable(ownColour);
+    else if (learnt) colour = this.#readable(learnt);
+    else if (!platformColour) {
+      colour = generatedColour(d.genId ?? d.uid ?? '', options.light === true);
+      generated = true;
+    } else colour = this.#readable(platformColour);
+    setColour(name, colour);
+    d.gen = generated ? '1' : '0';
+
+    const overridden = !!(nickname || ownColour);
+    const worn = this.#worn.get(name);
+    const painted = options.paints && !overridden ? setPaint(name, worn?.paint ?? null, options) : setPaint(name, null, options);
+    name.classList.remove(...EFFECTS);
+    if (options.paints && !overridden && !painted && worn?.effect) name.classList.add(EFFECT_CLASSES[worn.effect]);
+    dropEmptyStyle(name);
+  }
+
+  #learntOf(platform: string | undefined, userId: string | undefined, login: string | undefined): string | undefined {
+    const person = this.#personOf(platform, userId, login);
+    return person === undefined ? undefined : this.#learnt.get(person);
+  }
+
+  /** A line's platform colour becomes its person's; their names without a colour of their own follow. */
+  learn(line: HTMLElement): void {
+    const name = nameOf(line);
+    const colour = hexColour(name?.dataset.color);
+    const person = name && this.#personOf(name.dataset.platform, name.dataset.uid, name.dataset.login);
+    if (!name || !colour || person === undefined || this.#learnt.get(person) === colour) return;
+    this.#learnt.set(person, colour);
+    for (const other of this.host.allLines()) {
+      const n = nameOf(other);
+      if (n && n.dataset.generated === '1' && this.#personOf(n.dataset.platform, n.dataset.uid, n.dataset.login) === person) this.dressName(n);
+    }
+    this.dressEveryMention();
+  }
+
+  // ---- pronouns and badges --------------------------------------------------------------------------
+
+  dressPronouns(line: HTMLElement): void {
+    childOf(line, 'pn')?.remove();
+    const name = nameOf(line);
+    const pronouns = name && this.#worn.get(name)?.pronouns;
+    if (!name || !pronouns || !this.host.options().pronouns) return;
+    const made = element(this.host.doc, 'span', 'pn', pronouns);
+    made.title = `${pronouns} — the pronouns they set at ${PRONOUN_SERVICE}`;
+    name.before(made);
+  }
+
+  dressBadges(line: HTMLElement): void {
+    for (const picture of line.querySelectorAll(':scope > .bimg.tp')) picture.remove();
+    for (const picture of line.querySelectorAll<HTMLImageElement>(':scope > img[data-tp-replaced]')) {
+      const own = this.#aside.get(picture);
+      if (own) {
+        picture.src = own.src;
+        picture.title = own.title;
+        picture.alt = own.alt;
+      }
+      this.#aside.delete(picture);
+      delete picture.dataset.tpReplaced;
+    }
+    for (const badge of line.querySelectorAll<HTMLElement>(':scope > [data-tp-hidden]')) {
+      badge.hidden = false;
+      delete badge.dataset.tpHidden;
+    }
+    const name = nameOf(line);
+    const worn = name && this.#worn.get(name);
+    if (!name || !worn || !this.host.options().cosmeticBadges) return;
+    const doc = this.host.doc;
+    for (const badge of worn.badges) {
+      if (!badge.replaces) {
+        (childOf(line, 'pn') ?? name).before(cosmeticBadgeElement(badge, doc));
+        continue;
+      }
+      const own = [...line.children].find((c): c is HTMLElement => (c as HTMLElement).dataset.set === badge.replaces && !c.classList.contains('tp'));
+      if (!own) continue;
+      if (own instanceof HTMLImageElement || own.tagName === 'IMG') {
+        const picture = own as HTMLImageElement;
+        if (!cosmeticImageAllowed(badge.provider, badge.url)) continue;
+        if (!this.#aside.has(picture)) this.#aside.set(picture, { src: picture.getAttribute('src') ?? '', title: picture.title, alt: picture.alt });
+        picture.dataset.tpReplaced = badge.provider;
+        picture.src = badge.url;
+        picture.title = badge.label;
+        picture.alt = badge.label;
+      } else {
+        own.hidden = true;
+        own.dataset.tpHidden = '';
+        own.after(cosmeticBadgeElement(badge, doc));
+      }
+    }
+  }
+
+  /** Pronouns, badges, then the name. */
+  dressLine(line: HTMLElement): void {
+    this.dressPronouns(line);
+    this.dressBadges(line);
+    const name = nameOf(line);
+    if (name) this.dressName(name);
+  }
+
+  // ---- mentions and reply names ----------------------------------------------------------------------
+
+  /** Colours (and paints) an element after a speaker; answers whether it got either. */
+  dressAsName(target: HTMLElement, platform: Platform, speaker: Speaker | undefined): boolean {
+    const options = this.host.options();
+    const override = this.#override(platform, speaker?.uid);
+    const ownColour = hexColour(override?.color);
+    const learnt = speaker ? this.#learntOf(platform, speaker.uid, speaker.login) : undefined;
+    let colour: string | undefined;
+    if (ownColour) colour = this.#readable(ownColour);
+    else if (speaker?.colour) colour = this.#readable(speaker.colour);
+    else if (learnt) colour = this.#readable(learnt);
+    else if (speaker && options.generatedColours) colour = generatedColour(speaker.uid, options.light === true);
+    setColour(target, colour || undefined);
+    const overridden = !!(override?.name || ownColour);
+    const painted = setPaint(target, options.paints && !overridden ? paintOf(speaker?.paint) : null, options);
+    dropEmptyStyle(target);
+    return !!colour || painted;
+  }
+
+  /** The mentions and reply names of a line; with a user id, only those naming that chatter. */
+  dressMentions(line: HTMLElement, platform: Platform, userId?: string): void {
+    const options = this.host.options();
+    const cache = this.host.speakers;
+    for (const mention of line.querySelectorAll<HTMLElement>(':scope > .body .mention')) {
+      mention.dataset.platform = platform;
+      const login = mention.dataset.login ?? '';
+      const known = cache.find(platform, login);
+      if (userId !== undefined && known?.uid !== userId) continue;
+      mention.classList.toggle('coloured', this.dressAsName(mention, platform, options.mentionColours ? known : undefined));
+    }
+    for (const who of line.querySelectorAll<HTMLElement>(':scope > .ctx .rpwho')) {
+      const whoPlatform = who.dataset.platform;
+      if (!isPlatform(whoPlatform)) continue;
+      const uid = who.dataset.uid ?? '';
+      if (userId !== undefined && uid !== userId) continue;
+      const speaker = options.mentionColours ? (uid ? cache.of(whoPlatform, uid) : undefined) ?? cache.find(whoPlatform, who.dataset.login ?? '') : undefined;
+      this.dressAsName(who, whoPlatform, speaker);
+    }
+  }
+
+  /** Every mention and reply name, of every line or of one platform and chatter. */
+  dressEveryMention(platform?: Platform, userId?: string): void {
+    for (const line of this.host.allLines()) {
+      const key = line.dataset.channel ?? '';
+      const linePlatform = key.slice(0, key.indexOf('/'));
+      if (!isPlatform(linePlatform) || (platform !== undefined && linePlatform !== platform)) continue;
+      this.dressMentions(line, linePlatform, userId);
+    }
+  }
+
+  // ---- changes -----------------------------------------------------------------------------------------
+
+  /** Every name, mention and reply name again. */
+  redressAll(): void {
+    for (const line of this.host.allLines()) {
+      const name = nameOf(line);
+      if (name) this.dressName(name);
+    }
+    this.dressEveryMention();
+  }
+
+  /** Every name again (for changed colour options). */
+  redressNames(): void {
+    for (const line of this.host.allLines()) {
+      const name = nameOf(line);
+      if (name) this.dressName(name);
+    }
+  }
+
+  /** The pronouns and badges of every line whose name wears cosmetics. */
+  redressCosmetics(): void {
+    for (const line of this.host.allLines()) {
+      const name = nameOf(line);
+      if (!name || !this.#worn.has(name)) continue;
+      this.dressPronouns(line);
+      this.dressBadges(line);
+    }
+  }
+
+  /** Pronouns switched off: no drawn or waiting name keeps its pronouns. */
+  forgetPronouns(): void {
+    for (const line of this.host.allLines()) {
+      const name = nameOf(line);
+      const worn = name && this.#worn.get(name);
+      if (!name || !worn?.pronouns) continue;
+      this.wear(name, withoutPronouns(worn));
+      this.dressPronouns(line);
+    }
+  }
+
+  /** A person's new cosmetics on every drawn and waiting name of theirs, and on their mentions. */
+  costume(platform: Platform, userId: string, fresh: Cosmetics | null): void {
+    for (const line of this.host.allLines()) {
+      const name = nameOf(line);
+      if (!name || name.dataset.uid !== userId || name.dataset.platform !== platform) continue;
+      this.wear(name, mergeCosmetics(this.#worn.get(name) ?? null, fresh));
+      this.dressLine(line);
+    }
+    if (this.host.speakers.of(platform, userId)) {
+      this.host.speakers.wore(platform, userId, fresh?.paint ?? null);
+      this.dressEveryMention(platform, userId);
+    }
+  }
+}
+
+export function withoutPronouns(worn: Cosmetics): Cosmetics | null {
+  const rest = { ...worn, pronouns: null };
+  return rest.badges.length === 0 && rest.paint === null && rest.effect === null ? null : rest;
+}
+
+type Fields = Record<string, unknown>;
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A queued message or notice message by that author, with its author's cosmetics changed; the event
+ * itself when it is neither. The pushed record is never changed in place: it is its owner's.
+ */
+export function withAuthorCosmetics(
+  event: unknown,
+  platform: Platform | undefined,
+  userId: string | undefined,
+  change: (worn: Cosmetics | null) => Cosmetics | null,
+): unknown {
+  if (!isFields(event) || !isFields(event.channel)) return event;
+  if (platform !== undefined && event.channel.platform !== platform) return event;
+  const restyle = (message: Fields): Fields | undefined => {
+    const author = message.author;
+    if (!isFields(author) || (userId !== undefined && author.id !== userId)) return undefined;
+    const was = cosmeticsOf(author.cosmetics);
+    const now = change(was);
+    if (now === was) return undefined;
+    return { ...message, author: { ...author, cosmetics: now } };
+  };
+  if (event.event === 'message') return restyle(event) ?? event;
+  if (event.event === 'notice' && isFields(event.message)) {
+    const message = restyle(event.message);
+    return message ? { ...event, message } : event;
+  }
+  return event;
+}
