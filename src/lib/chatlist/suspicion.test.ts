@@ -163,15 +163,17 @@ describe('a moderator\'s restriction', () => {
 });
 
 describe('a taken-over line', () => {
-  it('keeps its removal and aim, and nothing else of its own', () => {
+  it('keeps its removal, aim and tab index, and nothing else of its own', () => {
     h = harness();
     drawn(flag({ message_id: 'x', text: 'early words' }));
     const [early] = h.lines();
     early?.classList.add('aimed', 'first-time');
+    early?.setAttribute('tabindex', '0');
     drawn({ event: 'message_deleted', channel: CHANNEL, message_id: 'x' });
     drawn(say('x', 'sus', NOW));
     expect(early?.classList.contains('deleted')).toBe(true);
     expect(early?.classList.contains('aimed')).toBe(true);
     expect(early?.classList.contains('first-time')).toBe(false);
+    expect(early?.getAttribute('tabindex')).toBe('0');
   });
 });
