@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render } from '@testing-library/svelte';
 import { describe, expect, it } from 'vitest';
 import Icon from './Icon.svelte';
@@ -22,5 +24,23 @@ describe('Icon', () => {
     expect(drawn.getAttribute('width')).toBe('16');
     expect(drawn.getAttribute('stroke-width')).toBe('2');
     expect(render(Icon, { name: 'no-such-icon' }).container.querySelector('svg')).toBeNull();
+  });
+
+  it.each(['circle-user', 'picture-in-picture-2', 'sliders-horizontal', 'triangle-alert'])('draws the frame’s %s', (name) => {
+    const svg = render(Icon, { name, size: 13 }).container.querySelector('svg');
+    expect(svg?.getAttribute('data-icon')).toBe(name);
+    expect(svg?.querySelectorAll('path, circle, line, rect').length).toBeGreaterThan(0);
+  });
+
+  // An unknown name draws nothing and says nothing, so a misspelt icon in the frame would go unseen.
+  it('knows every icon the frame names', () => {
+    const folder = join(__dirname, 'frame');
+    const named = new Set<string>();
+    for (const file of readdirSync(folder).filter((f) => f.endsWith('.svelte'))) {
+      const text = readFileSync(join(folder, file), 'utf8');
+      for (const m of text.matchAll(/<Icon name="([^"]+)"|\bicon: '([^']+)'/g)) named.add(m[1] ?? m[2] ?? '');
+    }
+    expect(named.size).toBeGreaterThan(10);
+    expect([...named].filter((name) => render(Icon, { name }).container.querySelector('svg') === null)).toEqual([]);
   });
 });
