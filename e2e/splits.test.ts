@@ -190,6 +190,34 @@ describe('the splits of a tab', () => {
   });
 });
 
+describe('the user’s nicknames and colours on the lines', () => {
+  it('dresses a chatter’s drawn and later lines with the nickname set through the core, and takes it off again', async () => {
+    const { main } = await openApp();
+    const tab = await openTabOf(main, [['nick_chan']]);
+    const pane = paneOf(main, (tab.splits[0] as Split).id);
+    await send(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'before the nickname', 'nick_me'), line('twitch', 'nick_chan', 'someone else', 'other_one')] });
+    const before = pane.locator('.m', { hasText: 'before the nickname' }).locator('.u');
+    await before.waitFor({ timeout: 10_000 });
+    expect(await before.textContent()).toBe('nick_me: ');
+
+    await send(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: 'Nicky', color: '#ff8800' });
+    await until('the nickname on the drawn line', async () => ((await before.textContent()) === 'Nicky: ' ? true : undefined), 10_000);
+    expect(await before.getAttribute('class')).toContain('nick');
+    expect(await before.getAttribute('title')).toBe('Nicky — your nickname for nick_me');
+    expect(await before.evaluate((name) => getComputedStyle(name).color)).toBe('rgb(255, 136, 0)');
+    expect(await pane.locator('.m', { hasText: 'someone else' }).locator('.u').textContent()).toBe('other_one: ');
+
+    await send(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'after the nickname', 'nick_me')] });
+    const after = pane.locator('.m', { hasText: 'after the nickname' }).locator('.u');
+    await after.waitFor({ timeout: 10_000 });
+    expect(await after.textContent()).toBe('Nicky: ');
+
+    await send(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: '', color: '' });
+    await until('the name back on both lines', async () => ((await pane.locator('.u', { hasText: 'nick_me: ' }).count()) === 2 ? true : undefined), 10_000);
+    expect(await after.getAttribute('class')).not.toContain('nick');
+  });
+});
+
 describe('three splits of demo chat', () => {
   it('draws them side by side in a wide window (screenshot)', async () => {
     const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineRef } from './chatlist';
 import type { ModLogAction } from './modlog.svelte';
+import type { Person, UserOverride } from './people.svelte';
 import type { ChannelRef, CoreEvent } from './protocol';
 import {
   channelOfKey,
@@ -8,7 +9,9 @@ import {
   fillUserCleared,
   olderRooms,
   paneName,
+  paneLinks,
   paneOptions,
+  paneOverrides,
   rateSample,
   recountRate,
   removesReplyTarget,
@@ -103,6 +106,30 @@ describe('channels and names', () => {
     expect(channelRefsKey([twitch('b'), { platform: 'kick', id: 'a' }])).toBe(channelRefsKey([{ platform: 'kick', id: 'a' }, twitch('b')]));
     expect(channelRefsKey([twitch('b')])).not.toBe(channelRefsKey([twitch('c')]));
     expect(channelRefsKey('twitch/b')).toBeUndefined();
+  });
+});
+
+describe('nicknames, colours and linked people for the chat list', () => {
+  const al: UserOverride = { platform: 'twitch', user_id: '42', login: 'al', name: 'Big Al', color: '#ff8800' };
+  const people: Person[] = [
+    { id: 'p1', name: 'Al', watched: false, accounts: [{ platform: 'twitch', login: 'al', platform_id: '42' }, { platform: 'kick', login: 'Al_K' }] },
+    { id: 'p2', name: 'Al again', watched: false, same_as: 'p1', accounts: [{ platform: 'youtube', login: '@altube', platform_id: 'UCal' }] },
+  ];
+
+  it('hands over the overrides by account key, and a copy the store cannot change later', () => {
+    const byKey = { 'twitch/42': al };
+    const handed = paneOverrides(false, byKey);
+    expect([...handed]).toEqual([['twitch/42', al]]);
+    expect(handed.get('twitch/42')).not.toBe(al);
+  });
+
+  it('ties every linked account to its main person', () => {
+    expect(Object.fromEntries(paneLinks(false, people))).toEqual({ 'twitch#42': 'p1', 'kick/al_k': 'p1', 'youtube#UCal': 'p1' });
+  });
+
+  it('hands over nothing while streamer mode hides people', () => {
+    expect(paneOverrides(true, { 'twitch/42': al }).size).toBe(0);
+    expect(paneLinks(true, people).size).toBe(0);
   });
 });
 

@@ -6,8 +6,10 @@ import type { LineRef } from './chatlist/list';
 import { DEFAULT_OPTIONS, type ChatOptions, type ChatView, type DeletedLook, type Marker } from './chatlist/options';
 import { readAuthor } from './eventkinds';
 import type { ModLogAction } from './modlog.svelte';
+import type { Person, UserOverride } from './people.svelte';
 import { isChannelRef, isPlatform, type ChannelRef, type CoreEvent, type Platform } from './protocol';
 import { isModeratorRole } from './roles.svelte';
+import { personLinks } from './speakers';
 
 export const RATE_WINDOW_MS = 60_000;
 export const RECENT_CHATTERS_KEPT = 300;
@@ -147,6 +149,19 @@ export function paneOptions(inputs: OptionInputs): ChatOptions {
     moderating: moderating.map(keyOf),
     reviewing: channels.filter((channel) => inputs.mayReview(channel)).map(keyOf),
   };
+}
+
+// ---- nicknames, colours and linked people ------------------------------------------------------------------
+
+/** The user's nicknames and colours for the chat list: none while streamer mode hides people. */
+export function paneOverrides(hidesPeople: boolean, byKey: Readonly<Record<string, UserOverride>>): Map<string, UserOverride> {
+  if (hidesPeople) return new Map();
+  return new Map(Object.entries(byKey).map(([key, override]) => [key, { ...override }]));
+}
+
+/** Which person each linked account belongs to, for the chat list: none while streamer mode hides people. */
+export function paneLinks(hidesPeople: boolean, people: readonly Person[]): Map<string, string> {
+  return hidesPeople ? new Map() : personLinks(people);
 }
 
 // ---- the message rate -------------------------------------------------------------------------------------
