@@ -3,21 +3,8 @@
 
 import { PLATFORMS, isPlatform } from './protocol';
 import type { CoreEvent, Platform, SendCommand } from './protocol';
-
-export interface Account {
-  platform: Platform;
-  user_id: string;
-  login: string;
-  display_name: string;
-  scopes: string[];
-}
-
-export interface Identity {
-  id: string;
-  name: string;
-  senders: Partial<Record<Platform, string>>;
-  readers: Partial<Record<Platform, string>>;
-}
+import type { Account, Identity } from './records';
+export type { Account, Identity } from './records';
 
 export interface LoginPrompt {
   platform: Platform;

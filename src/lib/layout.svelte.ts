@@ -3,26 +3,8 @@
 // itself: every command is answered by a new `layout` event.
 import { channelKey, isChannelRef, type SendCommand } from './protocol';
 import { withoutPlatformPrefix } from './targets';
-
-export interface LayoutSplit {
-  id: string;
-  /** As the user typed them: a name, "kick:" or "yt:" names, an "@handle", a link. */
-  targets: string[];
-  /** The split's share of its tab. */
-  weight: number;
-}
-
-export interface LayoutTab {
-  id: string;
-  /** Null: no title of its own. */
-  title: string | null;
-  splits: LayoutSplit[];
-}
-
-export interface TabLayout {
-  tabs: LayoutTab[];
-  active_tab: string | null;
-}
+import type { LayoutSplit, LayoutTab, TabLayout } from './records';
+export type { LayoutSplit, LayoutTab, TabLayout } from './records';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,36 +2,8 @@
 // the stores hold its last word and send the commands that change it.
 import { isPlatform, type Platform, type SendCommand } from './protocol';
 import { accountMatches } from './speakers';
-
-export interface PersonAccount {
-  platform: Platform;
-  login: string;
-  platform_id?: string;
-  /** When the id was learnt from what the platform said of the name rather than given at linking. */
-  learnt_ms?: number;
-  /** The platform id of another person's account that, the platform says, holds this name. */
-  held_elsewhere?: string;
-}
-
-export interface Person {
-  id: string;
-  name: string;
-  /** A streamer the user follows. */
-  watched: boolean;
-  /** The main person this one belongs to. */
-  same_as?: string;
-  accounts: PersonAccount[];
-}
-
-export interface UserOverride {
-  platform: Platform;
-  user_id: string;
-  login: string;
-  /** The nickname; empty for none. */
-  name: string;
-  /** "#rrggbb", or empty for none. */
-  color: string;
-}
+import type { PersonAccount, Person, UserOverride } from './records';
+export type { PersonAccount, Person, UserOverride } from './records';
 
 /** A signed-in account, as far as telling the user apart from other chatters needs it. */
 export interface SignedInAccount {

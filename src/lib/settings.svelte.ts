@@ -1,8 +1,8 @@
 // Settings belong to the core: it declares them, keeps the values and sends them whole. The window resolves a
 // setting for a place (a split, a tab, everywhere) and changes a value only by command.
 import type { SendCommand } from './protocol';
-
-export type ScopeName = 'global' | 'profile' | 'streamer' | 'tab' | 'split';
+import type { ScopeName, SettingDeclaration, SettingDepends, SettingKind, SettingOverrides } from './records';
+export type { ScopeName, SettingDeclaration, SettingDepends, SettingKind, SettingOverrides } from './records';
 
 /** Where an override lives; every scope but the global one names its profile, streamer, tab or split. */
 export type SettingsScope = { scope: 'global' } | { scope: Exclude<ScopeName, 'global'>; id: string };
@@ -23,34 +23,6 @@ export function splitScope(id: string): SettingsScope {
 export function scopeKeyOf(scope: SettingsScope): string {
   return scope.scope === 'global' ? 'global' : `${scope.scope}:${scope.id}`;
 }
-
-export type SettingKind =
-  | { kind: 'bool' }
-  | { kind: 'enum'; options: string[]; labels?: string[] }
-  | { kind: 'int'; min: number; max: number; unit?: string }
-  | { kind: string; [field: string]: unknown };
-
-export interface SettingDepends {
-  on: string;
-  unless: unknown[];
-  or?: SettingDepends;
-}
-
-export interface SettingDeclaration {
-  key: string;
-  default: unknown;
-  label: string;
-  help?: string;
-  why?: string;
-  section: string;
-  kind: SettingKind;
-  overridable_in: string[];
-  depends?: SettingDepends;
-  restart: boolean;
-}
-
-/** Scope key to setting key to value. */
-export type SettingOverrides = Record<string, Record<string, unknown>>;
 
 /** A value and the scope that holds it; no `from` for the declared default; no value for an undeclared key. */
 export interface Resolution {
