@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyLayoutCommand, type TabLayout } from './layout';
+import type { TabLayout } from '../src/lib/records';
+import { applyLayoutCommand } from './layout';
 
 function helpers() {
   let serial = 0;

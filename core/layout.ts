@@ -2,23 +2,7 @@
 // sentence saying why nothing changed; the caller says the result.
 import { resolveTarget } from './targets';
 import type { ChannelRef } from '../src/lib/protocol';
-
-export interface LayoutSplit {
-  id: string;
-  targets: string[];
-  weight: number;
-}
-
-export interface LayoutTab {
-  id: string;
-  title: string | null;
-  splits: LayoutSplit[];
-}
-
-export interface TabLayout {
-  tabs: LayoutTab[];
-  active_tab: string | null;
-}
+import type { LayoutSplit, LayoutTab, TabLayout } from '../src/lib/records';
 
 export type LayoutResult = { ok: true; layout: TabLayout } | { ok: false; why: string };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyPeopleCommand, type Person } from './people';
+import type { Person } from '../src/lib/records';
+import { applyPeopleCommand } from './people';
 
 const person = (id: string, login: string, same_as?: string): Person => ({
   id,

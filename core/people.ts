@@ -2,29 +2,7 @@
 // Each command gives the new list or a sentence saying why nothing changed.
 import { resolveTarget } from './targets';
 import type { Platform } from '../src/lib/protocol';
-
-export interface PersonAccount {
-  platform: Platform;
-  login: string;
-  platform_id?: string;
-  learnt_ms?: number;
-}
-
-export interface Person {
-  id: string;
-  name: string;
-  watched: boolean;
-  same_as?: string;
-  accounts: PersonAccount[];
-}
-
-export interface UserOverride {
-  platform: Platform;
-  user_id: string;
-  login: string;
-  name: string;
-  color: string;
-}
+import type { Person, PersonAccount, UserOverride } from '../src/lib/records';
 
 export type PeopleResult = { ok: true; people: Person[] } | { ok: false; why: string };
 export type OverridesResult = { ok: true; overrides: UserOverride[] } | { ok: false; why: string };

@@ -4,9 +4,9 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { defaultLayout, isTabLayout, type LayoutHelpers, type TabLayout } from './layout';
-import { isPerson, isUserOverride, type Person, type UserOverride } from './people';
-import type { Overrides } from './settings';
+import type { Person, SettingOverrides, TabLayout, UserOverride } from '../src/lib/records';
+import { defaultLayout, isTabLayout, type LayoutHelpers } from './layout';
+import { isPerson, isUserOverride } from './people';
 
 export interface AccountsState {
   accounts: unknown[];
@@ -17,7 +17,7 @@ export interface AccountsState {
 }
 
 export interface CoreState {
-  overrides: Overrides;
+  overrides: SettingOverrides;
   layout: TabLayout;
   people: Person[];
   user_overrides: UserOverride[];
@@ -35,7 +35,7 @@ function isTextMap(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((entry) => typeof entry === 'string');
 }
 
-function isOverrides(value: unknown): value is Overrides {
+function isOverrides(value: unknown): value is SettingOverrides {
   return isRecord(value) && Object.values(value).every(isRecord);
 }
 
