@@ -2,23 +2,9 @@
 // sign-in prompts with a made-up code and approves itself a few seconds later: it never reaches a platform and
 // never holds a token, so there is no secret here to keep, log or show.
 import type { Platform } from '../src/lib/protocol';
+import type { Account, Identity } from '../src/lib/records';
 import type { CoreCommand, CoreEvent } from './protocol';
 import type { AccountsState } from './state';
-
-export interface Account {
-  platform: Platform;
-  user_id: string;
-  login: string;
-  display_name: string;
-  scopes: string[];
-}
-
-export interface Identity {
-  id: string;
-  name: string;
-  senders: Record<string, string>;
-  readers: Record<string, string>;
-}
 
 export const ACCOUNT_COMMANDS = ['logout', 'set_sender', 'set_reader', 'save_identity', 'remove_identity', 'use_identity'] as const;
 
@@ -94,9 +80,9 @@ export type AccountsResult =
   | { ok: true; state: AccountsState; used?: { name: string; not_signed_in: Platform[] } }
   | { ok: false; why: string };
 
-function readIds(value: unknown): Record<string, string> | undefined {
+function readIds(value: unknown): Identity['senders'] | undefined {
   if (!isRecord(value)) return undefined;
-  const ids: Record<string, string> = {};
+  const ids: Identity['senders'] = {};
   for (const [platform, id] of Object.entries(value)) {
     if (!isPlatform(platform) || typeof id !== 'string') return undefined;
     if (id !== '') ids[platform] = id;

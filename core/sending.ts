@@ -2,7 +2,7 @@
 // platform echoes back from the user's own account, as a real chat would.
 import { randomUUID } from 'node:crypto';
 import type { ChannelRef, Platform } from '../src/lib/protocol';
-import type { Account } from './accounts';
+import type { Account } from '../src/lib/records';
 import type { CoreCommand, CoreEvent } from './protocol';
 
 /** The longest line each platform takes, in code points. */
