@@ -1,41 +1,28 @@
 // Every setting the windows, the shell and the widget server read, with its default, kind and scopes.
 // The list is data: a new setting is one more entry here.
+import type { ScopeName, SettingDeclaration, SettingDepends } from '../src/lib/records';
 
-export type ScopeName = 'profile' | 'streamer' | 'tab' | 'split';
+/** The scopes a setting may be overridden in; the global one holds every setting anyway. */
+type OverridableScope = Exclude<ScopeName, 'global'>;
 
-export type SettingKind =
+/** The kinds of setting the core declares and checks a value against, each a form the window reads. */
+export type DeclaredKind =
   | { kind: 'bool' }
   | { kind: 'enum'; options: string[]; labels: string[] }
   | { kind: 'int'; min: number; max: number; unit?: string }
   | { kind: 'rules' }
   | { kind: 'text' };
 
-export interface Depends {
-  on: string;
-  unless: unknown[];
-  or?: Depends;
-}
+/** The window's declaration record, as the core makes it: only kinds it checks, only scopes that exist. */
+export type CoreDeclaration = SettingDeclaration & { kind: DeclaredKind; overridable_in: OverridableScope[] };
 
-export interface SettingDeclaration {
-  key: string;
-  default: unknown;
-  label: string;
-  help?: string;
-  why?: string;
-  section: string;
-  kind: SettingKind;
-  overridable_in: ScopeName[];
-  depends?: Depends;
-  restart: boolean;
-}
+type Extra = { help?: string; why?: string; depends?: SettingDepends; restart?: boolean; in?: OverridableScope[] };
 
-type Extra = { help?: string; why?: string; depends?: Depends; restart?: boolean; in?: ScopeName[] };
+const PANE: OverridableScope[] = ['tab', 'split'];
+const TAB: OverridableScope[] = ['tab'];
 
-const PANE: ScopeName[] = ['tab', 'split'];
-const TAB: ScopeName[] = ['tab'];
-
-function declare(key: string, section: string, label: string, kind: SettingKind, value: unknown, extra: Extra = {}): SettingDeclaration {
-  const declaration: SettingDeclaration = {
+function declare(key: string, section: string, label: string, kind: DeclaredKind, value: unknown, extra: Extra = {}): CoreDeclaration {
+  const declaration: CoreDeclaration = {
     key,
     default: value,
     label,
@@ -50,17 +37,17 @@ function declare(key: string, section: string, label: string, kind: SettingKind,
   return declaration;
 }
 
-const bool = (): SettingKind => ({ kind: 'bool' });
-const text = (): SettingKind => ({ kind: 'text' });
-const int = (min: number, max: number, unit?: string): SettingKind =>
+const bool = (): DeclaredKind => ({ kind: 'bool' });
+const text = (): DeclaredKind => ({ kind: 'text' });
+const int = (min: number, max: number, unit?: string): DeclaredKind =>
   unit === undefined ? { kind: 'int', min, max } : { kind: 'int', min, max, unit };
-const choice = (pairs: [string, string][]): SettingKind => ({
+const choice = (pairs: [string, string][]): DeclaredKind => ({
   kind: 'enum',
   options: pairs.map(([option]) => option),
   labels: pairs.map(([, label]) => label),
 });
 
-const widgetOn: Depends = { on: 'overlay.enabled', unless: [false] };
+const widgetOn: SettingDepends = { on: 'overlay.enabled', unless: [false] };
 
 const HIDES: [string, string][] = [
   ['people', 'Your notes, nicknames, colours and links'],
@@ -76,7 +63,7 @@ const HIDES: [string, string][] = [
   ['sounds', 'Sounds'],
 ];
 
-export const DECLARATIONS: readonly SettingDeclaration[] = [
+export const DECLARATIONS: readonly CoreDeclaration[] = [
   // Appearance
   declare('ui.theme', 'Appearance', 'Look', choice([['glass', 'Glass'], ['flat', 'Flat']]), 'glass'),
   declare('ui.colours', 'Appearance', 'Colours', choice([['dark', 'Dark'], ['light', 'Light'], ['system', 'Follow the system']]), 'dark'),

@@ -1,27 +1,24 @@
 // Setting overrides per scope key, and the checks a change must pass before it is kept.
+import type { ScopeName, SettingOverrides } from '../src/lib/records';
 import type { CoreEvent } from './protocol';
-import { DECLARATIONS, type SettingDeclaration } from './declarations';
-
-/** Scope key ("global", or the scope and its id joined by ":") to setting key to value. */
-export type Overrides = Record<string, Record<string, unknown>>;
+import { DECLARATIONS, type CoreDeclaration } from './declarations';
 
 export type SettingChange =
-  | { ok: true; overrides: Overrides; restart: boolean }
+  | { ok: true; overrides: SettingOverrides; restart: boolean }
   | { ok: false; key: string; reason: string };
 
-const SCOPES = ['global', 'profile', 'streamer', 'tab', 'split'] as const;
-type ScopeName = (typeof SCOPES)[number];
+const SCOPES: readonly ScopeName[] = ['global', 'profile', 'streamer', 'tab', 'split'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function declarationOf(key: string, declarations: readonly SettingDeclaration[] = DECLARATIONS): SettingDeclaration | undefined {
+function declarationOf(key: string, declarations: readonly CoreDeclaration[] = DECLARATIONS): CoreDeclaration | undefined {
   return declarations.find((declaration) => declaration.key === key);
 }
 
 /** Why a value does not fit a setting, as a sentence, or undefined when it fits. */
-function valueProblem(declaration: SettingDeclaration, value: unknown): string | undefined {
+function valueProblem(declaration: CoreDeclaration, value: unknown): string | undefined {
   const kind = declaration.kind;
   switch (kind.kind) {
     case 'bool':
@@ -54,7 +51,7 @@ function scopeKeyOf(scope: unknown): { ok: true; name: ScopeName; key: string } 
 }
 
 /** `set_setting` {scope, key, value}: the new overrides, or the refusal to say as `setting_rejected`. */
-export function changeSetting(overrides: Overrides, command: Record<string, unknown>): SettingChange {
+export function changeSetting(overrides: SettingOverrides, command: Record<string, unknown>): SettingChange {
   const key = typeof command.key === 'string' ? command.key : '';
   const declaration = declarationOf(key);
   if (!declaration) {
@@ -69,7 +66,7 @@ export function changeSetting(overrides: Overrides, command: Record<string, unkn
     return { ok: false, key, reason: 'The change has no value: send null to remove what is set.' };
   }
   const value = command.value;
-  const next: Overrides = { ...overrides };
+  const next: SettingOverrides = { ...overrides };
   const inScope = { ...(next[scope.key] ?? {}) };
   if (value === null) {
     delete inScope[key];
@@ -84,8 +81,8 @@ export function changeSetting(overrides: Overrides, command: Record<string, unkn
 }
 
 /** Stored overrides that no longer fit their declaration are discarded, each named "scope key/setting key". */
-export function dropInvalid(overrides: Overrides): { overrides: Overrides; dropped: string[] } {
-  const kept: Overrides = {};
+export function dropInvalid(overrides: SettingOverrides): { overrides: SettingOverrides; dropped: string[] } {
+  const kept: SettingOverrides = {};
   const dropped: string[] = [];
   for (const [scopeKey, values] of Object.entries(overrides)) {
     const scopeName = scopeKey === 'global' ? 'global' : scopeKey.split(':')[0];
@@ -103,7 +100,7 @@ export function dropInvalid(overrides: Overrides): { overrides: Overrides; dropp
   return { overrides: kept, dropped };
 }
 
-export function settingsEvent(overrides: Overrides, dropped: string[], restartPending: string[]): CoreEvent {
+export function settingsEvent(overrides: SettingOverrides, dropped: string[], restartPending: string[]): CoreEvent {
   return {
     event: 'settings',
     declarations: DECLARATIONS,
