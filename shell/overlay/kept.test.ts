@@ -3,7 +3,7 @@ import { compile, judge } from '../../src/lib/rules';
 import { Kept, KEPT_PER_CHANNEL, saidBefore } from './kept';
 import { filterOf, widgetView } from './view';
 import type { PageEvent } from './page-events';
-import type { Cosmetics } from './pictures';
+import type { Cosmetics } from '../../src/lib/cosmetics';
 import { chatCleared, cleared, deleted, KEY, message, notice, OTHER, redemption, reply } from './fixtures/lines';
 
 function idsOf(events: PageEvent[]): string[] {

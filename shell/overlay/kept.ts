@@ -2,6 +2,7 @@
 // already applied. What was taken down is remembered after its lines are gone, so neither a restarted core
 // replaying its backfill nor a later reply quoting it brings its words back on stream.
 
+import type { Cosmetics } from '../../src/lib/cosmetics';
 import {
   keyOf,
   tombstoneOf,
@@ -15,7 +16,7 @@ import {
   type PageRemoval,
   type PageReply,
 } from './page-events';
-import { mergedCosmetics, type Cosmetics } from './pictures';
+import { mergedCosmetics } from './pictures';
 import { emptiedReply, SHOW_ALL, type WidgetView } from './view';
 
 export const KEPT_PER_CHANNEL = 100;

@@ -1,12 +1,12 @@
 // Chat events as a widget page gets them. Nothing of a core event is passed on as it came: each of six kinds is
 // rebuilt field by field, so a field or a kind the core adds later reaches no page until it is written in here.
 
+import type { Cosmetics } from '../../src/lib/cosmetics';
 import {
   cosmeticsOf,
   gifAllowed,
   giftPictureAllowed,
   isPlainRecord,
-  type Cosmetics,
 } from './pictures';
 
 export interface PageChannel {

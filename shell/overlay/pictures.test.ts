@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Cosmetics } from '../../src/lib/cosmetics';
 import {
   cosmeticBadgeOf,
   cosmeticImageAllowed,
@@ -10,7 +11,6 @@ import {
   shadowOf,
   stopOf,
   textOfAtMost,
-  type Cosmetics,
 } from './pictures';
 
 const SEVEN = 'https://cdn.7tv.app/';

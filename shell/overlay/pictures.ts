@@ -2,49 +2,7 @@
 // widget page sees them: the page loads any https picture it is given, and a paint's picture goes into a style.
 // The same rules hold in the core and in the window's chat list, so all three give one answer.
 
-export type CosmeticProvider = '7tv' | 'bttv' | 'ffz';
-
-export interface CosmeticBadge {
-  provider: CosmeticProvider;
-  label: string;
-  url: string;
-  replaces: 'moderator' | 'vip' | null;
-}
-
-export interface PaintStop {
-  at: number;
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-export interface PaintShadow {
-  x: number;
-  y: number;
-  blur: number;
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-export interface Paint {
-  kind: 'linear' | 'radial' | 'image';
-  angle: number;
-  shape: 'ellipse' | 'circle';
-  repeat: boolean;
-  stops: PaintStop[];
-  image: string | null;
-  shadows: PaintShadow[];
-}
-
-export interface Cosmetics {
-  badges: CosmeticBadge[];
-  paint: Paint | null;
-  effect: 'glow' | 'flare' | null;
-  pronouns: string | null;
-}
+import type { CosmeticBadge, CosmeticProvider, Cosmetics, Paint, PaintShadow, PaintStop } from '../../src/lib/cosmetics';
 
 export const COSMETIC_HOSTS: Readonly<Record<CosmeticProvider, string>> = {
   '7tv': 'cdn.7tv.app',

@@ -2,6 +2,7 @@
 // the filter, the rules and the streamer's accounts never leave the server: the view made from them decides
 // which lines a stream is sent at all, and trims each to what the widget draws.
 
+import type { Cosmetics } from '../../src/lib/cosmetics';
 import {
   NOTICE_CATEGORY,
   wordsOf,
@@ -15,7 +16,7 @@ import {
   type NoticePerson,
 } from './page-events';
 import type { RulesEngine } from './pages';
-import { isPlainRecord, type Cosmetics } from './pictures';
+import { isPlainRecord } from './pictures';
 import { settingOf } from './settings';
 
 export const DEFAULT_FONT = 'Inter';
