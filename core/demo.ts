@@ -1,5 +1,6 @@
 // Believable chat for every joined channel: messages with emotes, mentions, replies and badges, and now and
 // then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
+import type { ChatAuthor } from '../src/lib/eventkinds';
 import type { ChannelRef, Platform } from '../src/lib/protocol';
 import type { CoreEvent } from './protocol';
 
@@ -21,14 +22,6 @@ const realClock: DemoClock = {
     return () => clearInterval(timer);
   },
 };
-
-interface Chatter {
-  id: string;
-  login: string;
-  display_name: string;
-  color: string | null;
-  badges: { set: string; version: string; label: string | null; image_url: string | null }[];
-}
 
 const NAMES = [
   'PixelPilot', 'mossy_fern', 'Quillback', 'nightowl_88', 'LunaTide', 'bramblebyte', 'CaptainKettle', 'softserve',
@@ -80,7 +73,7 @@ function emoteOf(platform: Platform, pick: <T>(list: readonly T[]) => T): Record
   };
 }
 
-function badgesFor(platform: Platform, index: number): Chatter['badges'] {
+function badgesFor(platform: Platform, index: number): ChatAuthor['badges'] {
   if (index === 0) return [{ set: platform === 'youtube' ? 'owner' : 'broadcaster', version: '1', label: 'Broadcaster', image_url: null }];
   if (index === 1 || index === 2) return [{ set: 'moderator', version: '1', label: 'Moderator', image_url: null }];
   if (index === 3) return [{ set: 'vip', version: '1', label: 'VIP', image_url: null }];
@@ -93,7 +86,7 @@ function badgesFor(platform: Platform, index: number): Chatter['badges'] {
 /** The chat generator for one channel, pure but for the random source and the clock given to it. */
 export function demoChannel(channel: ChannelRef, random: () => number, now: () => number): () => CoreEvent {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
-  const chatters: Chatter[] = NAMES.map((name, index) => ({
+  const chatters: ChatAuthor[] = NAMES.map((name, index) => ({
     id: `${channel.platform}-${channel.id}-${1000 + index}`,
     login: name.toLowerCase(),
     display_name: index === 0 ? channel.id : name,
@@ -101,10 +94,10 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     badges: badgesFor(channel.platform, index),
   }));
   let serial = 0;
-  const recent: { id: string; author: Chatter; text: string }[] = [];
+  const recent: { id: string; author: ChatAuthor; text: string }[] = [];
 
   const base = () => ({ channel: { platform: channel.platform, id: channel.id } });
-  const author = (chatter: Chatter) => ({
+  const author = (chatter: ChatAuthor) => ({
     id: chatter.id,
     login: chatter.login,
     display_name: chatter.display_name,
