@@ -218,6 +218,51 @@ describe('the user’s nicknames and colours on the lines', () => {
   });
 });
 
+describe('the look of chat lines', () => {
+  it('gives a notice’s time its gap, and draws the reply tool as a visible button that replies', async () => {
+    const { main } = await openApp();
+    const tab = await openTabOf(main, [['look_chan']]);
+    const pane = paneOf(main, (tab.splits[0] as Split).id);
+    const notice = {
+      event: 'notice',
+      channel: { platform: 'twitch', id: 'look_chan' },
+      kind: 'sub',
+      text: 'LunaTide subscribed at Tier 1.',
+      group: '',
+      message: null,
+      at_ms: Date.now(),
+      historical: false,
+      people: [],
+    };
+    await send(main, { cmd: 'test_emit', events: [notice, line('twitch', 'look_chan', 'reply to me', 'asker')] });
+    const noticeLine = pane.locator('.m.notice', { hasText: 'LunaTide subscribed' });
+    await noticeLine.waitFor({ timeout: 10_000 });
+    // the distance from the time's right edge to the first letter of the sentence
+    const gap = await noticeLine.evaluate((element) => {
+      const time = element.querySelector('.t');
+      const words = time?.nextSibling;
+      if (!time || !words) return -1;
+      const range = document.createRange();
+      range.selectNodeContents(words);
+      return range.getBoundingClientRect().left - time.getBoundingClientRect().right;
+    });
+    expect(gap).toBeGreaterThan(2);
+
+    const message = pane.locator('.m', { hasText: 'reply to me' });
+    await message.hover();
+    const reply = message.locator('button.act-reply');
+    await reply.waitFor({ state: 'visible', timeout: 5000 });
+    const button = await reply.boundingBox();
+    const icon = await reply.locator('.ic').boundingBox();
+    expect(button?.height).toBeGreaterThanOrEqual(16);
+    expect(icon).toMatchObject({ width: 14, height: 14 });
+    // the icon is a picture: its mask is the drawing, not nothing
+    expect(await reply.locator('.ic').evaluate((element) => getComputedStyle(element).maskImage)).toMatch(/^url\("data:image\/svg\+xml/);
+    await reply.click();
+    await pane.locator('.reply-chip', { hasText: 'Replying to asker' }).waitFor({ timeout: 5000 });
+  });
+});
+
 describe('three splits of demo chat', () => {
   it('draws them side by side in a wide window (screenshot)', async () => {
     const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
