@@ -47,6 +47,14 @@ describe('the accounts commands', () => {
     expect(applyAccountsCommand(signedIn(first, second), command, ids)).toEqual({ ok: false, why });
   });
 
+  it('leaves out a stored identity whose account maps are missing, instead of failing on it', () => {
+    const damaged = { ...signedIn(first, second), identities: [{ id: 'half', name: 'Half' }] };
+    expect(applyAccountsCommand(damaged, { cmd: 'use_identity', id: 'half' }, ids)).toEqual({
+      ok: false,
+      why: 'That identity is no longer there, so nothing was switched.',
+    });
+  });
+
   it('switches to an identity where its accounts are signed in, and names the platforms where they are not', () => {
     const saved = applyAccountsCommand(
       signedIn(first, second),

@@ -33,8 +33,15 @@ function isAccount(value: unknown): value is Account {
   return isRecord(value) && isPlatform(value.platform) && typeof value.user_id === 'string' && typeof value.login === 'string';
 }
 
+// A hand-edited state file may hold an identity without its account maps; such an identity is left out.
 function isIdentity(value: unknown): value is Identity {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    readIds(value.senders) !== undefined &&
+    readIds(value.readers) !== undefined
+  );
 }
 
 export function accountsOf(state: AccountsState): Account[] {
