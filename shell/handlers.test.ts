@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CoreEvent } from '../src/lib/protocol';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
+import { routeCalls } from './bridge';
 import { shellHandlers, type HandlerDeps } from './handlers';
 import type { Updates } from './updater';
 import type { AppWindows } from './windows';
@@ -13,7 +14,16 @@ function rig(over: { busy?: boolean; phase?: string; failInstall?: boolean; fail
   const sent: [string, CoreEvent][] = [];
   const logged: string[] = [];
   const pages = [page('main'), page('card'), page('viewers')];
-  const windows = { living: () => pages, send: (p: DesktopWindow, e: CoreEvent) => sent.push([p.id, e]) } as unknown as AppWindows;
+  const broken = () => Promise.reject(new Error('the window went away'));
+  const windows = {
+    living: () => pages,
+    send: (p: DesktopWindow, e: CoreEvent) => sent.push([p.id, e]),
+    openCardWindow: broken,
+    openTheirCard: broken,
+    openViewersWindow: broken,
+    openContextWindow: broken,
+    openPoglyEditor: broken,
+  } as unknown as AppWindows;
   const integration: Integration = {
     file: () => undefined,
     busy: () => over.busy ?? false,
@@ -93,5 +103,31 @@ describe("the shell's channel handlers", () => {
     expect(await handlers['update:check'](page('main'), undefined)).toEqual({ event: 'update_state', phase: 'current' });
     deps.updates = () => undefined;
     expect(await handlers['update:check'](page('main'), undefined)).toBeNull();
+  });
+
+  it.each(['window:open-card', 'window:open-their-card', 'window:open-viewers', 'window:open-context', 'window:open-pogly'] as const)(
+    'logs a failed %s through the bridge instead of letting it end the shell',
+    async (channel) => {
+      const { handlers, logged } = rig();
+      const unhandled: unknown[] = [];
+      const note = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', note);
+      try {
+        routeCalls(handlers, (line) => logged.push(line))(page('main'), channel, {}, false);
+        await flush();
+        await flush();
+      } finally {
+        process.off('unhandledRejection', note);
+      }
+      expect(unhandled).toEqual([]);
+      expect(logged).toEqual([`[bridge] ${channel} failed: the window went away`]);
+    },
+  );
+
+  it('logs the capture folder not shown, with the words the window gets', async () => {
+    const { handlers, logged } = rig();
+    const answer = await handlers['captures:show'](page('main'), undefined);
+    expect(answer).toMatchObject({ shown: false });
+    expect(logged).toEqual([`[captures] ${answer.shown ? '' : answer.why}`]);
   });
 });

@@ -41,11 +41,13 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'window:minimize': (from) => deps.windows()?.minimize(from),
     'window:toggle-maximize': (from) => deps.windows()?.toggleMaximize(from),
     'window:close': (from) => deps.windows()?.close(from),
-    'window:open-card': (from) => void deps.windows()?.openCardWindow(from),
-    'window:open-their-card': (from, who) => void deps.windows()?.openTheirCard(who, from),
-    'window:open-viewers': (_from, where) => void deps.windows()?.openViewersWindow(where),
-    'window:open-context': (_from, where) => void deps.windows()?.openContextWindow(where),
-    'window:open-pogly': (_from, address) => void deps.windows()?.openPoglyEditor(address),
+    // The opening is handed back, not dropped: the bridge logs a failure of it, where a dropped one
+    // would end the whole shell as an unhandled rejection.
+    'window:open-card': (from) => deps.windows()?.openCardWindow(from),
+    'window:open-their-card': (from, who) => deps.windows()?.openTheirCard(who, from),
+    'window:open-viewers': (_from, where) => deps.windows()?.openViewersWindow(where),
+    'window:open-context': (_from, where) => deps.windows()?.openContextWindow(where),
+    'window:open-pogly': (_from, address) => deps.windows()?.openPoglyEditor(address),
     'player:open': () => seams.openPlayer(),
     'streaming:now': () => seams.streamingNow(),
     'pogly:take-copied': () => seams.poglyTakeCopied(),
@@ -53,7 +55,11 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'report:make': () => seams.makeReport(),
     'report:save': () => seams.saveReport(),
     'report:show': () => {},
-    'captures:show': () => seams.showCaptures(),
+    'captures:show': () => {
+      const answer = seams.showCaptures();
+      if (!answer.shown) log(`[captures] ${answer.why}`);
+      return answer;
+    },
     'transfer:choose-export': () => seams.chooseFile(),
     'transfer:choose-import': () => seams.chooseFile(),
     // Chromium has no per-page animation policy: the page stills its own pictures once told it may.
