@@ -64,6 +64,7 @@ describe('adding lines', () => {
   it.each([
     ['by user id', cleared('u1', 5000)],
     ['by the login alone', cleared('', 5000, 'LOGIN-U1')],
+    ['by its login, though the clear gives another user id', cleared('u9', 5000, 'login-u1')],
   ])('refuses a replayed line said before a timeout of its author %s, and remembers it', (_, clear) => {
     const kept = new Kept();
     kept.remove(clear);
@@ -151,6 +152,15 @@ describe('removals', () => {
     kept.add(message('m3', 'u1', 2000));
     expect(kept.remove(cleared('', 3000, 'LOGIN-U1'))).toEqual([cleared('', 3000, ''), deleted('m1'), deleted('m3')]);
     expect(kept.linesOf(KEY).map((line) => line.removed)).toEqual([true, false, true, true]);
+  });
+
+  it('goes by user id where a live line and the clear both have one, and by login where the line has none', () => {
+    const kept = new Kept();
+    kept.add(message('renamed', 'u2', 1000, { author: { id: 'u2', login: 'login-u1', display_name: 'Other', color: null, badges: [] } }));
+    kept.add(message('no-id', '', 1000, { author: { id: '', login: 'login-u1', display_name: 'Name-u1', color: null, badges: [] } }));
+    kept.add(message('own', 'u1', 1000));
+    expect(kept.remove(cleared('u1', 3000, 'login-u1'))).toEqual([cleared('u1', 3000, ''), deleted('no-id')]);
+    expect(kept.linesOf(KEY).map((line) => line.removed)).toEqual([false, true, true]);
   });
 
   it('leaves a notice without a message to every clear and takes a redemption said before a chat clear', () => {

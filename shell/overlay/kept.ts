@@ -82,10 +82,21 @@ function authorOf(event: PageLine): { id: string; login: string } | null {
   return words ? { id: words.author.id, login: words.author.login } : null;
 }
 
-// A clear that names only a login takes that login's lines: some platforms say no user id with a ban.
-function clearNames(clear: { userId: string; login: string }, author: { id: string; login: string }): boolean {
-  if (clear.userId !== '' && clear.userId === author.id) return true;
-  return clear.login !== '' && (clear.userId === '' || author.id === '') && clear.login === author.login.toLowerCase();
+type Named = { userId: string; login: string };
+type Who = { id: string; login: string };
+
+/** Whether a clear names this chatter, by user id or by login: what a replay or a quote is measured by. */
+function clearNames(clear: Named, who: Who): boolean {
+  if (clear.userId !== '' && clear.userId === who.id) return true;
+  return clear.login !== '' && clear.login === who.login.toLowerCase();
+}
+
+// A live line goes by user id where both sides have one; a clear that names only a login takes that login's
+// lines, since some platforms say no user id with a ban, and the page is then told of each line by its id.
+function clearTakes(clear: Named, author: Who): 'id' | 'login' | null {
+  if (clear.userId !== '' && clear.userId === author.id) return 'id';
+  if (clear.userId !== '' && author.id !== '') return null;
+  return clear.login !== '' && clear.login === author.login.toLowerCase() ? 'login' : null;
 }
 
 function identityOf(key: string, event: PageLine, redemptionId: string): string | null {
@@ -205,9 +216,10 @@ export class Kept {
       if (removal.event === 'message_deleted') {
         taken = event.event === 'redemption' ? event.message_id === removal.message_id : words?.id === removal.message_id;
       } else if (clear && author) {
-        taken = clearNames(clear, author) && saidBefore(at, timeOf(event));
-        // The page finds a cleared chatter's lines by user id; a clear without one names each line itself.
-        if (taken && clear.userId === '' && words && words.id !== '') byLogin.push(deletion(event.channel, words.id));
+        const by = saidBefore(at, timeOf(event)) ? clearTakes(clear, author) : null;
+        taken = by !== null;
+        // The page finds a cleared chatter's lines by user id; a line taken by login is named to it itself.
+        if (by === 'login' && words && words.id !== '') byLogin.push(deletion(event.channel, words.id));
       } else if (removal.event === 'chat_cleared') {
         taken = saidBefore(at, timeOf(event));
       }
@@ -220,10 +232,7 @@ export class Kept {
     for (const line of lines) {
       const reply = wordsOf(line.event)?.reply_to;
       if (!reply || line.quoteGone !== null || line.removed) continue;
-      const chatters =
-        clear !== null &&
-        saidBefore(at, timeOf(line.event)) &&
-        ((clear.userId !== '' && clear.userId === reply.user_id) || (clear.login !== '' && clear.login === reply.login.toLowerCase()));
+      const chatters = clear !== null && saidBefore(at, timeOf(line.event)) && clearNames(clear, { id: reply.user_id, login: reply.login });
       if (!chatters && !this.#removed.has(`${key}${NUL}${reply.message_id}`)) continue;
       this.#blank(line, reply);
       quotes.push(deletion(line.event.channel, reply.message_id));
