@@ -77,6 +77,22 @@ describe('the app root', () => {
     expect(root.noticeText).toBe('That tab is already closed.');
   });
 
+  it('keeps a dismissed rules notice away, and a later notice in place, while other settings change', () => {
+    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    flushSync();
+    expect(root.noticeText).toMatch(/^1 hide rule is skipped/);
+    root.dismissNotice();
+    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE], 'ui.colours': 'light' } } }, []);
+    flushSync();
+    expect(root.noticeText).toBeNull();
+    root.noticeText = 'That tab is already closed.';
+    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    flushSync();
+    expect(root.noticeText).toBe('That tab is already closed.');
+    settings.receive([RULES], { overrides: {} }, []);
+    flushSync();
+  });
+
   it('closes the newest open thing on Escape, and lets the key go when nothing is open', () => {
     let closed = 0;
     onEscape(() => (closed += 1));
