@@ -165,6 +165,26 @@ describe('the chat widget line of the tab menu', () => {
     await expect.poll(() => cover.count()).toBe(0);
   });
 
+  it('while the server is switched on but cannot listen, points to the Overlay settings', async () => {
+    const port = await freePort();
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(port, '127.0.0.1', done));
+    try {
+      await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.port', value: port });
+      await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.enabled', value: true });
+      await main.locator('.tab.active .tab-main').click({ button: 'right' });
+      const item = main.getByRole('menuitem', { name: 'Chat widget: see Settings › Overlay…' });
+      await item.waitFor({ timeout: 10_000 });
+      await item.click();
+      await main.getByRole('region', { name: 'Settings' }).waitFor();
+      await main.keyboard.press('Escape');
+      await expect.poll(() => main.getByRole('region', { name: 'Settings' }).count()).toBe(0);
+    } finally {
+      await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.enabled', value: false });
+      await new Promise((done) => holder.close(done));
+    }
+  });
+
   it('while it listens, copies the tab’s widget link to the clipboard and closes after a moment', async () => {
     const port = await freePort();
     await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'overlay.port', value: port });
@@ -293,11 +313,30 @@ describe('Escape and the shortcuts', () => {
     await main.locator('.status').click();
     await main.keyboard.press('Control+f');
     await main.getByRole('region', { name: 'Search' }).waitFor();
+    // a second press leaves it open
+    await main.keyboard.press('Control+F');
+    expect(await main.getByRole('region', { name: 'Search' }).count()).toBe(1);
     await main.keyboard.press('Control+l');
     await expect.poll(() => main.getByRole('region', { name: 'Search' }).count()).toBe(0);
     await expect
       .poll(() => main.evaluate(() => document.activeElement?.tagName === 'TEXTAREA' && document.activeElement.closest('.chat-split') !== null))
       .toBe(true);
+  });
+
+  it('Ctrl+F pressed in a composer is left to the composer', async () => {
+    await main.locator('.tab-splits:not([hidden]) .chat-split textarea').first().focus();
+    // listened for after the window's own handler, so it sees what that one did
+    await main.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { ctrlF: boolean[] }).ctrlF = seen;
+      window.addEventListener('keydown', (event) => {
+        if (event.key.toLowerCase() === 'f') seen.push(event.defaultPrevented);
+      });
+    });
+    await main.keyboard.press('Control+f');
+    await expect.poll(() => main.evaluate(() => (window as unknown as { ctrlF: boolean[] }).ctrlF)).toEqual([false]);
+    expect(await main.getByRole('region', { name: 'Search' }).count()).toBe(0);
+    expect(await main.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
   });
 
   it('Ctrl+W closes the active tab', async () => {

@@ -22,7 +22,8 @@ interface FakePane {
 function pane(id: string, log: string[]): FakePane {
   const element = document.createElement('section');
   element.dataset.split = id;
-  const form = document.createElement('form');
+  // as the pane draws it: a box of the class, not a form
+  const form = document.createElement('div');
   form.className = 'composer';
   const composer = document.createElement('textarea');
   form.append(composer);

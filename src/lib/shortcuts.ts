@@ -66,9 +66,10 @@ function passKey(event: KeyboardEvent, context: ShortcutContext): void {
   owner?.handle.onKey(event);
 }
 
+// The composer is known by its class alone: its box is not always a form element.
 function fromComposer(event: KeyboardEvent): boolean {
   const target = event.target;
-  return target instanceof Element && target.closest('form.composer') !== null;
+  return target instanceof Element && target.closest('.composer') !== null;
 }
 
 function escape(event: KeyboardEvent, context: ShortcutContext): void {
