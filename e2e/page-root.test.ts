@@ -123,6 +123,21 @@ const LAYOUT = {
   layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['somechannel'], weight: 1 }] }], active_tab: 't1' },
 };
 
+function chatLine(id: string, channel: { platform: string; id: string }, text: string) {
+  return {
+    event: 'message',
+    id,
+    channel,
+    author: { id: 'u-viewer', login: 'viewer', display_name: 'viewer', color: null, badges: [] },
+    fragments: [{ type: 'text', text }],
+    timestamp_ms: Date.now(),
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+  };
+}
+
 describe('the main window page', () => {
   it('shows its frame, subscribes twice and sends list_whispers first', async () => {
     const page = await openPage('');
@@ -154,6 +169,29 @@ describe('the main window page', () => {
     ]);
     await expect.poll(() => page.locator('.tab-title').textContent()).toBe('somechannel');
     expect(await page.locator('.tab-splits[data-tab="t1"] .chat-split').count()).toBe(1);
+    await page.close();
+  });
+
+  it('shows a line that came before its split’s channel was known, once, as soon as the channel resolves', async () => {
+    const page = await openPage('');
+    await page.locator('.main-shell').waitFor();
+    await emit(page, LAYOUT);
+    const pane = page.locator('.chat-split[data-split="s1"]');
+    await pane.waitFor({ state: 'attached' });
+    const channel = { platform: 'twitch', id: 'somechannel' };
+    const ids = () => pane.locator('.m').evaluateAll((lines) => lines.map((line) => (line as HTMLElement).dataset.id));
+    const frames = () => page.evaluate(() => new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(settle))));
+    await emit(page, chatLine('early', channel, 'said before the channel was known'));
+    await emit(page, chatLine('elsewhere', { platform: 'kick', id: 'nobody' }, 'said where no split looks'));
+    await frames();
+    expect(await ids()).toEqual([]);
+    await emit(page, { event: 'channel_resolved', target: 'somechannel', channel });
+    await emit(page, chatLine('later', channel, 'said after'));
+    await expect.poll(ids).toEqual(['early', 'later']);
+    // a later resolution offers the waiting lines again: the one already shown is not among them
+    await emit(page, { event: 'channel_resolved', target: 'kick:other', channel: { platform: 'kick', id: 'other' } });
+    await frames();
+    expect(await ids()).toEqual(['early', 'later']);
     await page.close();
   });
 
