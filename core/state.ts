@@ -3,7 +3,7 @@
 // set aside under another name rather than overwritten.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Person, SettingOverrides, TabLayout, UserOverride } from '../src/lib/records';
 import { defaultLayout, isTabLayout, type LayoutHelpers } from './layout';
 import { isPerson, isUserOverride } from './people';
@@ -75,11 +75,11 @@ export function defaultState(newId: LayoutHelpers['newId']): CoreState {
   };
 }
 
-/** The data folder: `BREVOLD_CORE_HOME`, else the user's data folder. */
+/** The data folder, always absolute (`ready` names the capture folder in it): `BREVOLD_CORE_HOME`, else the user's data folder. */
 export function coreHome(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string {
-  if (env.BREVOLD_CORE_HOME) return env.BREVOLD_CORE_HOME;
-  if (platform === 'win32' && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, 'Brevold');
-  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'brevold');
+  if (env.BREVOLD_CORE_HOME) return resolve(env.BREVOLD_CORE_HOME);
+  if (platform === 'win32' && env.LOCALAPPDATA) return resolve(env.LOCALAPPDATA, 'Brevold');
+  return resolve(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'brevold');
 }
 
 export type Loaded = { state: CoreState; fresh?: boolean; setAside?: string };
@@ -87,15 +87,16 @@ export type Loaded = { state: CoreState; fresh?: boolean; setAside?: string };
 /** Reads the state file; a missing one gives the defaults, a damaged one is renamed aside first. */
 export function loadState(home: string, newId: LayoutHelpers['newId'], now: Date = new Date()): Loaded {
   const file = join(home, STATE_FILE);
-  let text: string;
+  let text: string | undefined;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return { state: defaultState(newId), fresh: true };
+  } catch (error) {
+    if (isRecord(error) && error.code === 'ENOENT') return { state: defaultState(newId), fresh: true };
+    // there but unreadable: set aside like a damaged one, or the first save would replace it unseen
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = text === undefined ? undefined : JSON.parse(text);
   } catch {
     value = undefined;
   }
