@@ -296,7 +296,7 @@ describe('restarts', () => {
     h.child().exit(null, 'SIGKILL');
     await settle();
     expect(h.events).toEqual([{ event: 'host_exited', code: null }]);
-    expect(h.printed[0]).toBe('[core] exited (signal SIGKILL); starting it again in 500ms (attempt 1)');
+    expect(h.printed[0]).toBe('[core] exited (null); starting it again in 500ms (attempt 1)');
     h.core.dispose();
   });
 

@@ -222,8 +222,8 @@ export function createCore(options: CoreOptions): CoreProcess {
     const next = nextRestart(restarts, clock.now() - run.startedAt);
     restarts = next.restarts;
     const attempt = restarts;
-    const how = run.exitCode === null ? `signal ${run.child.signalCode ?? 'unknown'}` : String(run.exitCode);
-    say(`exited (${how}); starting it again in ${next.waitMs}ms (attempt ${attempt})`);
+    // the exit code as host_exited says it: null for a core ended by a signal
+    say(`exited (${String(run.exitCode)}); starting it again in ${next.waitMs}ms (attempt ${attempt})`);
     timer = clock.setTimeout(() => {
       timer = undefined;
       if (quitting || disposed) return;
