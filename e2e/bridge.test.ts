@@ -61,6 +61,18 @@ afterAll(async () => {
 });
 
 describe('the bridge between the shell and its windows', () => {
+  it('starts Chromium on its pipe with nothing only tests or automation use', () => {
+    const [line, ...more] = run.launched();
+    expect(more).toEqual([]);
+    expect(line).toContain('--remote-debugging-pipe');
+    expect(line).toContain('--disable-blink-features=AutomationControlled');
+    expect(line).toContain(`--user-data-dir=${join(run.data, 'browser')}`);
+    const testOnly = /^--(remote-debugging-(port|address)|enable-automation|disable-web-security|allow-insecure|disable-popup-blocking|password-store|use-mock-keychain)/;
+    expect(line!.filter((s) => testOnly.test(s))).toEqual([]);
+    // Chromium starts unsandboxed only as root, where it cannot start otherwise
+    expect(line!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
   it('gives two windows the core events in the same order, and a command from one page reaches the core', async () => {
     const events = Array.from({ length: 40 }, (_, n) => ({ event: 'test_order', n }));
     await main.evaluate((list) => {
@@ -91,6 +103,66 @@ describe('the bridge between the shell and its windows', () => {
     expect(answers).toMatchObject({ animate: true, wrong: false, streaming: false, targets: [] });
     expect(answers.update).toMatchObject({ event: 'update_state', phase: 'unavailable' });
     expect(typeof answers.sandboxed).toBe('boolean');
+  });
+
+  it('answers every asked channel, odd arguments included, in the shape its feature gives when it is off', async () => {
+    const answers = await main.evaluate(async () => {
+      const b = (window as unknown as { brevold: Record<string, (...args: unknown[]) => Promise<unknown>> }).brevold;
+      // a channel that never answers shows up here instead of stalling the test
+      const within = (answer: Promise<unknown>) => Promise.race([answer, new Promise((settle) => setTimeout(() => settle('no answer'), 5000))]);
+      const report = (await within(b.makeReport!({ update: 'current' }))) as { id: string };
+      return {
+        player: await within(b.openPlayer!({ platform: 'twitch', channel: 'somebody' })),
+        playerOdd: await within(b.openPlayer!(undefined)),
+        pogly: await within(b.poglyTakeCopied!()),
+        signIn: await within(b.copySignInLink!('attempt-1')),
+        signInOdd: await within(b.copySignInLink!(42)),
+        report,
+        reportOdd: await within(b.makeReport!('not a status')),
+        saved: await within(b.saveReport!(report.id)),
+        savedOdd: await within(b.saveReport!({ id: 1 })),
+        captures: await within(b.showCaptures!()),
+        exportPath: await within(b.chooseExportPath!()),
+        importPath: await within(b.chooseImportPath!()),
+      };
+    });
+    const words = expect.stringMatching(/\S/);
+    expect(answers).toEqual({
+      player: { ok: false, why: words },
+      playerOdd: { ok: false, why: words },
+      pogly: expect.objectContaining({ kind: expect.stringMatching(/^(none|failed|unreadable)$/) }),
+      signIn: { failed: words },
+      signInOdd: { failed: words },
+      report: { id: words, text: words },
+      reportOdd: { id: words, text: words },
+      saved: { saved: false, why: words },
+      savedOdd: { saved: false, why: words },
+      captures: { shown: false, why: words },
+      exportPath: null,
+      importPath: null,
+    });
+  });
+
+  it('ignores window requests out of shape, and the bridge carries on', async () => {
+    await main.evaluate(() => {
+      const w = (window as unknown as { brevold: { window: Record<string, (...args: unknown[]) => void>; showReport(id: unknown): void } }).brevold;
+      w.window.openViewers!({ platform: 'kick', channel: 'x' });
+      w.window.openViewers!('twitch');
+      w.window.openContext!({ platform: 'twitch', channel: 'c', id: 'm', at: 'noon' });
+      w.window.openTheirCard!(null);
+      w.window.openPogly!(7);
+      w.showReport('no such report');
+      // asked last, so a window that one of the above had wrongly opened would be there by the time it is
+      w.window.openViewers!({ platform: 'twitch', channel: 'valid_one' });
+    });
+    const viewers = await run.page((url) => url.includes('view=viewers'));
+    const pages = (await run.browser()).contexts().flatMap((c) => c.pages());
+    expect(pages.map((p) => new URL(p.url()).search).sort()).toEqual(['', '?view=card', '?view=viewers&platform=twitch&channel=valid_one']);
+    await send(main, { cmd: 'test_emit', events: [{ event: 'test_still_here' }] });
+    await until('the page to hear the core again', async () => ((await seen(main, 'test_still_here')).length ? true : undefined), 10_000);
+    await viewers.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+    void viewers.evaluate(() => (window as unknown as { brevold: { window: { close(): void } } }).brevold.window.close()).catch(() => {});
+    await until('the viewer list to close', () => (viewers.isClosed() ? true : undefined), 10_000);
   });
 
   it('keeps brevold frozen and out of reach of a framed page of another origin', async () => {

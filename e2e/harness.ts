@@ -1,17 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../shell/desktop/launch';
 
 // Runs the real shell (tsx shell/main.ts) with the stand-in core, each run in folders of its own.
 //
 // How a test sees the shell's windows: the shell drives Chromium over a pipe, and a pipe has one end, so
-// playwright cannot join it. With BREVOLD_TEST_DEVTOOLS=1 (tests only) the shell also asks Chromium
-// for a debugging port on 127.0.0.1, chosen by the system; Chromium writes it to DevToolsActivePort
-// in its profile, and playwright connects there as a second, independent client. The command line that
-// users run never carries that switch (a unit test of the switch list says so).
+// playwright cannot join it. The shell is given, in BREVOLD_BROWSER, a small script of the test's own
+// that writes down the command line the shell chose and then starts the system's Chromium with that
+// line plus a debugging port on 127.0.0.1, chosen by the system. Chromium writes the port to
+// DevToolsActivePort in its profile, and playwright connects there as a second, independent client.
+// The shell itself never asks for a port, so what it launches here is what users run.
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILT = join(ROOT, 'dist');
@@ -26,6 +28,8 @@ export interface ShellRun {
   printed(pattern: RegExp, timeoutMs?: number): Promise<void>;
   /** Playwright, connected to the shell's Chromium (only with `devtools`). */
   browser(): Promise<Browser>;
+  /** The switches the shell started each of its browsers with, in order (only with `devtools`). */
+  launched(): string[][];
   /** The first page whose address matches, waiting for it to appear. */
   page(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** The process ids of every process this run started that is still alive (the shell included). */
@@ -45,6 +49,7 @@ export interface ShellStart {
   /** Run in these folders (a second start shares the first one's). */
   data?: string;
   coreHome?: string;
+  /** Lets playwright reach the windows (the default); off, the shell starts Chromium as it finds it. */
   devtools?: boolean;
   headless?: boolean;
 }
@@ -66,6 +71,34 @@ export function testPages(files: Record<string, string>): string {
     writeFileSync(file, text);
   }
   return dist;
+}
+
+const LAUNCHED = 'launched-browsers';
+let watching: string | undefined;
+
+/**
+ * The browser a test run names in BREVOLD_BROWSER: it notes its switches in the run's data folder (one
+ * line each launch, the switches NUL-separated), then becomes the system's Chromium with a test port.
+ */
+function watchedBrowser(): string | undefined {
+  if (watching && existsSync(watching)) return watching;
+  const real = findBrowser(process.env);
+  if (!real) return undefined;
+  const file = join(tempFolder('browser'), 'chromium');
+  const quoted = `'${real.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    file,
+    [
+      '#!/bin/sh',
+      `printf '%s\\0' "$@" >> "$BREVOLD_DATA/${LAUNCHED}"`,
+      `printf '\\n' >> "$BREVOLD_DATA/${LAUNCHED}"`,
+      `exec ${quoted} "$@" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(file, 0o755);
+  watching = file;
+  return file;
 }
 
 function environOf(pid: string): string | undefined {
@@ -117,7 +150,7 @@ export function startShell(start: ShellStart = {}): ShellRun {
     BREVOLD_CORE_TEST: '1',
     BREVOLD_DIST: start.dist ?? BUILT,
     BREVOLD_HEADLESS: start.headless === false ? undefined : '1',
-    BREVOLD_TEST_DEVTOOLS: start.devtools === false ? undefined : '1',
+    ...(start.devtools === false || start.env?.BREVOLD_BROWSER !== undefined ? {} : { BREVOLD_BROWSER: watchedBrowser() }),
     ...start.env,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
@@ -157,6 +190,14 @@ export function startShell(start: ShellStart = {}): ShellRun {
         return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       })();
       return connected;
+    },
+    launched() {
+      const file = join(data, LAUNCHED);
+      if (!existsSync(file)) return [];
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => line.split('\0').filter(Boolean));
     },
     async page(match, timeoutMs = 20_000) {
       const browser = await run.browser();

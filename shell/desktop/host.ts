@@ -53,7 +53,10 @@ export interface DesktopOptions {
   appId: string;
   headless: boolean;
   root: boolean;
-  /** Tests only: see `browserSwitches`. */
+  /**
+   * Not read: no switch of the shell opens a debugging port, and tests reach the windows through a
+   * browser of their own in BREVOLD_BROWSER. Goes once the shell stops passing it.
+   */
   testPort?: boolean;
   /** The built window pages, served at `APP_ORIGIN`. */
   dist: string;
@@ -351,7 +354,6 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     appUrl: groundPage,
     headless: options.headless,
     root: options.root,
-    testPort: options.testPort,
   });
   const launched = launchBrowser(options.program, switches, { env: options.env, spawn: options.spawn, log: options.log });
   if (!launched.ok) return launched;

@@ -27,10 +27,6 @@ describe('the browser command line', () => {
     expect(browserSwitches({ ...base, root: true })).toContain('--no-sandbox');
     expect(browserSwitches({ ...base, headless: true })).toContain('--headless');
   });
-
-  it('opens a debugging port only for tests', () => {
-    expect(browserSwitches({ ...base, testPort: true })).toContain('--remote-debugging-port=0');
-  });
 });
 
 describe('finding the browser', () => {

@@ -45,8 +45,6 @@ export interface SwitchOptions {
   headless: boolean;
   /** Chromium cannot start sandboxed as root. */
   root: boolean;
-  /** Tests only: a loopback debugging port besides the pipe, so a test can look into the windows. */
-  testPort?: boolean;
 }
 
 /** The command line, minus the program. Pure, so a test can read exactly what users run. */
@@ -71,7 +69,6 @@ export function browserSwitches(options: SwitchOptions): string[] {
   // under Wayland the browser draws there itself rather than through the X11 stand-in
   if (options.headless) switches.push('--headless');
   else switches.push('--ozone-platform-hint=auto');
-  if (options.testPort) switches.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   switches.push(`--app=${options.appUrl}`);
   return switches;
 }
