@@ -257,6 +257,32 @@ describe('the widget page\'s look', () => {
     expect(look).toEqual({ colour: 'rgb(255, 204, 0)', size: '30px', ground: 'rgba(0, 0, 0, 0.25)' });
   });
 
+  it('keeps a painted name\'s paint and its shadows, and a name effect\'s glow, under the outline', async () => {
+    const page = await widgetFor({ 'overlay.chat.outline': 'thin' });
+    const paint = {
+      kind: 'linear', angle: 90,
+      stops: [{ at: 0, r: 255, g: 0, b: 0, a: 255 }, { at: 1, r: 0, g: 255, b: 0, a: 255 }],
+      shadows: [{ x: 1, y: 1, blur: 2, r: 0, g: 0, b: 255, a: 255 }],
+    };
+    const wearing = (login: string, cosmetics: unknown) => ({ id: login, login, display_name: login, color: '#ff66cc', badges: [], cosmetics });
+    server.feed(annLine('painted', 'a painted name', { author: wearing('painter', { badges: [], paint }) }));
+    server.feed(annLine('glowing', 'a glowing name', { author: wearing('glower', { badges: [], effect: 'glow' }) }));
+    await shownLine(page, 'glowing').waitFor({ timeout: 10_000 });
+    const nameLook = (id: string) =>
+      shownLine(page, id).locator(':scope > .u').evaluate((name) => {
+        const style = getComputedStyle(name);
+        return { classes: name.className, shadow: style.textShadow, filter: style.filter };
+      });
+    const painted = await nameLook('painted');
+    expect(painted.classes).toContain('painted');
+    // A text shadow would be drawn over the paint; the outline and the paint's own shadow are filters instead.
+    expect(painted.shadow).toBe('none');
+    expect(painted.filter).toMatch(/^drop-shadow\(rgb\(0, 0, 0\) 0px 0px 1px\) drop-shadow\(rgb\(0, 0, 255\) 1px 1px 2px\)$/);
+    const glowing = await nameLook('glowing');
+    expect(glowing.classes).toContain('fx-glow');
+    expect(glowing.shadow).toMatch(/^rgb\(0, 0, 0\) 0px 0px 1px, rgba\(0, 0, 0, 0\.9\) 0px 0px 2px, rgb\(\d+, \d+, \d+\) 0px 0px 6px$/);
+  });
+
   it('hides a line once it is older than the hide-after time', async () => {
     const page = await widgetFor({ 'overlay.chat.hide_after_s': 10 });
     server.feed(annLine('aging', 'a line about to age', { timestamp_ms: Date.now() - 8500 }));
