@@ -155,6 +155,36 @@ describe('the shell', () => {
     await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
   });
 
+  it('keeps running when a pop-out closes, and closing the main window closes the rest, ends the core and quits', async () => {
+    const run = started({ dist: testPages({ 'index.html': BARE }) });
+    const main = await run.page(isMain);
+    await listening(main);
+    await heard(main, (events) => events.some((e) => e.event === 'ready'), 'the core to be ready');
+    const openCard = () => main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
+    const closeWindow = (page: Page) =>
+      page.evaluate(() => (window as unknown as { brevold: { window: { close(): void } } }).brevold.window.close()).catch(() => {});
+    const coreProcesses = () => run.processes().filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('core/main.ts'));
+
+    await openCard();
+    const card = await run.page((url) => url.includes('view=card'));
+    await closeWindow(card);
+    await heard(main, (events) => events.some((e) => e.event === 'card_window' && e.open === false), 'the card to close');
+    await send(main, { cmd: 'test_emit', events: [{ event: 'still_here' }] });
+    await heard(main, (events) => events.some((e) => e.event === 'still_here'), 'the core to answer after the card closed');
+    expect(run.child.exitCode).toBeNull();
+
+    await openCard();
+    const browser = await run.browser();
+    const pages = () => browser.contexts().flatMap((context) => context.pages());
+    const again = await until('the card to open again', () => pages().find((page) => page !== card && page.url().includes('view=card')), 20_000);
+    await listening(again);
+    expect(coreProcesses()).toHaveLength(1);
+    await closeWindow(main);
+    expect(await run.exited).toBe(0);
+    expect(run.output()).not.toMatch(/starting it again/); // the core's end was not taken for a crash
+    await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
+  });
+
   it('quits on SIGTERM while the core waits to be started again, starting nothing more', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }), env: { BREVOLD_CORE_FAULT: 'exit' } });
     const main = await run.page(isMain);
