@@ -184,6 +184,13 @@ describe('removals', () => {
     expect(kept.snapshot([KEY], 150, 256 * 1024, { placeholder: true })).toEqual([]);
   });
 
+  it('takes nothing down by a deletion that names no message', () => {
+    const kept = new Kept();
+    kept.add(message('', 'u1', 1000));
+    kept.remove(deleted(''));
+    expect(kept.linesOf(KEY).map((line) => line.removed)).toEqual([false]);
+  });
+
   it('gives a removed message as its tombstone and a deletion to a widget that says so, and nothing to one that removes it', () => {
     const kept = new Kept();
     const line = kept.add(message('m1', 'u1', 1000, { reply_to: reply('m0'), paid: { display: '$5', bits: null } }))!;

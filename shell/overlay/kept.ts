@@ -184,7 +184,9 @@ export class Kept {
     this.#count += 1;
     const key = keyOf(removal.channel);
     const at = removal.event === 'message_deleted' ? null : removal.at_ms;
-    if (removal.event === 'message_deleted') this.#remember(`${key}${NUL}${removal.message_id}`);
+    // A deletion that names no message takes none, not every line that came without an id.
+    const named = removal.event === 'message_deleted' && removal.message_id !== '';
+    if (named) this.#remember(`${key}${NUL}${removal.message_id}`);
     let clear: { userId: string; login: string } | null = null;
     if (removal.event === 'user_cleared') {
       clear = { userId: removal.user_id, login: removal.login.toLowerCase() };
@@ -214,7 +216,7 @@ export class Kept {
       const author = authorOf(event);
       let taken = false;
       if (removal.event === 'message_deleted') {
-        taken = event.event === 'redemption' ? event.message_id === removal.message_id : words?.id === removal.message_id;
+        taken = named && (event.event === 'redemption' ? event.message_id === removal.message_id : words?.id === removal.message_id);
       } else if (clear && author) {
         const by = saidBefore(at, timeOf(event)) ? clearTakes(clear, author) : null;
         taken = by !== null;
