@@ -7,6 +7,7 @@ import { closeTopmost } from '../lib/escape';
 import type { ChatMessage } from '../lib/eventkinds';
 import type { SplitHandle } from '../lib/router';
 import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/page.svelte';
+import { frame } from '../lib/tabbar-page.svelte';
 
 const twitch = { platform: 'twitch', id: 'chan' };
 
@@ -184,6 +185,25 @@ describe('the tab bar', () => {
     const count = (id: string) => document.querySelector(`[data-tab-id="${id}"] .count`)?.textContent ?? null;
     expect([count('t1'), count('t2')]).toEqual([null, '2']);
     expect(document.querySelector('[data-tab-id="t2"] .count')?.getAttribute('title')).toBe('Mentions you have not seen');
+  });
+
+  it('walks the tab menu with the arrow keys, which go no further to the splits, and names its items by their words', () => {
+    layout.receive({ tabs: [{ id: 't1', title: 'One', splits: [] }], active_tab: 't1' });
+    frame.openTabMenu('t1', 10, 10);
+    flushSync();
+    const reached: string[] = [];
+    const listen = (event: KeyboardEvent) => reached.push(event.key);
+    window.addEventListener('keydown', listen);
+    try {
+      expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename tab' }));
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+      expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Settings for this tab' }));
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true }));
+      expect(reached).toEqual(['x']);
+    } finally {
+      window.removeEventListener('keydown', listen);
+    }
+    expect(screen.getByRole('menuitem', { name: 'Close tab' }).getAttribute('aria-keyshortcuts')).toBe('Control+W');
   });
 
   it('shows the placeholder with a way to open a chat while no tab is active', () => {

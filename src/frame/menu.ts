@@ -36,5 +36,7 @@ export function menuKeys(event: KeyboardEvent): void {
   else if (event.key === 'End') next = items.length - 1;
   if (next === undefined) return;
   event.preventDefault();
+  // the window would hand the arrow on to a split, which moves its picked line with it
+  event.stopPropagation();
   items[next]?.focus();
 }
