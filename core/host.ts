@@ -319,7 +319,7 @@ export function makeHost(options: HostOptions): Host {
       options.say(people());
       options.say(userOverrides());
       options.say(layout());
-      options.say({ event: 'accounts', ...state.accounts });
+      options.say(accountsEvent(state.accounts));
       options.say({ event: 'roles', roles: [], senders: state.accounts.senders });
       options.say(capabilitiesEvent());
       options.say(liveStates());
