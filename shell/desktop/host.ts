@@ -375,6 +375,16 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   const strays = new Map<string, { targetId: string; timer: ReturnType<typeof setTimeout> }>();
   const STRAY_WAIT_MS = 2000;
 
+  function tell<F>(listeners: Set<F>, call: (fn: F) => void) {
+    for (const fn of [...listeners]) {
+      try {
+        call(fn);
+      } catch (error) {
+        log(`[windows] a desktop listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
   function dropStray(sessionId: string) {
     const stray = strays.get(sessionId);
     if (!stray) return;
@@ -499,7 +509,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     if (message.dark !== undefined) {
       if (dark === message.dark) return;
       dark = message.dark;
-      for (const fn of [...darkListeners]) fn(dark);
+      tell(darkListeners, (fn) => fn(dark!));
       return;
     }
     const channel = message.channel!;
@@ -569,7 +579,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     for (const win of [...bySession.values()]) closeWin(win);
     settleFirst?.(undefined);
     for (const waiting of popups.splice(0)) waiting.settle(undefined);
-    for (const fn of [...goneListeners]) fn();
+    // inside a promise's callback a throw would end the shell as an unhandled rejection
+    tell(goneListeners, (fn) => fn());
   });
 
   const started = await pipe.call('Target.setDiscoverTargets', { discover: true });

@@ -1,0 +1,172 @@
+import { EventEmitter } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, isOwnTopFrame, startDesktop, type BridgeCall, type Desktop, type DesktopWindow } from './host';
+import { nulFramed } from './pipe';
+
+// The desktop layer against a browser of our own on the pipe: it answers every command with an empty
+// result and says what the test makes it say, so the bridge's checks can be seen without Chromium.
+
+interface Sent {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+function fakeBrowser() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: Sent[] = [];
+  const child = Object.assign(new EventEmitter(), {
+    stdio: [null, null, new PassThrough(), toBrowser, fromBrowser],
+    stderr: new PassThrough(),
+    exitCode: null as number | null,
+    signalCode: null,
+    kill() {
+      child.exitCode = 0;
+      child.emit('exit', 0);
+      return true;
+    },
+  });
+  toBrowser.on(
+    'data',
+    nulFramed((text) => {
+      const message = JSON.parse(text) as Sent;
+      sent.push(message);
+      if (message.method === 'Browser.close') setImmediate(() => child.kill());
+      fromBrowser.write(JSON.stringify({ id: message.id, result: {} }) + '\0');
+    }),
+  );
+  const say = (method: string, params: unknown, sessionId?: string) => fromBrowser.write(JSON.stringify({ method, params, sessionId }) + '\0');
+  return { child: child as unknown as ChildProcess & { kill(): boolean }, sent, say };
+}
+
+const tick = () => new Promise((settle) => setImmediate(settle));
+const TOP = 'T1';
+const context = (id: number, over: { origin?: string; isDefault?: boolean; type?: string; frameId?: string } = {}) => ({
+  context: {
+    id,
+    origin: over.origin ?? APP_ORIGIN,
+    name: '',
+    uniqueId: `u${id}`,
+    auxData: { isDefault: over.isDefault ?? true, type: over.type ?? 'default', frameId: over.frameId ?? TOP },
+  },
+});
+
+let open: Desktop | undefined;
+afterEach(async () => {
+  await open?.close();
+  open = undefined;
+});
+
+async function started(onCall: BridgeCall = () => undefined, logged: string[] = []) {
+  const browser = fakeBrowser();
+  const result = await startDesktop({
+    program: 'chromium',
+    profile: '/tmp/none',
+    appId: 'brevold-test',
+    headless: true,
+    root: false,
+    dist: '/tmp/none',
+    pageSource: '(transport) => ({})',
+    fixed: {},
+    ground: '#0e0c15',
+    onCall,
+    log: (line) => logged.push(line),
+    spawn: () => browser.child,
+  });
+  if (!result.ok) throw new Error(result.why);
+  open = result.desktop;
+  browser.say('Target.attachedToTarget', { sessionId: 's1', targetInfo: { type: 'page', targetId: TOP, url: 'data:,' }, waitingForDebugger: true });
+  await tick();
+  const [win] = result.desktop.windows();
+  return { ...browser, desktop: result.desktop, win: win!, logged };
+}
+
+const deliveries = (sent: Sent[]) =>
+  sent
+    .filter((m) => m.method === 'Runtime.callFunctionOn')
+    .map((m) => ({ context: m.params.executionContextId, message: (m.params.arguments as { value: unknown }[])[1]!.value }));
+
+describe('which page may call the bridge', () => {
+  it.each([
+    ['the main world of the top frame on the app origin', {}, true],
+    ['an isolated world', { isDefault: false, type: 'isolated' }, false],
+    ['a frame inside the page', { frameId: 'F2' }, false],
+    ['another origin in the top frame', { origin: 'https://example.invalid' }, false],
+    ['an opaque origin', { origin: 'null' }, false],
+  ])('%s', (_what, over, own) => {
+    expect(isOwnTopFrame(context(1, over).context, TOP)).toBe(own);
+  });
+});
+
+describe('the bridge in the desktop layer', () => {
+  it('hands on calls from the own top frame only, and answers an asked one by its id', async () => {
+    const calls: [string, unknown, boolean][] = [];
+    const { say, sent } = await started((_win, channel, argument, asked) => {
+      calls.push([channel, argument, asked]);
+      return asked ? Promise.resolve({ shown: true }) : undefined;
+    });
+    say('Runtime.executionContextCreated', context(1), 's1');
+    say('Runtime.executionContextCreated', context(2, { isDefault: false, type: 'isolated' }), 's1');
+    say('Runtime.executionContextCreated', context(3, { frameId: 'F2' }), 's1');
+    for (const executionContextId of [2, 3, 1]) {
+      say('Runtime.bindingCalled', { name: '__brevoldPost', payload: JSON.stringify({ c: 'captures:show', i: executionContextId }), executionContextId }, 's1');
+    }
+    say('Runtime.bindingCalled', { name: '__brevoldPost', payload: JSON.stringify({ c: 'core:command', a: { cmd: 'x' } }), executionContextId: 1 }, 's1');
+    say('Runtime.bindingCalled', { name: '__brevoldPost', payload: 'not json', executionContextId: 1 }, 's1');
+    await tick();
+    await tick();
+    expect(calls).toEqual([
+      ['captures:show', undefined, true],
+      ['core:command', { cmd: 'x' }, false],
+    ]);
+    expect(deliveries(sent)).toEqual([{ context: 1, message: { i: 1, v: { shown: true } } }]);
+  });
+
+  it('answers null when the handler throws, so no page waits for ever', async () => {
+    const logged: string[] = [];
+    const { say, sent } = await started(() => {
+      throw new Error('boom');
+    }, logged);
+    say('Runtime.executionContextCreated', context(1), 's1');
+    say('Runtime.bindingCalled', { name: '__brevoldPost', payload: JSON.stringify({ c: 'report:make', i: 4 }), executionContextId: 1 }, 's1');
+    await tick();
+    await tick();
+    expect(deliveries(sent)).toEqual([{ context: 1, message: { i: 4, v: null } }]);
+    expect(logged).toEqual(['[bridge] report:make failed: boom']);
+  });
+
+  it('sends events in order as call arguments, and nothing while the page has no own context', async () => {
+    const { say, sent, win } = await started();
+    win.send('core:event', { event: 'before' });
+    say('Runtime.executionContextCreated', context(1), 's1');
+    for (const n of [1, 2, 3]) win.send('core:event', { event: 'e', n, text: '"); alert(1); ("' });
+    say('Runtime.executionContextsCleared', {}, 's1');
+    await tick();
+    win.send('core:event', { event: 'after' });
+    await tick();
+    expect(deliveries(sent).map((d) => d.message)).toEqual(
+      [1, 2, 3].map((n) => ({ c: 'core:event', v: { event: 'e', n, text: '"); alert(1); ("' } })),
+    );
+  });
+
+  it('tells every listener that Chromium has gone, even when one of them throws', async () => {
+    const { child, desktop, logged } = await started();
+    const heard: string[] = [];
+    const closed: DesktopWindow[] = [];
+    desktop.windows()[0]!.onClosed(() => closed.push(desktop.windows()[0]!));
+    desktop.onGone(() => {
+      throw new Error('listener trouble');
+    });
+    desktop.onGone(() => heard.push('gone'));
+    child.kill();
+    await tick();
+    expect(heard).toEqual(['gone']);
+    expect(closed).toHaveLength(1);
+    expect(desktop.windows()).toEqual([]);
+    expect(logged).toEqual(['[windows] a desktop listener failed: listener trouble']);
+  });
+});
