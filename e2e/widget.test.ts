@@ -283,6 +283,18 @@ describe('the widget page\'s look', () => {
     expect(glowing.shadow).toMatch(/^rgb\(0, 0, 0\) 0px 0px 1px, rgba\(0, 0, 0, 0\.9\) 0px 0px 2px, rgb\(\d+, \d+, \d+\) 0px 0px 6px$/);
   });
 
+  it('draws a Bits message effect without the window\'s ground behind its line', async () => {
+    const page = await widgetFor({});
+    server.feed(annLine('effect', 'an effect line', { paid: { display: '', bits: { type: 'message_effect', effect: 'simmer' } } }));
+    await shownLine(page, 'effect').waitFor({ timeout: 10_000 });
+    const look = await shownLine(page, 'effect').evaluate((line) => {
+      const style = getComputedStyle(line);
+      return { classes: line.className, image: style.backgroundImage, colour: style.backgroundColor };
+    });
+    expect(look.classes).toMatch(/\beffect\b/);
+    expect({ image: look.image, colour: look.colour }).toEqual({ image: 'none', colour: 'rgba(0, 0, 0, 0)' });
+  });
+
   it('hides a line once it is older than the hide-after time', async () => {
     const page = await widgetFor({ 'overlay.chat.hide_after_s': 10 });
     server.feed(annLine('aging', 'a line about to age', { timestamp_ms: Date.now() - 8500 }));
