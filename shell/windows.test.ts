@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoreEvent } from '../src/lib/protocol';
 import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
 import { GROUNDS } from './ground';
@@ -249,6 +249,31 @@ describe('app windows', () => {
     await opening;
     expect(made).toHaveLength(2);
     expect(made.every((w) => w.closed)).toBe(true);
+  });
+
+  it('shows the main window, focused, when its page first draws, or after the wait when it never does', async () => {
+    vi.useFakeTimers();
+    try {
+      const drawing = rig();
+      const main = (await drawing.windows.openMain()) as FakeWindow;
+      expect(main.opened).toMatchObject({ width: 560, height: 900, focus: false });
+      expect(main.shows).toEqual([]);
+      main.draw();
+      main.draw();
+      vi.advanceTimersByTime(60_000);
+      expect(main.shows).toEqual([true]);
+
+      const blank = rig();
+      const never = (await blank.windows.openMain()) as FakeWindow;
+      vi.advanceTimersByTime(59_999);
+      expect(never.shows).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(never.shows).toEqual([true]);
+      never.draw(); // a late first frame shows it no second time
+      expect(never.shows).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('brings the main window to the front, or the first still open', async () => {
