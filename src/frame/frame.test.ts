@@ -152,6 +152,18 @@ describe('the panel host', () => {
     expect(document.activeElement).toBe(document.querySelector('[data-panel="search"]'));
   });
 
+  it.each([
+    ['a split’s', { splitSettings: 's1', tabSettings: null }, { splitSettings: null, tabSettings: null }],
+    ['a tab’s', { splitSettings: null, tabSettings: 't1' }, { splitSettings: null, tabSettings: null }],
+  ])('closing %s settings by the panel’s own button forgets that scope', (_, scope, left) => {
+    layout.receive({ tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' });
+    Object.assign(root, scope, { openPanel: 'settings' });
+    flushSync();
+    screen.getByRole('button', { name: 'Close Settings' }).click();
+    flushSync();
+    expect({ openPanel: root.openPanel, splitSettings: root.splitSettings, tabSettings: root.tabSettings }).toEqual({ openPanel: 'none', ...left });
+  });
+
   it('after a tab’s settings and Escape, the rail opens the global settings', () => {
     layout.receive({ tabs: [{ id: 't1', title: null, splits: [] }], active_tab: 't1' });
     root.tabSettings = 't1';
