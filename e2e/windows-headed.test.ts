@@ -76,6 +76,22 @@ describe.skipIf(why !== undefined)('windows on a desktop', () => {
     await becomes(main, 'minimized');
   });
 
+  it("minimizes a pop-out, not the main window, and the card's reopening restores it", async () => {
+    const main = await run.page((url) => url.endsWith('/index.html'));
+    const openCard = () => main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
+    await openCard();
+    const card = await run.page((url) => url.includes('view=card'));
+    await card.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+    // the first card brings its asker back from the minimize before
+    await becomes(main, 'normal');
+    await becomes(card, 'normal');
+    await control(card, 'minimize');
+    await becomes(card, 'minimized');
+    expect(await stateOf(main)).toBe('normal');
+    await openCard();
+    await becomes(card, 'normal');
+  });
+
   it("closes a pop-out alone, and the main window's close ends the app with nothing left running", async () => {
     const main = await run.page((url) => url.endsWith('/index.html'));
     await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
