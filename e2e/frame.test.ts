@@ -302,6 +302,13 @@ describe('Escape and the shortcuts', () => {
     await main.keyboard.press('Control+Shift+T');
     const field = main.getByRole('textbox', { name: 'Add a chat beside frame_beside' });
     await field.waitFor();
+    // placed under the add-tab button, kept inside the window
+    const [opener, addTab, width] = [
+      await main.locator('form.opener').boundingBox(),
+      await main.locator('.add-tab').boundingBox(),
+      await main.evaluate(() => window.innerWidth),
+    ];
+    expect(opener?.x).toBe(Math.max(6, Math.min(width - 440, addTab?.x ?? 0)));
     expect(await main.getByRole('button', { name: 'Add beside' }).isDisabled()).toBe(true);
     await field.fill('kick:frame_beside_two');
     await main.getByRole('button', { name: 'Add beside' }).click();
