@@ -119,6 +119,8 @@ describe('refusals of incomplete commands', () => {
     ['/commercial 0', 'commercial', 'a length of 1 to 180 seconds'],
     ['/commercial 181', 'commercial', 'a length of 1 to 180 seconds'],
     ['/commercial 2.5', 'commercial', 'a length of 1 to 180 seconds'],
+    ['/commercial 0x10', 'commercial', 'a length of 1 to 180 seconds'],
+    ['/commercial 1e2', 'commercial', 'a length of 1 to 180 seconds'],
     ['/raid', 'raid', 'which channel to raid'],
     ['/nuke', 'nuke', 'what to match, then how far back (e.g. /nuke bit.ly 5m)'],
     ['/nuke spam', 'nuke', 'how far back to look (e.g. 5m)'],

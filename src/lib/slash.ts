@@ -334,7 +334,8 @@ function command(typed: Typed): ParsedLine {
       return { kind: 'stream', verb: 'edit_stream', mode: 'marker', text: rest };
     case 'commercial': {
       const first = words[0];
-      const seconds = first === undefined ? AD_DEFAULT_SECS : Number(first);
+      // Digits only: Number() would also read "0x10" or "1e2" as a length.
+      const seconds = first === undefined ? AD_DEFAULT_SECS : /^\d+$/.test(first) ? Number(first) : NaN;
       if (!Number.isInteger(seconds) || seconds < AD_SHORTEST_SECS || seconds > AD_LONGEST_SECS) {
         return incomplete(name, 'a length of 1 to 180 seconds');
       }
