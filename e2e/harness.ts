@@ -150,7 +150,8 @@ export function startShell(start: ShellStart = {}): ShellRun {
     BREVOLD_CORE_TEST: '1',
     BREVOLD_DIST: start.dist ?? BUILT,
     BREVOLD_HEADLESS: start.headless === false ? undefined : '1',
-    ...(start.devtools === false || start.env?.BREVOLD_BROWSER !== undefined ? {} : { BREVOLD_BROWSER: watchedBrowser() }),
+    // a test that names the browser itself gets exactly that one
+    ...(start.devtools === false || 'BREVOLD_BROWSER' in (start.env ?? {}) ? {} : { BREVOLD_BROWSER: watchedBrowser() }),
     ...start.env,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
