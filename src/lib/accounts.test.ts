@@ -87,12 +87,49 @@ describe('copying the link, and what follows a sign-in', () => {
     expect(again.accounts.copied).toEqual({ failed: 'The clipboard is busy.' });
   });
 
+  it('shows a copied link for two seconds, and the shell\'s own words when it could not copy', async () => {
+    const { accounts, clock } = prompted(() => Promise.resolve({ copied: true }));
+    expect(accounts.canCopyLink).toBe(true);
+    accounts.copyLink();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(accounts.copied).toEqual({ ok: true });
+    const shown = clock.timers.find((t) => t.ms === 2000);
+    shown?.fn();
+    expect(accounts.copied).toBeNull();
+
+    const refused = prompted(() => Promise.resolve({ failed: 'the clipboard could not be written' }));
+    refused.accounts.copyLink();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(refused.accounts.copied).toEqual({ failed: 'the clipboard could not be written' });
+    expect(refused.clock.timers.map((t) => t.ms)).toEqual([150_000]);
+    expect(prompted().accounts.canCopyLink).toBe(false);
+  });
+
+  it('takes a failure of its own attempt as the last word, and ignores one of another window', () => {
+    const { accounts, attempt } = prompted();
+    accounts.fail({ event: 'login_failed', platform: 'twitch', attempt: 'other-1', reason: 'Not yours.' });
+    expect(accounts.prompt).not.toBeNull();
+    accounts.fail({ event: 'login_failed', platform: 'twitch', attempt, reason: 'You said no on Twitch.' });
+    expect([accounts.prompt, accounts.status]).toEqual([null, 'You said no on Twitch.']);
+  });
+
+  it('keeps lacking permissions per account, whatever the case of the login', () => {
+    const accounts = new AccountsStore(() => {});
+    accounts.scopesMissing('twitch', 'SomeOne', ['moderator:manage:banned_users']);
+    expect(accounts.needsScopesFor('twitch', 'someone')).toEqual(['moderator:manage:banned_users']);
+    expect(accounts.needsScopesFor('kick', 'someone')).toEqual([]);
+  });
+
   it('notes a link left on the clipboard only for an attempt of this page', () => {
     const { accounts, attempt } = prompted();
     accounts.linkKept({ event: 'sign_in_link_kept', attempt: 'other-1' });
     expect(accounts.clipboardNote).toBeNull();
     accounts.linkKept({ event: 'sign_in_link_kept', attempt, unreadable: 'wl-paste is missing' });
     expect(accounts.clipboardNote).toBe('Brevold could not look at your clipboard, so the link you copied may still be there: wl-paste is missing.');
+    accounts.linkKept({ event: 'sign_in_link_kept', attempt });
+    expect(accounts.clipboardNote).toBe('The link is still on your clipboard. Copy something else over it.');
+    accounts.beginLogin('twitch');
+    expect(accounts.clipboardNote).toBeNull();
   });
 
   it('ends a shown prompt when the core stops, and forgets the attempt', () => {
