@@ -80,6 +80,17 @@ describe('sending', () => {
     expect(fake.sent[0]).not.toBe(live);
   });
 
+  it('fills the acting accounts on the way out', () => {
+    fake.sent.length = 0;
+    setActingUserLookup(twitchOnly);
+    sendCommand({ cmd: 'moderate', channel: { platform: 'twitch', id: 'c' }, verb: 'ban' });
+    sendCommand({ cmd: 'send_message', channels: [{ platform: 'kick', id: 'k' }, { platform: 'twitch', id: 't' }], text: 'hi' });
+    expect(fake.sent).toEqual([
+      { cmd: 'moderate', channel: { platform: 'twitch', id: 'c' }, verb: 'ban', as_user: 'u-twitch' },
+      { cmd: 'send_message', channels: [{ platform: 'kick', id: 'k' }, { platform: 'twitch', id: 't' }], text: 'hi', as_users: { twitch: 'u-twitch' } },
+    ]);
+  });
+
   it('sends nothing it cannot write as JSON', () => {
     fake.sent.length = 0;
     const looped: Record<string, unknown> = { cmd: 'x' };
