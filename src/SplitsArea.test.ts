@@ -80,8 +80,13 @@ describe('the splits area', () => {
     flushSync();
     for (const id of ['a', 'b']) sized(container.querySelector(`[data-split="${id}"]`) as Element, paneWidth);
     const divider = container.querySelector<HTMLElement>('.divider') as HTMLElement;
+    const asked = sent.filter((command) => command.cmd === 'stream_info').length;
     await fireEvent.pointerDown(divider, { clientX: 400, clientY: 10, pointerId: 1 });
+    await fireEvent.pointerMove(divider, { clientX: 400 + moved / 2, clientY: 10, pointerId: 1 });
     await fireEvent.pointerMove(divider, { clientX: 400 + moved, clientY: 10, pointerId: 1 });
+    flushSync();
+    // the panes follow the pointer without asking the core anything again
+    expect(sent.filter((command) => command.cmd === 'stream_info')).toHaveLength(asked);
     expect(Number(container.querySelector<HTMLElement>('[data-split="a"]')?.style.flexGrow)).toBeCloseTo(expected);
     await fireEvent.pointerUp(divider, { clientX: 400 + moved, clientY: 10, pointerId: 1 });
     await fireEvent.pointerCancel(divider, { pointerId: 1 });
