@@ -70,6 +70,29 @@ describe('the composer, through the shell and the stand-in core', () => {
     await expect.poll(() => results().textContent()).toBe('Not sent — sign in to send.');
     expect(await box().inputValue()).toBe('hello before signing in');
     expect(await results().locator('.failed').count()).toBe(1);
+    await pane.locator('.composer .send').click();
+    await main.locator('[data-open-panel="accounts"]').waitFor({ timeout: 5_000 });
+    await main.keyboard.press('Escape');
+    await main.locator('[data-open-panel]').waitFor({ state: 'detached', timeout: 5_000 });
+  });
+
+  it('keeps an incomplete or unknown command in the box and says why under the chat, and turns /help into a slash', async () => {
+    const said = pane.locator('.said .words');
+    for (const [typed, words] of [
+      ['/ban', '/ban needs who to ban.'],
+      ['/Frobnicate now', 'There is no /frobnicate — nothing was sent.'],
+      ['/leadmod someone', "/leadmod: Twitch gives apps no way to give or take the lead moderator role; only Twitch's own Roles Manager can — nothing was sent."],
+    ] as const) {
+      await box().fill(typed);
+      await box().press('Enter');
+      await expect.poll(() => said.textContent()).toBe(words);
+      expect(await box().inputValue()).toBe(typed);
+    }
+    await box().fill('/help');
+    await box().press('Enter');
+    await expect.poll(() => box().inputValue()).toBe('/');
+    expect(await box().evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element === document.activeElement])).toEqual([1, true]);
+    await box().fill('');
   });
 
   it('signs in on Twitch and Kick with the demo sign-in, and then sends as those accounts', async () => {
@@ -85,6 +108,23 @@ describe('the composer, through the shell and the stand-in core', () => {
     expect(await switches.nth(0).getAttribute('title')).toBe('Twitch, as BrevoldDemo — click to stop sending here');
     expect(await switches.nth(1).getAttribute('aria-pressed')).toBe('false');
     expect(await box().getAttribute('placeholder')).toBe('Message on Twitch');
+  });
+
+  it('counts code points against the limit, and sends nothing over it', async () => {
+    const counter = pane.locator('.composer .counter');
+    const colour = () => counter.evaluate((element) => getComputedStyle(element).color);
+    await box().fill('😀'.repeat(500));
+    expect(await counter.textContent()).toBe('500/500');
+    const within = await colour();
+    await box().fill('😀'.repeat(501));
+    expect(await counter.textContent()).toBe('501/500');
+    expect(await colour()).not.toBe(within);
+    const before = (await heard()).length;
+    await box().press('Enter');
+    await box().fill('');
+    expect(await counter.count()).toBe(0);
+    expect(await results().count()).toBe(0);
+    expect((await heard()).length).toBe(before);
   });
 
   it('sends one line to Twitch and Kick at once and sees it come back in both channels', async () => {
@@ -156,5 +196,25 @@ describe('the composer, through the shell and the stand-in core', () => {
     await expect.poll(() => chip.count()).toBe(0);
     expect(await box().inputValue()).toBe('');
     expect((await heard()).filter((e) => e.event === 'message' && JSON.stringify(e.fragments).includes('it does'))).toHaveLength(1);
+  });
+
+  it('counts as narrow by the composer\'s whole width, padding included', async () => {
+    const cdp = await main.context().newCDPSession(main);
+    const widthAt = async (viewport: number) => {
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: viewport, height: 700, deviceScaleFactor: 1, mobile: false });
+      return pane.locator('.composer').evaluate((element) => element.getBoundingClientRect().width);
+    };
+    try {
+      const margin = 1000 - (await widthAt(1000));
+      // wide at 470 pixels even though its content box is narrower than 460
+      await widthAt(470 + margin);
+      expect(await pane.locator('.composer').evaluate((element) => Math.round(element.getBoundingClientRect().width))).toBe(470);
+      await expect.poll(() => box().getAttribute('placeholder')).toBe('Message on Twitch');
+      await widthAt(455 + margin);
+      await expect.poll(() => box().getAttribute('placeholder')).toBe('Message');
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
+      await cdp.detach();
+    }
   });
 });
