@@ -26,11 +26,11 @@ afterEach(() => {
 });
 
 describe('the page colours', () => {
-  it('start dark with nothing remembered, and from what the last window remembered', () => {
+  it('start glass and dark with nothing remembered, and from what the last window remembered', () => {
     const root = document.documentElement;
     applyRememberedLook(root);
     applyRememberedColours(root);
-    expect([root.dataset.theme, root.dataset.colours, colourScheme.light]).toEqual([undefined, 'dark', false]);
+    expect([root.dataset.theme, root.dataset.colours, colourScheme.light]).toEqual(['glass', 'dark', false]);
     localStorage.setItem('brevold.theme', 'flat');
     localStorage.setItem('brevold.colours', 'light');
     applyRememberedLook(root);

@@ -10,11 +10,12 @@ const COLOURS_KEY = 'brevold.colours';
 
 type Colours = 'light' | 'system' | 'dark';
 
-function read(key: string): string | null {
+/** The remembered text, null when nothing is, or undefined when the storage cannot be read. */
+function read(key: string): string | null | undefined {
   try {
     return localStorage.getItem(key);
   } catch {
-    return null; // storage that cannot be read counts as nothing remembered
+    return undefined;
   }
 }
 
@@ -64,7 +65,8 @@ function applyColours(choice: Colours, root: HTMLElement): void {
 
 export function applyRememberedLook(root: HTMLElement = document.documentElement): void {
   const stored = read(THEME_KEY);
-  if (stored !== null) root.dataset.theme = lookOf(stored);
+  // an unreadable storage leaves the attribute off, and the style sheets draw their own default
+  if (stored !== undefined) root.dataset.theme = lookOf(stored);
 }
 
 export function applyRememberedColours(root: HTMLElement = document.documentElement): void {
