@@ -67,7 +67,7 @@ describe.skipIf(why !== undefined)('windows on a desktop', () => {
     const main = await run.page((url) => url.endsWith('/index.html'));
     await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
     const size = await main.evaluate(() => [innerWidth, innerHeight]);
-    expect(size[0]).toBe(560);
+    expect(size).toEqual([560, 900]);
     await control(main, 'toggleMaximize');
     await becomes(main, 'maximized');
     await control(main, 'toggleMaximize');
@@ -85,6 +85,8 @@ describe.skipIf(why !== undefined)('windows on a desktop', () => {
     // the first card brings its asker back from the minimize before
     await becomes(main, 'normal');
     await becomes(card, 'normal');
+    // the page area, not the whole window, has the card's size
+    expect(await card.evaluate(() => [innerWidth, innerHeight])).toEqual([380, 640]);
     await control(card, 'minimize');
     await becomes(card, 'minimized');
     expect(await stateOf(main)).toBe('normal');
