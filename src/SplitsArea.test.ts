@@ -22,13 +22,16 @@ const LAYOUT = {
 
 const weightsSent = () => sent.filter((command) => command.cmd === 'set_split_weights');
 
-function sized(element: Element, width: number) {
-  element.getBoundingClientRect = () => ({ width, height: 300, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 300, toJSON: () => ({}) });
+function sized(element: Element, width: number, height = 300) {
+  element.getBoundingClientRect = () => ({ width, height, x: 0, y: 0, top: 0, left: 0, right: width, bottom: height, toJSON: () => ({}) });
 }
+
+let containerWidth = 1000;
 
 // jsdom lays nothing out: every container reads as 1000 px wide, so two panes stand side by side
 beforeEach(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
+  containerWidth = 1000;
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => containerWidth });
   vi.useFakeTimers();
   sent.length = 0;
   layout.receive(LAYOUT);
@@ -94,5 +97,22 @@ describe('the splits area', () => {
     const weights = weightsSent()[0]?.weights as number[];
     expect(weights[0]).toBeCloseTo(expected);
     expect(weights.every((weight) => weight > 0)).toBe(true);
+  });
+
+  it('stacks two panes in a container under 520 px, and its divider then drags by height', async () => {
+    containerWidth = 500;
+    const { container } = render(SplitsArea);
+    flushSync();
+    expect(container.querySelector('[data-tab="t1"]')?.classList.contains('stacked')).toBe(true);
+    const divider = container.querySelector<HTMLElement>('.divider') as HTMLElement;
+    expect(divider.getAttribute('aria-orientation')).toBe('horizontal');
+    // wide and short: only a drag measured by height moves this far
+    for (const id of ['a', 'b']) sized(container.querySelector(`[data-split="${id}"]`) as Element, 500, 200);
+    await fireEvent.pointerDown(divider, { clientX: 250, clientY: 200, pointerId: 1 });
+    await fireEvent.pointerMove(divider, { clientX: 250, clientY: 250, pointerId: 1 });
+    await fireEvent.pointerUp(divider, { clientX: 250, clientY: 250, pointerId: 1 });
+    const [first, second] = weightsSent()[0]?.weights as number[];
+    expect(first).toBeCloseTo(1.25);
+    expect(second).toBeCloseTo(0.75);
   });
 });
