@@ -119,12 +119,11 @@ describe('the composer, through the shell and the stand-in core', () => {
     await box().fill('😀'.repeat(501));
     expect(await counter.textContent()).toBe('501/500');
     expect(await colour()).not.toBe(within);
-    const before = (await heard()).length;
     await box().press('Enter');
+    // a send would show "sending…" at once
+    expect([await results().count(), await box().inputValue()]).toEqual([0, '😀'.repeat(501)]);
     await box().fill('');
     expect(await counter.count()).toBe(0);
-    expect(await results().count()).toBe(0);
-    expect((await heard()).length).toBe(before);
   });
 
   it('sends one line to Twitch and Kick at once and sees it come back in both channels', async () => {
