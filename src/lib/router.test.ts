@@ -161,6 +161,17 @@ describe('the router starts', () => {
     expect(t.stores.streamerMode.obs).toBe(false);
   });
 
+  it('ignores an event it has no row for, whatever its name', () => {
+    const t = setup('main');
+    const log: string[] = [];
+    routeCoreEvent({ ...t.ctx, log: (line) => log.push(line) });
+    for (const name of ['link_preview', 'no_such_event', 'constructor', '__proto__', 'hasOwnProperty', '__defineGetter__']) {
+      t.listeners[0]!({ event: name, reason: 'Not for the notice line.' });
+    }
+    expect(log).toEqual([]);
+    expect(t.root.noticeText).toBeNull();
+  });
+
   it('takes the next event after one that a store could not take', () => {
     const t = setup('main');
     const log: string[] = [];

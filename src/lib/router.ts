@@ -688,7 +688,8 @@ export function dispatchCoreEvent(ev: CoreEvent, ctx: RouterContext): void {
   const after: After = (step) => later.push(step);
   if (WHISPER_EVENTS.has(ev.event)) routeWhisper(ev, ctx);
   else if (ctx.isChatEvent(ev)) routeChat(ev, ctx);
-  else HANDLERS[ev.event]?.(ev, ctx, after);
+  // own names only: an event called "constructor" or "__proto__" is as unknown as any other
+  else if (Object.hasOwn(HANDLERS, ev.event)) HANDLERS[ev.event]?.(ev, ctx, after);
   for (const step of later) step();
 }
 
