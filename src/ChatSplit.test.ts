@@ -85,16 +85,20 @@ describe('a chat pane', () => {
     expect(asks()).toHaveLength(3);
   });
 
-  it('asks again for new targets, not for the same split handed over anew', async () => {
+  it('asks again for new targets or a new strip setting, not for the same split or settings handed over anew', async () => {
     const { view } = mountPane();
     // a drag hands the pane a new record at every move, and every layout event replaces the records
     for (const weight of [1.2, 1.4, 1.6]) await view.rerender({ split: split('s1', ['alpha', 'kick:beta'], weight) });
+    settings.receive([], { overrides: { global: { 'chat.font_size': 15 } } }, []);
     flushSync();
     expect(asks()).toHaveLength(1);
     await view.rerender({ split: split('s1', ['alpha'], 1.6) });
     flushSync();
+    settings.receive([], { overrides: { global: { 'stream.strip': 'always' } } }, []);
+    flushSync();
     expect(asks()).toEqual([
       { cmd: 'stream_info', split_id: 's1', targets: ['alpha', 'kick:beta'] },
+      { cmd: 'stream_info', split_id: 's1', targets: ['alpha'] },
       { cmd: 'stream_info', split_id: 's1', targets: ['alpha'] },
     ]);
   });
