@@ -264,7 +264,7 @@ describe('the look of chat lines', () => {
 });
 
 describe('three splits of demo chat', () => {
-  it('draws them side by side in a wide window (screenshot)', async () => {
+  it('draws them side by side in a wide window (screenshot), and one above the other with a dragging divider in a narrow one', async () => {
     const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
     const trouble: string[] = [];
     main.on('console', (message) => {
@@ -285,5 +285,24 @@ describe('three splits of demo chat', () => {
     // narrowed below 260 px a pane, the same splits stand one above the other
     await main.setViewportSize({ width: 700, height: 760 });
     await until('the stacked tab', async () => ((await container.getAttribute('class'))?.includes('stacked') ? true : undefined), 5000);
+    const boxes = async () => Promise.all(tab.splits.map(async (split) => (await paneOf(main, split.id).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }));
+    const stacked = await boxes();
+    for (let i = 1; i < stacked.length; i++) {
+      expect(stacked[i]?.x).toBeCloseTo(stacked[0]?.x ?? -1, 0);
+      expect(stacked[i]?.y).toBeGreaterThanOrEqual((stacked[i - 1]?.y ?? 0) + (stacked[i - 1]?.height ?? 0));
+    }
+    // and the divider between them moves the room up and down with the pointer
+    const divider = container.locator('.divider').first();
+    expect(await divider.getAttribute('aria-orientation')).toBe('horizontal');
+    const bar = await divider.boundingBox();
+    if (!bar) throw new Error('The divider should be drawn.');
+    await main.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await main.mouse.down();
+    await main.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + 40, { steps: 4 });
+    await main.mouse.up();
+    await until('the first pane 40 px taller', async () => {
+      const [top] = await boxes();
+      return Math.abs((top?.height ?? 0) - ((stacked[0]?.height ?? 0) + 40)) < 3 ? true : undefined;
+    }, 5000);
   });
 });
