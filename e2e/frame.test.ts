@@ -132,6 +132,8 @@ describe('tabs', () => {
     const menu = main.getByRole('menu', { name: 'Tab' });
     const [tabBox, menuBox] = [await tab.boundingBox(), await menu.boundingBox()];
     expect([menuBox?.x, menuBox?.y]).toEqual([tabBox?.x, (tabBox?.y ?? 0) + (tabBox?.height ?? 0) + 4]);
+    // it stands at most 240 px from the window's right side, so it is no wider than that
+    expect(menuBox?.width).toBeLessThanOrEqual(240);
     // the menu's first item had the focus; closing gives it back to the tab
     expect(await main.evaluate(() => document.activeElement?.textContent)).toContain('Rename tab');
     await main.keyboard.press('Escape');
