@@ -13,7 +13,7 @@ function rig(over: { busy?: boolean; phase?: string; failInstall?: boolean; fail
   const did: string[] = [];
   const sent: [string, CoreEvent][] = [];
   const logged: string[] = [];
-  const pages = [page('main'), page('card'), page('viewers')];
+  const pages = [page('main'), page('card'), page('viewers'), page('context')];
   const broken = () => Promise.reject(new Error('the window went away'));
   const windows = {
     living: () => pages,
@@ -60,12 +60,16 @@ const flush = () => new Promise((settle) => setImmediate(settle));
 describe("the shell's channel handlers", () => {
   it('shares a clean action with the other subscribed windows only', () => {
     const { handlers, deps, sent, pages } = rig();
-    handlers['core:subscribe'](pages[0]!, undefined);
-    handlers['core:subscribe'](pages[1]!, undefined);
+    for (const subscriber of pages.slice(0, 3)) handlers['core:subscribe'](subscriber, undefined);
     handlers['windows:share'](pages[1]!, { event: 'mod_shared', undone: 'r-1', extra: true });
     handlers['windows:share'](pages[1]!, { event: 'mod_shared', undone: 'r'.repeat(101) });
-    expect(sent).toEqual([['main', { event: 'mod_shared', undone: 'r-1' }]]);
-    expect(deps.subscribed.size).toBe(2);
+    handlers['windows:share'](pages[1]!, { event: 'moderate', undone: 'r-2' });
+    // the card shares: the main window and the viewer list hear it, the card and the unsubscribed context window do not
+    expect(sent).toEqual([
+      ['main', { event: 'mod_shared', undone: 'r-1' }],
+      ['viewers', { event: 'mod_shared', undone: 'r-1' }],
+    ]);
+    expect(deps.subscribed.size).toBe(3);
   });
 
   it.each([
