@@ -113,6 +113,12 @@ describe('the splits of a tab', () => {
     const background = main.locator('.tab-splits[hidden] .chat-split[aria-label="brevold_demo · kick:brevold_demo"]');
     await send(main, { cmd: 'test_emit', events: [line('twitch', 'brevold_demo', 'said while hidden')] });
     await until('the hidden pane’s line', async () => ((await background.locator('.m', { hasText: 'said while hidden' }).count()) === 1 ? true : undefined), 10_000);
+    // and it marks where the lines nobody saw begin
+    const markedBefore = await background.locator('.m', { hasText: 'said while hidden' }).evaluate((line) => {
+      const marker = line.parentElement?.querySelector(':scope > .unread');
+      return marker ? [marker.textContent, Boolean(marker.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING)] : [];
+    });
+    expect(markedBefore).toEqual(['New messages', true]);
   });
 
   it('labels the lines of a split that merges two Twitch channels with their channels', async () => {
