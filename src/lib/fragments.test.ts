@@ -65,6 +65,8 @@ describe('reading fragments', () => {
         { type: 'gif', id: 'g', url: GIF1, text: 'cat' },
         { type: 'emote', id: 'e', code: 'Kappa', url: 'u', zero_width: 'yes', source: { provider: '7tv', channel: { platform: 'kick', id: 'c' } } },
         { type: 'emote', id: 'e2', code: 'K', url: 'u', source: { provider: '' } },
+        { type: 'emote', id: 'e3', code: 'W', url: 'u', source: { provider: 'bttv', channel: { platform: 'discord', id: 5 } } },
+        { type: 'emote', id: 'e4', code: 'V', url: 'u', source: { provider: 'bttv', channel: { platform: 'discord', id: 'guild' } } },
         'text',
         null,
       ]),
@@ -74,6 +76,8 @@ describe('reading fragments', () => {
       { type: 'gif', id: 'g', url: GIF1, text: 'cat' },
       { type: 'emote', id: 'e', code: 'Kappa', url: 'u', zero_width: false, source: { provider: '7tv', channel: { platform: 'kick', id: 'c' } } },
       { type: 'emote', id: 'e2', code: 'K', url: 'u', zero_width: false },
+      { type: 'emote', id: 'e3', code: 'W', url: 'u', zero_width: false, source: { provider: 'bttv' } },
+      { type: 'emote', id: 'e4', code: 'V', url: 'u', zero_width: false, source: { provider: 'bttv', channel: { platform: 'discord', id: 'guild' } } },
     ]);
   });
 
@@ -136,6 +140,11 @@ describe('emotes and gifts', () => {
     ['an emote whose address cannot be read', emote('X', { url: 'not a url' }), 'youtube', 'X\nYouTube emote'],
   ])('titles %s', (_, fragment, platform, title) => {
     expect(emoteTitle(fragment, platform)).toBe(title);
+  });
+
+  it('names the set of a platform we do not know by the platform as the core wrote it', () => {
+    const read = readFragment({ type: 'emote', id: 'w', code: 'Wave', url: 'u', source: { provider: '7tv', channel: { platform: 'discord', id: 'guild' } } });
+    expect(read?.type === 'emote' && emoteTitle(read, 'twitch')).toBe("Wave\n7TV · from guild's set on discord");
   });
 });
 

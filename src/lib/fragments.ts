@@ -2,7 +2,7 @@
 // text nodes, fixed class names, data attributes and properties only, never markup; the document comes from
 // the element drawn into (or is passed in), so this module loads where there is no DOM.
 
-import { PLATFORM_NAMES, isChannelRef, isPlatform, type ChannelRef, type Platform } from './protocol';
+import { PLATFORM_NAMES, isPlatform, type Platform } from './protocol';
 import { gifAllowed } from './gifs';
 import { giftPictureAllowed } from './gift-pictures';
 import { linkCardKey, linkSpans, safeHref } from './links';
@@ -10,8 +10,11 @@ import { linkCardKey, linkSpans, safeHref } from './links';
 export interface EmoteSource {
   /** "7tv", "bttv", "ffz" or another provider id. */
   provider: string;
-  /** Whose set it is; absent for a global emote. */
-  channel?: ChannelRef;
+  /**
+   * Whose set it is; absent for a global emote. The emote services name platforms of their own beside ours,
+   * so the platform is any word here.
+   */
+  channel?: { platform: string; id: string };
 }
 
 export interface TextFragment {
@@ -62,7 +65,10 @@ function text(value: unknown): string {
 function readSource(value: unknown): EmoteSource | undefined {
   if (!isRecord(value) || typeof value.provider !== 'string' || value.provider === '') return undefined;
   const source: EmoteSource = { provider: value.provider };
-  if (isChannelRef(value.channel)) source.channel = { platform: value.channel.platform, id: value.channel.id };
+  const channel = value.channel;
+  if (isRecord(channel) && typeof channel.platform === 'string' && channel.platform !== '' && typeof channel.id === 'string') {
+    source.channel = { platform: channel.platform, id: channel.id };
+  }
   return source;
 }
 
