@@ -183,7 +183,6 @@ export function runShell(options: ShellOptions = {}): Shell {
       appId: SOURCE_APP_ID,
       headless,
       root,
-      testPort: env.BREVOLD_TEST_DEVTOOLS === '1',
       dist,
       pageSource: pageSource(),
       fixed: fixedValues({ startupTargets: targets, sandboxed }),

@@ -53,11 +53,6 @@ export interface DesktopOptions {
   appId: string;
   headless: boolean;
   root: boolean;
-  /**
-   * Not read: no switch of the shell opens a debugging port, and tests reach the windows through a
-   * browser of their own in BREVOLD_BROWSER. Goes once the shell stops passing it.
-   */
-  testPort?: boolean;
   /** The built window pages, served at `APP_ORIGIN`. */
   dist: string;
   /** A script function `(transport) => object` that makes the page's `brevold` from the transport. */
