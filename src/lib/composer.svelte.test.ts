@@ -25,10 +25,11 @@ function line(over: Partial<LineRef> = {}): LineRef {
   };
 }
 
-function composer(channels: ChannelRef[], signedIn: Platform[], options: { names?: string[]; reply?: LineRef } = {}) {
+function composer(channels: ChannelRef[], signedIn: Platform[], options: { names?: string[]; reply?: LineRef; runs?: boolean } = {}) {
   const state = $state({ channels, signedIn, reply: options.reply, names: options.names ?? [] });
   const sent: CoreCommand[] = [];
   const commands: ParsedLine[] = [];
+  const remembered: string[] = [];
   const onSent: unknown[][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   let serial = 0;
@@ -41,7 +42,11 @@ function composer(channels: ChannelRef[], signedIn: Platform[], options: { names
     clearReply: () => (state.reply = undefined),
     send: (command) => sent.push(command),
     onSent: (...args) => onSent.push(args),
-    onCommand: (parsed) => commands.push(parsed),
+    onCommand: (parsed) => {
+      commands.push(parsed);
+      return options.runs;
+    },
+    remember: (text) => remembered.push(text),
     newRequestId: () => `r${++serial}`,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
     clearTimer: () => timers.splice(0),
@@ -51,7 +56,7 @@ function composer(channels: ChannelRef[], signedIn: Platform[], options: { names
     return c.submit();
   };
   const answer = (channel: ChannelRef, ok: boolean, detail = ok ? 'Sent.' : 'Refused.') => c.report(channel, ok, detail, c.requestId);
-  return { c, state, sent, commands, onSent, timers, type, answer };
+  return { c, state, sent, commands, remembered, onSent, timers, type, answer };
 }
 
 describe('where a line goes', () => {
@@ -196,6 +201,14 @@ describe('slash commands', () => {
     expect(c.text).toBe('/');
     expect(commands.map((p) => p.kind)).toEqual(['incomplete', 'verb']);
     expect(sent).toEqual([]);
+  });
+
+  it('keeps a command the pane could not run in the box, out of the history', () => {
+    const { c, commands, remembered, type } = composer([T1], ['twitch'], { runs: false });
+    expect(type('/ban troll')).toBe('kept');
+    expect(c.text).toBe('/ban troll');
+    expect(commands.map((p) => p.kind)).toEqual(['verb']);
+    expect(remembered).toEqual([]);
   });
 });
 

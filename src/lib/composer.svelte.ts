@@ -41,7 +41,8 @@ export interface ComposerSeams {
   clearReply: () => void;
   send: SendCommand;
   onSent?: (text: string, platforms: Platform[], replyAuthor: string | undefined, requestId: string) => void;
-  onCommand?: (parsed: ParsedLine) => void;
+  /** Runs a command; an answer of false means it could not be run, and the box keeps it. */
+  onCommand?: (parsed: ParsedLine) => boolean | void;
   /** The sent line's history (the recall of sent lines), when the pane keeps one. */
   remember?: (text: string) => void;
   /** How a channel is named in a refusal when a platform has more than one channel. */
@@ -207,8 +208,8 @@ export class ComposerState {
     }
     if (parsed.kind !== 'message') {
       this.#clearResults();
-      this.#seams.onCommand?.(parsed);
-      if (parsed.kind === 'incomplete' || parsed.kind === 'unknown') return 'kept';
+      const ran = this.#seams.onCommand?.(parsed);
+      if (parsed.kind === 'incomplete' || parsed.kind === 'unknown' || ran === false) return 'kept';
       this.#seams.remember?.(this.text);
       this.text = '';
       return 'command';
