@@ -139,6 +139,33 @@ describe('the chat list in a browser', () => {
     expect(after.ids).not.toContain('m139');
   });
 
+  it('swaps GIFs for their buttons in lines held back as well as in drawn ones', async () => {
+    const GIF_SERVICE = 'https://media.giphy.com/**';
+    const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    await page.route(GIF_SERVICE, (route) => route.fulfill({ status: 200, contentType: 'image/gif', body: PIXEL }));
+    try {
+      await mount({ scrollback: 5, pauseReleaseSeconds: 0 }); // held until the pointer leaves
+      await push(0, 5);
+      const box = await page.locator('.chat > .m[data-id="m2"]').boundingBox();
+      if (!box) throw new Error('The line is not on screen.');
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await push(5, 10); // lands below the resting pointer: the root is now twice its scrollback
+      const gif = { fragments: [{ type: 'text', text: 'look ' }, { type: 'gif', id: 'g', url: 'https://media.giphy.com/media/cat/giphy.gif', text: 'a cat' }] };
+      await page.evaluate((changes) => window.chatTest.push(20, 2, 0, changes), gif);
+      await frames();
+      const held = await state();
+      expect(held.ids).not.toContain('m20');
+      expect(held.heldBack).toBeGreaterThanOrEqual(2);
+      await page.evaluate(() => window.chatTest.setOptions({ scrollback: 5, pauseReleaseSeconds: 0, showGifs: false }));
+      await frames();
+      const line = page.locator('.chat > .m[data-id="m21"]');
+      expect(await line.locator('.body button.giflabel').count()).toBe(1);
+      expect(await line.locator('.body img.gif').count()).toBe(0);
+    } finally {
+      await page.unroute(GIF_SERVICE);
+    }
+  });
+
   it('takes older lines in above, keeping the line in view where it was', async () => {
     await push(100, 40);
     await page.evaluate(() => {
