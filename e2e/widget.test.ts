@@ -109,6 +109,16 @@ describe('the chat widget in OBS', () => {
     expect(await widget.locator('#chat .m.sys:visible').count()).toBe(0);
   });
 
+  it('brings the chat font, Inter, in the five faces its lines use, as the app\'s window does', async () => {
+    const faces = ['400 16px Inter', 'italic 400 16px Inter', '500 16px Inter', '600 16px Inter', '700 16px Inter'];
+    // a face whose file cannot be fetched makes the load fail; one that is not declared loads nothing
+    const loaded = (page: Page) =>
+      page.evaluate(async (all) => (await Promise.all(all.map((face) => document.fonts.load(face, 'a')))).map((found) => found.length), faces);
+    expect(await loaded(await openWidget())).toEqual([1, 1, 1, 1, 1]);
+    const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
+    expect(await loaded(main)).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('takes a message deleted in the app off the widget, words and all', async () => {
     const widget = pages[0] ?? (await openWidget());
     await fromTheApp({ cmd: 'test_emit', events: [line('e2e-gone', 'chatter_a', 'words that get deleted')] });

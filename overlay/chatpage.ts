@@ -4,6 +4,7 @@
 
 import { ChatList } from '../src/lib/chatlist';
 import { speakers } from '../src/lib/speakers';
+import '../src/assets/inter.css';
 import './chat.css';
 import { ageLines, watchChat } from './strip';
 import { listOptions, lookOf, readChat, readCosmetic, readSnapshot, streamQuery, type Snapshot } from './widget';

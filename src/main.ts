@@ -11,6 +11,7 @@ import { applyRememberedColours, applyRememberedLook } from './lib/theme';
 import { followEmoteAnimation } from './lib/theme.svelte';
 import { installTips } from './lib/tips';
 import App from './App.svelte';
+import './assets/inter.css';
 
 applyRememberedLook();
 applyRememberedColours();
