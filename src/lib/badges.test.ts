@@ -24,9 +24,17 @@ describe('a badge without a picture of its own', () => {
     expect(shield.title).toBe('Moderator');
     expect(decodeURIComponent((shield as HTMLImageElement).src)).toContain('#008a12');
     const pill = badgeElement('twitch', badge('sub_gifter', '5'));
-    expect(pill.className).toBe('b sub_gifter');
+    expect(pill.className).toBe('b');
     expect(pill.textContent).toBe('sub gifter');
     expect(pill.title).toBe('sub_gifter 5');
+    expect(pill.dataset.set).toBe('sub_gifter');
+  });
+
+  it('takes its set as a class only for the sets the style sheet colours', () => {
+    expect(badgeElement('twitch', badge('moderator', '1', 'Moderator')).className).toBe('b moderator');
+    expect(badgeElement('youtube', badge('member')).className).toBe('b member');
+    // a set named like one of a line's own parts must not become that part
+    expect(badgeElement('twitch', badge('u')).className).toBe('b');
     expect(badgeElement('twitch', badge('a b"c')).className).toBe('b');
   });
 

@@ -112,8 +112,9 @@ export function badgeLabel(badge: Pick<ChatBadge, 'set' | 'version' | 'label'>):
   return badge.version && badge.version !== '1' ? `${spaced(badge.set)} ${badge.version}` : spaced(badge.set);
 }
 
-// A set's name is a class only when it is one word the style sheet could name.
-const CLASS_WORD = /^[A-Za-z0-9_-]+$/;
+// The sets the style sheet colours. Only these become classes, so a platform's set name can never pose as
+// one of a line's own parts (a set called "u" would otherwise be taken for the name).
+const COLOURED_SETS: ReadonlySet<string> = new Set(['moderator', 'vip', 'founder', 'member']);
 
 /** The element of a badge that has no picture of its own, or whose picture failed. */
 export function badgeElement(platform: Platform, badge: ChatBadge, doc: Document = document): HTMLElement {
@@ -128,7 +129,7 @@ export function badgeElement(platform: Platform, badge: ChatBadge, doc: Document
     return made;
   }
   const pill = doc.createElement('span');
-  pill.className = CLASS_WORD.test(badge.set) ? `b ${badge.set}` : 'b';
+  pill.className = COLOURED_SETS.has(badge.set) ? `b ${badge.set}` : 'b';
   pill.textContent = spaced(badge.set);
   pill.title = badge.label || `${badge.set} ${badge.version}`;
   pill.dataset.set = badge.set;

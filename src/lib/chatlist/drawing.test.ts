@@ -37,11 +37,27 @@ describe('a message line', () => {
     expect(name?.style.color).toBe('rgb(30, 144, 255)');
     const badge = line.querySelector<HTMLImageElement>('.bimg');
     expect(badge?.title).toBe('Moderator');
-    expect(line.querySelector('.b')?.textContent).toBe('subscriber 12');
+    const pill = line.querySelector<HTMLElement>('.b');
+    expect([pill?.className, pill?.textContent, pill?.title]).toEqual(['b', 'subscriber', 'subscriber 12']);
     expect(line.querySelector('.body')?.textContent).toBe('hello @bob ');
     expect(line.querySelector<HTMLImageElement>('.body img')?.alt).toBe('Kappa');
     expect(line.querySelector('.body .mention')?.getAttribute('data-login')).toBe('bob');
     expect(line.querySelector('.acts .act-reply')?.getAttribute('aria-label')).toBe('Reply');
+  });
+
+  it('draws a badge without a picture, or whose picture failed, as the badge library says', () => {
+    h = harness();
+    const author = (platform: string, badges: unknown[]) =>
+      recordedEvent('plain', { channel: { platform, id: 'c' }, author: { id: 'u', login: 'ann', display_name: 'Ann', color: null, badges } });
+    const [twitch, youtube] = drawn(
+      author('twitch', [{ set: 'moderator', version: '1', label: 'Moderator', image_url: null }, { set: 'vip', version: '1', label: null, image_url: 'https://static-cdn.example/vip.png' }]),
+      author('youtube', [{ set: 'moderator', version: '1', label: null, image_url: null }]),
+    );
+    const pill = twitch?.querySelector<HTMLElement>('.b');
+    expect([pill?.className, pill?.textContent, pill?.title]).toEqual(['b moderator', 'moderator', 'Moderator']);
+    twitch?.querySelector('img.bimg')?.dispatchEvent(new Event('error'));
+    expect([...(twitch?.querySelectorAll<HTMLElement>(':scope > .b') ?? [])].map((b) => b.className)).toEqual(['b moderator', 'b vip']);
+    expect(youtube?.querySelector('img.bimg')?.className).toBe('bimg role'); // YouTube's drawn shield
   });
 
   it('never turns a chatter\'s words into markup', () => {

@@ -12,7 +12,7 @@ import { appendFragment, gifRow } from '../fragments';
 import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
-import { badgeElement, badgeImage } from '../badges';
+import { badgeElement } from '../badges';
 
 export type RuleVerdict = Judgement;
 
@@ -227,14 +227,10 @@ function drawBadge(doc: Document, badge: BadgeModel, platform: Platform): HTMLEl
   return pictureless(doc, badge, platform);
 }
 
-// A badge without a picture of its own: Kick's kept picture or a drawn role badge where the platform has one,
-// else a small pill of its name.
+// A badge without a picture of its own, or whose picture failed: Kick's kept picture or a drawn role badge
+// where the platform has one, else a pill of its set.
 function pictureless(doc: Document, badge: BadgeModel, platform: Platform): HTMLElement {
-  if (badgeImage(platform, badge.set)) return badgeElement(platform, { set: badge.set, version: badge.version, label: badge.label, image_url: null }, doc);
-  const pill = element(doc, 'span', 'b', badge.title);
-  pill.dataset.set = badge.set;
-  pill.title = badge.title;
-  return pill;
+  return badgeElement(platform, { set: badge.set, version: badge.version, label: badge.label, image_url: null }, doc);
 }
 
 export function drawName(doc: Document, name: NameModel): HTMLSpanElement {

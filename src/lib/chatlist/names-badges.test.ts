@@ -143,7 +143,7 @@ describe('provider badges', () => {
     const badges = [replacing, { provider: 'ffz', label: 'F', url: FFZ }, { provider: 'bttv', label: 'B', url: 'https://evil.example/b.png' }];
     drawn(say('a', 'ann', {}, { badges: [{ set: 'moderator', version: '1', label: null, image_url: null }], cosmetics: { badges, pronouns: 'she/her' } }));
     const parts = [...(line('a')?.children ?? [])].map((c) => `${c.className}${(c as HTMLElement).hidden ? ' (hidden)' : ''}`);
-    expect(parts).toEqual(['edge twitch', 't', 'b (hidden)', 'bimg tp seventv', 'bimg tp ffz', 'pn', 'u', 'body', 'acts']);
+    expect(parts).toEqual(['edge twitch', 't', 'b moderator (hidden)', 'bimg tp seventv', 'bimg tp ffz', 'pn', 'u', 'body', 'acts']);
     expect(line('a')?.querySelector<HTMLElement>('.pn')?.title).toBe('she/her — the pronouns they set at pr.alejo.io');
   });
 
