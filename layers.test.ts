@@ -10,7 +10,8 @@ const ROOT = dirname(new URL(import.meta.url).pathname);
 
 function layerOf(file: string): Layer {
   const rel = relative(ROOT, file).split('\\').join('/');
-  if (rel.startsWith('src/lib/')) return 'lib';
+  // fonts and pictures: files that any page may load, not code
+  if (rel.startsWith('src/lib/') || rel.startsWith('src/assets/')) return 'lib';
   if (rel.startsWith('src/')) return 'components';
   if (rel.startsWith('overlay/')) return 'overlay';
   if (rel.startsWith('shell/desktop/')) return 'desktop';
