@@ -1,8 +1,9 @@
 // The chat list in headless Chromium: lines land, the list follows, pauses under the pointer, trims and
 // takes older lines in without moving what the user looks at.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
+import { removeTemps, startShell, until, type ShellRun } from './harness';
 
 let outDir: string;
 let opened: TestPage;
@@ -203,5 +204,59 @@ describe('the chat list in a browser', () => {
     await frames();
     expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(true);
     expect(await page.locator('.chat > .m[data-id="m3"]').isVisible()).toBe(false);
+  });
+});
+
+// Older lines cross every program: the pane asks the core, the core answers from what it kept, and the
+// answer comes back through the shell to the list.
+describe('older lines from the core', () => {
+  const runs: ShellRun[] = [];
+  afterEach(async () => {
+    for (const run of runs.splice(0)) await run.dispose();
+  });
+  afterAll(() => removeTemps());
+
+  const say = (main: Page, command: Record<string, unknown>) =>
+    main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+
+  let serial = 0;
+  function line(text: string, atMs: number) {
+    return {
+      event: 'message',
+      id: `hist-${++serial}`,
+      channel: { platform: 'twitch', id: 'history_chan' },
+      author: { id: 'u-teller', login: 'teller', display_name: 'Teller', color: null, badges: [] },
+      fragments: [{ type: 'text', text }],
+      timestamp_ms: atMs,
+      reply_to: null,
+      is_action: false,
+      paid: null,
+      historical: false,
+    };
+  }
+
+  it('draws what the core kept of a channel above the first live line of a split opened later', async () => {
+    const run = startShell();
+    runs.push(run);
+    const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+    await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
+
+    await say(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'First' });
+    const first = main.locator('.chat-split[aria-label="history_chan"]').first();
+    await first.waitFor({ state: 'attached', timeout: 10_000 });
+    const now = Date.now();
+    await say(main, { cmd: 'test_emit', events: [line('kept one', now - 3000), line('kept two', now - 2000), line('kept three', now - 1000)] });
+    await first.locator('.m', { hasText: 'kept three' }).waitFor({ state: 'attached', timeout: 10_000 });
+
+    // a second split of the same channel starts empty, asks for older lines and gets the three from the core
+    await say(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'Second' });
+    const second = main.locator('.chat-split[aria-label="history_chan"]').nth(1);
+    await until('the older lines in the second split', async () => ((await second.locator('.m.historical').count()) === 3 ? true : undefined), 15_000);
+    expect(await second.locator('.m.historical .body').allTextContents()).toEqual(['kept one', 'kept two', 'kept three']);
+
+    await say(main, { cmd: 'test_emit', events: [line('said live', Date.now())] });
+    const live = second.locator('.m', { hasText: 'said live' });
+    await live.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await live.evaluate((e) => [e.classList.contains('historical'), e.classList.contains('joined-here')])).toEqual([false, true]);
   });
 });
