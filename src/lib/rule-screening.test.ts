@@ -115,6 +115,11 @@ describe('the parts of the screening', () => {
     expect(extra).toEqual(['💩', 'ā', '\x07', '😁']); // \cJ is a line feed, already sampled
   });
 
+  it('adds the characters a pattern writes as itself, classes included', () => {
+    const extra = patternAlphabet('щ+[日ж]🙂').filter((c) => !SAMPLE_CHARACTERS.includes(c));
+    expect(extra).toEqual(['щ', '日', 'ж', '🙂']);
+  });
+
   it('parses groups, classes, escapes, back-references and lookarounds', () => {
     const { tree, looks } = parsePattern('(?<n>a[)\\]]\\d)\\k<n>\\1(?=b(?<!c))x{2,}?');
     expect(looks).toHaveLength(2);

@@ -235,14 +235,23 @@ export function parsePattern(pattern: string): ParsedPattern {
 
 // ---- The alphabet -------------------------------------------------------------------------------------
 
-/** The sample characters and every character the pattern writes as an escape, each once. */
+/**
+ * The sample characters, every character the pattern writes as an escape, and every character it writes as
+ * itself, each once. The sample holds only every 64th letter beyond Latin-1, so without the pattern's own
+ * letters "(?:жж?)+" would look as if its steps took nothing in common, and pass.
+ */
 export function patternAlphabet(pattern: string): string[] {
   const seen = new Set(SAMPLE_CHARACTERS);
   const add = (code: number) => {
     if (code <= 0x10ffff) seen.add(String.fromCodePoint(code));
   };
   for (let i = 0; i < pattern.length; i += 1) {
-    if (pattern[i] !== '\\') continue;
+    if (pattern[i] !== '\\') {
+      const literal = pattern.codePointAt(i) ?? 0;
+      add(literal);
+      if (literal > 0xffff) i += 1;
+      continue;
+    }
     const next = pattern[i + 1];
     if (next === 'u' && pattern[i + 2] === '{') {
       const written = /^\\u\{([0-9a-fA-F]+)\}/.exec(pattern.slice(i));
