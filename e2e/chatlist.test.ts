@@ -167,6 +167,24 @@ describe('the chat list in a browser', () => {
     }
   });
 
+  it('marks a line held back below a resting pointer when its message is deleted meanwhile', async () => {
+    await mount({ scrollback: 5, pauseReleaseSeconds: 0 });
+    await push(0, 5);
+    const box = await page.locator('.chat > .m[data-id="m2"]').boundingBox();
+    if (!box) throw new Error('The line is not on screen.');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await push(5, 10); // the root is now twice its scrollback, so what comes next is held back
+    await push(20, 1);
+    await page.evaluate(() =>
+      window.chatTest.pushAll({ event: 'message_deleted', channel: { platform: 'twitch', id: 'chan' }, message_id: 'm20', login: 'viewer20' }),
+    );
+    await frames();
+    expect((await state()).ids).not.toContain('m20');
+    await page.mouse.move(890, 690); // the pointer leaves: the held lines land
+    await frames();
+    expect(await page.locator('.chat > .m[data-id="m20"]').evaluate((line) => line.classList.contains('deleted'))).toBe(true);
+  });
+
   it('takes older lines in above, keeping the line in view where it was', async () => {
     await push(100, 40);
     await page.evaluate(() => {

@@ -300,6 +300,19 @@ describe('own messages', () => {
     expect(lines[0]?.classList.contains('pending')).toBe(false);
   });
 
+  it('draws the echo as a line of its own when the pending line was trimmed away meanwhile', () => {
+    h.list.setOptions({ ...DEFAULT_OPTIONS, scrollback: 3 });
+    h.list.beginOwn('busy chat', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
+    h.frame();
+    for (let i = 0; i < 3; i++) h.list.push(message(`m${i}`));
+    h.frame();
+    expect(h.root.querySelector('.own')).toBeNull();
+    h.list.push(echo('twitch', 'busy chat'));
+    h.frame();
+    expect(h.lines().map((l) => l.dataset.id)).toEqual(['m1', 'm2', 'e-twitch']);
+    expect(h.lines().at(-1)?.querySelector('.body')?.textContent).toBe('busy chat');
+  });
+
   it('leaves others\' messages with the same words alone, and sends nothing to no platform', () => {
     h.list.beginOwn('', [], { id: 'me-twitch', display_name: 'Me' });
     h.list.beginOwn('hi', ['twitch'], { id: 'me-twitch', display_name: 'Me' });

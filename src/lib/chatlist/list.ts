@@ -484,6 +484,8 @@ export class ChatList {
   /** Draws everything queued (drawing may queue more) into lines, landing none. */
   #drawQueued(): HTMLElement[] {
     const made: HTMLElement[] = [];
+    // the lines made so far stay in sight of lookups, so a removal drawn after its line still finds it
+    this.#batch = made;
     while (this.#queue.length) {
       const entries = this.#queue;
       this.#queue = [];
@@ -491,7 +493,6 @@ export class ChatList {
         const line = 'line' in entry ? entry.line : this.#drawSafely(entry.event);
         if (line) made.push(line);
       }
-      this.#batch = made;
     }
     this.#batch = [];
     return made;
@@ -945,6 +946,11 @@ export class ChatList {
     const words = foldWords(plainWords(message.fragments));
     const own = this.#own.find((o) => o.pending.has(platform) && words !== '' && o.forms.includes(words));
     if (!own) return false;
+    if (!this.#stillShown(own.line)) {
+      // trimmed or held back past the scrollback before its echo came: the echo is drawn as a line of its own
+      this.#own = this.#own.filter((o) => o !== own);
+      return false;
+    }
     own.pending.delete(platform);
     if (!own.echoed) {
       own.echoed = true;
@@ -965,6 +971,11 @@ export class ChatList {
     own.line.querySelector(`.edges > .edge.${platform}, :scope > .edge.${platform}`)?.classList.add('delivered');
     this.#settle(own);
     return true;
+  }
+
+  /** Whether a line is drawn or waiting to land: in the root, in the batch being landed or queued ready. */
+  #stillShown(line: HTMLElement): boolean {
+    return line.parentNode === this.#root || this.#batch.includes(line) || this.#queue.some((entry) => 'line' in entry && entry.line === line);
   }
 
   // ---- plumbing ------------------------------------------------------------------------------------
