@@ -96,37 +96,67 @@ describe('emote animation', () => {
     expect(animationPolicy(setting, focused)).toBe(policy);
   });
 
-  it('hands a changed policy to the shell and reloads the pictures once it is taken', async () => {
+  it('hands a changed policy to the shell, reloads the pictures once it is taken and stills them', async () => {
     document.body.innerHTML = '<img src="https://example.com/a.gif"><img>';
     const given: string[] = [];
     const reloads: string[] = [];
+    const stills: string[] = [];
     const picture = document.images[0] as HTMLImageElement;
     const setAttribute = picture.setAttribute.bind(picture);
     picture.setAttribute = (name: string, value: string) => {
       reloads.push(`${name}=${value}`);
       setAttribute(name, value);
     };
+    const still = (doc: Document) => {
+      stills.push(`still ${doc === document} after ${reloads.length} reloads`);
+      return () => stills.push('release');
+    };
     const shell = async (policy: string) => {
       given.push(policy);
       return true;
     };
-    await applyAnimationPolicy('animate', document, shell); // the page starts animating: nothing to say
-    await applyAnimationPolicy('noAnimation', document, shell);
-    await applyAnimationPolicy('noAnimation', document, shell);
+    await applyAnimationPolicy('animate', document, shell, still); // the page starts animating: nothing to say
+    await applyAnimationPolicy('noAnimation', document, shell, still);
+    await applyAnimationPolicy('noAnimation', document, shell, still);
     expect(given).toEqual(['noAnimation']);
     expect(reloads).toEqual(['src=https://example.com/a.gif']);
-    await applyAnimationPolicy('animate', document, async () => false);
+    expect(stills).toEqual(['still true after 1 reloads']);
+    // a policy the shell refuses leaves the pictures as they are
+    await applyAnimationPolicy('animate', document, async () => false, still);
     expect(reloads).toHaveLength(1);
+    expect(stills).toHaveLength(1);
+    await applyAnimationPolicy('noAnimation', document, shell, still);
+    await applyAnimationPolicy('animate', document, shell, still);
+    expect(stills).toEqual(['still true after 1 reloads', 'release']);
+    expect(reloads).toHaveLength(3);
+  });
+
+  it('settles the pictures by the newest policy when the shell’s answers cross', async () => {
+    const stills: string[] = [];
+    const still = () => (stills.push('still'), () => stills.push('release'));
+    const answers: ((taken: boolean) => void)[] = [];
+    const slowShell = () => new Promise<boolean>((settle) => answers.push(settle));
+    const toStill = applyAnimationPolicy('noAnimation', document, slowShell, still);
+    const toMove = applyAnimationPolicy('animate', document, slowShell, still);
+    answers[1]?.(true);
+    await toMove;
+    answers[0]?.(true);
+    await toStill;
+    expect(stills).toEqual([]);
   });
 
   it('hands nothing without a bridge, and forgets nothing either', async () => {
     const given: string[] = [];
+    const stills: string[] = [];
+    const still = () => (stills.push('still'), () => stills.push('release'));
     const shell = async (policy: string) => (given.push(policy), true);
-    await applyAnimationPolicy('animate', document, shell);
+    await applyAnimationPolicy('animate', document, shell, still);
     given.length = 0;
-    await applyAnimationPolicy('noAnimation', document, undefined);
-    await applyAnimationPolicy('noAnimation', document, shell);
+    await applyAnimationPolicy('noAnimation', document, undefined, still);
+    expect(stills).toEqual([]);
+    await applyAnimationPolicy('noAnimation', document, shell, still);
     expect(given).toEqual(['noAnimation']);
-    await applyAnimationPolicy('animate', document, shell);
+    await applyAnimationPolicy('animate', document, shell, still);
+    expect(stills).toEqual(['still', 'release']);
   });
 });

@@ -4,6 +4,7 @@
 import type { ImageAnimation } from '../../shell/channels';
 import { bridge } from './bridge';
 import { colourScheme } from './colour-scheme.svelte';
+import { stillPictures } from './stills';
 
 const THEME_KEY = 'brevold.theme';
 const COLOURS_KEY = 'brevold.colours';
@@ -95,8 +96,11 @@ export function animationPolicy(setting: unknown, windowFocused: boolean): Image
 }
 
 let lastPolicy: ImageAnimation = 'animate';
+let releaseStills: (() => void) | undefined;
 
 export type SetImageAnimation = (policy: ImageAnimation) => Promise<boolean>;
+/** Stills the document's pictures until the function it returns is called. */
+export type StillPictures = (doc: Document) => () => void;
 
 function bridgeSetter(): SetImageAnimation | undefined {
   const set = bridge.setImageAnimation;
@@ -105,12 +109,13 @@ function bridgeSetter(): SetImageAnimation | undefined {
 
 /**
  * Hands a changed policy to the shell; once it is taken, every picture loads again from its own address
- * so those already drawn follow it.
+ * and, as Chromium cannot still them itself, the page stills them or lets them move again.
  */
 export async function applyAnimationPolicy(
   policy: ImageAnimation,
   doc: Document = document,
   setImageAnimation: SetImageAnimation | undefined = bridgeSetter(),
+  still: StillPictures = stillPictures,
 ): Promise<void> {
   if (!setImageAnimation || policy === lastPolicy) return;
   lastPolicy = policy;
@@ -120,9 +125,16 @@ export async function applyAnimationPolicy(
   } catch {
     taken = false; // the shell could not apply it: the pictures stay as they are
   }
-  if (!taken) return;
+  // a policy given while this one was on its way settles the pictures itself
+  if (!taken || policy !== lastPolicy) return;
   for (const picture of doc.images) {
     const address = picture.getAttribute('src');
     if (address) picture.setAttribute('src', address);
+  }
+  if (policy === 'noAnimation') {
+    releaseStills ??= still(doc);
+  } else {
+    releaseStills?.();
+    releaseStills = undefined;
   }
 }
