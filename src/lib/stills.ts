@@ -122,8 +122,10 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     if (!still.canvas) return;
     still.canvas.remove();
     still.canvas = undefined;
-    if (still.style === null) picture.removeAttribute('style');
-    else picture.setAttribute('style', still.style);
+    // Chromium writes an inline style set through `style` into the attribute lazily; removing the attribute
+    // before that leaves an empty one behind, so it is read (and so written out) first.
+    if (picture.getAttribute('style') !== null && still.style === null) picture.removeAttribute('style');
+    else if (still.style !== null) picture.setAttribute('style', still.style);
   }
 
   function label(canvas: HTMLCanvasElement, picture: HTMLImageElement): void {
