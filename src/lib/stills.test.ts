@@ -7,6 +7,8 @@ import { stillPictures, type PaintFrame } from './stills';
 const SHEET = `
   .m img { height: 20px; vertical-align: middle; margin-right: 3px; }
   .m.deleted img { opacity: 0.5; }
+  .m [hidden] { display: none !important; }
+  .m.folded img { display: none; }
   .estack > img { grid-row-start: 1; grid-column-start: 1; justify-self: center; }
 `;
 
@@ -53,6 +55,12 @@ function load(picture: HTMLImageElement, width: number, height: number, announce
     naturalHeight: { configurable: true, get: () => height },
   });
   if (announce) picture.dispatchEvent(new picture.ownerDocument.defaultView!.Event('load'));
+}
+
+/** A new address: the browser has no pixels for it until it loads. */
+function changeSource(picture: HTMLImageElement, address: string): void {
+  Object.defineProperty(picture, 'complete', { configurable: true, get: () => false });
+  picture.src = address;
 }
 
 function failToLoad(picture: HTMLImageElement): void {
@@ -168,7 +176,7 @@ describe('stilled pictures', () => {
     expect(stillOf(badge)).toBeDefined();
 
     // a worn badge takes the platform's place: the new picture shows moving until it has loaded
-    badge.src = 'https://c.example/paint.gif';
+    changeSource(badge, 'https://c.example/paint.gif');
     badge.alt = 'Painted';
     await p.settle();
     expect(stillOf(badge)).toBeUndefined();
@@ -176,7 +184,7 @@ describe('stilled pictures', () => {
     load(badge, 36, 18);
     expect(stillOf(badge)?.getAttribute('aria-label')).toBe('Painted');
     expect(p.drawn.at(-1)).toBe('https://c.example/paint.gif 40x20');
-    badge.src = 'https://c.example/missing.gif';
+    changeSource(badge, 'https://c.example/missing.gif');
     await p.settle();
     failToLoad(badge);
     expect(stillOf(badge)).toBeUndefined();
@@ -191,6 +199,25 @@ describe('stilled pictures', () => {
     p.doc.querySelector('.m')!.classList.add('deleted');
     await p.settle();
     expect(stillOf(picture)?.style.opacity).toBe('0.5');
+  });
+
+  it('hides a still with its picture, and stills a picture the page hid once it shows', async () => {
+    const p = page('<div class="m"><img class="bimg" alt="Subscriber" src="https://b.example/sub.png"></div><div class="m folded"><img alt="folded" src="https://e.example/f.gif"></div>');
+    const badge = p.picture('.bimg');
+    const folded = p.picture('[alt="folded"]');
+    load(badge, 18, 18, false);
+    load(folded, 20, 20, false);
+    p.still();
+    expect(stillOf(folded)).toBeUndefined();
+    badge.hidden = true;
+    await p.settle();
+    expect(stillOf(badge)?.hidden).toBe(true);
+    badge.hidden = false;
+    p.doc.querySelector('.folded')!.classList.remove('folded');
+    await p.settle();
+    expect(stillOf(badge)?.hidden).toBe(false);
+    expect(stillOf(folded)).toBeDefined();
+    expect(folded.style.display).toBe('none');
   });
 
   it('puts every picture back exactly as it was, and stills nothing more after', async () => {

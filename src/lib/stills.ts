@@ -99,6 +99,8 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
   function lookOf(picture: HTMLImageElement, still: Still): Look | undefined {
     if (!view) return undefined;
     const style = view.getComputedStyle(picture);
+    // a picture the page itself hides has no still until it shows
+    if (!still.canvas && style.display === 'none') return undefined;
     const box = boxOf(picture, style) ?? still.shown ?? { width: picture.naturalWidth, height: picture.naturalHeight };
     if (!(box.width > 0 && box.height > 0)) return undefined;
     return { box, placing: PLACING.map((name) => style.getPropertyValue(name)) };
@@ -128,7 +130,8 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     else if (still.style !== null) picture.setAttribute('style', still.style);
   }
 
-  function label(canvas: HTMLCanvasElement, picture: HTMLImageElement): void {
+  /** The still takes the picture's accessible name, its tip and whether it is hidden. */
+  function mirror(canvas: HTMLCanvasElement, picture: HTMLImageElement): void {
     const name = picture.alt || picture.title;
     if (name) {
       canvas.setAttribute('role', 'img');
@@ -141,6 +144,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     }
     if (picture.title) canvas.title = picture.title;
     else canvas.removeAttribute('title');
+    canvas.hidden = picture.hidden;
   }
 
   /** Draws the picture's frame into its still, putting the still in the picture's place the first time. */
@@ -149,7 +153,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     const canvas = still.canvas ?? doc.createElement('canvas');
     canvas.dataset.still = '';
     pictureOf.set(canvas, picture);
-    label(canvas, picture);
+    mirror(canvas, picture);
     fit(canvas, look);
     if (!paint(canvas, picture)) {
       release(picture, still); // better moving than blank
@@ -214,23 +218,19 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
 
   /** A changed class or style around stills (a faded line, a new text size) is copied onto them. */
   function restyle(elements: Set<Element>): void {
-    const pictures = new Set<HTMLImageElement>();
+    const due: [HTMLImageElement, Still, Look | undefined][] = [];
     for (const element of elements) {
-      if (isPicture(element)) pictures.add(element);
-      for (const canvas of element.querySelectorAll('canvas[data-still]')) {
-        const picture = pictureOf.get(canvas);
-        if (picture) pictures.add(picture);
+      for (const picture of picturesIn(element)) {
+        const still = stills.get(picture);
+        // one the page hid until now is stilled as it shows
+        if (still && (still.canvas || ready(picture))) due.push([picture, still, lookOf(picture, still)]);
       }
-    }
-    const due: [HTMLImageElement, Still, Look][] = [];
-    for (const picture of pictures) {
-      const still = stills.get(picture);
-      const look = still?.canvas ? lookOf(picture, still) : undefined;
-      if (still && look) due.push([picture, still, look]);
     }
     for (const [picture, still, look] of due) {
       const canvas = still.canvas;
-      if (canvas && fit(canvas, look) && !paint(canvas, picture)) release(picture, still);
+      if (!canvas) show(picture, still, look);
+      else if (look && fit(canvas, look) && !paint(canvas, picture)) release(picture, still);
+      if (canvas) canvas.hidden = picture.hidden;
     }
   }
 
@@ -272,7 +272,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     subtree: true,
     attributes: true,
     attributeOldValue: true,
-    attributeFilter: ['src', 'srcset', 'class', 'style'],
+    attributeFilter: ['src', 'srcset', 'class', 'style', 'hidden'],
   });
   take(picturesIn(doc));
 
