@@ -5,7 +5,7 @@
 /** Draws the picture's current frame over the whole canvas; false when nothing could be drawn. */
 export type PaintFrame = (canvas: HTMLCanvasElement, picture: HTMLImageElement) => boolean;
 
-export function paintFrame(canvas: HTMLCanvasElement, picture: HTMLImageElement): boolean {
+function paintFrame(canvas: HTMLCanvasElement, picture: HTMLImageElement): boolean {
   const context = canvas.getContext('2d');
   if (!context) return false;
   try {
@@ -257,8 +257,9 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
         }
         continue;
       }
-      // our own hiding of a picture is no change of its look
+      // our own hiding of a picture is no change of its look; a hidden box hides its stills with it
       if (name === 'style' && isPicture(element) && stills.get(element)?.canvas) continue;
+      if (name === 'hidden' && !isPicture(element)) continue;
       restyled.add(element);
     }
     for (const picture of removed) if (!picture.isConnected) forget(picture);
