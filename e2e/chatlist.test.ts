@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
-import { removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
 
 let outDir: string;
 let opened: TestPage;
@@ -239,18 +239,7 @@ describe('older lines from the core', () => {
 
   let serial = 0;
   function line(text: string, atMs: number) {
-    return {
-      event: 'message',
-      id: `hist-${++serial}`,
-      channel: { platform: 'twitch', id: 'history_chan' },
-      author: { id: 'u-teller', login: 'teller', display_name: 'Teller', color: null, badges: [] },
-      fragments: [{ type: 'text', text }],
-      timestamp_ms: atMs,
-      reply_to: null,
-      is_action: false,
-      paid: null,
-      historical: false,
-    };
+    return chatMessage(`hist-${++serial}`, { platform: 'twitch', id: 'history_chan' }, text, { login: 'teller', name: 'Teller', atMs });
   }
 
   it('draws what the core kept of a channel above the first live line of a split opened later', async () => {

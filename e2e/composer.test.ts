@@ -2,7 +2,7 @@
 // runs in the core; a line goes to Twitch and Kick at once and comes back from both channels.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
 
 type Event = { event: string; [field: string]: unknown };
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
@@ -164,18 +164,7 @@ describe('the composer, through the shell and the stand-in core', () => {
   });
 
   it('replies to a line in its own channel only, and lets the reply go once it was sent', async () => {
-    const said = {
-      event: 'message',
-      id: 'e2e-asked',
-      channel: { platform: 'twitch', id: 'composer_chan' },
-      author: { id: 'u-ada', login: 'ada', display_name: 'Ada', color: null, badges: [] },
-      fragments: [{ type: 'text', text: 'does the composer work?' }],
-      timestamp_ms: Date.now(),
-      reply_to: null,
-      is_action: false,
-      paid: null,
-      historical: false,
-    };
+    const said = chatMessage('e2e-asked', { platform: 'twitch', id: 'composer_chan' }, 'does the composer work?', { login: 'ada', name: 'Ada' });
     await send({ cmd: 'test_emit', events: [said] });
     const asked = pane.locator('.chat .m', { hasText: 'does the composer work?' });
     await asked.waitFor({ timeout: 10_000 });

@@ -231,6 +231,28 @@ export function startShell(start: ShellStart = {}): ShellRun {
   return run;
 }
 
+/** A live chat message as the core sends it, for the core's test hook or a page's fake shell. */
+export function chatMessage(
+  id: string,
+  channel: { platform: string; id: string },
+  text: string,
+  over: { login?: string; userId?: string; name?: string; colour?: string | null; atMs?: number; fragments?: unknown[] } = {},
+) {
+  const login = over.login ?? 'viewer';
+  return {
+    event: 'message',
+    id,
+    channel,
+    author: { id: over.userId ?? `u-${login}`, login, display_name: over.name ?? login, color: over.colour ?? null, badges: [] },
+    fragments: over.fragments ?? [{ type: 'text', text }],
+    timestamp_ms: over.atMs ?? Date.now(),
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+  };
+}
+
 /** Removes every folder the harness made; call once after a file's tests. */
 export function removeTemps(): void {
   for (const folder of temps.splice(0)) rmSync(folder, { recursive: true, force: true });

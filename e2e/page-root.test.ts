@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import { chatMessage, ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
@@ -123,20 +123,7 @@ const LAYOUT = {
   layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['somechannel'], weight: 1 }] }], active_tab: 't1' },
 };
 
-function chatLine(id: string, channel: { platform: string; id: string }, text: string) {
-  return {
-    event: 'message',
-    id,
-    channel,
-    author: { id: 'u-viewer', login: 'viewer', display_name: 'viewer', color: null, badges: [] },
-    fragments: [{ type: 'text', text }],
-    timestamp_ms: Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-  };
-}
+const chatLine = (id: string, channel: { platform: string; id: string }, text: string) => chatMessage(id, channel, text);
 
 describe('the main window page', () => {
   it('shows its frame, subscribes twice and sends list_whispers first', async () => {

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import { chatMessage, ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 type Command = { cmd: string; [field: string]: unknown };
 type Split = { id: string; targets: string[]; weight: number };
@@ -81,18 +81,7 @@ async function openTabOf(main: Page, splits: string[][]): Promise<Tab> {
 
 let serial = 0;
 function line(platform: string, id: string, text: string, login = 'viewer_one') {
-  return {
-    event: 'message',
-    id: `e2e-${++serial}`,
-    channel: { platform, id },
-    author: { id: `u-${login}`, login, display_name: login, color: null, badges: [] },
-    fragments: [{ type: 'text', text }],
-    timestamp_ms: Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-  };
+  return chatMessage(`e2e-${++serial}`, { platform, id }, text, { login });
 }
 
 const paneOf = (main: Page, splitId: string) => main.locator(`.chat-split[data-split="${splitId}"]`);

@@ -3,7 +3,7 @@
 // between screenshots, a stilled one never does.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
 
 const runs: ShellRun[] = [];
 
@@ -50,21 +50,14 @@ const BLINK = blinkingGif();
 
 let serial = 0;
 function emoteLine(text: string) {
-  return {
-    event: 'message',
-    id: `e2e-still-${++serial}`,
-    channel: { platform: 'twitch', id: 'brevold_demo' },
-    author: { id: 'u-viewer', login: 'viewer_one', display_name: 'viewer_one', color: null, badges: [] },
+  return chatMessage(`e2e-still-${++serial}`, { platform: 'twitch', id: 'brevold_demo' }, text, {
+    login: 'viewer_one',
+    userId: 'u-viewer',
     fragments: [
       { type: 'text', text: `${text} ` },
       { type: 'emote', id: 'e2e-blink', code: 'Blink', url: BLINK },
     ],
-    timestamp_ms: Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-  };
+  });
 }
 
 function send(main: Page, command: Record<string, unknown>): Promise<void> {
