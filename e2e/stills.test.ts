@@ -3,6 +3,7 @@
 // between screenshots, a stilled one never does.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { blinkingGif } from './chatlist-fixture/pictures';
 import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
 
 const runs: ShellRun[] = [];
@@ -12,39 +13,6 @@ afterEach(async () => {
 });
 
 afterAll(() => removeTemps());
-
-/** An 8×8 GIF that turns from red to blue and back every 200 ms, for ever. */
-function blinkingGif(): string {
-  const bytes: number[] = [...Buffer.from('GIF89a'), 8, 0, 8, 0, 0x80, 0, 0, 255, 0, 0, 0, 0, 255];
-  bytes.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0);
-  for (const colour of [0, 1]) {
-    bytes.push(0x21, 0xf9, 4, 0, 20, 0, 0, 0); // 20 hundredths of a second
-    bytes.push(0x2c, 0, 0, 0, 0, 8, 0, 8, 0, 0);
-    // LZW at its smallest: a clear code before every pixel keeps every code three bits wide
-    const codes = [...Array.from({ length: 64 }, () => [4, colour]).flat(), 5];
-    const data: number[] = [];
-    let bits = 0;
-    let filled = 0;
-    for (const code of codes) {
-      bits |= code << filled;
-      filled += 3;
-      while (filled >= 8) {
-        data.push(bits & 0xff);
-        bits >>= 8;
-        filled -= 8;
-      }
-    }
-    if (filled > 0) data.push(bits & 0xff);
-    bytes.push(2);
-    for (let at = 0; at < data.length; at += 255) {
-      const block = data.slice(at, at + 255);
-      bytes.push(block.length, ...block);
-    }
-    bytes.push(0);
-  }
-  bytes.push(0x3b);
-  return `data:image/gif;base64,${Buffer.from(bytes).toString('base64')}`;
-}
 
 const BLINK = blinkingGif();
 
@@ -89,16 +57,17 @@ describe('emote animation', () => {
     const before = pane.locator('.m', { hasText: 'drawn before' });
     await before.locator('img.emote').waitFor({ timeout: 10_000 });
     expect(await picturesSeen(before.locator('img.emote'))).toBeGreaterThan(1);
+    const moving = await before.locator('img.emote').boundingBox();
 
     await setAnimation(main, 'never');
     const still = before.locator('canvas[data-still]');
     await still.waitFor({ timeout: 10_000 });
     expect(await before.locator('img.emote').isVisible()).toBe(false);
     expect(await still.getAttribute('aria-label')).toBe('Blink');
-    // the still stands where the picture stood, at its size
+    // the still stands where the picture stood, at its size: the style sheets place both alike
     const box = await still.boundingBox();
-    expect(box && Math.round(box.height)).toBeGreaterThan(10);
-    expect(box && Math.abs(box.width - box.height)).toBeLessThan(1);
+    expect(moving && Math.round(moving.height)).toBeGreaterThan(10);
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((box?.[side] ?? 0) - (moving?.[side] ?? 0))).toBeLessThan(1);
     expect(await picturesSeen(still)).toBe(1);
 
     // a line drawn while pictures stand still shows its emote still too

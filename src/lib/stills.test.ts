@@ -3,14 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { stillPictures, type PaintFrame } from './stills';
 
 // Each test has a window of its own (a frame of the test's document): jsdom loads no pictures and draws no canvas, so a test says when a
-// picture has loaded (and at what size) and hands in a painter that notes what it drew.
-const SHEET = `
-  .m img { height: 20px; vertical-align: middle; margin-right: 3px; }
-  .m.deleted img { opacity: 0.5; }
-  .m [hidden] { display: none !important; }
-  .m.folded img { display: none; }
-  .estack > img { grid-row-start: 1; grid-column-start: 1; justify-self: center; }
-`;
+// picture has loaded (and at what size) and hands in a painter that notes what it drew. How a still is sized and placed is the style
+// sheets' (they name `canvas[data-still]` beside `img`): the browser test looks at that.
 
 const stops: (() => void)[] = [];
 afterEach(() => {
@@ -18,13 +12,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function page(body: string, devicePixelRatio = 1) {
+function page(body: string) {
   const frame = document.createElement('iframe');
   document.body.append(frame);
   const window = frame.contentWindow!;
-  Object.defineProperty(window, 'devicePixelRatio', { value: devicePixelRatio });
   const doc = window.document;
-  doc.head.innerHTML = `<style>${SHEET}</style>`;
   doc.body.innerHTML = body;
   const drawn: string[] = [];
   let drawing = true;
@@ -74,32 +66,32 @@ const stillOf = (picture: HTMLImageElement) => {
 };
 
 describe('stilled pictures', () => {
-  it('stand in their pictures’ places at their size, placed and named as they are, sharp on a dense screen', () => {
+  it('stand in their pictures’ places with their pixels, classes, inline style, size and names', () => {
     const p = page(
       '<div class="m"><span class="body">hi <img class="emote" alt="Kappa" title="Kappa\nTwitch emote" src="https://e.example/k.gif" style="outline: 1px solid red">' +
-        '<span class="estack"><img class="emote" alt="Base" src="https://e.example/b.png"><img class="emote zw" alt="" src="https://e.example/z.gif"></span></span></div>',
-      2,
+        '<span class="estack"><img class="emote" alt="Base" src="https://e.example/b.png" width="28" height="28"><img class="emote zw" alt="" src="https://e.example/z.gif"></span></span></div>',
     );
     const kappa = p.picture('[alt="Kappa"]');
     const base = p.picture('[alt="Base"]');
     const over = p.picture('.zw');
     load(kappa, 56, 28, false);
-    load(base, 28, 28, false);
+    load(base, 112, 112, false);
     load(over, 28, 28, false);
     p.still();
 
     const still = stillOf(kappa)!;
-    expect(still).toBeDefined();
-    expect([still.width, still.height, still.style.width, still.style.height]).toEqual([80, 40, '40px', '20px']);
-    expect([still.style.verticalAlign, still.style.marginRight]).toEqual(['middle', '3px']);
+    expect([still.width, still.height, still.className]).toEqual([56, 28, 'emote']);
+    expect(still.style.outline).toBe('1px solid red');
     expect([still.getAttribute('role'), still.getAttribute('aria-label'), still.title]).toEqual(['img', 'Kappa', 'Kappa\nTwitch emote']);
     expect(kappa.style.display).toBe('none');
-    // stacked emotes keep their place in the stack's grid
+    // a size given to the picture itself holds for its still, drawn at the picture's own pixels
+    const baseStill = stillOf(base)!;
+    expect([baseStill.width, baseStill.style.width, baseStill.style.height]).toEqual([112, '28px', '28px']);
+    // the stacked emote's still stays in the stack, right after its picture
     const overStill = stillOf(over)!;
-    expect([overStill.style.gridRowStart, overStill.style.gridColumnStart, overStill.style.justifySelf]).toEqual(['1', '1', 'center']);
-    expect(overStill.getAttribute('aria-hidden')).toBe('true');
-    expect(stillOf(base)).toBeDefined();
-    expect(p.drawn).toEqual(['https://e.example/k.gif 80x40', 'https://e.example/b.png 40x40', 'https://e.example/z.gif 40x40']);
+    expect([overStill.parentElement?.className, overStill.previousElementSibling]).toEqual(['estack', over]);
+    expect([overStill.className, overStill.getAttribute('aria-hidden')]).toEqual(['emote zw', 'true']);
+    expect(p.drawn).toEqual(['https://e.example/k.gif 56x28', 'https://e.example/b.png 112x112', 'https://e.example/z.gif 28x28']);
   });
 
   it('waits for a picture still loading, and leaves one that fails alone', () => {
@@ -165,7 +157,7 @@ describe('stilled pictures', () => {
     await p.settle();
     expect(stillOf(badge)).toBe(first);
     load(badge, 18, 18);
-    expect(p.drawn).toEqual(['https://b.example/sub.png 20x20', 'https://b.example/sub.png 20x20']);
+    expect(p.drawn).toEqual(['https://b.example/sub.png 18x18', 'https://b.example/sub.png 18x18']);
     // loaded again but failing this time: the still goes and the picture is as the page left it
     badge.setAttribute('src', 'https://b.example/sub.png');
     await p.settle();
@@ -183,41 +175,28 @@ describe('stilled pictures', () => {
     expect(badge.hasAttribute('style')).toBe(false);
     load(badge, 36, 18);
     expect(stillOf(badge)?.getAttribute('aria-label')).toBe('Painted');
-    expect(p.drawn.at(-1)).toBe('https://c.example/paint.gif 40x20');
+    expect(p.drawn.at(-1)).toBe('https://c.example/paint.gif 36x18');
     changeSource(badge, 'https://c.example/missing.gif');
     await p.settle();
     failToLoad(badge);
     expect(stillOf(badge)).toBeUndefined();
   });
 
-  it('takes on a changed look of the line around it', async () => {
-    const p = page('<div class="m"><img src="https://e.example/k.gif"></div>');
-    const picture = p.picture('img');
-    load(picture, 20, 20, false);
-    p.still();
-    expect(stillOf(picture)?.style.opacity).toBe('1');
-    p.doc.querySelector('.m')!.classList.add('deleted');
-    await p.settle();
-    expect(stillOf(picture)?.style.opacity).toBe('0.5');
-  });
-
-  it('hides a still with its picture, and stills a picture the page hid once it shows', async () => {
-    const p = page('<div class="m"><img class="bimg" alt="Subscriber" src="https://b.example/sub.png"></div><div class="m folded"><img alt="folded" src="https://e.example/f.gif"></div>');
-    const badge = p.picture('.bimg');
-    const folded = p.picture('[alt="folded"]');
+  it('takes on the picture’s later classes, tip and hidden flag', async () => {
+    const p = page('<div class="m"><img class="bimg" alt="Subscriber" src="https://b.example/sub.png"></div>');
+    const badge = p.picture('img');
     load(badge, 18, 18, false);
-    load(folded, 20, 20, false);
     p.still();
-    expect(stillOf(folded)).toBeUndefined();
+    badge.classList.add('giant');
+    badge.title = 'Subscriber, 12 months';
     badge.hidden = true;
     await p.settle();
-    expect(stillOf(badge)?.hidden).toBe(true);
+    const still = stillOf(badge)!;
+    expect([still.className, still.title, still.hidden]).toEqual(['bimg giant', 'Subscriber, 12 months', true]);
     badge.hidden = false;
-    p.doc.querySelector('.folded')!.classList.remove('folded');
     await p.settle();
-    expect(stillOf(badge)?.hidden).toBe(false);
-    expect(stillOf(folded)).toBeDefined();
-    expect(folded.style.display).toBe('none');
+    expect(still.hidden).toBe(false);
+    expect(badge.style.display).toBe('none');
   });
 
   it('puts every picture back exactly as it was, and stills nothing more after', async () => {
