@@ -1,5 +1,6 @@
 // A test page that mounts chat lists and hands the test a small remote control on `window.chatTest`.
 import { ChatList, DEFAULT_OPTIONS, type ChatOptions } from '../../src/lib/chatlist';
+import { stillPictures } from '../../src/lib/stills';
 
 const WORDS = ['hello', 'that was close', 'gg', 'what a play', 'no way', 'LUL', 'first time here', 'hype', 'see you tomorrow', 'nice'];
 
@@ -126,7 +127,7 @@ export interface RunFigures {
  * Feeds every mounted list `rate` lines a second for `durationMs`, each line due at its moment, and
  * measures frames and the delay from a line's due time to the paint after it landed.
  */
-async function run(durationMs: number, rate: number, firstNumber: number): Promise<RunFigures> {
+async function run(durationMs: number, rate: number, firstNumber: number, emoteUrl?: string): Promise<RunFigures> {
   const due = new Map<string, number>();
   const painted: number[] = [];
   let landed = 0;
@@ -183,7 +184,9 @@ async function run(durationMs: number, rate: number, firstNumber: number): Promi
         for (let i = 0; i < mounted.length; i++) {
           const n = firstNumber + sent * mounted.length + i;
           due.set(`m${n}`, when);
-          mounted[i]!.push(message(n));
+          const line = message(n);
+          if (emoteUrl) (line.fragments as unknown[]).push({ type: 'emote', id: 'bench-emote', code: 'Blink', url: emoteUrl });
+          mounted[i]!.push(line);
         }
       }
       if (sent >= total) settle();
@@ -210,9 +213,16 @@ async function run(durationMs: number, rate: number, firstNumber: number): Promi
   };
 }
 
+let stopStills: (() => void) | undefined;
+
 const chatTest = {
   mount,
   run,
+  /** Shows every picture of the page as a still, as a window with emote animation off does, or lets them move. */
+  stills(on: boolean) {
+    stopStills?.();
+    stopStills = on ? stillPictures(document) : undefined;
+  },
   message,
   older,
   push(from: number, count: number, index = 0, changes: Record<string, unknown> = {}) {

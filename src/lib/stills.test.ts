@@ -199,6 +199,41 @@ describe('stilled pictures', () => {
     expect(badge.style.display).toBe('none');
   });
 
+  it('stills a picture only once it comes near the view, where the page can tell', () => {
+    const p = page('<div class="m"><img alt="near" src="https://e.example/n.gif"><img alt="far" src="https://e.example/f.gif"></div>');
+    let report: ((entries: { target: Element; isIntersecting: boolean }[]) => void) | undefined;
+    const watched = new Set<Element>();
+    Object.defineProperty(p.doc.defaultView!, 'IntersectionObserver', {
+      value: class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe(target: Element) {
+          watched.add(target);
+        }
+        unobserve(target: Element) {
+          watched.delete(target);
+        }
+        disconnect() {
+          watched.clear();
+        }
+      },
+    });
+    const nearby = p.picture('[alt="near"]');
+    const far = p.picture('[alt="far"]');
+    load(nearby, 20, 20, false);
+    load(far, 20, 20, false);
+    p.still();
+    expect(p.doc.querySelectorAll('canvas')).toHaveLength(0);
+    report!([
+      { target: nearby, isIntersecting: true },
+      { target: far, isIntersecting: false },
+    ]);
+    expect(stillOf(nearby)).toBeDefined();
+    expect(stillOf(far)).toBeUndefined();
+    expect([...watched]).toEqual([far]);
+  });
+
   it('puts every picture back exactly as it was, and stills nothing more after', async () => {
     const body =
       '<div class="m"><img alt="a" src="https://e.example/a.gif" style="outline: 1px solid red"><img alt="b" src="https://e.example/b.gif"><img alt="c" src="https://e.example/c.gif"></div>';

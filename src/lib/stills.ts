@@ -4,7 +4,8 @@
 //
 // Nothing here measures a picture: a still is the picture's own size in pixels, wears the picture's classes
 // and inline style, and the style sheets size and place `canvas[data-still]` wherever they do `img`. So a
-// busy chat, which draws pictures by the hundred a second, never waits on a layout for its stills.
+// busy chat, which draws pictures by the hundred a second, never waits on a layout for its stills; and only
+// pictures that come near the view are stilled, so lines that scroll past unseen cost nothing.
 
 /** Draws the picture's current frame over the whole canvas; false when nothing could be drawn. */
 export type PaintFrame = (canvas: HTMLCanvasElement, picture: HTMLImageElement) => boolean;
@@ -24,6 +25,8 @@ function paintFrame(canvas: HTMLCanvasElement, picture: HTMLImageElement): boole
 
 interface Still {
   canvas: HTMLCanvasElement | undefined;
+  /** Whether the picture has come near the view: only those are stilled, the rest cost nothing. */
+  seen: boolean;
   /** The picture's own inline style, put back when it moves again. */
   style: string | null;
   stop: () => void;
@@ -77,6 +80,23 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
   const stills = new Map<HTMLImageElement, Still>();
   const ours = new WeakSet<Element>();
   let stopped = false;
+  // A picture is stilled once it comes near the view; where the page cannot tell, at once.
+  const near = view && 'IntersectionObserver' in view
+    ? new view.IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting || !isPicture(entry.target)) continue;
+            const picture = entry.target;
+            const still = stills.get(picture);
+            if (!still) continue;
+            still.seen = true;
+            near?.unobserve(picture);
+            if (ready(picture)) show(picture, still);
+          }
+        },
+        { rootMargin: '100px' },
+      )
+    : undefined;
 
   function release(picture: HTMLImageElement, still: Still): void {
     if (!still.canvas) return;
@@ -114,7 +134,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
 
   function follow(picture: HTMLImageElement): Still {
     const onLoad = () => {
-      if (ready(picture)) show(picture, still);
+      if (still.seen && ready(picture)) show(picture, still);
     };
     // a picture that fails to load is left alone: the page may put its words in its place
     const onError = () => release(picture, still);
@@ -122,13 +142,16 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     picture.addEventListener('error', onError);
     const still: Still = {
       canvas: undefined,
+      seen: near === undefined,
       style: null,
       stop: () => {
+        near?.unobserve(picture);
         picture.removeEventListener('load', onLoad);
         picture.removeEventListener('error', onError);
       },
     };
     stills.set(picture, still);
+    near?.observe(picture);
     return still;
   }
 
@@ -149,7 +172,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
         continue;
       }
       const still = follow(picture);
-      if (ready(picture)) show(picture, still);
+      if (still.seen && ready(picture)) show(picture, still);
     }
   }
 
@@ -194,6 +217,7 @@ export function stillPictures(doc: Document, paint: PaintFrame = paintFrame): ()
     if (stopped) return;
     stopped = true;
     observer?.disconnect();
+    near?.disconnect();
     for (const picture of [...stills.keys()]) forget(picture);
   };
 }
