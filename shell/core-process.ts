@@ -4,6 +4,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CoreEvent } from '../src/lib/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
+import { isRunnable } from './desktop/launch';
 import { errorText, type Log } from './log';
 
 // The chat core runs as our child: JSON lines in on its standard input, JSON lines out on its standard
@@ -123,17 +124,7 @@ const DRAIN_MS = 1000;
 
 function defaultOnPath(env: NodeJS.ProcessEnv): OnPath {
   return (program) =>
-    (env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && isRunnableFile(join(folder, program)));
-}
-
-function isRunnableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+    (env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && isRunnable(join(folder, program)));
 }
 
 /** Why a file that is there cannot be started, in the system's words; nothing when it may be started or is not there. */
@@ -268,7 +259,7 @@ export function createCore(options: CoreOptions): CoreProcess {
     const direct: Plan = { program: host, args: [] };
     // A file we may run goes through the clean launch; anything else is started as named, so that
     // the system's own error names what is missing.
-    const plan = isRunnableFile(host) ? cleanLaunch(direct, onPath, system) : direct;
+    const plan = isRunnable(host) ? cleanLaunch(direct, onPath, system) : direct;
     let child: ChildProcess;
     try {
       child = spawn(plan.program, plan.args, { stdio: ['pipe', 'pipe', 'pipe'], env: coreEnv(), windowsHide: true });

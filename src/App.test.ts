@@ -4,26 +4,8 @@ import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import App from './App.svelte';
 import { onEscape } from './lib/escape';
-import type { ChatMessage } from './lib/eventkinds';
+import { twitchMessage as message } from './lib/fixtures/messages';
 import { layout, mentions, root, settings } from './lib/page.svelte';
-
-function message(id: string, channel: string): ChatMessage {
-  return {
-    id,
-    channel: { platform: 'twitch', id: channel },
-    author: { id: 'u', login: 'u', display_name: 'U', color: null, badges: [] },
-    fragments: [],
-    timestamp_ms: 0,
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-    reward: null,
-  };
-}
 
 const RULES = {
   key: 'chat.rules',

@@ -12,7 +12,8 @@ export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] a
 export const NO_BROWSER =
   'Brevold needs the Chromium web browser and could not find it: install the package "chromium", or name the browser in BREVOLD_BROWSER.';
 
-function isRunnable(file: string): boolean {
+/** A file that is there and may be run. */
+export function isRunnable(file: string): boolean {
   try {
     if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);

@@ -4,7 +4,7 @@ import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MainView from '../views/MainView.svelte';
 import { closeTopmost } from '../lib/escape';
-import type { ChatMessage } from '../lib/eventkinds';
+import { twitchMessage as mention } from '../lib/fixtures/messages';
 import type { SplitHandle } from '../lib/router';
 import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/page.svelte';
 import { frame } from '../lib/tabbar-page.svelte';
@@ -13,24 +13,6 @@ const twitch = { platform: 'twitch', id: 'chan' };
 
 function held(id: string) {
   return { event: 'automod_held', channel: twitch, message_id: id, user_id: 'u', login: 'u', display_name: 'U', held_at: '2026-01-01T00:00:00Z', reason: '', category: '', level: 1, term_owners: [], spans: [] };
-}
-
-function mention(id: string, channel: string): ChatMessage {
-  return {
-    id,
-    channel: { platform: 'twitch', id: channel },
-    author: { id: 'u', login: 'u', display_name: 'U', color: null, badges: [] },
-    fragments: [],
-    timestamp_ms: 0,
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-    reward: null,
-  };
 }
 
 const rail = (name: string | RegExp) => screen.getByRole('button', { name });

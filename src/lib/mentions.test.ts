@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from './eventkinds';
+import { twitchMessage as message } from './fixtures/messages';
 import { MENTIONS_KEPT, MentionsStore } from './mentions.svelte';
-
-function message(id: string, channel = 'a', at = 0): ChatMessage {
-  return {
-    id,
-    channel: { platform: 'twitch', id: channel },
-    author: { id: 'u', login: 'u', display_name: 'U', color: null, badges: [] },
-    fragments: [],
-    timestamp_ms: at,
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-    reward: null,
-  };
-}
 
 describe('mentions', () => {
   it(`keep the newest ${MENTIONS_KEPT}, and a message already listed in its channel is not added again`, () => {
