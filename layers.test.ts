@@ -1,15 +1,16 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// Layers point one way. Type-only imports may cross any folder: records that cross a process live in
-// DOM-free, Node-free modules that the other programs import as types.
-type Layer = 'components' | 'lib' | 'overlay' | 'shell' | 'desktop' | 'core' | 'other';
+// Layers point one way. Every program may import the model; the model imports only itself.
+type Layer = 'model' | 'components' | 'lib' | 'overlay' | 'shell' | 'desktop' | 'core' | 'other';
 
 const ROOT = dirname(new URL(import.meta.url).pathname);
 
 function layerOf(file: string): Layer {
   const rel = relative(ROOT, file).split('\\').join('/');
+  if (rel.startsWith('model/')) return 'model';
   // fonts and pictures: files that any page may load, not code
   if (rel.startsWith('src/lib/') || rel.startsWith('src/assets/')) return 'lib';
   if (rel.startsWith('src/')) return 'components';
@@ -21,12 +22,13 @@ function layerOf(file: string): Layer {
 }
 
 const ALLOWED: Record<Exclude<Layer, 'other'>, { layers: Layer[]; packages: RegExp }> = {
-  components: { layers: ['components', 'lib'], packages: /^(svelte(\/.*)?|@lucide\/svelte\/icons\/.+)$/ },
-  lib: { layers: ['lib'], packages: /^svelte(\/.*)?$/ },
-  overlay: { layers: ['overlay', 'lib'], packages: /^$/ },
-  shell: { layers: ['shell', 'desktop'], packages: /^node:/ },
+  model: { layers: ['model'], packages: /^$/ },
+  components: { layers: ['model', 'components', 'lib'], packages: /^(svelte(\/.*)?|@lucide\/svelte\/icons\/.+)$/ },
+  lib: { layers: ['model', 'lib'], packages: /^svelte(\/.*)?$/ },
+  overlay: { layers: ['model', 'overlay', 'lib'], packages: /^$/ },
+  shell: { layers: ['model', 'shell', 'desktop'], packages: /^node:/ },
   desktop: { layers: ['desktop'], packages: /^(node:|devtools-protocol)/ },
-  core: { layers: ['core'], packages: /^node:/ },
+  core: { layers: ['model', 'core'], packages: /^node:/ },
 };
 
 // The widget page may use only the chat list and the DOM-free modules of the library.
@@ -58,7 +60,7 @@ export function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
 
 function problems(): string[] {
   const out: string[] = [];
-  for (const top of ['src', 'overlay', 'shell', 'core']) {
+  for (const top of ['model', 'src', 'overlay', 'shell', 'core']) {
     let files: string[] = [];
     try {
       files = sources(join(ROOT, top));
@@ -70,7 +72,8 @@ function problems(): string[] {
       if (from === 'other') continue;
       const rule = ALLOWED[from];
       for (const { spec, typeOnly } of importsOf(readFileSync(file, 'utf8'))) {
-        if (typeOnly) continue;
+        // other programs may name each other's types; the model may not even do that
+        if (typeOnly && from !== 'model') continue;
         const where = relative(ROOT, file);
         if (spec.startsWith('.')) {
           const target = resolve(dirname(file), spec);
@@ -97,5 +100,37 @@ describe('layers', () => {
 
   it('imports only what each folder may', () => {
     expect(problems()).toEqual([]);
+  });
+});
+
+// The model's own compiler settings know neither the DOM nor Node's globals, so using either is a type error
+// there (a `node:` import is refused by the import rule above).
+function modelDiagnostics(extra?: { file: string; text: string }): string[] {
+  const dir = join(ROOT, 'model');
+  const config = ts.getParsedCommandLineOfConfigFile(join(dir, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  if (!config) return ['the model has no readable tsconfig.json'];
+  const host = ts.createCompilerHost(config.options);
+  const files = [...config.fileNames];
+  if (extra) {
+    files.push(extra.file);
+    const read = host.getSourceFile.bind(host);
+    host.getSourceFile = (name, language, ...rest) =>
+      name === extra.file ? ts.createSourceFile(name, extra.text, language) : read(name, language, ...rest);
+  }
+  const program = ts.createProgram(files, config.options, host);
+  return ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+}
+
+describe('the model', () => {
+  it('type-checks with neither the DOM nor Node', () => {
+    expect(modelDiagnostics()).toEqual([]);
+  });
+
+  it.each([
+    ['the DOM', 'export const title = document.title;\n', "Cannot find name 'document'"],
+    ['a Node global', 'export const argv = process.argv;\n', "Cannot find name 'process'"],
+  ])('refuses %s', (_what, text, said) => {
+    const found = modelDiagnostics({ file: join(ROOT, 'model', 'probe.ts'), text });
+    expect(found.some((line) => line.includes(said))).toBe(true);
   });
 });

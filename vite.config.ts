@@ -16,7 +16,7 @@ export default defineConfig({
       input: {
         main: 'index.html',
         chat: 'overlay/chat.html',
-        rules: 'src/lib/rules.ts',
+        rules: 'model/rules.ts',
       },
       preserveEntrySignatures: 'exports-only',
     },

@@ -9,7 +9,7 @@ export default mergeConfig(
   defineConfig({
     plugins: [svelteTesting()],
     test: {
-      include: ['shell/**/*.test.ts', 'core/**/*.test.ts', 'src/**/*.test.ts', 'overlay/**/*.test.ts', 'layers.test.ts'],
+      include: ['model/**/*.test.ts', 'shell/**/*.test.ts', 'core/**/*.test.ts', 'src/**/*.test.ts', 'overlay/**/*.test.ts', 'layers.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
     },

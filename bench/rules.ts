@@ -1,11 +1,11 @@
 // Lines a second judged by 200 typical rules, beside one plain RegExp.test per rule on the same lines, and the
 // time the screening takes on the slowest pattern of the known-bad set, beside compiling it bare.
 // Run: npm run bench -- rules
-import type { ChatMessage } from '../src/lib/eventkinds';
-import type { MessageFragment } from '../src/lib/fragments';
-import { compile, judge, textOf } from '../src/lib/rules';
-import { screenPattern } from '../src/lib/rule-screening';
-import { CATASTROPHIC, ORDINARY } from '../src/lib/fixtures/patterns';
+import type { ChatMessage } from '../model/chat-events';
+import type { MessageFragment } from '../model/fragments';
+import { compile, judge, textOf } from '../model/rules';
+import { screenPattern } from '../model/rule-screening';
+import { CATASTROPHIC, ORDINARY } from '../model/fixtures/patterns';
 
 const LINES = 5_000;
 const ROUNDS = 7;

@@ -4,8 +4,8 @@
 // processes; times are compared on the epoch clock both threads share. Run: npm run bench -- widget
 import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { compile, judge } from '../src/lib/rules';
-import type { CoreEvent } from '../src/lib/protocol';
+import { compile, judge } from '../model/rules';
+import type { CoreEvent } from '../model/protocol';
 import { createLog } from '../shell/log';
 import { createOverlay, type OverlayState } from '../shell/overlay';
 import type { RulesEngine } from '../shell/overlay/pages';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Account } from '../src/lib/records';
+import type { Account } from '../model/records';
 import { applyAccountsCommand, demoAccount, withAccount } from './accounts';
 import type { DemoClock } from './demo';
 import { makeHost } from './host';

@@ -1,8 +1,8 @@
 // Signed-in accounts, who sends and reads on each platform, the identities, and the demo sign-in. The demo
 // sign-in prompts with a made-up code and approves itself a few seconds later: it never reaches a platform and
 // never holds a token, so there is no secret here to keep, log or show.
-import type { Platform } from '../src/lib/protocol';
-import type { Account, Identity } from '../src/lib/records';
+import type { Platform } from '../model/protocol';
+import type { Account, Identity } from '../model/records';
 import type { CoreCommand, CoreEvent } from './protocol';
 import type { AccountsState } from './state';
 

@@ -1,6 +1,6 @@
 // What each role may do on each platform, and the time-out lengths each platform accepts.
 import type { CoreEvent } from './protocol';
-import type { Platform } from '../src/lib/protocol';
+import type { Platform } from '../model/protocol';
 
 const LADDER = ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'];
 

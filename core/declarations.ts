@@ -1,6 +1,6 @@
 // Every setting the windows, the shell and the widget server read, with its default, kind and scopes.
 // The list is data: a new setting is one more entry here.
-import type { ScopeName, SettingDeclaration, SettingDepends } from '../src/lib/records';
+import type { ScopeName, SettingDeclaration, SettingDepends } from '../model/records';
 
 /** The scopes a setting may be overridden in; the global one holds every setting anyway. */
 type OverridableScope = Exclude<ScopeName, 'global'>;

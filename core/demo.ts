@@ -1,7 +1,7 @@
 // Believable chat for every joined channel: messages with emotes, mentions, replies and badges, and now and
 // then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
-import type { ChatAuthor } from '../src/lib/eventkinds';
-import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { ChatAuthor } from '../model/chat-events';
+import type { ChannelRef, Platform } from '../model/protocol';
 import type { CoreEvent } from './protocol';
 
 export interface Demo {

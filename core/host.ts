@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChannelRef } from '../src/lib/protocol';
-import type { Person, TabLayout } from '../src/lib/records';
+import type { ChannelRef } from '../model/protocol';
+import type { Person, TabLayout } from '../model/records';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TabLayout } from '../src/lib/records';
+import type { TabLayout } from '../model/records';
 import { applyLayoutCommand } from './layout';
 
 function helpers() {

@@ -1,8 +1,8 @@
 // The layout: tabs, their splits and the targets each split shows. Each command gives a new layout or a
 // sentence saying why nothing changed; the caller says the result.
 import { resolveTarget } from './targets';
-import type { ChannelRef } from '../src/lib/protocol';
-import type { LayoutSplit, LayoutTab, TabLayout } from '../src/lib/records';
+import type { ChannelRef } from '../model/protocol';
+import type { LayoutSplit, LayoutTab, TabLayout } from '../model/records';
 
 export type LayoutResult = { ok: true; layout: TabLayout } | { ok: false; why: string };
 

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { chooseFault, makeOutput } from './faults';
 import { makeHost } from './host';
-import { eventLine, lineSplitter } from './protocol';
+import { LineSplitter } from '../model/lines';
+import { eventLine } from './protocol';
 import { coreHome } from './state';
 
 function versionOf(): string {
@@ -71,13 +72,15 @@ if (mode === 'die-mid-line') {
   output.log(`started, version ${version}, keeping its state in ${home}${mode ? ` (fault mode ${mode})` : ''}`);
   host.start();
 
-  const lines = lineSplitter((line) => {
+  const lines = new LineSplitter();
+  const take = (line: string) => {
     if (!ending) host.line(line);
-  });
+  };
   process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (piece: string) => lines.push(piece));
+  process.stdin.on('data', (piece: string) => lines.push(piece).forEach(take));
   process.stdin.on('end', () => {
-    lines.end();
+    const rest = lines.end();
+    if (rest.trim() !== '') take(rest);
     void end(0);
   });
   process.stdin.on('error', () => void end(0));

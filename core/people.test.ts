@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Person } from '../src/lib/records';
+import type { Person } from '../model/records';
 import { applyPeopleCommand } from './people';
 
 const person = (id: string, login: string, same_as?: string): Person => ({

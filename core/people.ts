@@ -1,8 +1,8 @@
 // People (persons and their linked accounts) and the user's nicknames and name colours for chatters.
 // Each command gives the new list or a sentence saying why nothing changed.
 import { resolveTarget } from './targets';
-import type { Platform } from '../src/lib/protocol';
-import type { Person, PersonAccount, UserOverride } from '../src/lib/records';
+import type { Platform } from '../model/protocol';
+import type { Person, PersonAccount, UserOverride } from '../model/records';
 
 export type PeopleResult = { ok: true; people: Person[] } | { ok: false; why: string };
 export type OverridesResult = { ok: true; overrides: UserOverride[] } | { ok: false; why: string };

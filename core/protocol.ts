@@ -1,38 +1,13 @@
 // The core's side of the protocol: one JSON command a line in, one JSON event a line out.
-import type { CoreCommand, CoreEvent } from '../src/lib/protocol';
+import type { CoreCommand, CoreEvent } from '../model/protocol';
+import { isRecord } from '../model/values';
 
 export type { CoreCommand, CoreEvent };
-
-/** Joins pieces of text and hands on each complete line; the unfinished rest waits for the next piece. */
-export function lineSplitter(onLine: (line: string) => void): { push(piece: string): void; end(): void } {
-  let buffered = '';
-  return {
-    push(piece) {
-      buffered += piece;
-      let at = buffered.indexOf('\n');
-      while (at >= 0) {
-        const line = buffered.slice(0, at);
-        buffered = buffered.slice(at + 1);
-        onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
-        at = buffered.indexOf('\n');
-      }
-    },
-    end() {
-      const rest = buffered;
-      buffered = '';
-      if (rest.trim() !== '') onLine(rest);
-    },
-  };
-}
 
 export type ReadLine =
   | { kind: 'blank' }
   | { kind: 'command'; command: CoreCommand }
   | { kind: 'unreadable'; why: string; requestId?: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isCommand(value: unknown): value is CoreCommand {
   return isRecord(value) && typeof value.cmd === 'string' && value.cmd !== '';

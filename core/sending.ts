@@ -1,8 +1,8 @@
 // Sending a typed line: one `send_result` per channel, and for each line that went out the `message` the
 // platform echoes back from the user's own account, as a real chat would.
 import { randomUUID } from 'node:crypto';
-import type { ChannelRef, Platform } from '../src/lib/protocol';
-import type { Account } from '../src/lib/records';
+import type { ChannelRef, Platform } from '../model/protocol';
+import type { Account } from '../model/records';
 import type { CoreCommand, CoreEvent } from './protocol';
 
 /** The longest line each platform takes, in code points. */

@@ -1,5 +1,5 @@
 // Setting overrides per scope key, and the checks a change must pass before it is kept.
-import type { ScopeName, SettingOverrides } from '../src/lib/records';
+import type { ScopeName, SettingOverrides } from '../model/records';
 import type { CoreEvent } from './protocol';
 import { DECLARATIONS, type CoreDeclaration } from './declarations';
 

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Person, SettingOverrides, TabLayout, UserOverride } from '../src/lib/records';
+import type { Person, SettingOverrides, TabLayout, UserOverride } from '../model/records';
 import { defaultLayout, isTabLayout, type LayoutHelpers } from './layout';
 import { isPerson, isUserOverride } from './people';
 

@@ -1,7 +1,7 @@
 // Whether a split's channels are live. The demo's own channels (any whose name holds "demo") are on air
 // with a made-up title and a slowly drifting viewer count; every other channel is off air. Nothing here
 // is unknown: the stand-in has no platform that could fail to say.
-import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { ChannelRef, Platform } from '../model/protocol';
 import type { CoreCommand, CoreEvent } from './protocol';
 import { resolveTarget } from './targets';
 

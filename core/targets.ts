@@ -1,5 +1,5 @@
 // Targets as the user types them (a name, "kick:" or "yt:" names, an "@handle", a link) resolved to channels.
-import type { ChannelRef, Platform } from '../src/lib/protocol';
+import type { ChannelRef, Platform } from '../model/protocol';
 
 export type Resolved = { ok: true; channel: ChannelRef } | { ok: false; why: string };
 

@@ -3,7 +3,7 @@
 // what it is sent, in the tab's look, and strips the words of whatever is taken down.
 
 import { ChatList } from '../src/lib/chatlist';
-import { speakers } from '../src/lib/speakers';
+import { speakers } from '../src/lib/chatlist/speakers';
 import '../src/assets/inter.css';
 import './chat.css';
 import { ageLines, watchChat } from './strip';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS, MEMBERS, type Brevold } from './channels';
+import { CHANNELS, MEMBERS, type Brevold } from '../model/bridge-channels';
 import { FALLBACK, fixedValues, pageSource, routeCalls, type Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
 

@@ -1,6 +1,6 @@
-import { CHANNELS, MEMBERS, type AnswerOf, type ChannelName, type ChannelsOfKind } from './channels';
+import { CHANNELS, MEMBERS, type AnswerOf, type ChannelName, type ChannelsOfKind } from '../model/bridge-channels';
 import type { BridgeCall, DesktopWindow } from './desktop/host';
-import { errorText } from './log';
+import { errorText } from '../model/values';
 
 // The shell's side of the window bridge: the page's `brevold` object is built from the channel table,
 // and every call from a page goes to the one handler registered for its channel.

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import { CLOSE_THEN_EXEC } from './clean-launch';
-import { LineBuffer, createCore, findHost, nextRestart, type CoreOptions } from './core-process';
+import { createCore, findHost, nextRestart, type CoreOptions } from './core-process';
 import { createLog } from './log';
 
 // A child process as far as the core supervisor can tell: three streams and the process events.
@@ -84,18 +84,6 @@ describe('nextRestart', () => {
     [6, 60_001, 500, 1],
   ])('after %i restarts and a run of %i ms waits %i ms, then counts %i', (restarts, ranForMs, waitMs, next) => {
     expect(nextRestart(restarts, ranForMs)).toEqual({ waitMs, restarts: next });
-  });
-});
-
-describe('LineBuffer', () => {
-  it('gives complete lines and holds the unfinished one', () => {
-    const lines = new LineBuffer();
-    expect(lines.push('a\nb')).toEqual(['a']);
-    expect(lines.push('c')).toEqual([]);
-    expect(lines.push('d\n\ne\r\n')).toEqual(['bcd', '', 'e\r']);
-    expect(lines.push('tail')).toEqual([]);
-    expect(lines.end()).toBe('tail');
-    expect(lines.end()).toBe('');
   });
 });
 

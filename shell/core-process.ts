@@ -2,10 +2,12 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
 import { isRunnable } from './desktop/launch';
-import { errorText, type Log } from './log';
+import { errorText } from '../model/values';
+import type { Log } from './log';
+import { LineSplitter } from '../model/lines';
 
 // The chat core runs as our child: JSON lines in on its standard input, JSON lines out on its standard
 // output, free text on its standard error. When it stops it is started again after a back-off wait.
@@ -14,28 +16,6 @@ import { errorText, type Log } from './log';
 export function nextRestart(restarts: number, ranForMs: number): { waitMs: number; restarts: number } {
   const n = ranForMs > 60_000 ? 0 : restarts; // a core that ran a minute was not crash-looping
   return { waitMs: Math.min(30_000, 500 * 2 ** n), restarts: n + 1 };
-}
-
-/** Text split at line feeds; the unfinished last piece waits for the next push. */
-export class LineBuffer {
-  #rest = '';
-
-  push(text: string): string[] {
-    if (!text.includes('\n')) {
-      this.#rest += text;
-      return [];
-    }
-    const parts = (this.#rest + text).split('\n');
-    this.#rest = parts.pop() ?? '';
-    return parts;
-  }
-
-  /** The unfinished piece, taken out. */
-  end(): string {
-    const rest = this.#rest;
-    this.#rest = '';
-    return rest;
-  }
 }
 
 const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -228,7 +208,7 @@ export function createCore(options: CoreOptions): CoreProcess {
   function readOutput(run: Run) {
     const stdout = run.child.stdout;
     if (!stdout) return;
-    const lines = new LineBuffer(); // each core starts with nothing buffered
+    const lines = new LineSplitter(); // each core starts with nothing buffered
     stdout.setEncoding('utf8'); // a character split across two reads is joined
     stdout.on('data', (text: string) => {
       for (const line of lines.push(text)) relayLine(run, line);
@@ -238,7 +218,7 @@ export function createCore(options: CoreOptions): CoreProcess {
   function readErrors(run: Run) {
     const stderr = run.child.stderr;
     if (!stderr) return;
-    const lines = new LineBuffer();
+    const lines = new LineSplitter();
     const logLine = (line: string) => {
       if (line.trim() !== '') say(line.trimEnd());
     };

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 
 // The applications-menu entry is looked after only for a copy run from an AppImage on Linux; this copy
 // says once that there is none to look after, and its handle does nothing.

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 
 // The colour a window shows where its page has not drawn yet. It follows the Colours setting, so no
 // window flashes dark under light colours or light under dark ones.

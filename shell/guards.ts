@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 
 // What the shell decides once about the pages it shows, and the one payload windows pass each other.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
 import { routeCalls } from './bridge';

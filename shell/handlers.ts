@@ -1,9 +1,9 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import type { Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
 import { sharedAction } from './guards';
-import { errorText } from './log';
+import { errorText } from '../model/values';
 import * as seams from './seams';
 import type { Updates } from './updater';
 import type { AppWindows } from './windows';

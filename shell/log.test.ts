@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLog, errorText } from './log';
+import { createLog } from './log';
 
 describe('the shell log', () => {
   it('prints every line and keeps the most recent ones, oldest first', () => {
@@ -25,15 +25,5 @@ describe('the shell log', () => {
     });
     log.line('[core] kept');
     expect(log.lines()).toEqual(['[core] kept']);
-  });
-
-  it.each([
-    [new Error('gone'), 'gone'],
-    [new TypeError(''), 'TypeError'],
-    [{ message: 'a record' }, 'a record'],
-    ['plain words', 'plain words'],
-    [42, '42'],
-  ])('words an error %o as %s', (error, words) => {
-    expect(errorText(error)).toBe(words);
   });
 });

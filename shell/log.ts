@@ -44,11 +44,3 @@ export function createLog(options: { print?: (text: string) => void; keep?: numb
   };
 }
 
-/** An error as words for a log line: its message, or the value itself when it has none. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import { fixedValues, pageSource, routeCalls } from './bridge';
 import { createCore } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
@@ -9,7 +9,8 @@ import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
 import { openForeignWindow } from './desktop/foreign';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
 import { takeLock, type Lock } from './lock';
-import { createLog, errorText, type Log } from './log';
+import { errorText } from '../model/values';
+import { createLog, type Log } from './log';
 import { createOverlay, loadPages, loadRules, type Overlay } from './overlay';
 import { createRelay } from './relay';
 import { systemOpener } from './programs';

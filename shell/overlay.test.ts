@@ -246,10 +246,10 @@ describe('the state the server says', () => {
 
   it('reports a rules module without compile and judge as the page missing', async () => {
     const port = await freePort();
-    const { overlay, states } = rig({ loadRules: async () => Promise.reject(new Error("the build's src/lib/rules.ts has no compile and judge")) });
+    const { overlay, states } = rig({ loadRules: async () => Promise.reject(new Error("the build's model/rules.ts has no compile and judge")) });
     overlay.feed(settingsEvent(true, port));
     await until('the problem', () => states.length === 1);
-    expect(states[0]?.problem).toBe("The widget's page is missing from this copy of Brevold (the build's src/lib/rules.ts has no compile and judge), so the page server is off.");
+    expect(states[0]?.problem).toBe("The widget's page is missing from this copy of Brevold (the build's model/rules.ts has no compile and judge), so the page server is off.");
     expect(await refused(port)).toBe(true);
   });
 

@@ -1,5 +1,6 @@
-import type { CoreEvent } from '../src/lib/protocol';
-import { errorText, type Log } from './log';
+import type { CoreEvent } from '../model/protocol';
+import { errorText } from '../model/values';
+import type { Log } from './log';
 import { KeptState } from './replay';
 
 // The one door through which every event of the core, and most of the shell's own, reach the windows.

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 
 // The state the core says once at start and then only on change. A window that opens later is told
 // the latest of each, so it starts from the current state rather than from nothing.

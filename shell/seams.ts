@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { PlayerAnswer, PoglyCopied, Report, ReportSaved, Shown, SignInCopied } from './channels';
+import type { PlayerAnswer, PoglyCopied, Report, ReportSaved, Shown, SignInCopied } from '../model/bridge-channels';
 
 // The answers of the channels whose features this copy does not have yet: each says so in words the
 // window shows, so no page waits and nothing pretends to have worked.

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 
 // This copy cannot update itself: it says so once and answers every question with that state.
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
 import { GROUNDS } from './ground';
 import { contextQuery, createWindows, theirCardAddress, viewersQuery } from './windows';

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../src/lib/protocol';
+import type { CoreEvent } from '../model/protocol';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
 import { coloursNow, groundFor } from './ground';

@@ -3,9 +3,9 @@ import { cleanup, render } from '@testing-library/svelte';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import App from './App.svelte';
-import { onEscape } from './lib/escape';
-import { twitchMessage as message } from './lib/fixtures/messages';
-import { layout, mentions, root, settings } from './lib/page.svelte';
+import { onEscape } from './lib/frame/escape';
+import { twitchMessage as message } from '../model/fixtures/messages';
+import { layout, mentions, root, settings } from './lib/core-link/page.svelte';
 
 const RULES = {
   key: 'chat.rules',

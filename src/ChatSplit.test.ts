@@ -11,8 +11,8 @@ const sent = vi.hoisted(() => {
 });
 
 import ChatSplit from './ChatSplit.svelte';
-import { capabilities, layout, myRoles, settings } from './lib/page.svelte';
-import type { SplitHandle } from './lib/router';
+import { capabilities, layout, myRoles, settings } from './lib/core-link/page.svelte';
+import type { SplitHandle } from './lib/core-link/router';
 
 const split = (id: string, targets: string[], weight = 1) => ({ id, targets, weight });
 

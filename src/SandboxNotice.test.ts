@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/svelte';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SANDBOX_HELP_URL } from './lib/bridge';
+import { SANDBOX_HELP_URL } from './lib/core-link/bridge';
 import SandboxNotice from './SandboxNotice.svelte';
 
 afterEach(cleanup);

@@ -10,7 +10,7 @@ const sent = vi.hoisted(() => {
 });
 
 import SplitsArea from './SplitsArea.svelte';
-import { layout, root } from './lib/page.svelte';
+import { layout, root } from './lib/core-link/page.svelte';
 
 const LAYOUT = {
   tabs: [

@@ -2,14 +2,14 @@
 // the tooltip layer, link previews, the refusal of drags, then the app root, whose mount starts the router.
 // Link previews subscribe first so that the router, subscribing in the same task, still gets the backlog.
 import { flushSync, mount } from 'svelte';
-import { onCoreEvent } from './lib/bridge';
-import { linkPreviewStore, root, settings } from './lib/page.svelte';
-import { startLinkPreviews } from './lib/linkpreviews.svelte';
-import { refuseDrags } from './lib/nodrag';
-import { GLOBAL_SCOPE } from './lib/settings.svelte';
-import { applyRememberedColours, applyRememberedLook } from './lib/theme';
-import { followEmoteAnimation } from './lib/theme.svelte';
-import { installTips } from './lib/tips';
+import { onCoreEvent } from './lib/core-link/bridge';
+import { linkPreviewStore, root, settings } from './lib/core-link/page.svelte';
+import { startLinkPreviews } from './lib/stores/linkpreviews.svelte';
+import { refuseDrags } from './lib/frame/nodrag';
+import { GLOBAL_SCOPE } from '../model/settings';
+import { applyRememberedColours, applyRememberedLook } from './lib/theme/theme';
+import { followEmoteAnimation } from './lib/theme/theme.svelte';
+import { installTips } from './lib/frame/tips';
 import App from './App.svelte';
 import './assets/inter.css';
 

@@ -1,6 +1,6 @@
 // A test page that mounts chat lists and hands the test a small remote control on `window.chatTest`.
 import { ChatList, DEFAULT_OPTIONS, type ChatOptions } from '../../src/lib/chatlist';
-import { stillPictures } from '../../src/lib/stills';
+import { stillPictures } from '../../src/lib/chatlist/stills';
 
 const WORDS = ['hello', 'that was close', 'gg', 'what a play', 'no way', 'LUL', 'first time here', 'hype', 'see you tomorrow', 'nice'];
 

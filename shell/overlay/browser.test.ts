@@ -45,7 +45,7 @@ beforeAll(async () => {
       manifest: MANIFEST,
       target: 'es2023',
       rolldownOptions: {
-        input: { chat: join(ROOT, 'overlay/chat.html'), rules: join(ROOT, 'src/lib/rules.ts') },
+        input: { chat: join(ROOT, 'overlay/chat.html'), rules: join(ROOT, 'model/rules.ts') },
         preserveEntrySignatures: 'exports-only',
       },
     },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { compile, judge } from '../../src/lib/rules';
+import { compile, judge } from '../../model/rules';
 import { Kept, KEPT_PER_CHANNEL, saidBefore } from './kept';
 import { filterOf, widgetView } from './view';
 import type { PageEvent } from './page-events';
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import { chatCleared, cleared, deleted, KEY, message, notice, OTHER, redemption, reply } from './fixtures/lines';
 
 function idsOf(events: PageEvent[]): string[] {

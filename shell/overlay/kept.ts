@@ -2,7 +2,7 @@
 // already applied. What was taken down is remembered after its lines are gone, so neither a restarted core
 // replaying its backfill nor a later reply quoting it brings its words back on stream.
 
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import {
   keyOf,
   tombstoneOf,

@@ -1,7 +1,7 @@
 // Chat events as a widget page gets them. Nothing of a core event is passed on as it came: each of six kinds is
 // rebuilt field by field, so a field or a kind the core adds later reaches no page until it is written in here.
 
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import {
   cosmeticsOf,
   gifAllowed,

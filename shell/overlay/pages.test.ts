@@ -17,7 +17,7 @@ const MANIFEST_FIXTURE = {
     imports: ['_shared-1.js', '_missing.js'],
     dynamicImports: ['_lazy-2.js'],
   },
-  'src/lib/rules.ts': { file: 'assets/rules-8.js', isEntry: true },
+  'model/rules.ts': { file: 'assets/rules-8.js', isEntry: true },
 };
 
 function reader(file: string): Uint8Array {
@@ -107,13 +107,13 @@ describe('loading from the built folder', () => {
 describe('the rules module', () => {
   it('finds the built file of the rules entry', () => {
     expect(rulesFrom(MANIFEST_FIXTURE)).toBe('assets/rules-8.js');
-    expect(() => rulesFrom({ 'src/lib/rules.ts': { isEntry: true } })).toThrow('the build has no src/lib/rules.ts');
-    expect(() => rulesFrom({ 'src/lib/rules.ts': { file: 'r.js' } })).toThrow('the build has no src/lib/rules.ts');
+    expect(() => rulesFrom({ 'model/rules.ts': { isEntry: true } })).toThrow('the build has no model/rules.ts');
+    expect(() => rulesFrom({ 'model/rules.ts': { file: 'r.js' } })).toThrow('the build has no model/rules.ts');
   });
 
   it('loads the built module and its compile and judge', async () => {
     const folder = buildFolder({
-      [MANIFEST]: JSON.stringify({ 'src/lib/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
+      [MANIFEST]: JSON.stringify({ 'model/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
       'assets/rules.js': "import { hidden } from './chunk.js';\nexport function compile(r) { return { rules: r, errors: [] }; }\nexport function judge(c, line) { return { hide: hidden(line) }; }\n",
       'assets/chunk.js': "export const hidden = (line) => line === 'spam';\n",
     });
@@ -122,18 +122,18 @@ describe('the rules module', () => {
   });
 
   it.each([
-    ['a module without compile and judge', 'export {};\n', "the build's src/lib/rules.ts has no compile and judge"],
-    ['a module with compile alone', 'export const compile = () => 1;\nexport const judge = 2;\n', "the build's src/lib/rules.ts has no compile and judge"],
+    ['a module without compile and judge', 'export {};\n', "the build's model/rules.ts has no compile and judge"],
+    ['a module with compile alone', 'export const compile = () => 1;\nexport const judge = 2;\n', "the build's model/rules.ts has no compile and judge"],
   ])('refuses %s', async (_, text, message) => {
     const folder = buildFolder({
-      [MANIFEST]: JSON.stringify({ 'src/lib/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
+      [MANIFEST]: JSON.stringify({ 'model/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
       'assets/rules.js': text,
     });
     await expect(loadRules(folder)).rejects.toThrow(message);
   });
 
   it('refuses a build without the rules module', async () => {
-    await expect(loadRules(buildFolder({ [MANIFEST]: '{}' }))).rejects.toThrow('the build has no src/lib/rules.ts');
+    await expect(loadRules(buildFolder({ [MANIFEST]: '{}' }))).rejects.toThrow('the build has no model/rules.ts');
     await expect(loadRules(buildFolder({}))).rejects.toThrow(/overlay-manifest\.json/);
   });
 });

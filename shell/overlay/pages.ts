@@ -11,7 +11,7 @@ export const MANIFEST = 'overlay-manifest.json';
 /** Each page path and the manifest entry of its document. */
 export const PAGES: readonly (readonly [path: string, entry: string])[] = [['/chat', 'overlay/chat.html']];
 /** The manifest entry of the window's rules module. */
-export const RULES = 'src/lib/rules.ts';
+export const RULES = 'model/rules.ts';
 
 export const PAGE_TYPE = 'text/html; charset=utf-8';
 

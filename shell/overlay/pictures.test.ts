@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import {
   cosmeticBadgeOf,
   cosmeticImageAllowed,

@@ -2,7 +2,7 @@
 // widget page sees them: the page loads any https picture it is given, and a paint's picture goes into a style.
 // The same rules hold in the core and in the window's chat list, so all three give one answer.
 
-import type { CosmeticBadge, CosmeticProvider, Cosmetics, Paint, PaintShadow, PaintStop } from '../../src/lib/cosmetics';
+import type { CosmeticBadge, CosmeticProvider, Cosmetics, Paint, PaintShadow, PaintStop } from '../../model/cosmetics';
 
 export const COSMETIC_HOSTS: Readonly<Record<CosmeticProvider, string>> = {
   '7tv': 'cdn.7tv.app',

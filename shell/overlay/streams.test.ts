@@ -3,7 +3,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compile, judge } from '../../src/lib/rules';
+import { compile, judge } from '../../model/rules';
 import { createOverlay, type Overlay, type OverlayState } from '../overlay';
 import type { RulesEngine } from './pages';
 import { CLOSED_TAB, NO_TAB } from './tabs';

@@ -1,7 +1,7 @@
 // Which open tab a widget link shows, and which channels that tab shows. A link names the tab's channels rather
 // than the tab, so a streamer's tab closed and opened again is still shown; an older link names the tab alone.
 
-import type { Platform } from '../../src/lib/protocol';
+import type { Platform } from '../../model/protocol';
 import { isPlainRecord } from './pictures';
 
 export const MAX_LINK_CHANNELS = 32;

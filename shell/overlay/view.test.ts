@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { compile, judge } from '../../src/lib/rules';
+import { compile, judge } from '../../model/rules';
 import type { RulesEngine } from './pages';
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import { botNames, filterOf, fontName, isBot, isCommand, pageOptions, widgetView } from './view';
 import { message, notice, redemption, reply } from './fixtures/lines';
 

@@ -2,7 +2,7 @@
 // the filter, the rules and the streamer's accounts never leave the server: the view made from them decides
 // which lines a stream is sent at all, and trims each to what the widget draws.
 
-import type { Cosmetics } from '../../src/lib/cosmetics';
+import type { Cosmetics } from '../../model/cosmetics';
 import {
   NOTICE_CATEGORY,
   wordsOf,

@@ -3,11 +3,11 @@ import { cleanup, render, screen } from '@testing-library/svelte';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MainView from '../views/MainView.svelte';
-import { closeTopmost } from '../lib/escape';
-import { twitchMessage as mention } from '../lib/fixtures/messages';
-import type { SplitHandle } from '../lib/router';
-import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/page.svelte';
-import { frame } from '../lib/tabbar-page.svelte';
+import { closeTopmost } from '../lib/frame/escape';
+import { twitchMessage as mention } from '../../model/fixtures/messages';
+import type { SplitHandle } from '../lib/core-link/router';
+import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/core-link/page.svelte';
+import { frame } from '../lib/frame/tabbar-page.svelte';
 
 const twitch = { platform: 'twitch', id: 'chan' };
 

@@ -1,8 +1,8 @@
 // Small builders for line parts. Lines are made of elements, text nodes, fixed classes, data attributes
 // and style properties only: no chatter's words ever pass through a markup parser.
 
-import type { Platform } from '../protocol';
-import { PLATFORM_NAMES } from '../protocol';
+import type { Platform } from '../../../model/protocol';
+import { PLATFORM_NAMES } from '../../../model/protocol';
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
-import { compile } from '../rules';
+import { compile } from '../../../model/rules';
 import { DROPPED } from './list';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
 

@@ -1,10 +1,10 @@
 // `render`: one chat event into a line to land, a change to lines already drawn, or nothing. Messages and
 // platform notices are drawn here; each further kind is a module of its own.
 
-import type { ChatEvent, ChatMessage, PlatformNotice } from '../eventkinds';
-import { isChatEventKind, noticeSentence, readChatEvent, readChatMessage } from '../eventkinds';
-import type { Platform } from '../protocol';
-import { channelKey } from '../protocol';
+import type { ChatEvent, ChatMessage, PlatformNotice } from '../../../model/chat-events';
+import { isChatEventKind, noticeSentence, readChatEvent, readChatMessage } from '../../../model/chat-events';
+import type { Platform } from '../../../model/protocol';
+import { channelKey } from '../../../model/protocol';
 import { element } from './dom';
 import { CHANNEL_ATTRIBUTE, labelLine, timeElement, type ChannelNamer } from './lines';
 import {
@@ -16,8 +16,8 @@ import {
 } from './message-line';
 import { linkNames } from './name-links';
 import { Dresser } from './names-badges';
-import { cosmeticsOf } from '../cosmetics';
-import type { SpeakerCache } from '../speakers';
+import { cosmeticsOf } from '../../../model/cosmetics';
+import type { SpeakerCache } from './speakers';
 import {
   BATCH_KIND,
   dressBomb,

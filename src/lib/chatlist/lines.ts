@@ -1,8 +1,8 @@
 // Line builders the chat list's drawing modules share: system lines, context tags, time texts, channel
 // labels and the attribution of an act.
 
-import type { ChannelRef, Platform } from '../protocol';
-import { channelKey } from '../protocol';
+import type { ChannelRef, Platform } from '../../../model/protocol';
+import { channelKey } from '../../../model/protocol';
 import { timeText } from './clock';
 import { childOf, edge, element, icon } from './dom';
 

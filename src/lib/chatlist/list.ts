@@ -2,17 +2,17 @@
 // and land once per frame in one batch; the list follows the newest line, holds still while the user
 // reads or aims at a line, trims itself to its scrollback and places older lines in time order.
 
-import type { ChatMessage } from '../eventkinds';
-import type { Platform } from '../protocol';
-import { isPlatform, PLATFORMS, PLATFORM_NAMES } from '../protocol';
+import type { ChatMessage } from '../../../model/chat-events';
+import type { Platform } from '../../../model/protocol';
+import { isPlatform, PLATFORMS, PLATFORM_NAMES } from '../../../model/protocol';
 import { platformMarkUrl } from './marks';
-import { generatedColour } from '../colours';
-import { gifElement, gifRow } from '../fragments';
-import { speakers, type SpeakerCache } from '../speakers';
-import { judge, type CompiledRules, type JudgeOptions } from '../rules';
+import { generatedColour } from '../../../model/colours';
+import { gifElement, gifRow } from './fragments';
+import { speakers, type SpeakerCache } from './speakers';
+import { judge, type CompiledRules, type JudgeOptions } from '../../../model/rules';
 import { plainWords } from './message-line';
 import { withAuthorCosmetics, withoutPronouns, type Overrides } from './names-badges';
-import { cosmeticsOf, mergeCosmetics, type Cosmetics } from '../cosmetics';
+import { cosmeticsOf, mergeCosmetics, type Cosmetics } from '../../../model/cosmetics';
 import { Drawer, takeOver, type Judge, type OnRuled } from './drawing';
 import { element } from './dom';
 import { atOf, firstLiveLine, insertHistory, isHistorical, isLive, markJoined, stopFor } from './history';

@@ -1,7 +1,7 @@
 // The platforms' marks as mask pictures for line edges.
 
-import type { Platform } from '../protocol';
-import { PLATFORM_MARK_PATHS, PLATFORM_MARK_TRANSFORMS } from '../platform-marks';
+import type { Platform } from '../../../model/protocol';
+import { PLATFORM_MARK_PATHS, PLATFORM_MARK_TRANSFORMS } from '../../../model/platform-marks';
 
 /** The platform's mark as a CSS picture address: an SVG in a 24 × 24 view, filled black, for use as a mask. */
 export function platformMarkUrl(platform: Platform): string {

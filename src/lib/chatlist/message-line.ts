@@ -1,18 +1,18 @@
 // A chat message as a line: first its model (pure: classes, marks, name, tags, quote, the rules'
 // judgement), then the drawing of that model into elements.
 
-import type { ChatBadge, ChatMessage } from '../eventkinds';
-import type { MessageFragment } from '../fragments';
-import type { Platform } from '../protocol';
-import type { Judgement } from '../rules';
-import { channelKey } from '../protocol';
-import { hexColour } from '../colours';
+import type { ChatBadge, ChatMessage } from '../../../model/chat-events';
+import type { MessageFragment } from '../../../model/fragments';
+import type { Platform } from '../../../model/protocol';
+import type { Judgement } from '../../../model/rules';
+import { channelKey } from '../../../model/protocol';
+import { hexColour } from '../../../model/colours';
 import { nameColour } from './names';
-import { appendFragment, gifRow } from '../fragments';
+import { appendFragment, gifRow } from './fragments';
 import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
-import { badgeElement } from '../badges';
+import { badgeElement } from './badges';
 
 export type RuleVerdict = Judgement;
 

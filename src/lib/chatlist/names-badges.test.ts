@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
-import { generatedColour } from '../colours';
+import { generatedColour } from '../../../model/colours';
 
 const SEVEN = 'https://cdn.7tv.app/badge/1/2x.webp';
 const FFZ = 'https://cdn.frankerfacez.com/badge/2/1';

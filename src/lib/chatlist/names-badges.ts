@@ -3,13 +3,13 @@
 // Mentions and reply names take the colour and paint of the person they name. Everything is dressed again
 // in place when overrides, linked people, a person's cosmetics or the options change.
 
-import type { UserOverride } from '../people.svelte';
-import type { Platform } from '../protocol';
-import { isPlatform } from '../protocol';
-import { generatedColour, hexColour, readableColour } from '../colours';
-import { cosmeticBadgeElement } from '../badges';
-import { cosmeticImageAllowed, cosmeticsOf, EFFECT_CLASSES, mergeCosmetics, paintOf, paintStyle, type Cosmetics, type Paint } from '../cosmetics';
-import { linkKey, type Speaker, type SpeakerCache } from '../speakers';
+import type { UserOverride } from '../stores/people.svelte';
+import type { Platform } from '../../../model/protocol';
+import { isPlatform } from '../../../model/protocol';
+import { generatedColour, hexColour, readableColour } from '../../../model/colours';
+import { cosmeticBadgeElement } from './badges';
+import { cosmeticImageAllowed, cosmeticsOf, EFFECT_CLASSES, mergeCosmetics, paintOf, paintStyle, type Cosmetics, type Paint } from '../../../model/cosmetics';
+import { linkKey, type Speaker, type SpeakerCache } from './speakers';
 import { childOf, element } from './dom';
 import type { ChatOptions } from './options';
 

@@ -1,6 +1,6 @@
 // The user's own messages before the platforms echo them: the pending line and how an echo is known.
 
-import type { Platform } from '../protocol';
+import type { Platform } from '../../../model/protocol';
 import { clockTime } from './clock';
 import { edge, element } from './dom';
 

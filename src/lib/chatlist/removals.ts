@@ -2,9 +2,9 @@
 // are marked (the `deleted` option decides how they look), quotes of them are marked too, and one moderation
 // line says what happened — once, even when the platform reports the act twice or again from history.
 
-import type { ChatCleared, MessageDeleted, ModeratorRef, UserCleared } from '../eventkinds';
-import type { ChannelRef } from '../protocol';
-import { channelKey } from '../protocol';
+import type { ChatCleared, MessageDeleted, ModeratorRef, UserCleared } from '../../../model/chat-events';
+import type { ChannelRef } from '../../../model/protocol';
+import { channelKey } from '../../../model/protocol';
 import { clockTime } from './clock';
 import { childOf } from './dom';
 import { addTag, attributeBy, attributeWhy, CHANNEL_ATTRIBUTE, systemLine, type ChannelNamer } from './lines';

@@ -2,9 +2,9 @@
 // a mark saying why; a restricted user's messages are withheld (drawn apart from the chat), and a flag that
 // brings the words of a message not yet drawn draws that message early, withheld, for the real one to claim.
 
-import type { ChatMessage, ModAction, SuspiciousUser } from '../eventkinds';
-import type { ChannelRef } from '../protocol';
-import { channelKey } from '../protocol';
+import type { ChatMessage, ModAction, SuspiciousUser } from '../../../model/chat-events';
+import type { ChannelRef } from '../../../model/protocol';
+import { channelKey } from '../../../model/protocol';
 import { addTag, removeTag } from './lines';
 
 export type SuspicionStatus = 'none' | 'active_monitoring' | 'restricted';

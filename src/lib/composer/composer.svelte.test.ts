@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import type { LineRef } from '../chatlist';
+import { CORE_LOST_DETAIL, ComposerState, NOTHING_PICKED_NOTE, SIGN_IN_NOTE, replyExcerpt } from './composer.svelte';
+import type { ChannelRef, CoreCommand, Platform } from '../../../model/protocol';
+import type { ParsedLine } from './slash';
+
+const T1: ChannelRef = { platform: 'twitch', id: 'alpha' };
+const T2: ChannelRef = { platform: 'twitch', id: 'beta' };
+const Y: ChannelRef = { platform: 'youtube', id: 'UCyt' };
+const K: ChannelRef = { platform: 'kick', id: 'gamma' };
+
+function line(over: Partial<LineRef> = {}): LineRef {
+  return {
+    messageId: 'm1',
+    platform: 'twitch',
+    channelId: 'beta',
+    userId: 'u1',
+    author: 'Ada',
+    excerpt: 'hello there',
+    badges: [],
+    deleted: false,
+    held: false,
+    withheld: false,
+    ...over,
+  };
+}
+
+function composer(channels: ChannelRef[], signedIn: Platform[], options: { names?: string[]; reply?: LineRef; runs?: boolean } = {}) {
+  const state = $state({ channels, signedIn, reply: options.reply, names: options.names ?? [] });
+  const sent: CoreCommand[] = [];
+  const commands: ParsedLine[] = [];
+  const remembered: string[] = [];
+  const onSent: unknown[][] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
+  let serial = 0;
+  const c = new ComposerState({
+    channels: () => state.channels,
+    names: () => state.names,
+    signedIn: (p) => state.signedIn.includes(p),
+    senderName: (p) => (p === 'twitch' ? 'MeOnTwitch' : undefined),
+    reply: () => state.reply,
+    clearReply: () => (state.reply = undefined),
+    send: (command) => sent.push(command),
+    onSent: (...args) => onSent.push(args),
+    onCommand: (parsed) => {
+      commands.push(parsed);
+      return options.runs;
+    },
+    remember: (text) => remembered.push(text),
+    newRequestId: () => `r${++serial}`,
+    setTimer: (fn, ms) => timers.push({ fn, ms }),
+    clearTimer: () => timers.splice(0),
+  });
+  const type = (text: string) => {
+    c.input(text);
+    return c.submit();
+  };
+  const answer = (channel: ChannelRef, ok: boolean, detail = ok ? 'Sent.' : 'Refused.') => c.report(channel, ok, detail, c.requestId);
+  return { c, state, sent, commands, remembered, onSent, timers, type, answer };
+}
+
+describe('where a line goes', () => {
+  it('goes to the first signed-in platform until another is switched on', () => {
+    const { c, sent, type, onSent } = composer([Y, T1, K], ['twitch', 'youtube']);
+    expect(c.picked).toEqual(['twitch']);
+    type('hi');
+    expect(sent[0]).toEqual({ cmd: 'send_message', channels: [T1], text: 'hi', reply_to: null, reply_login: null, request_id: 'r1' });
+    expect(onSent).toEqual([['hi', ['twitch'], undefined, 'r1']]);
+    c.report(T1, true, 'Sent.', 'r1');
+    c.toggle('youtube');
+    c.toggle('kick'); // not signed in: inert
+    expect(c.picked).toEqual(['twitch', 'youtube']);
+    type('both');
+    expect(sent[1]?.channels).toEqual([Y, T1]);
+  });
+
+  it.each([
+    ['//shrug', '/shrug'],
+    ['   spaced out   ', '   spaced out'],
+  ])('sends %j as %j', (typed, text) => {
+    const { sent, type } = composer([T1], ['twitch']);
+    type(typed);
+    expect(sent[0]?.text).toBe(text);
+  });
+
+  it('counts code points against the smallest limit of the picked platforms', () => {
+    const { c, sent, type } = composer([T1, Y], ['twitch', 'youtube']);
+    c.toggle('youtube');
+    expect(type('😀'.repeat(201))).toBe('kept');
+    expect([c.count, c.limit, c.overLimit, sent]).toEqual([201, 200, true, []]);
+    c.toggle('youtube');
+    expect([c.limit, c.overLimit]).toEqual([500, false]);
+    expect(c.submit()).toBe('sent');
+  });
+
+  it('refuses a line with nothing picked in words that fit, and drops the words at the next edit', () => {
+    const none = composer([T1, K], []);
+    none.type('hello');
+    expect([none.c.note, none.sent, none.c.showSignIn]).toEqual([SIGN_IN_NOTE, [], true]);
+    none.c.input('hello!');
+    expect(none.c.note).toBe('');
+
+    const off = composer([T1, K], ['twitch']);
+    off.c.toggle('twitch');
+    off.type('hello');
+    expect([off.c.note, off.sent, off.c.showSignIn]).toEqual([NOTHING_PICKED_NOTE, [], false]);
+  });
+
+  it('sends a reply to the replied line own channel only, and clears the reply once it went', () => {
+    const { c, state, sent, type, answer, onSent } = composer([T1, T2, K], ['twitch', 'kick'], { reply: line() });
+    c.toggle('kick');
+    expect(c.picked).toEqual(['twitch']);
+    expect(c.switchesShown).toBe(false);
+    type('@Ada sure');
+    expect(sent[0]).toMatchObject({ channels: [T2], reply_to: 'm1', reply_login: 'Ada' });
+    expect(onSent[0]).toEqual(['@Ada sure', ['twitch'], 'Ada', 'r1']);
+    answer(T2, true);
+    expect([c.text, c.waiting, state.reply]).toEqual(['', false, undefined]);
+  });
+
+  it('picks nothing for a reply on a platform where the user is not signed in', () => {
+    const { c } = composer([T1, K], ['twitch'], { reply: line({ platform: 'kick', channelId: 'gamma' }) });
+    expect([c.picked, c.placeholder]).toEqual([[], 'Sign in on Kick to reply']);
+  });
+});
+
+describe('answers', () => {
+  it('keeps the text and leaves only the refusing platform switched on after a partial failure', () => {
+    const { c, sent, type, answer } = composer([T1, Y], ['twitch', 'youtube']);
+    c.toggle('youtube');
+    type('hello');
+    answer(T1, true);
+    expect(c.waiting).toBe(true);
+    answer(Y, false, 'YouTube is busy.');
+    expect([c.waiting, c.text, c.picked]).toEqual([false, 'hello', ['youtube']]);
+    expect(c.resultLines).toEqual([
+      { words: 'Twitch: Sent.', failed: false },
+      { words: 'YouTube: YouTube is busy.', failed: true },
+    ]);
+    c.submit();
+    expect(sent[1]?.channels).toEqual([Y]);
+  });
+
+  it('settles a platform with two channels only when both answered, and shows a refusal from either', () => {
+    const { c, sent, type, answer } = composer([T1, T2], ['twitch'], {});
+    type('hello');
+    expect(sent[0]?.channels).toEqual([T1, T2]);
+    answer(T1, true);
+    expect([c.waiting, c.results]).toEqual([true, []]);
+    answer(T1, true); // the same channel again changes nothing
+    expect(c.waiting).toBe(true);
+    answer(T2, false, 'Slow mode is on.');
+    expect([c.waiting, c.text]).toEqual([false, 'hello']);
+    expect(c.results).toEqual([{ platform: 'twitch', ok: false, detail: 'beta: Slow mode is on.' }]);
+    expect(c.resultLines).toEqual([{ words: 'beta: Slow mode is on.', failed: true }]);
+  });
+
+  it('drops answers of an earlier send, and clears every-ok results four seconds later', () => {
+    const { c, type, timers } = composer([T1], ['twitch']);
+    type('first');
+    c.report(T1, false, 'old', 'r0');
+    expect(c.waiting).toBe(true);
+    c.report(T1, true, 'Sent.', undefined);
+    expect([c.waiting, c.text, c.results.length, timers.map((t) => t.ms)]).toEqual([false, '', 1, [4000]]);
+    timers[0]?.fn();
+    expect(c.results).toEqual([]);
+  });
+
+  it('fails what is still awaited when the core stops, keeping a refusal that came first', () => {
+    const { c, type, answer } = composer([T1, T2, K], ['twitch', 'kick']);
+    c.toggle('kick');
+    type('hello');
+    answer(T1, false, 'Banned here.');
+    c.coreLost();
+    expect([c.waiting, c.text]).toEqual([false, 'hello']);
+    expect(c.results).toEqual([
+      { platform: 'twitch', ok: false, detail: 'alpha: Banned here.' },
+      { platform: 'kick', ok: false, detail: CORE_LOST_DETAIL },
+    ]);
+    c.coreLost();
+    expect(c.results).toHaveLength(2);
+  });
+
+  it('neither sends nor runs a command while waiting', () => {
+    const { c, sent, commands, type } = composer([T1], ['twitch']);
+    type('one');
+    expect(type('/clear')).toBe('nothing');
+    expect([sent.length, commands]).toEqual([1, []]);
+    expect(c.text).toBe('/clear');
+  });
+});
+
+describe('slash commands', () => {
+  it('hands a command to the pane, keeps an incomplete one in the box, and turns help into a slash', () => {
+    const { c, commands, sent, type } = composer([T1], ['twitch']);
+    expect(type('/ban')).toBe('kept');
+    expect(c.text).toBe('/ban');
+    expect(type('/ban troll')).toBe('command');
+    expect(c.text).toBe('');
+    expect(type('/help')).toBe('help');
+    expect(c.text).toBe('/');
+    expect(commands.map((p) => p.kind)).toEqual(['incomplete', 'verb']);
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps a command the pane could not run in the box, out of the history', () => {
+    const { c, commands, remembered, type } = composer([T1], ['twitch'], { runs: false });
+    expect(type('/ban troll')).toBe('kept');
+    expect(c.text).toBe('/ban troll');
+    expect(commands.map((p) => p.kind)).toEqual(['verb']);
+    expect(remembered).toEqual([]);
+  });
+});
+
+describe('what the box shows', () => {
+  it.each([
+    ['one channel, signed in', [T1], ['twitch'], ['alpha'], 600, 'Message alpha'],
+    ['two platforms picked', [T1, K], ['twitch', 'kick'], ['alpha', 'gamma'], 600, 'Message on Twitch'],
+    ['narrow', [T1], ['twitch'], ['alpha'], 300, 'Message'],
+    ['signed in nowhere', [T1, Y, K], [], [], 600, 'Sign in on Twitch, YouTube or Kick to send'],
+    ['signed in nowhere, narrow', [T1, K], [], [], 459, 'Sign in to send'],
+    ['no channels', [], ['twitch'], [], 600, 'Nothing to send to'],
+  ] as const)('%s: %j', (_what, channels, signedIn, names, width, placeholder) => {
+    const { c } = composer([...channels], [...signedIn], { names: [...names] });
+    c.width = width;
+    expect(c.placeholder).toBe(placeholder);
+  });
+
+  it('asks to pick a platform once every switch is off, and names the sender in the switch', () => {
+    const { c } = composer([T1, K], ['twitch']);
+    expect(c.platformSwitches).toEqual([
+      { platform: 'twitch', signedIn: true, on: true, title: 'Twitch, as MeOnTwitch — click to stop sending here' },
+      { platform: 'kick', signedIn: false, on: false, title: 'Kick — not signed in' },
+    ]);
+    c.toggle('twitch');
+    expect(c.placeholder).toBe('Pick a platform to send to');
+    expect(c.platformSwitches[0]?.title).toBe('Twitch, as MeOnTwitch — click to start sending here');
+  });
+
+  it('shows the switches only when there is a choice or a platform to sign in to', () => {
+    expect(composer([T1, T2], ['twitch']).c.switchesShown).toBe(false);
+    expect(composer([T1], []).c.switchesShown).toBe(true);
+    expect(composer([T1, K], ['twitch', 'kick']).c.switchesShown).toBe(true);
+  });
+
+  it.each([
+    [{ withheld: true }, ['held'], 'not in chat — hidden in streamer mode'],
+    [{ held: true }, ['held'], 'held for review — hidden in streamer mode'],
+    [{ deleted: true }, ['deleted'], 'message deleted'],
+    [{ deleted: true }, ['held'], 'hello there'],
+  ])('a reply excerpt of %j while hiding %j reads %j', (flags, hidden, words) => {
+    expect(replyExcerpt(line(flags), (kind) => (hidden as string[]).includes(kind))).toBe(words);
+  });
+});

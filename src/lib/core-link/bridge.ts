@@ -1,0 +1,195 @@
+// The window page's only way to the shell: which view this window shows, core commands with the acting
+// accounts filled in, core events, news for the app's other windows, and the two facts the shell fixed
+// at its start. Without a bridge (a page opened outside the app) the page sends nothing and hears nothing.
+
+import type { Brevold, BrevoldWindow } from '../../../model/bridge-channels';
+import { channelKey, isChannelRef, isCoreEvent, isPlatform, type ChannelRef, type CoreCommand, type CoreEvent, type Platform } from '../../../model/protocol';
+
+export { channelKey };
+export type { Brevold, BrevoldWindow };
+
+export type WindowView = 'main' | 'card' | 'native' | 'viewers' | 'context';
+
+/**
+ * The order in which a window page makes its stores, once, at load, before anything subscribes to core
+ * events. The accounts store installs the acting-user lookup (`setActingUserLookup`) right after it is
+ * made. Then the page's start subscribes the link-preview listener, mounts the app root, and the root's
+ * mount subscribes the event router.
+ */
+export const STORE_ORDER: readonly (readonly string[])[] = [
+  ['settings', 'heldCopies', 'userOverrides', 'people', 'pogly', 'layout', 'coreStatus', 'overlayServer', 'integration', 'rulesDrafts'],
+  ['transfer', 'modlog', 'streamerMode', 'userCard'],
+  ['accounts', 'actingUserLookup', 'whispers', 'heldMessages', 'myRoles', 'capabilities', 'lockdowns', 'pins', 'hypeTrains'],
+  ['goals', 'contests', 'notificationGate', 'beepGate', 'mentions'],
+  ['unbanRequests', 'personUnbanRequests', 'recordings', 'contextLines', 'search', 'live', 'bitsLeaderboard', 'chatterLists', 'linkPreviewStore'],
+];
+
+/** The 25 core events that belong to a chat, in their order. */
+export const CHAT_EVENTS = [
+  'message',
+  'message_deleted',
+  'user_cleared',
+  'chat_cleared',
+  'mod_action',
+  'notice',
+  'raided',
+  'redemption',
+  'room_state',
+  'connection',
+  'top_chat_seen',
+  'channel_identified',
+  'suspicious_user',
+  'automod_held',
+  'automod_resolved',
+  'pinned',
+  'unpinned',
+  'bits_used',
+  'power_up_redeemed',
+  'hype_train',
+  'unban_request',
+  'poll',
+  'prediction',
+  'topic_refused',
+  'goal',
+] as const;
+
+export type ChatEventName = (typeof CHAT_EVENTS)[number];
+
+const CHAT_EVENT_SET: ReadonlySet<string> = new Set(CHAT_EVENTS);
+
+export function isChatEvent(event: CoreEvent): boolean {
+  return CHAT_EVENT_SET.has(event.event);
+}
+
+/** The maker's help page on turning the sandbox on. */
+export const SANDBOX_HELP_URL = 'https://brevold.dalmor.app/docs/troubleshooting/#brevold-says-its-sandbox-is-off';
+
+function findBridge(): Partial<Brevold> {
+  const found: unknown = typeof globalThis === 'object' ? (globalThis as { brevold?: unknown }).brevold : undefined;
+  return typeof found === 'object' && found !== null ? (found as Partial<Brevold>) : {};
+}
+
+/** The shell's bridge, or an empty record. Other modules check that a member exists before calling it. */
+export const bridge: Partial<Brevold> = findBridge();
+
+function currentSearch(): string {
+  return typeof location === 'object' ? location.search : '';
+}
+
+const VIEWS: ReadonlySet<string> = new Set(['card', 'native', 'viewers', 'context']);
+
+/** The view named by the page address's `view` (exactly, case included); "main" for anything else. */
+export function windowView(search: string = currentSearch()): WindowView {
+  const view = new URLSearchParams(search).get('view');
+  return view !== null && VIEWS.has(view) ? (view as WindowView) : 'main';
+}
+
+/** The channel of a viewer-list window: Twitch only, with a channel named. */
+export function windowChannel(search: string = currentSearch()): ChannelRef | undefined {
+  const query = new URLSearchParams(search);
+  const id = query.get('channel');
+  return query.get('platform') === 'twitch' && id ? { platform: 'twitch', id } : undefined;
+}
+
+/** The address a platform-card window shows, or empty text. */
+export function windowSrc(search: string = currentSearch()): string {
+  return new URLSearchParams(search).get('src') ?? '';
+}
+
+/** The window's own controls, absent without a bridge. */
+export function windowControls(): BrevoldWindow | undefined {
+  const controls: unknown = bridge.window;
+  return typeof controls === 'object' && controls !== null ? (controls as BrevoldWindow) : undefined;
+}
+
+export type ActingUserLookup = (platform: Platform) => string | undefined | null;
+
+let actingUser: ActingUserLookup = () => undefined;
+
+/** The accounts store installs the page's lookup right after it is made. */
+export function setActingUserLookup(lookup: ActingUserLookup): void {
+  actingUser = lookup;
+}
+
+const ACTS_AS_ONE = new Set(['moderate', 'lockdown', 'contest']);
+
+function actorFor(platform: unknown): string | null {
+  if (!isPlatform(platform)) return null;
+  return actingUser(platform) ?? null;
+}
+
+/** The command with the acting accounts filled in where it lacks them; the input is not changed. */
+export function withActingUsers(command: CoreCommand): CoreCommand {
+  if (ACTS_AS_ONE.has(command.cmd) && !('as_user' in command)) {
+    const channel = command.channel;
+    return { ...command, as_user: actorFor(isChannelRef(channel) ? channel.platform : undefined) };
+  }
+  if (command.cmd === 'send_message' && !('as_users' in command)) {
+    const asUsers: Partial<Record<Platform, string>> = {};
+    const channels = Array.isArray(command.channels) ? command.channels : [];
+    for (const channel of channels) {
+      if (!isChannelRef(channel) || channel.platform in asUsers) continue;
+      const user = actingUser(channel.platform);
+      if (user) asUsers[channel.platform] = user;
+    }
+    return { ...command, as_users: asUsers };
+  }
+  return command;
+}
+
+// Written as JSON and read back: the bridge gets plain data, never a live store object. Fields without
+// a value disappear; null stays null. Something JSON cannot write (a cycle) is not sent at all.
+function plainCopy<T>(value: T): T | undefined {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Hands the command to the shell, which writes it to the core; the answer comes later as an event. */
+export function sendCommand(command: CoreCommand): void {
+  const send = bridge.send;
+  if (typeof send !== 'function') return;
+  const copy = plainCopy(withActingUsers(command));
+  if (copy) send(copy);
+}
+
+/** Listens for core events; each call subscribes once more and is sent the kept state again. */
+export function onCoreEvent(listener: (event: CoreEvent) => void): () => void {
+  const onEvent = bridge.onEvent;
+  if (typeof onEvent !== 'function') return () => {};
+  return onEvent((event: unknown) => {
+    if (isCoreEvent(event)) listener(event);
+  });
+}
+
+/** Passes a record to the app's other windows (the shell checks its shape first). */
+export function shareWithWindows(payload: Record<string, unknown>): void {
+  const share = bridge.shareWithWindows;
+  if (typeof share !== 'function') return;
+  const copy = plainCopy(payload);
+  if (copy) share(copy);
+}
+
+/** The chat targets given on the command line. */
+export function startupTargets(): string[] {
+  const read = bridge.startupTargets;
+  if (typeof read !== 'function') return [];
+  const targets: unknown = read();
+  return Array.isArray(targets) ? targets.filter((target): target is string => typeof target === 'string') : [];
+}
+
+/** Whether the shell runs with the sandbox on; true when nobody says otherwise. */
+export function sandboxed(): boolean {
+  const read = bridge.sandboxed;
+  return typeof read !== 'function' || read() !== false;
+}
+
+/** The chat widget link of a tab, for OBS. */
+export function chatWidgetUrl(port: number, targets: readonly string[], tabId: string): string {
+  const once = [...new Set(targets)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const channels = once.map((target) => encodeURIComponent(target).replace(/%3A/gi, ':').replace(/%40/g, '@')).join('+');
+  return `http://127.0.0.1:${port}/chat?channels=${channels}&tab=${encodeURIComponent(tabId)}`;
+}

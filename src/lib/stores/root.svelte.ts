@@ -1,0 +1,105 @@
+// The window page root's state: what the main window's frame draws (the open panel, the notice line, the
+// core's trouble words) and the split panes' handles, with the queue of chat events no pane takes yet.
+
+import { SvelteMap } from 'svelte/reactivity';
+import type { CoreEvent } from '../../../model/protocol';
+import type { LoginExpiredNotice, PanelName, RevokeNotice, RouterRoot, SplitHandle, WindowView } from '../core-link/router';
+
+/** Chat events wait for their pane at most this many at a time; later ones are dropped. */
+export const PENDING_LIMIT = 500;
+
+export interface PendingChatEvent {
+  key: string;
+  event: CoreEvent;
+}
+
+export interface RootOptions {
+  view: WindowView;
+  /** Whether a person card opens in its own window (main view, a window bridge, the setting not false). */
+  cardOwnWindow: () => boolean;
+  /** The channel targets given on the command line. */
+  startupTargets: () => readonly string[];
+  /** Asks the core for a new tab of these targets, reusing one that shows exactly them. */
+  openTab: (targets: string[]) => void;
+  /** Where a pane that fails on an event is told; the other panes still get it. */
+  log?: (line: string) => void;
+}
+
+export class RootState implements RouterRoot {
+  readonly view: WindowView;
+  openPanel = $state<PanelName>('none');
+  splitSettings = $state<string | null>(null);
+  tabSettings = $state<string | null>(null);
+  noticeText = $state<string | null>(null);
+  loginExpiredNotice = $state<LoginExpiredNotice | null>(null);
+  revokeNotice = $state<RevokeNotice | null>(null);
+  logOpening = $state<string | null>(null);
+  coreTrouble = $state<string | null>('starting the core…');
+  cardWindowOpen = $state(false);
+  windowFocused = $state(false);
+  /** Each mounted pane's handle by split id; a split whose pane is gone has none. */
+  readonly splitHandles = new SvelteMap<string, SplitHandle | undefined>();
+  /** Chat events no pane took yet, oldest first; only the router adds and only a retry takes out. */
+  readonly pendingChatEvents: PendingChatEvent[] = [];
+  accountsSeen = false;
+  startupOpened = false;
+  twitchReadNotice: string | null = null;
+  #options: RootOptions;
+
+  constructor(options: RootOptions) {
+    this.view = options.view;
+    this.#options = options;
+  }
+
+  get cardOwnWindow(): boolean {
+    return this.#options.cardOwnWindow();
+  }
+
+  /** A pane mounts (a handle) or goes (nothing). */
+  setSplitHandle = (splitId: string, handle: SplitHandle | undefined): void => {
+    if (handle) this.splitHandles.set(splitId, handle);
+    else this.splitHandles.delete(splitId);
+  };
+
+  /** Gives the event to every pane that takes its channel; answers whether any did. */
+  deliverChatEvent(key: string, event: CoreEvent): boolean {
+    let taken = false;
+    for (const handle of this.splitHandles.values()) {
+      if (!handle) continue;
+      try {
+        if (!handle.accepts(key)) continue;
+        taken = true;
+        handle.push(event);
+      } catch (error) {
+        this.#options.log?.(`brevold: a chat pane could not take a ${event.event} event: ${messageOf(error)}`);
+      }
+    }
+    return taken;
+  }
+
+  holdChatEvent(key: string, event: CoreEvent): void {
+    if (this.pendingChatEvents.length < PENDING_LIMIT) this.pendingChatEvents.push({ key, event });
+  }
+
+  /** Offers every waiting event again, in order; those a pane took leave the queue. */
+  retryPendingChatEvents(): void {
+    if (this.pendingChatEvents.length === 0) return;
+    const waiting = this.pendingChatEvents.splice(0);
+    for (const pair of waiting) {
+      if (!this.deliverChatEvent(pair.key, pair.event)) this.pendingChatEvents.push(pair);
+    }
+  }
+
+  openStartupTargets(): void {
+    const targets = [...this.#options.startupTargets()];
+    if (targets.length > 0) this.#options.openTab(targets);
+  }
+
+  dismissNotice = (): void => {
+    this.noticeText = null;
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
