@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { createCore } from '../shell/core-process';
 import { createLog } from '../shell/log';
 import { createRelay } from '../shell/relay';
@@ -36,7 +36,7 @@ const bytes = Buffer.from(text, 'utf8');
 
 // A window send serialises the event, as the bridge does before it reaches the page.
 let sink = 0;
-function windowSend(_page: string, event: CoreEvent) {
+function windowSend(_page: string, event: EventRecord) {
   sink += JSON.stringify(event).length;
 }
 
@@ -59,7 +59,7 @@ function relayOnly(): number {
   const started = performance.now();
   for (const line of lines) {
     const value: unknown = JSON.parse(line);
-    if (typeof value === 'object' && value !== null) relay.emit(value as CoreEvent);
+    if (typeof value === 'object' && value !== null) relay.emit(value as EventRecord);
   }
   const ms = performance.now() - started;
   relay.dispose();

@@ -5,7 +5,7 @@
 import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { compile, judge } from '../model/rules';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { createLog } from '../shell/log';
 import { createOverlay, type OverlayState } from '../shell/overlay';
 import type { RulesEngine } from '../shell/overlay/pages';
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
   });
   relay.subscribe('main');
 
-  const emit = (line: string) => relay.emit(JSON.parse(line) as CoreEvent);
+  const emit = (line: string) => relay.emit(JSON.parse(line) as EventRecord);
   emit(JSON.stringify({ event: 'layout', layout: { tabs: [{ id: TAB, splits: [{ targets: ['bench', 'kick:bench_kick'] }] }] } }));
   emit(JSON.stringify({ event: 'channel_resolved', target: 'bench', channel: { platform: 'twitch', id: 'bench' } }));
   emit(JSON.stringify({ event: 'channel_resolved', target: 'kick:bench_kick', channel: { platform: 'kick', id: 'bench_kick' } }));

@@ -6,7 +6,7 @@ import type { Account } from '../model/records';
 import { applyAccountsCommand, demoAccount, withAccount } from './accounts';
 import type { DemoClock } from './demo';
 import { makeHost } from './host';
-import type { CoreEvent } from './protocol';
+import type { EventRecord } from './protocol';
 import type { AccountsState } from './state';
 
 const empty: AccountsState = { accounts: [], senders: {}, readers: {}, identities: [], identity: null };
@@ -89,9 +89,9 @@ describe('the demo sign-in, through the core', () => {
         return () => void (timer.stopped = true);
       },
     };
-    const said: CoreEvent[] = [];
+    const said: EventRecord[] = [];
     const logged: string[] = [];
-    const host = makeHost({ home, version: 't', say: (e) => said.push(e as CoreEvent), log: (l) => logged.push(l), exit: () => {}, demoRate: 0, clock, random: () => 0.5 });
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: (l) => logged.push(l), exit: () => {}, demoRate: 0, clock, random: () => 0.5 });
     host.start();
     said.length = 0;
     const tick = () => {
@@ -133,8 +133,8 @@ describe('the demo sign-in, through the core', () => {
     first.send({ cmd: 'begin_login', platform: 'youtube', attempt: 'a-1' });
     first.tick();
     first.host.dispose();
-    const said: CoreEvent[] = [];
-    const again = makeHost({ home: homes[0]!, version: 't', say: (e) => said.push(e as CoreEvent), log: () => {}, exit: () => {}, demoRate: 0 });
+    const said: EventRecord[] = [];
+    const again = makeHost({ home: homes[0]!, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, demoRate: 0 });
     again.start();
     expect(said.find((e) => e.event === 'accounts')).toMatchObject({ senders: { youtube: 'demo-youtube-1' } });
     again.dispose();

@@ -3,7 +3,7 @@
 // never holds a token, so there is no secret here to keep, log or show.
 import type { Platform } from '../model/protocol';
 import type { Account, Identity } from '../model/records';
-import type { CoreCommand, CoreEvent } from './protocol';
+import type { CoreCommand, EventRecord } from './protocol';
 import type { AccountsState } from './state';
 
 export const ACCOUNT_COMMANDS = ['logout', 'set_sender', 'set_reader', 'save_identity', 'remove_identity', 'use_identity'] as const;
@@ -53,7 +53,7 @@ function identitiesOf(state: AccountsState): Identity[] {
 }
 
 /** The `accounts` event for a state. */
-export function accountsEvent(state: AccountsState): CoreEvent {
+export function accountsEvent(state: AccountsState): EventRecord {
   return { event: 'accounts', ...state };
 }
 
@@ -186,7 +186,7 @@ export interface SignIns {
 }
 
 export interface SignInHooks {
-  say(event: CoreEvent): void;
+  say(event: EventRecord): void;
   /** The accounts as they are when the approval comes. */
   current(): AccountsState;
   /** Keeps the state with the new account and says it. */
@@ -229,7 +229,7 @@ export function makeSignIns(hooks: SignInHooks): SignIns {
         });
       }
       // Only Twitch approves a code; the others open a consent page.
-      const prompt: CoreEvent = {
+      const prompt: EventRecord = {
         event: 'login_prompt',
         platform,
         attempt,

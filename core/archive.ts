@@ -1,8 +1,8 @@
 // What the core has said in each channel, kept in memory (bounded) so that history can be asked for.
-import type { CoreEvent } from './protocol';
+import type { EventRecord } from './protocol';
 
 export interface Archive {
-  keep(event: CoreEvent): void;
+  keep(event: EventRecord): void;
   /** Messages said before `before_ms` in each room, at most `limit` per room, oldest first. */
   older(rooms: { channel: { platform: string; id: string }; before_ms: number }[], limit: number): {
     messages: Record<string, unknown>[];
@@ -23,7 +23,7 @@ function keyOf(channel: unknown): string | undefined {
 }
 
 export function makeArchive(perChannel = 5000): Archive {
-  const byChannel = new Map<string, CoreEvent[]>();
+  const byChannel = new Map<string, EventRecord[]>();
   let count = 0;
   let bytes = 0;
   return {

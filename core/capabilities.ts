@@ -1,5 +1,5 @@
 // What each role may do on each platform, and the time-out lengths each platform accepts.
-import type { CoreEvent } from './protocol';
+import type { EventRecord } from './protocol';
 import type { Platform } from '../model/protocol';
 
 const LADDER = ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'];
@@ -36,7 +36,7 @@ const TIMEOUTS = [
   { platform: 'kick', min_secs: 60, max_secs: 604_800, step_secs: 60 },
 ];
 
-export function capabilitiesEvent(): CoreEvent {
+export function capabilitiesEvent(): EventRecord {
   const table = Object.entries(NEEDS).flatMap(([capability, byPlatform]) =>
     (['twitch', 'youtube', 'kick'] as const).map((platform) => ({ platform, capability, needs: byPlatform[platform] })),
   );

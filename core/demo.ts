@@ -2,7 +2,7 @@
 // then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
 import type { ChatAuthor } from '../model/chat-events';
 import type { ChannelRef, Platform } from '../model/protocol';
-import type { CoreEvent } from './protocol';
+import type { EventRecord } from './protocol';
 
 export interface Demo {
   /** Starts or stops the chat of each channel so that exactly these are talking. */
@@ -84,7 +84,7 @@ function badgesFor(platform: Platform, index: number): ChatAuthor['badges'] {
 }
 
 /** The chat generator for one channel, pure but for the random source and the clock given to it. */
-export function demoChannel(channel: ChannelRef, random: () => number, now: () => number): () => CoreEvent {
+export function demoChannel(channel: ChannelRef, random: () => number, now: () => number): () => EventRecord {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
   const chatters: ChatAuthor[] = NAMES.map((name, index) => ({
     id: `${channel.platform}-${channel.id}-${1000 + index}`,
@@ -105,7 +105,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     badges: chatter.badges,
   });
 
-  function message(extra: Partial<Record<string, unknown>> = {}): CoreEvent {
+  function message(extra: Partial<Record<string, unknown>> = {}): EventRecord {
     const chatter = pick(chatters.slice(1));
     const words = pick(LINES);
     const fragments: Record<string, unknown>[] = [];
@@ -158,7 +158,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     return {};
   }
 
-  function cheer(): CoreEvent {
+  function cheer(): EventRecord {
     const bits = pick([1, 50, 100, 500, 1000]);
     const cheered = message();
     return {
@@ -172,7 +172,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     };
   }
 
-  function notice(): CoreEvent {
+  function notice(): EventRecord {
     const chatter = pick(chatters.slice(1));
     const who = { id: chatter.id, login: chatter.login, name: chatter.display_name };
     const months = 1 + Math.floor(random() * 30);
@@ -207,7 +207,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     };
   }
 
-  function redemption(): CoreEvent {
+  function redemption(): EventRecord {
     const chatter = pick(chatters.slice(1));
     const reward = pick([
       { id: 'r-hydrate', title: 'Hydrate!', cost: 500, text: '' },
@@ -232,7 +232,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
 
   const moderator = () => ({ display_name: chatters[1]?.display_name ?? 'Moderator', login: chatters[1]?.login ?? 'moderator' });
 
-  function removal(): CoreEvent {
+  function removal(): EventRecord {
     const target = recent[Math.floor(random() * recent.length)];
     if (!target) return message();
     if (random() < 0.6) {
@@ -261,7 +261,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
 }
 
 /** Demo chat at `rate` events a second per channel; a rate of 0 or less is silence. */
-export function startDemo(rate: number, say: (event: CoreEvent) => void, clock: DemoClock = realClock, random = Math.random): Demo {
+export function startDemo(rate: number, say: (event: EventRecord) => void, clock: DemoClock = realClock, random = Math.random): Demo {
   const running = new Map<string, () => void>();
   return {
     follow(channels) {

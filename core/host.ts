@@ -11,7 +11,7 @@ import { capabilitiesEvent } from './capabilities';
 import { startDemo, type DemoClock } from './demo';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
-import { commandFailed, isEvent, readCommand, type CoreCommand, type CoreEvent } from './protocol';
+import { commandFailed, isEvent, readCommand, type CoreCommand, type EventRecord } from './protocol';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { defaultState, loadState, saveState, type CoreState } from './state';
 import { streamInfoEvent } from './streams';
@@ -64,7 +64,7 @@ export function makeHost(options: HostOptions): Host {
   const resolvedTargets = new Set<string>();
   const joined = new Map<string, ChannelRef>();
 
-  const sayChat = (event: CoreEvent) => {
+  const sayChat = (event: EventRecord) => {
     archive.keep(event);
     options.say(event);
   };

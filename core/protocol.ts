@@ -1,8 +1,8 @@
 // The core's side of the protocol: one JSON command a line in, one JSON event a line out.
-import type { CoreCommand, CoreEvent } from '../model/protocol';
+import type { CoreCommand, EventRecord } from '../model/protocol';
 import { isRecord } from '../model/values';
 
-export type { CoreCommand, CoreEvent };
+export type { CoreCommand, EventRecord };
 
 export type ReadLine =
   | { kind: 'blank' }
@@ -13,7 +13,7 @@ function isCommand(value: unknown): value is CoreCommand {
   return isRecord(value) && typeof value.cmd === 'string' && value.cmd !== '';
 }
 
-export function isEvent(value: unknown): value is CoreEvent {
+export function isEvent(value: unknown): value is EventRecord {
   return isRecord(value) && typeof value.event === 'string';
 }
 
@@ -39,8 +39,8 @@ export function readCommand(line: string): ReadLine {
 }
 
 /** The refusal of a command: a whole sentence, and the command's name and request id when it had them. */
-export function commandFailed(reason: string, command?: { cmd?: unknown; request_id?: unknown }): CoreEvent {
-  const event: CoreEvent = { event: 'command_failed', reason };
+export function commandFailed(reason: string, command?: { cmd?: unknown; request_id?: unknown }): EventRecord {
+  const event: EventRecord = { event: 'command_failed', reason };
   if (command && typeof command.cmd === 'string') event.cmd = command.cmd;
   if (command && typeof command.request_id === 'string') event.request_id = command.request_id;
   return event;

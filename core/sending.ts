@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChannelRef, Platform } from '../model/protocol';
 import type { Account } from '../model/records';
-import type { CoreCommand, CoreEvent } from './protocol';
+import type { CoreCommand, EventRecord } from './protocol';
 
 /** The longest line each platform takes, in code points. */
 export const SEND_LIMITS: Record<Platform, number> = { twitch: 500, youtube: 200, kick: 500 };
@@ -14,7 +14,7 @@ const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'Yo
 
 export interface Sender {
   /** The events that answer one `send_message`, in order; a command it cannot read gets `command_failed`. */
-  send(command: CoreCommand, accounts: readonly Account[], nowMs: number): CoreEvent[];
+  send(command: CoreCommand, accounts: readonly Account[], nowMs: number): EventRecord[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -31,7 +31,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
   return {
     send(command, accounts, nowMs) {
       const requestId = typeof command.request_id === 'string' ? command.request_id : null;
-      const failed = (reason: string): CoreEvent[] => [
+      const failed = (reason: string): EventRecord[] => [
         { event: 'command_failed', cmd: 'send_message', reason, ...(requestId ? { request_id: requestId } : {}) },
       ];
       if (!Array.isArray(command.channels) || command.channels.length === 0 || !command.channels.every(isChannel)) {
@@ -42,7 +42,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
       const asUsers = isRecord(command.as_users) ? command.as_users : {};
       const replyTo = typeof command.reply_to === 'string' && command.reply_to !== '' ? command.reply_to : null;
       const replyLogin = typeof command.reply_login === 'string' ? command.reply_login : '';
-      const events: CoreEvent[] = [];
+      const events: EventRecord[] = [];
       for (const channel of command.channels) {
         const word = PLATFORM_WORD[channel.platform];
         const result = (ok: boolean, detail: string) => events.push({ event: 'send_result', channel, ok, detail, request_id: requestId });

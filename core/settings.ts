@@ -1,6 +1,6 @@
 // Setting overrides per scope key, and the checks a change must pass before it is kept.
 import type { ScopeName, SettingOverrides } from '../model/records';
-import type { CoreEvent } from './protocol';
+import type { EventRecord } from './protocol';
 import { DECLARATIONS, type CoreDeclaration } from './declarations';
 
 export type SettingChange =
@@ -100,7 +100,7 @@ export function dropInvalid(overrides: SettingOverrides): { overrides: SettingOv
   return { overrides: kept, dropped };
 }
 
-export function settingsEvent(overrides: SettingOverrides, dropped: string[], restartPending: string[]): CoreEvent {
+export function settingsEvent(overrides: SettingOverrides, dropped: string[], restartPending: string[]): EventRecord {
   return {
     event: 'settings',
     declarations: DECLARATIONS,

@@ -2,7 +2,7 @@
 // with a made-up title and a slowly drifting viewer count; every other channel is off air. Nothing here
 // is unknown: the stand-in has no platform that could fail to say.
 import type { ChannelRef, Platform } from '../model/protocol';
-import type { CoreCommand, CoreEvent } from './protocol';
+import type { CoreCommand, EventRecord } from './protocol';
 import { resolveTarget } from './targets';
 
 const TITLES: Record<Platform, string> = {
@@ -26,7 +26,7 @@ function viewersOf(channel: ChannelRef, now: number): number {
   return base + Math.round(40 * Math.sin(now / 300_000 + seed));
 }
 
-export function streamInfoEvent(command: CoreCommand, startedMs: number, now: number): { ok: true; event: CoreEvent } | { ok: false; why: string } {
+export function streamInfoEvent(command: CoreCommand, startedMs: number, now: number): { ok: true; event: EventRecord } | { ok: false; why: string } {
   if (typeof command.split_id !== 'string') return { ok: false, why: 'The core could not say who is live: the ask names no split.' };
   const targets = Array.isArray(command.targets) ? command.targets.filter((target): target is string => typeof target === 'string') : [];
   const live: Record<string, unknown>[] = [];

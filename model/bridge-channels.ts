@@ -1,4 +1,4 @@
-import type { CoreCommand, CoreEvent } from './protocol';
+import type { CoreCommand, EventRecord } from './protocol';
 
 // Every bridge channel, declared once: its kind, its argument and its answer. The shell registers its
 // handlers and builds the page's `brevold` object from this table, and the page imports its types, so
@@ -63,7 +63,7 @@ export interface ContextPlace {
   at: number;
 }
 /** The updater's state as its `update_state` event says it, or nothing before the updater has started. */
-export type UpdateState = CoreEvent | null;
+export type UpdateState = EventRecord | null;
 
 export const CHANNELS = {
   'core:command': told<CoreCommand>(),
@@ -96,7 +96,7 @@ export const CHANNELS = {
   'integration:remove': told(),
   'integration:move': told<boolean>(),
   'integration:dismiss': told(),
-  'core:event': toPage<CoreEvent>(),
+  'core:event': toPage<EventRecord>(),
   'nativecard:show': toPage<string>(),
 } as const;
 
@@ -162,7 +162,7 @@ export interface BrevoldWindow {
 /** The page-global `brevold` of every own window. */
 export interface Brevold {
   send(command: CoreCommand): void;
-  onEvent(listener: (event: CoreEvent) => void): () => void;
+  onEvent(listener: (event: EventRecord) => void): () => void;
   startupTargets(): string[];
   sandboxed(): boolean;
   shareWithWindows(payload: unknown): void;

@@ -35,15 +35,15 @@ export function isChannelRef(value: unknown): value is ChannelRef {
   );
 }
 
-/** One JSON object from the core (or the shell) whose `event` names it. */
-export type CoreEvent = { event: string; [field: string]: unknown };
+/** One JSON object from the core (or the shell) whose `event` names it, as it arrived: not yet read. */
+export type EventRecord = { event: string; [field: string]: unknown };
 
 /** One JSON object for the core whose `cmd` names it. */
 export type CoreCommand = { cmd: string; [field: string]: unknown };
 
 export type SendCommand = (command: CoreCommand) => void;
 
-export function isCoreEvent(value: unknown): value is CoreEvent {
+export function isEventRecord(value: unknown): value is EventRecord {
   return (
     typeof value === 'object' &&
     value !== null &&

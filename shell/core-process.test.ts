@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { CLOSE_THEN_EXEC } from './clean-launch';
 import { createCore, findHost, nextRestart, type CoreOptions } from './core-process';
 import { createLog } from './log';
@@ -52,7 +52,7 @@ async function settle() {
 }
 
 function harness(options: Partial<CoreOptions> & { children?: (FakeChild | Error)[] } = {}) {
-  const events: CoreEvent[] = [];
+  const events: EventRecord[] = [];
   const printed: string[] = [];
   const started: { program: string; args: string[]; options: SpawnOptions; child?: FakeChild }[] = [];
   const queue = [...(options.children ?? [])];

@@ -2,7 +2,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
 import { isRunnable } from './desktop/launch';
 import { errorText } from '../model/values';
@@ -52,7 +52,7 @@ const realClock: Clock = {
 
 export interface CoreOptions {
   /** Every event of the core, and the shell's own `host_*` events, go here (the relay's `emit`). */
-  emit(event: CoreEvent): void;
+  emit(event: EventRecord): void;
   log: Log;
   /** The core program; `findHost` by default. */
   host?: string;
@@ -82,7 +82,7 @@ export interface CoreProcess {
    * it, if any. Empty once a core has said its first event. A window that subscribes is told these last,
    * so the kept `ready` of a core that has gone does not tell it all is well.
    */
-  trouble(): CoreEvent[];
+  trouble(): EventRecord[];
   /** Stops the restart timer and the core, and lets go of its streams. */
   dispose(): void;
 }
@@ -124,7 +124,7 @@ function refusal(file: string): string | undefined {
   }
 }
 
-function isEvent(value: unknown): value is CoreEvent {
+function isEvent(value: unknown): value is EventRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { event?: unknown }).event === 'string';
 }
 
@@ -143,7 +143,7 @@ export function createCore(options: CoreOptions): CoreProcess {
   let quitting = false;
   let disposed = false;
   let timer: unknown;
-  let trouble: CoreEvent[] = [];
+  let trouble: EventRecord[] = [];
 
   function coreEnv(): NodeJS.ProcessEnv {
     const signIn = options.resourcesPath ? join(options.resourcesPath, 'signin.json') : undefined;
@@ -151,7 +151,7 @@ export function createCore(options: CoreOptions): CoreProcess {
     return signIn && existsSync(signIn) ? { ...env, BREVOLD_BUILTIN: signIn } : { ...env };
   }
 
-  function tell(event: CoreEvent) {
+  function tell(event: EventRecord) {
     try {
       emit(event);
     } catch (error) {
@@ -160,7 +160,7 @@ export function createCore(options: CoreOptions): CoreProcess {
   }
 
   function failed(reason: string) {
-    const event: CoreEvent = { event: 'host_failed', reason };
+    const event: EventRecord = { event: 'host_failed', reason };
     trouble = [event];
     say(`could not be started: ${reason}`);
     tell(event);
@@ -186,7 +186,7 @@ export function createCore(options: CoreOptions): CoreProcess {
     if (run.settled || run.failed) return;
     run.settled = true;
     if (run.fallback !== undefined) clock.clearTimeout(run.fallback);
-    const exited: CoreEvent = { event: 'host_exited', code: run.exitCode };
+    const exited: EventRecord = { event: 'host_exited', code: run.exitCode };
     trouble = [exited];
     tell(exited);
     if (quitting || disposed) return;
@@ -198,7 +198,7 @@ export function createCore(options: CoreOptions): CoreProcess {
     timer = clock.setTimeout(() => {
       timer = undefined;
       if (quitting || disposed) return;
-      const restarting: CoreEvent = { event: 'host_restarting', attempt };
+      const restarting: EventRecord = { event: 'host_restarting', attempt };
       if (trouble.length) trouble = [trouble[0]!, restarting];
       tell(restarting);
       startCore();

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 
 // The applications-menu entry is looked after only for a copy run from an AppImage on Linux; this copy
 // says once that there is none to look after, and its handle does nothing.
@@ -14,7 +14,7 @@ export interface Integration {
 
 export interface IntegrationOptions {
   app: { version: string };
-  emit(event: CoreEvent): void;
+  emit(event: EventRecord): void;
   env?: NodeJS.ProcessEnv;
 }
 

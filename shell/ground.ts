@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 
 // The colour a window shows where its page has not drawn yet. It follows the Colours setting, so no
 // window flashes dark under light colours or light under dark ones.
@@ -13,14 +13,14 @@ function record(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** The global override of `ui.colours` in a `settings` event: "light" or "system" when it says so, else "dark". */
-export function coloursOf(settings: CoreEvent): Colours {
+export function coloursOf(settings: EventRecord): Colours {
   const global = record(record(record(settings.settings)?.overrides)?.global);
   const value = global?.['ui.colours'];
   return value === 'light' || value === 'system' ? value : 'dark';
 }
 
 /** The choice now: the settings once the core has said them, else the colours the main page drew in. */
-export function coloursNow(settings: CoreEvent | undefined, pageColours: string | undefined): Colours {
+export function coloursNow(settings: EventRecord | undefined, pageColours: string | undefined): Colours {
   if (settings) return coloursOf(settings);
   return pageColours === 'light' ? 'light' : 'dark';
 }

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 
 // What the shell decides once about the pages it shows, and the one payload windows pass each other.
 
@@ -55,7 +55,7 @@ function isRequestId(value: unknown): value is string {
 }
 
 /** A clean copy of a shared moderation action ("mod_shared" with `begun` or `undone`), or nothing. */
-export function sharedAction(payload: unknown): CoreEvent | undefined {
+export function sharedAction(payload: unknown): EventRecord | undefined {
   if (!isRecord(payload) || payload.event !== 'mod_shared') return undefined;
   if (!('begun' in payload)) return isRequestId(payload.undone) ? { event: 'mod_shared', undone: payload.undone } : undefined;
   if ('undone' in payload) return undefined;

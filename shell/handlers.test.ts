@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
 import { routeCalls } from './bridge';
@@ -11,13 +11,13 @@ const page = (name: string) => ({ id: name }) as DesktopWindow;
 
 function rig(over: { busy?: boolean; phase?: string; failInstall?: boolean; failMove?: boolean } = {}) {
   const did: string[] = [];
-  const sent: [string, CoreEvent][] = [];
+  const sent: [string, EventRecord][] = [];
   const logged: string[] = [];
   const pages = [page('main'), page('card'), page('viewers'), page('context')];
   const broken = () => Promise.reject(new Error('the window went away'));
   const windows = {
     living: () => pages,
-    send: (p: DesktopWindow, e: CoreEvent) => sent.push([p.id, e]),
+    send: (p: DesktopWindow, e: EventRecord) => sent.push([p.id, e]),
     openCardWindow: broken,
     openTheirCard: broken,
     openViewersWindow: broken,

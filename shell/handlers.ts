@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import type { Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
@@ -16,7 +16,7 @@ export interface HandlerDeps {
   /** Pages that have asked for events and whose window is still open. */
   subscribed: Set<DesktopWindow>;
   /** The kept state event of a name. */
-  kept(name: string): CoreEvent | undefined;
+  kept(name: string): EventRecord | undefined;
   windows(): AppWindows | undefined;
   integration(): Integration | undefined;
   updates(): Updates | undefined;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { fixedValues, pageSource, routeCalls } from './bridge';
 import { createCore } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
@@ -82,7 +82,7 @@ export function runShell(options: ShellOptions = {}): Shell {
     paintGrounds: () => windows?.paintGrounds(),
     feed: (event) => overlay.feed(event),
   });
-  const emit = (event: CoreEvent) => {
+  const emit = (event: EventRecord) => {
     relay.emit(event);
     if (headless && event.event === 'overlay_state' && event.listening === true) {
       print(`brevold: the chat widget is served at http://127.0.0.1:${String(event.port)}/chat`);

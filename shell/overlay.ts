@@ -13,7 +13,7 @@ import { SHOW_NONE } from './overlay/view';
 export { loadPages, loadRules } from './overlay/pages';
 export type { OverlayMemory, WidgetClient } from './overlay/streams';
 
-// A type rather than an interface, so the record passes wherever a `CoreEvent` is taken.
+// A type rather than an interface, so the record passes wherever a `EventRecord` is taken.
 export type OverlayState = {
   event: 'overlay_state';
   on: boolean;

@@ -2,20 +2,20 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { createCore } from './core-process';
 import { createLog } from './log';
 import { createRelay, type Relay, type RelayOptions } from './relay';
 
-const ev = (event: string, fields: Record<string, unknown> = {}): CoreEvent => ({ event, ...fields });
-const names = (events: CoreEvent[]) => events.map((e) => (e.event === 'channel_resolved' ? `resolved:${String(e.target)}` : e.event === 'message' ? `message:${String(e.n)}` : e.event));
+const ev = (event: string, fields: Record<string, unknown> = {}): EventRecord => ({ event, ...fields });
+const names = (events: EventRecord[]) => events.map((e) => (e.event === 'channel_resolved' ? `resolved:${String(e.target)}` : e.event === 'message' ? `message:${String(e.n)}` : e.event));
 
 function setup(options: Partial<RelayOptions<string>> = {}) {
   const alive = new Set<string>();
   const destroyed = new Set<string>();
-  const got = new Map<string, CoreEvent[]>();
+  const got = new Map<string, EventRecord[]>();
   const written: unknown[] = [];
-  let trouble: CoreEvent[] = [];
+  let trouble: EventRecord[] = [];
   const printed: string[] = [];
   const log = createLog({ print: (t) => printed.push(t) });
   const relay = createRelay<string>({
@@ -43,7 +43,7 @@ function setup(options: Partial<RelayOptions<string>> = {}) {
     destroy(page: string) {
       destroyed.add(page);
     },
-    setTrouble(events: CoreEvent[]) {
+    setTrouble(events: EventRecord[]) {
       trouble = events;
     },
     seen: (page: string) => names(got.get(page) ?? []),
@@ -52,7 +52,7 @@ function setup(options: Partial<RelayOptions<string>> = {}) {
   };
 }
 
-function startUp(relay: { emit(e: CoreEvent): void }) {
+function startUp(relay: { emit(e: EventRecord): void }) {
   relay.emit(ev('ready', { version: '1' }));
   relay.emit(ev('settings'));
   relay.emit(ev('layout'));
@@ -292,7 +292,7 @@ const STATE_ORDER = ['ready', 'settings', 'people', 'user_overrides', 'layout', 
 
 function realCore(fault?: string, host = HOST) {
   const home = mkdtempSync(join(tmpdir(), 'brevold-relay-'));
-  const got = new Map<string, CoreEvent[]>();
+  const got = new Map<string, EventRecord[]>();
   const printed: string[] = [];
   const listeners = new Set<() => void>();
   const alive = new Set<string>();
@@ -315,7 +315,7 @@ function realCore(fault?: string, host = HOST) {
   });
   const wire = relay;
   const all = (page = 'main') => [...(got.get(page) ?? [])];
-  function waitFor(test: (events: CoreEvent[]) => boolean, what: string, ms = 15_000): Promise<void> {
+  function waitFor(test: (events: EventRecord[]) => boolean, what: string, ms = 15_000): Promise<void> {
     return new Promise((settle, fail) => {
       const check = () => {
         if (!test(all())) return;
@@ -357,7 +357,7 @@ function realCore(fault?: string, host = HOST) {
   };
 }
 
-const hasEvent = (name: string, count = 1) => (events: CoreEvent[]) => events.filter((e) => e.event === name).length >= count;
+const hasEvent = (name: string, count = 1) => (events: EventRecord[]) => events.filter((e) => e.event === name).length >= count;
 const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
 describe.skipIf(!haveCore)('the real core through the relay', () => {

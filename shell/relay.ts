@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import { errorText } from '../model/values';
 import type { Log } from './log';
 import { KeptState } from './replay';
@@ -19,14 +19,14 @@ export interface Windows<Page> {
   /** The pages of every window that is not destroyed. */
   living(): Iterable<Page>;
   /** Sends one event to one page on `core:event`. May throw, or reject, for a window destroyed meanwhile. */
-  send(page: Page, event: CoreEvent): void | Promise<unknown>;
+  send(page: Page, event: EventRecord): void | Promise<unknown>;
 }
 
 /** What the relay needs of the core (`createCore` gives it). */
 export interface CoreLink {
   write(command: unknown): void;
   /** Events that end each subscription's replay while no core runs. */
-  trouble(): CoreEvent[];
+  trouble(): EventRecord[];
 }
 
 export interface RelayOptions<Page> {
@@ -36,22 +36,22 @@ export interface RelayOptions<Page> {
   /** The shell's one kept state; made by the start-up before any event can arrive. */
   state?: KeptState;
   /** The overlay service's token request: looks for its `pogly_state` answer, forgets it on `host_exited`. */
-  matchToken?: (event: CoreEvent) => void;
+  matchToken?: (event: EventRecord) => void;
   /** The sign-in link keeper. */
-  seen?: (event: CoreEvent) => void;
+  seen?: (event: EventRecord) => void;
   /** Repaints the windows' grounds; called for every `settings`. */
-  paintGrounds?: (settings: CoreEvent) => void;
+  paintGrounds?: (settings: EventRecord) => void;
   /** The widget server takes every relayed event. */
-  feed?: (event: CoreEvent) => void;
+  feed?: (event: EventRecord) => void;
   /** How many events wait for the first window at most; the oldest go first beyond it. */
   pendingLimit?: number;
 }
 
 export interface Relay<Page> {
   /** Hands one event to every consumer: token match, kept state, sign-in links, grounds, resolutions, widgets, windows. */
-  emit(event: CoreEvent): void;
+  emit(event: EventRecord): void;
   /** To the living subscribed windows only: not kept, not fed to the widgets, never backlogged. */
-  sendStraight(event: CoreEvent): void;
+  sendStraight(event: EventRecord): void;
   /** `core:subscribe`: the page joins and is told the kept state, the resolved targets and, if first, the backlog. */
   subscribe(page: Page): void;
   /** The page's window has closed. */
@@ -79,8 +79,8 @@ export function createRelay<Page>(options: RelayOptions<Page>): Relay<Page> {
   const limit = Math.max(1, options.pendingLimit ?? PENDING_LIMIT);
 
   const subscribers = new Set<Page>();
-  const resolutions = new Map<string, CoreEvent>(); // by target as typed; a later one keeps the first place
-  let pending: CoreEvent[] = [];
+  const resolutions = new Map<string, EventRecord>(); // by target as typed; a later one keeps the first place
+  let pending: EventRecord[] = [];
   let dropping = false;
 
   // A listener that throws is logged under its area; the event still goes on to the rest.
@@ -92,7 +92,7 @@ export function createRelay<Page>(options: RelayOptions<Page>): Relay<Page> {
     }
   }
 
-  function sendTo(page: Page, event: CoreEvent) {
+  function sendTo(page: Page, event: EventRecord) {
     // a window destroyed between the check and the send is passed over without a report
     try {
       const sent = windows.send(page, event);
@@ -108,7 +108,7 @@ export function createRelay<Page>(options: RelayOptions<Page>): Relay<Page> {
     return found;
   }
 
-  function backlog(event: CoreEvent) {
+  function backlog(event: EventRecord) {
     pending.push(event);
     if (pending.length > limit) {
       pending.splice(0, pending.length - limit);

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 
 // The state the core says once at start and then only on change. A window that opens later is told
 // the latest of each, so it starts from the current state rather than from nothing.
@@ -26,7 +26,7 @@ export const PER_ACCOUNT: readonly string[] = ['login_needs_scopes'];
 const KEPT = new Set(STATE_EVENTS);
 const ACCOUNT_KEYED = new Set(PER_ACCOUNT);
 
-function isEvent(value: unknown): value is CoreEvent {
+function isEvent(value: unknown): value is EventRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { event?: unknown }).event === 'string';
 }
 
@@ -35,14 +35,14 @@ function textOf(value: unknown): string {
 }
 
 /** Name, platform and lower-cased login for per-account state (as the window keys accounts); the name otherwise. */
-export function keptKey(event: CoreEvent): string {
+export function keptKey(event: EventRecord): string {
   if (!ACCOUNT_KEYED.has(event.event)) return event.event;
   return [event.event, textOf(event.platform), textOf(event.login).toLowerCase()].join('/');
 }
 
 export class KeptState {
   // A Map keeps first-insertion order, and setting an existing key leaves its place: exactly the order wanted.
-  #kept = new Map<string, CoreEvent>();
+  #kept = new Map<string, EventRecord>();
 
   /** Keeps a state event as the last of its key; anything else is ignored. */
   keep(payload: unknown): void {
@@ -51,12 +51,12 @@ export class KeptState {
   }
 
   /** The last event kept under that key ("settings", "ready", …). */
-  get(key: string): CoreEvent | undefined {
+  get(key: string): EventRecord | undefined {
     return this.#kept.get(key);
   }
 
   /** Every kept event, in the order each key was first kept. */
-  replay(): CoreEvent[] {
+  replay(): EventRecord[] {
     return [...this.#kept.values()];
   }
 }

@@ -1,21 +1,21 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 
 // This copy cannot update itself: it says so once and answers every question with that state.
 
 export interface Updates {
-  check(): Promise<CoreEvent>;
+  check(): Promise<EventRecord>;
   install(): Promise<boolean>;
 }
 
 export interface UpdatesOptions {
   app: { version: string };
-  emit(event: CoreEvent): void;
+  emit(event: EventRecord): void;
 }
 
 export const CANNOT_UPDATE = 'This copy of Brevold cannot update itself; a new version is installed by hand.';
 
 export function startUpdates(options: UpdatesOptions): Updates {
-  const state: CoreEvent = {
+  const state: EventRecord = {
     event: 'update_state',
     current: options.app.version,
     phase: 'unavailable',

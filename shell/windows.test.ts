@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
 import { GROUNDS } from './ground';
 import { contextQuery, createWindows, theirCardAddress, viewersQuery } from './windows';
@@ -60,7 +60,7 @@ afterEach(() => {
   for (const made of rigs.splice(0)) made.dispose(); // stops the main window's show timer
 });
 
-function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolean; slow?: boolean } = {}) {
+function rig(options: { settings?: EventRecord; dark?: boolean; sandboxed?: boolean; slow?: boolean } = {}) {
   const made: FakeWindow[] = [];
   const editors: FakeWindow[] = [];
   const darkListeners: ((dark: boolean) => void)[] = [];
@@ -89,7 +89,7 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
     onGone: () => () => {},
     close: async () => {},
   };
-  const straight: CoreEvent[] = [];
+  const straight: EventRecord[] = [];
   const left: DesktopWindow[] = [];
   const logged: string[] = [];
   let settings = options.settings;
@@ -112,14 +112,14 @@ function rig(options: { settings?: CoreEvent; dark?: boolean; sandboxed?: boolea
     dark = value;
     for (const fn of darkListeners) fn(value);
   };
-  const setSettings = (event: CoreEvent) => {
+  const setSettings = (event: EventRecord) => {
     settings = event;
     windows.paintGrounds();
   };
   return { windows, made, editors, straight, left, logged, setDark, setSettings };
 }
 
-const colours = (value: unknown): CoreEvent => ({ event: 'settings', settings: { overrides: value === undefined ? {} : { global: { 'ui.colours': value } } } });
+const colours = (value: unknown): EventRecord => ({ event: 'settings', settings: { overrides: value === undefined ? {} : { global: { 'ui.colours': value } } } });
 
 describe('the requests that open windows', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { CoreEvent } from '../model/protocol';
+import type { EventRecord } from '../model/protocol';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
 import { coloursNow, groundFor } from './ground';
@@ -71,11 +71,11 @@ export function theirCardAddress(who: unknown): string | undefined {
 export interface WindowsOptions {
   desktop: Desktop;
   /** Sent straight to the living subscribed windows (the relay's `sendStraight`). */
-  straight(event: CoreEvent): void;
+  straight(event: EventRecord): void;
   /** A window's page has gone for good (the relay's `leave`). */
   leave(page: DesktopWindow): void;
   /** The kept `settings` event, if the core has said one. */
-  settings(): CoreEvent | undefined;
+  settings(): EventRecord | undefined;
   sandboxed: boolean;
   /** Opens the overlay service's editor, another site, in a window of its own without the bridge. */
   openEditor?(address: string, width: number, height: number): Promise<DesktopWindow | undefined>;
@@ -103,7 +103,7 @@ export interface AppWindows {
   paintGrounds(): void;
   /** Every window of the app that is not closed (the relay's windows). */
   living(): DesktopWindow[];
-  send(page: DesktopWindow, event: CoreEvent): void;
+  send(page: DesktopWindow, event: EventRecord): void;
   kindOf(page: DesktopWindow): WindowKind | undefined;
   /** Called once no window of the app is left. */
   onAllClosed(fn: () => void): () => void;

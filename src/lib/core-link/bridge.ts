@@ -3,7 +3,7 @@
 // at its start. Without a bridge (a page opened outside the app) the page sends nothing and hears nothing.
 
 import type { Brevold, BrevoldWindow } from '../../../model/bridge-channels';
-import { channelKey, isChannelRef, isCoreEvent, isPlatform, type ChannelRef, type CoreCommand, type CoreEvent, type Platform } from '../../../model/protocol';
+import { channelKey, isChannelRef, isEventRecord, isPlatform, type ChannelRef, type CoreCommand, type EventRecord, type Platform } from '../../../model/protocol';
 
 export { channelKey };
 export type { Brevold, BrevoldWindow };
@@ -57,7 +57,7 @@ export type ChatEventName = (typeof CHAT_EVENTS)[number];
 
 const CHAT_EVENT_SET: ReadonlySet<string> = new Set(CHAT_EVENTS);
 
-export function isChatEvent(event: CoreEvent): boolean {
+export function isChatEvent(event: EventRecord): boolean {
   return CHAT_EVENT_SET.has(event.event);
 }
 
@@ -157,11 +157,11 @@ export function sendCommand(command: CoreCommand): void {
 }
 
 /** Listens for core events; each call subscribes once more and is sent the kept state again. */
-export function onCoreEvent(listener: (event: CoreEvent) => void): () => void {
+export function onCoreEvent(listener: (event: EventRecord) => void): () => void {
   const onEvent = bridge.onEvent;
   if (typeof onEvent !== 'function') return () => {};
   return onEvent((event: unknown) => {
-    if (isCoreEvent(event)) listener(event);
+    if (isEventRecord(event)) listener(event);
   });
 }
 

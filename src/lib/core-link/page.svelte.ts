@@ -22,7 +22,7 @@ import { ModLog } from '../stores/modlog.svelte';
 import { BitsLeaderboardStore, ChatterListsStore, ContextLinesStore, LiveStore, SearchStore } from '../stores/panels.svelte';
 import { PeopleStore, UserOverridesStore } from '../stores/people.svelte';
 import { PoglyStore } from '../stores/pogly.svelte';
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 import { CapabilitiesStore, LockdownStore, MyRolesStore } from '../stores/roles.svelte';
 import { RootState } from '../stores/root.svelte';
 import type { RouterContext, RouterStores, WindowView } from './router';
@@ -161,7 +161,7 @@ export function routerContext(): RouterContext {
     stores,
     onCoreEvent,
     sendCommand,
-    isChatEvent: (ev: CoreEvent) => isChatEvent(ev),
+    isChatEvent: (ev: EventRecord) => isChatEvent(ev),
     ...(typeof streamingNow === 'function' ? { streamingNow: () => streamingNow() } : {}),
     ...(controls && typeof controls.openCard === 'function' ? { openCard: () => controls.openCard?.() } : {}),
     log: (line) => console.warn(line),

@@ -6,7 +6,7 @@ import { MentionsStore } from '../stores/mentions.svelte';
 import { ModLog } from '../stores/modlog.svelte';
 import { BitsLeaderboardStore, ChatterListsStore, ContextLinesStore, LiveStore, SearchStore } from '../stores/panels.svelte';
 import { PoglyStore } from '../stores/pogly.svelte';
-import type { CoreCommand, CoreEvent } from '../../../model/protocol';
+import type { CoreCommand, EventRecord } from '../../../model/protocol';
 import { CapabilitiesStore, LOCKDOWN_LOST_WORDS, LockdownStore, MyRolesStore } from '../stores/roles.svelte';
 import { PENDING_LIMIT, RootState } from '../stores/root.svelte';
 import { ABANDONED_WORDS, dispatchCoreEvent, routeCoreEvent } from './router';
@@ -29,7 +29,7 @@ const TWITCH_A = { platform: 'twitch', id: 'a' } as const;
 
 /** A pane that takes the channels in `keys` and remembers what reached it. */
 function fakePane(keys: () => string[]) {
-  const pushed: CoreEvent[] = [];
+  const pushed: EventRecord[] = [];
   const calls: string[] = [];
   const handle: SplitHandle = {
     accepts: (key) => keys().includes(key),
@@ -122,7 +122,7 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     startupTargets: () => options.targets ?? [],
     openTab: (targets) => opened.push(targets),
   });
-  const listeners: ((ev: CoreEvent) => void)[] = [];
+  const listeners: ((ev: EventRecord) => void)[] = [];
   const ctx: RouterContext = {
     view,
     root,
@@ -134,7 +134,7 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     sendCommand: send,
     isChatEvent: (ev) => CHAT.has(ev.event),
   };
-  const emit = (ev: CoreEvent) => dispatchCoreEvent(ev, ctx);
+  const emit = (ev: EventRecord) => dispatchCoreEvent(ev, ctx);
   return { ctx, root, stores, sent, shared, opened, resolved, layoutCalls, listeners, emit };
 }
 
@@ -187,7 +187,7 @@ describe('the router starts', () => {
 });
 
 describe('notice sentences', () => {
-  it.each<[string, CoreEvent, string]>([
+  it.each<[string, EventRecord, string]>([
     ['command_failed', { event: 'command_failed', reason: 'That tab is gone.' }, 'That tab is gone.'],
     ['topic_refused', { event: 'topic_refused', channel: TWITCH_A, text: 'Twitch refused the topic.' }, 'Twitch refused the topic.'],
     ['revoke_failed', { event: 'revoke_failed', reason: 'Kick kept the token.', url: 'https://kick.com/x' }, 'Kick kept the token.'],
@@ -243,7 +243,7 @@ describe('notice sentences', () => {
     expect(t.root.noticeText).toBe(words);
   });
 
-  it.each<[string, CoreEvent, string | null]>([
+  it.each<[string, EventRecord, string | null]>([
     ['host_exited', { event: 'host_exited', code: 3 }, 'core stopped (code 3) — restarting'],
     ['host_exited by a signal', { event: 'host_exited', code: null }, 'core stopped (code null) — restarting'],
     ['host_restarting', { event: 'host_restarting', attempt: 2 }, 'restarting the core (attempt 2)'],
@@ -470,7 +470,7 @@ describe('when the core stops', () => {
     const { stores } = t;
     stores.accounts.receive([{ platform: 'twitch', user_id: '1', login: 'ann', display_name: 'Ann' }], { twitch: '1' }, {}, [], null);
     // a whisper on its way
-    let answered: CoreEvent | undefined;
+    let answered: EventRecord | undefined;
     stores.whispers.send({ person_id: '5', person_login: 'bea' }, 'hi there', (ev) => (answered = ev));
     // a moderation act on its way, and one already settled
     const sending = stores.modlog.begin({ verb: 'timeout', channel: TWITCH_A, userId: '9', author: 'z', seconds: 60 });

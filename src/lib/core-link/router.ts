@@ -3,7 +3,7 @@
 // the bridge's few members, so the whole dispatch runs in a unit test.
 
 import { PLATFORMS, PLATFORM_NAMES, channelKey, isChannelRef, isPlatform } from '../../../model/protocol';
-import type { CoreEvent, Platform, SendCommand } from '../../../model/protocol';
+import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
 
 export type WindowView = 'main' | 'card' | 'native' | 'viewers' | 'context';
 
@@ -27,7 +27,7 @@ export type Aiming = 'asking' | 'pick' | 'hover' | undefined;
 /** What a mounted chat pane gives the window: the router and the key routing reach a pane only through it. */
 export interface SplitHandle {
   accepts(key: string): boolean;
-  push(event: CoreEvent): void;
+  push(event: EventRecord): void;
   holds(element: Element | null): boolean;
   aiming(): Aiming;
   onKey(event: KeyboardEvent): void;
@@ -35,8 +35,8 @@ export interface SplitHandle {
   dismissMenu(): void;
   costume(platform: Platform, userId: string, cosmetics: unknown): void;
   reportSend(channel: unknown, ok: boolean, detail: string, requestId: string | undefined): void;
-  showStreamInfo(event: CoreEvent): void;
-  showCategories(event: CoreEvent): void;
+  showStreamInfo(event: EventRecord): void;
+  showCategories(event: EventRecord): void;
   coreLost(): void;
   coreReady(): void;
   takeOlder(messages: unknown, reachedStart: boolean): void;
@@ -78,8 +78,8 @@ export interface RouterRoot {
   twitchReadNotice: string | null;
   readonly cardOwnWindow: boolean;
   readonly splitHandles: ReadonlyMap<string, SplitHandle | undefined>;
-  deliverChatEvent(key: string, event: CoreEvent): boolean;
-  holdChatEvent(key: string, event: CoreEvent): void;
+  deliverChatEvent(key: string, event: EventRecord): boolean;
+  holdChatEvent(key: string, event: EventRecord): void;
   retryPendingChatEvents(): void;
   openStartupTargets(): void;
 }
@@ -101,21 +101,21 @@ export interface RouterStores {
     identify(channel: unknown, platformId: unknown): void;
   };
   speakers: { forget(platform: Platform, userId: string, login: string): void };
-  pogly: { receive(event: CoreEvent): void };
+  pogly: { receive(event: EventRecord): void };
   coreStatus: {
     version: string | null;
     captures: string | null;
     emotes: number | null;
-    update: CoreEvent | null;
+    update: EventRecord | null;
     refused: unknown[];
     twitchRefused: unknown;
     connection(channel: unknown, status: unknown): void;
     coreLost(): void;
     refusalNotice(refused: unknown): string | null;
   };
-  overlayServer: { receive(event: CoreEvent): void };
-  integration: { receive(event: CoreEvent): void };
-  transfer: { receive(event: CoreEvent): void };
+  overlayServer: { receive(event: EventRecord): void };
+  integration: { receive(event: EventRecord): void };
+  transfer: { receive(event: EventRecord): void };
   modlog: {
     settleRequest(requestId: string, ok: boolean, detail: string, undoHandle: string | undefined): void;
     adopt(act: unknown): void;
@@ -139,51 +139,51 @@ export interface RouterStores {
       undoHandle: string | undefined,
       requestId: string | undefined,
     ): boolean;
-    takeOlder(event: CoreEvent): void;
-    evidenceSaved(event: CoreEvent): void;
+    takeOlder(event: EventRecord): void;
+    evidenceSaved(event: EventRecord): void;
     evidenceFailedWith(reason: string): void;
-    forgetPreview(event: CoreEvent): void;
-    personForgotten(event: CoreEvent): void;
-    forgetUndone(event: CoreEvent): void;
+    forgetPreview(event: EventRecord): void;
+    personForgotten(event: EventRecord): void;
+    forgetUndone(event: EventRecord): void;
     forgetFailed(reason: string): void;
-    serverForgetProgress(event: CoreEvent): void;
-    serverForgotten(event: CoreEvent): void;
-    serverForgetFailed(event: CoreEvent): void;
-    serverUndoProgress(event: CoreEvent): void;
-    serverUndone(event: CoreEvent): void;
-    serverUndoFailed(event: CoreEvent): void;
+    serverForgetProgress(event: EventRecord): void;
+    serverForgotten(event: EventRecord): void;
+    serverForgetFailed(event: EventRecord): void;
+    serverUndoProgress(event: EventRecord): void;
+    serverUndone(event: EventRecord): void;
+    serverUndoFailed(event: EventRecord): void;
   };
   heldCopies: {
     receive(copies: unknown): void;
-    undone(event: CoreEvent): void;
+    undone(event: EventRecord): void;
     undoFailed(reason: string): boolean;
-    serverUndoProgress(event: CoreEvent): void;
-    serverUndone(event: CoreEvent): void;
-    serverUndoFailed(event: CoreEvent): void;
+    serverUndoProgress(event: EventRecord): void;
+    serverUndone(event: EventRecord): void;
+    serverUndoFailed(event: EventRecord): void;
   };
   accounts: {
     readonly acting: string;
     receive(accounts: unknown, senders: unknown, readers: unknown, identities: unknown, identity: unknown): void;
     sender(platform: Platform): { user_id: string; login: string; display_name: string } | undefined;
-    showPrompt(event: CoreEvent): void;
-    finish(event: CoreEvent): void;
-    fail(event: CoreEvent): void;
+    showPrompt(event: EventRecord): void;
+    finish(event: EventRecord): void;
+    fail(event: EventRecord): void;
     scopesMissing(platform: unknown, login: unknown, missing: unknown): void;
-    linkKept(event: CoreEvent): void;
+    linkKept(event: EventRecord): void;
     coreLost(): void;
   };
   whispers: {
-    receive(event: CoreEvent): void;
-    line(event: CoreEvent): void;
+    receive(event: EventRecord): void;
+    line(event: EventRecord): void;
     feedsSaid(feeds: unknown): void;
     dropped(conversations: unknown): void;
-    result(event: CoreEvent): void;
+    result(event: EventRecord): void;
     openWith(platform: unknown, personId: unknown, personLogin: unknown, personName: unknown): void;
     forgotten(platform: Platform, userId: string): void;
     coreLost(): void;
   };
   heldMessages: {
-    receive(hold: CoreEvent): void;
+    receive(hold: EventRecord): void;
     settle(messageId: unknown, status: unknown, by: unknown): void;
     answer(channel: unknown, ok: boolean, detail: string, requestId: string | undefined): boolean;
   };
@@ -195,15 +195,15 @@ export interface RouterStores {
     coreLost(): void;
   };
   pins: {
-    heard(event: CoreEvent): void;
-    receive(event: CoreEvent): void;
+    heard(event: EventRecord): void;
+    receive(event: EventRecord): void;
     actAs(platform: Platform, userId: string | null): void;
     rolesSaid(roles: unknown): void;
     askAfterChange(channel: unknown): void;
   };
-  hypeTrains: { heard(event: CoreEvent): void; receive(event: CoreEvent): void; again(channel: unknown): void };
-  goals: { heard(event: CoreEvent): void; connection(channel: unknown, status: unknown): void };
-  contests: { heard(event: CoreEvent): void; receive(event: CoreEvent): void; result(event: CoreEvent): void };
+  hypeTrains: { heard(event: EventRecord): void; receive(event: EventRecord): void; again(channel: unknown): void };
+  goals: { heard(event: EventRecord): void; connection(channel: unknown, status: unknown): void };
+  contests: { heard(event: EventRecord): void; receive(event: EventRecord): void; result(event: EventRecord): void };
   mentions: {
     deleted(key: string, messageId: string): void;
     cleared(key: string, userId: string | null, atMs: number | null): void;
@@ -213,21 +213,21 @@ export interface RouterStores {
     feedsSaid(refused: unknown): void;
   };
   personUnbanRequests: UnbanPort;
-  recordings: { receive(event: CoreEvent): void };
-  contextLines: { receive(event: CoreEvent): void };
+  recordings: { receive(event: EventRecord): void };
+  contextLines: { receive(event: EventRecord): void };
   live: {
     receive(states: unknown): void;
     receiveSuggestions(platform: unknown, follows: unknown, alreadyKnown: unknown): void;
     importFailed(platform: unknown, reason: string): void;
   };
-  search: { receive(event: CoreEvent): void };
-  bitsLeaderboard: { receive(event: CoreEvent): void };
-  chatterLists: { receive(event: CoreEvent): void };
+  search: { receive(event: EventRecord): void };
+  bitsLeaderboard: { receive(event: EventRecord): void };
+  chatterLists: { receive(event: EventRecord): void };
 }
 
 interface UnbanPort {
-  heard(event: CoreEvent): void;
-  receive(event: CoreEvent): void;
+  heard(event: EventRecord): void;
+  receive(event: EventRecord): void;
   forget(platform: unknown, userId: unknown, login: unknown): void;
   undone(platform: unknown, userId: unknown, login: unknown): void;
   signedIn(platform: unknown, login: unknown, sender: unknown): void;
@@ -238,9 +238,9 @@ export interface RouterContext {
   view: WindowView;
   root: RouterRoot;
   stores: RouterStores;
-  onCoreEvent(listener: (event: CoreEvent) => void): () => void;
+  onCoreEvent(listener: (event: EventRecord) => void): () => void;
   sendCommand: SendCommand;
-  isChatEvent(event: CoreEvent): boolean;
+  isChatEvent(event: EventRecord): boolean;
   /** The bridge's `streamingNow`, when the bridge has it. */
   streamingNow?: () => unknown;
   /** The bridge's `window.openCard`, when the bridge has it. */
@@ -325,9 +325,9 @@ export function identitySwitchNotice(
 const WHISPER_EVENTS = new Set(['whispers', 'whisper', 'whisper_feeds', 'whispers_dropped', 'whisper_result', 'whisper_open']);
 
 type After = (step: () => void) => void;
-type Handler = (ev: CoreEvent, ctx: RouterContext, after: After) => void;
+type Handler = (ev: EventRecord, ctx: RouterContext, after: After) => void;
 
-function routeWhisper(ev: CoreEvent, ctx: RouterContext): void {
+function routeWhisper(ev: EventRecord, ctx: RouterContext): void {
   if (ctx.view !== 'main') return;
   const { whispers } = ctx.stores;
   switch (ev.event) {
@@ -347,7 +347,7 @@ function routeWhisper(ev: CoreEvent, ctx: RouterContext): void {
   }
 }
 
-function routeChat(ev: CoreEvent, ctx: RouterContext): void {
+function routeChat(ev: EventRecord, ctx: RouterContext): void {
   const { stores, root } = ctx;
   if (ev.event === 'unban_request') {
     stores.personUnbanRequests.heard(ev);
@@ -397,7 +397,7 @@ function routeChat(ev: CoreEvent, ctx: RouterContext): void {
   if (key && !root.deliverChatEvent(key, ev)) root.holdChatEvent(key, ev);
 }
 
-function routeModerationResult(ev: CoreEvent, ctx: RouterContext): void {
+function routeModerationResult(ev: EventRecord, ctx: RouterContext): void {
   const { stores, root } = ctx;
   const requestId = optionalText(ev.request_id);
   const ok = ev.ok === true;
@@ -417,7 +417,7 @@ function routeModerationResult(ev: CoreEvent, ctx: RouterContext): void {
   });
 }
 
-function coreStopped(ev: CoreEvent, ctx: RouterContext): void {
+function coreStopped(ev: EventRecord, ctx: RouterContext): void {
   const { stores, root } = ctx;
   root.coreTrouble = `core stopped (code ${ev.code === undefined ? 'null' : String(ev.code)}) — restarting`;
   root.logOpening = null;
@@ -441,7 +441,7 @@ function undoEvent(method: 'serverUndoProgress' | 'serverUndone' | 'serverUndoFa
 }
 
 const receiveWhole =
-  (pick: (stores: RouterStores) => { receive(event: CoreEvent): void }): Handler =>
+  (pick: (stores: RouterStores) => { receive(event: EventRecord): void }): Handler =>
   (ev, ctx) =>
     pick(ctx.stores).receive(ev);
 
@@ -683,7 +683,7 @@ const HANDLERS: Record<string, Handler> = {
  * start-up targets after the first layout, retrying waiting chat after a resolution): they run before this
  * returns, so before the next event is taken, and after the layout store holds the new state.
  */
-export function dispatchCoreEvent(ev: CoreEvent, ctx: RouterContext): void {
+export function dispatchCoreEvent(ev: EventRecord, ctx: RouterContext): void {
   const later: (() => void)[] = [];
   const after: After = (step) => later.push(step);
   if (WHISPER_EVENTS.has(ev.event)) routeWhisper(ev, ctx);

@@ -3,7 +3,7 @@
 // split and routes the handle's calls here; the chat list and the sender come in as seams.
 
 import type { LineRef } from '../chatlist/list';
-import { isPlatform, type ChannelRef, type CoreEvent, type Platform, type SendCommand } from '../../../model/protocol';
+import { isPlatform, type ChannelRef, type EventRecord, type Platform, type SendCommand } from '../../../model/protocol';
 import type { LayoutSplit } from '../stores/layout.svelte';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import {
@@ -67,7 +67,7 @@ function platformList(value: unknown): Platform[] {
   return Array.isArray(value) ? value.filter(isPlatform) : [];
 }
 
-export function readStreamInfo(event: CoreEvent, now: number): StreamInfo {
+export function readStreamInfo(event: EventRecord, now: number): StreamInfo {
   const live = Array.isArray(event.live) ? event.live.flatMap((item: unknown) => readLiveStream(item) ?? []) : [];
   return {
     live,
@@ -117,7 +117,7 @@ export class SplitPane {
   }
 
   /** A chat event for one of the split's channels. */
-  push = (event: CoreEvent): void => {
+  push = (event: EventRecord): void => {
     const filled = fillUserCleared(event, this.#seams.modActions(), this.#now(), (channel, userId) => this.#seams.nameOf?.(channel, userId));
     this.list?.push(filled);
     const target = this.replyTarget;
@@ -146,7 +146,7 @@ export class SplitPane {
     this.#seams.send({ cmd: 'stream_info', split_id: split.id, targets: [...split.targets] });
   };
 
-  showStreamInfo = (event: CoreEvent): void => {
+  showStreamInfo = (event: EventRecord): void => {
     this.streamInfo = readStreamInfo(event, this.#now());
   };
 

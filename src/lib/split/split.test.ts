@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LineRef } from '../chatlist';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import type { Person, UserOverride } from '../stores/people.svelte';
-import type { ChannelRef, CoreEvent } from '../../../model/protocol';
+import type { ChannelRef, EventRecord } from '../../../model/protocol';
 import {
   channelOfKey,
   channelRefsKey,
@@ -134,7 +134,7 @@ describe('nicknames, colours and linked people for the chat list', () => {
 });
 
 describe('the message rate', () => {
-  const message = (platform: string, extra: Record<string, unknown> = {}): CoreEvent => ({ event: 'message', channel: { platform, id: 'x' }, ...extra });
+  const message = (platform: string, extra: Record<string, unknown> = {}): EventRecord => ({ event: 'message', channel: { platform, id: 'x' }, ...extra });
 
   it('counts a live message now and a historical one at its own time, within the last minute only', () => {
     expect(rateSample(message('twitch'), NOW)).toEqual({ at: NOW, platform: 'twitch' });

@@ -7,7 +7,7 @@ import { DEFAULT_OPTIONS, type ChatOptions, type ChatView, type DeletedLook, typ
 import { readAuthor } from '../../../model/chat-events';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import type { Person, UserOverride } from '../stores/people.svelte';
-import { isChannelRef, isPlatform, type ChannelRef, type CoreEvent, type Platform } from '../../../model/protocol';
+import { isChannelRef, isPlatform, type ChannelRef, type EventRecord, type Platform } from '../../../model/protocol';
 import { isModeratorRole } from '../stores/roles.svelte';
 import { personLinks } from '../chatlist/speakers';
 
@@ -183,7 +183,7 @@ export function rateTime(message: { readonly [field: string]: unknown }, now: nu
 }
 
 /** The sample a message adds, or nothing when it falls outside the last minute. */
-export function rateSample(event: CoreEvent, now: number): RateSample | undefined {
+export function rateSample(event: EventRecord, now: number): RateSample | undefined {
   if (event.event !== 'message' || !isChannelRef(event.channel)) return undefined;
   const at = rateTime(event, now);
   return at >= now - RATE_WINDOW_MS ? { at, platform: event.channel.platform } : undefined;
@@ -211,7 +211,7 @@ function chatterOf(author: unknown): RecentChatter | undefined {
 }
 
 /** A live message's author goes first; the older record of the same login goes. */
-export function withChatter(list: readonly RecentChatter[], event: CoreEvent): readonly RecentChatter[] {
+export function withChatter(list: readonly RecentChatter[], event: EventRecord): readonly RecentChatter[] {
   if (event.event !== 'message') return list;
   const chatter = chatterOf(event.author);
   if (!chatter) return list;
@@ -267,7 +267,7 @@ function sameChannel(a: unknown, platform: string, channelId: string): boolean {
 }
 
 /** Whether the event takes away the line the composer replies to. */
-export function removesReplyTarget(event: CoreEvent, target: LineRef): boolean {
+export function removesReplyTarget(event: EventRecord, target: LineRef): boolean {
   if (!sameChannel(event.channel, target.platform, target.channelId)) return false;
   if (event.event === 'message_deleted') return event.message_id === target.messageId;
   if (event.event === 'user_cleared') return target.userId !== '' && event.user_id === target.userId;
@@ -279,11 +279,11 @@ export function removesReplyTarget(event: CoreEvent, target: LineRef): boolean {
  * that channel; failing that the login is the name the chat drew for them, or empty.
  */
 export function fillUserCleared(
-  event: CoreEvent,
+  event: EventRecord,
   actions: readonly ModLogAction[],
   now: number,
   nameOf: (channel: ChannelRef, userId: string) => string | undefined,
-): CoreEvent {
+): EventRecord {
   if (event.event !== 'user_cleared') return event;
   const hasLogin = typeof event.login === 'string' && event.login !== '';
   const hasDuration = 'duration_secs' in event && event.duration_secs !== undefined;

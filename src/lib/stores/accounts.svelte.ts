@@ -2,7 +2,7 @@
 // sign-in: the core signs in; the window starts it, shows the prompt and gives up when it has run out.
 
 import { PLATFORMS, isPlatform } from '../../../model/protocol';
-import type { CoreEvent, Platform, SendCommand } from '../../../model/protocol';
+import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
 import type { Account, Identity } from '../../../model/records';
 export type { Account, Identity } from '../../../model/records';
 
@@ -58,7 +58,7 @@ function readList<T>(value: unknown, read: (item: unknown) => T | undefined): T[
   return value.map(read).filter((item): item is T => item !== undefined);
 }
 
-function readPrompt(ev: CoreEvent): LoginPrompt | undefined {
+function readPrompt(ev: EventRecord): LoginPrompt | undefined {
   if (!isPlatform(ev.platform) || typeof ev.attempt !== 'string') return undefined;
   const expires = typeof ev.expires_in_secs === 'number' && Number.isFinite(ev.expires_in_secs) ? ev.expires_in_secs : 0;
   const prompt: LoginPrompt = { platform: ev.platform, attempt: ev.attempt, verification_uri: text(ev.verification_uri), expires_in_secs: expires };
@@ -157,7 +157,7 @@ export class AccountsStore {
     this.copied = null;
   }
 
-  #isCurrent(ev: CoreEvent): boolean {
+  #isCurrent(ev: EventRecord): boolean {
     return this.#attempt !== null && ev.attempt === this.#attempt.attempt && ev.platform === this.#attempt.platform;
   }
 
@@ -172,7 +172,7 @@ export class AccountsStore {
     this.#send({ cmd: 'begin_login', platform, attempt });
   };
 
-  showPrompt(ev: CoreEvent): void {
+  showPrompt(ev: EventRecord): void {
     const prompt = readPrompt(ev);
     if (!prompt || !this.#isCurrent(ev)) return;
     this.#endPrompt();
@@ -188,19 +188,19 @@ export class AccountsStore {
     }, (prompt.expires_in_secs + FINISHING_SECS) * 1000);
   }
 
-  finish(ev: CoreEvent): void {
+  finish(ev: EventRecord): void {
     if (!this.#isCurrent(ev)) return;
     this.#endPrompt();
     this.status = `Signed in as ${text(ev.login)}`;
   }
 
-  fail(ev: CoreEvent): void {
+  fail(ev: EventRecord): void {
     if (!this.#isCurrent(ev)) return;
     this.#endPrompt();
     this.status = text(ev.reason) || 'The sign-in did not work.';
   }
 
-  linkKept(ev: CoreEvent): void {
+  linkKept(ev: EventRecord): void {
     if (typeof ev.attempt !== 'string' || !this.#mine.has(ev.attempt)) return;
     this.clipboardNote =
       typeof ev.unreadable === 'string'

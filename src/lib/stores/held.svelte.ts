@@ -3,7 +3,7 @@
 
 import { readChatEvent, type AutomodHold } from '../../../model/chat-events';
 import { channelKey, isChannelRef } from '../../../model/protocol';
-import type { ChannelRef, CoreEvent, SendCommand } from '../../../model/protocol';
+import type { ChannelRef, EventRecord, SendCommand } from '../../../model/protocol';
 
 export interface HeldItem {
   hold: AutomodHold;
@@ -51,7 +51,7 @@ export class HeldStore {
     return this.waiting.filter((h) => channelKey(h.channel) === key).length;
   };
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     const hold = readChatEvent(ev);
     if (!hold || hold.event !== 'automod_held' || hold.message_id === '') return;
     this.items = { ...this.items, [hold.message_id]: { hold } };

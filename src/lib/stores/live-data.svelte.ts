@@ -2,7 +2,7 @@
 // recording positions. Each keeps the core's latest word per channel; the strips' own work builds on them.
 
 import { channelKey, isChannelRef } from '../../../model/protocol';
-import type { ChannelRef, CoreEvent, Platform, SendCommand } from '../../../model/protocol';
+import type { ChannelRef, EventRecord, Platform, SendCommand } from '../../../model/protocol';
 
 function keyFolded(channel: ChannelRef, fold: boolean): string {
   return channelKey(fold ? { platform: channel.platform, id: channel.id.toLowerCase() } : channel);
@@ -10,14 +10,14 @@ function keyFolded(channel: ChannelRef, fold: boolean): string {
 
 /** The latest event per channel key, for stores that follow one channel's state at a time. */
 class PerChannel {
-  byChannel = $state.raw<Record<string, CoreEvent>>({});
+  byChannel = $state.raw<Record<string, EventRecord>>({});
   #fold: (platform: Platform) => boolean;
 
   constructor(fold: (platform: Platform) => boolean) {
     this.#fold = fold;
   }
 
-  protected keep(ev: CoreEvent): void {
+  protected keep(ev: EventRecord): void {
     if (!isChannelRef(ev.channel)) return;
     this.byChannel = { ...this.byChannel, [this.key(ev.channel)]: ev };
   }
@@ -26,7 +26,7 @@ class PerChannel {
     return keyFolded(channel, this.#fold(channel.platform));
   }
 
-  of = (channel: ChannelRef): CoreEvent | undefined => this.byChannel[this.key(channel)];
+  of = (channel: ChannelRef): EventRecord | undefined => this.byChannel[this.key(channel)];
 }
 
 export class PinsStore extends PerChannel {
@@ -40,11 +40,11 @@ export class PinsStore extends PerChannel {
     this.#send = send;
   }
 
-  heard(ev: CoreEvent): void {
+  heard(ev: EventRecord): void {
     this.keep(ev);
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.keep(ev);
   }
 
@@ -71,11 +71,11 @@ export class HypeTrainsStore extends PerChannel {
     super(() => true);
   }
 
-  heard(ev: CoreEvent): void {
+  heard(ev: EventRecord): void {
     this.keep(ev);
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.keep(ev);
   }
 
@@ -91,7 +91,7 @@ export class GoalsStore extends PerChannel {
     super(() => true);
   }
 
-  heard(ev: CoreEvent): void {
+  heard(ev: EventRecord): void {
     this.keep(ev);
   }
 
@@ -101,29 +101,29 @@ export class GoalsStore extends PerChannel {
 }
 
 export class ContestsStore extends PerChannel {
-  lastResult = $state.raw<CoreEvent | null>(null);
+  lastResult = $state.raw<EventRecord | null>(null);
 
   constructor() {
     super((platform) => platform === 'twitch' || platform === 'kick');
   }
 
-  heard(ev: CoreEvent): void {
+  heard(ev: EventRecord): void {
     this.keep(ev);
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.keep(ev);
   }
 
-  result(ev: CoreEvent): void {
+  result(ev: EventRecord): void {
     this.lastResult = ev;
   }
 }
 
 export class RecordingsStore {
-  answers = $state.raw<CoreEvent | null>(null);
+  answers = $state.raw<EventRecord | null>(null);
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.answers = ev;
   }
 }

@@ -1,7 +1,7 @@
 // The side panels' and small windows' stores that keep the core's last answer: live channels, search,
 // the Bits leaderboard, the viewer lists and the lines around one message. Their panels build on them.
 
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 
 export class LiveStore {
   states = $state.raw<unknown[]>([]);
@@ -26,9 +26,9 @@ export class LiveStore {
 
 /** A store that keeps the last event the core answered with. */
 class LastAnswer {
-  last = $state.raw<CoreEvent | null>(null);
+  last = $state.raw<EventRecord | null>(null);
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.last = ev;
   }
 }

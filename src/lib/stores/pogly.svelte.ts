@@ -1,6 +1,6 @@
 // The Pogly overlay service as the core last reported it, and whether a command to it is on its way.
 
-import type { CoreEvent, SendCommand } from '../../../model/protocol';
+import type { EventRecord, SendCommand } from '../../../model/protocol';
 
 export interface PoglyLayout {
   id: number;
@@ -33,7 +33,7 @@ export class PoglyStore {
     this.#send = send;
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.overlay = ev.overlay === true;
     this.token = ev.token === true;
     this.readOnly = typeof ev.read_only === 'boolean' ? ev.read_only : null;

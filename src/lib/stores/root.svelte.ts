@@ -2,7 +2,7 @@
 // core's trouble words) and the split panes' handles, with the queue of chat events no pane takes yet.
 
 import { SvelteMap } from 'svelte/reactivity';
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 import type { LoginExpiredNotice, PanelName, RevokeNotice, RouterRoot, SplitHandle, WindowView } from '../core-link/router';
 
 /** Chat events wait for their pane at most this many at a time; later ones are dropped. */
@@ -10,7 +10,7 @@ export const PENDING_LIMIT = 500;
 
 export interface PendingChatEvent {
   key: string;
-  event: CoreEvent;
+  event: EventRecord;
 }
 
 export interface RootOptions {
@@ -62,7 +62,7 @@ export class RootState implements RouterRoot {
   };
 
   /** Gives the event to every pane that takes its channel; answers whether any did. */
-  deliverChatEvent(key: string, event: CoreEvent): boolean {
+  deliverChatEvent(key: string, event: EventRecord): boolean {
     let taken = false;
     for (const handle of this.splitHandles.values()) {
       if (!handle) continue;
@@ -77,7 +77,7 @@ export class RootState implements RouterRoot {
     return taken;
   }
 
-  holdChatEvent(key: string, event: CoreEvent): void {
+  holdChatEvent(key: string, event: EventRecord): void {
     if (this.pendingChatEvents.length < PENDING_LIMIT) this.pendingChatEvents.push({ key, event });
   }
 

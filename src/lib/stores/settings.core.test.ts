@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LayoutStore } from './layout.svelte';
 import { PeopleStore, UserOverridesStore } from './people.svelte';
-import { isCoreEvent, type CoreCommand, type CoreEvent } from '../../../model/protocol';
+import { isEventRecord, type CoreCommand, type EventRecord } from '../../../model/protocol';
 import { GLOBAL_SCOPE, tabScope } from '../../../model/settings';
 import { SettingsStore } from './settings.svelte';
 
@@ -24,9 +24,9 @@ interface Page {
 
 interface Core {
   page: Page;
-  events: CoreEvent[];
+  events: EventRecord[];
   /** Resolves with the first event, from the next one on, that passes the test. */
-  next(test: (event: CoreEvent) => boolean): Promise<CoreEvent>;
+  next(test: (event: EventRecord) => boolean): Promise<EventRecord>;
   close(): Promise<void>;
 }
 
@@ -39,7 +39,7 @@ function newHome(): string {
   return home;
 }
 
-function route(page: Page, event: CoreEvent): void {
+function route(page: Page, event: EventRecord): void {
   switch (event.event) {
     case 'settings':
       page.settings.receive(event.declarations, event.settings, event.dropped, event.restart_pending, event.log_warnings);
@@ -84,8 +84,8 @@ function start(home: string): Core {
     userOverrides,
     notice: { text: undefined },
   };
-  const events: CoreEvent[] = [];
-  let waiters: { test: (event: CoreEvent) => boolean; settle: (event: CoreEvent) => void }[] = [];
+  const events: EventRecord[] = [];
+  let waiters: { test: (event: EventRecord) => boolean; settle: (event: EventRecord) => void }[] = [];
   const exited = new Promise<void>((settle) => child.on('exit', () => settle()));
   let buffered = '';
   child.stdout?.setEncoding('utf8');
@@ -100,7 +100,7 @@ function start(home: string): Core {
       } catch {
         continue;
       }
-      if (!isCoreEvent(value)) continue;
+      if (!isEventRecord(value)) continue;
       events.push(value);
       route(page, value);
       const found = waiters.filter((waiter) => waiter.test(value));
@@ -124,7 +124,7 @@ function start(home: string): Core {
   };
 }
 
-const named = (name: string) => (event: CoreEvent) => event.event === name;
+const named = (name: string) => (event: EventRecord) => event.event === name;
 
 /** Starts a core and waits until its layout has come and every target of it has resolved. */
 async function startedUp(home: string): Promise<Core> {

@@ -3,7 +3,7 @@
 
 import { clockTime } from '../chatlist/clock';
 import { channelKey, isChannelRef } from '../../../model/protocol';
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 
 export interface ReadRefusal {
   login: string;
@@ -55,7 +55,7 @@ export class CoreStatusStore {
   version = $state<string | null>(null);
   captures = $state<string | null>(null);
   emotes = $state<number | null>(null);
-  update = $state.raw<CoreEvent | null>(null);
+  update = $state.raw<EventRecord | null>(null);
   #now: () => number;
 
   constructor(now: () => number = Date.now) {
@@ -85,7 +85,7 @@ export class OverlayServerStore {
   listening = $state(false);
   problem = $state<string | null>(null);
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.on = ev.on === true;
     if (typeof ev.port === 'number' && Number.isInteger(ev.port)) this.port = ev.port;
     this.listening = ev.listening === true;
@@ -94,10 +94,10 @@ export class OverlayServerStore {
 }
 
 export class IntegrationStore {
-  state = $state.raw<CoreEvent | null>(null);
+  state = $state.raw<EventRecord | null>(null);
   busy = $derived(this.state?.phase === 'working' || this.state?.phase === 'restarting');
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.state = ev;
   }
 }

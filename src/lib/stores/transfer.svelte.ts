@@ -1,11 +1,11 @@
 // The setup's export and import: the core's last answer. It keeps waiting across a core restart.
 
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 
 export class TransferStore {
-  last = $state.raw<CoreEvent | null>(null);
+  last = $state.raw<EventRecord | null>(null);
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.last = ev;
   }
 }

@@ -2,7 +2,7 @@
 // person. Both take what the core reports; a forgotten person's requests are dropped and stay dropped.
 
 import { channelKey, isChannelRef, isPlatform } from '../../../model/protocol';
-import type { CoreEvent } from '../../../model/protocol';
+import type { EventRecord } from '../../../model/protocol';
 
 /** One unban request as the core sends it; the queues and the card's unban history read it. */
 export interface UnbanRequest {
@@ -57,7 +57,7 @@ export class UnbanRequestsStore {
     );
   }
 
-  heard(ev: CoreEvent): void {
+  heard(ev: EventRecord): void {
     const request = readUnbanRequest(ev.request);
     if (!isChannelRef(ev.channel) || !request) return;
     const key = channelKey(ev.channel);
@@ -69,7 +69,7 @@ export class UnbanRequestsStore {
     this.requests = { ...this.requests, [key]: list };
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     if (!isChannelRef(ev.channel)) return;
     const key = channelKey(ev.channel);
     const platform = ev.channel.platform;

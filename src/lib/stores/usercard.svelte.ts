@@ -1,7 +1,7 @@
 // The person card of this window page, and the held copies of forgotten people. Every window's router feeds
 // the card, so the main window and the card's own window hold the same card.
 
-import type { CoreEvent, Platform, SendCommand } from '../../../model/protocol';
+import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
 
 /** The `user_card` record less its `event` field, as the core sends it; the card's views read it. */
 export interface UserCardInfo {
@@ -52,7 +52,7 @@ export class UserCardStore {
   evidenceFailed = $state(false);
   loadingOlder = $state(false);
   /** The last answer of the forget-a-person flow, for the card's forget view. */
-  forgetAnswer = $state.raw<CoreEvent | null>(null);
+  forgetAnswer = $state.raw<EventRecord | null>(null);
   #send: SendCommand;
   #options: UserCardOptions;
 
@@ -126,7 +126,7 @@ export class UserCardStore {
     return false;
   }
 
-  takeOlder(ev: CoreEvent): void {
+  takeOlder(ev: EventRecord): void {
     this.loadingOlder = false;
     const card = this.card;
     if (!card || !Array.isArray(ev.messages) || (typeof ev.user_id === 'string' && ev.user_id !== card.user_id)) return;
@@ -134,7 +134,7 @@ export class UserCardStore {
     this.card = { ...card, messages: [...ev.messages, ...known] };
   }
 
-  evidenceSaved(ev: CoreEvent): void {
+  evidenceSaved(ev: EventRecord): void {
     this.evidenceFailed = false;
     this.evidenceNote = typeof ev.file === 'string' ? `Saved to ${ev.file}.` : 'The evidence was saved.';
   }
@@ -144,15 +144,15 @@ export class UserCardStore {
     this.evidenceNote = reason;
   }
 
-  forgetPreview(ev: CoreEvent): void {
+  forgetPreview(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  personForgotten(ev: CoreEvent): void {
+  personForgotten(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  forgetUndone(ev: CoreEvent): void {
+  forgetUndone(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
@@ -160,27 +160,27 @@ export class UserCardStore {
     this.problem = reason;
   }
 
-  serverForgetProgress(ev: CoreEvent): void {
+  serverForgetProgress(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  serverForgotten(ev: CoreEvent): void {
+  serverForgotten(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  serverForgetFailed(ev: CoreEvent): void {
+  serverForgetFailed(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndoProgress(ev: CoreEvent): void {
+  serverUndoProgress(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndone(ev: CoreEvent): void {
+  serverUndone(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndoFailed(ev: CoreEvent): void {
+  serverUndoFailed(ev: EventRecord): void {
     this.forgetAnswer = ev;
   }
 }
@@ -192,7 +192,7 @@ export class HeldCopiesStore {
   undoing: string | null = null;
   note = $state('');
   failed = $state(false);
-  serverUndo = $state.raw<CoreEvent | null>(null);
+  serverUndo = $state.raw<EventRecord | null>(null);
   #send: SendCommand;
 
   constructor(send: SendCommand) {
@@ -210,7 +210,7 @@ export class HeldCopiesStore {
     this.#send({ cmd: 'undo_forget', held: path });
   };
 
-  undone(ev: CoreEvent): void {
+  undone(ev: EventRecord): void {
     if (this.undoing !== null && ev.held === this.undoing) {
       this.undoing = null;
       this.note = 'Put back.';
@@ -228,15 +228,15 @@ export class HeldCopiesStore {
     return true;
   }
 
-  serverUndoProgress(ev: CoreEvent): void {
+  serverUndoProgress(ev: EventRecord): void {
     this.serverUndo = ev;
   }
 
-  serverUndone(ev: CoreEvent): void {
+  serverUndone(ev: EventRecord): void {
     this.serverUndo = ev;
   }
 
-  serverUndoFailed(ev: CoreEvent): void {
+  serverUndoFailed(ev: EventRecord): void {
     this.serverUndo = ev;
   }
 }

@@ -1,7 +1,7 @@
 // Whispers: private messages between one of the user's Twitch accounts and one person. Filled in the main
 // window only; sends carry request ids whose answers this window matches.
 
-import type { CoreEvent, SendCommand } from '../../../model/protocol';
+import type { EventRecord, SendCommand } from '../../../model/protocol';
 
 export interface WhisperLine {
   id: string;
@@ -113,7 +113,7 @@ interface InFlight {
   key: string | undefined;
   text: string;
   keep: boolean;
-  then: ((answer: CoreEvent) => void) | undefined;
+  then: ((answer: EventRecord) => void) | undefined;
 }
 
 export class WhispersStore {
@@ -139,7 +139,7 @@ export class WhispersStore {
     this.#sender = sender;
   }
 
-  receive(ev: CoreEvent): void {
+  receive(ev: EventRecord): void {
     this.conversations = readList(ev.conversations, readConversation);
     this.feeds = readList(ev.feeds, readFeed);
     this.keeping = ev.keeping !== false;
@@ -151,7 +151,7 @@ export class WhispersStore {
     this.feeds = readList(feeds, readFeed);
   }
 
-  line(ev: CoreEvent): void {
+  line(ev: EventRecord): void {
     const line = readLine(ev.line);
     if (!line) return;
     const key = conversationKey({ platform: text(ev.platform), account_id: text(ev.account_id), person_id: text(ev.person_id) });
@@ -226,7 +226,7 @@ export class WhispersStore {
   send = (
     to: { person_id: string | null; person_login: string },
     words: string,
-    then?: (answer: CoreEvent) => void,
+    then?: (answer: EventRecord) => void,
     keep = true,
   ): string => {
     const requestId = `whisper-${crypto.randomUUID()}`;
@@ -240,7 +240,7 @@ export class WhispersStore {
     return requestId;
   };
 
-  result(ev: CoreEvent): void {
+  result(ev: EventRecord): void {
     const requestId = text(ev.request_id);
     const entry = this.#inFlight.get(requestId);
     if (!entry) return; // another window's whisper
