@@ -5,6 +5,7 @@ import type { Platform } from '../model/protocol';
 import type { Account, Identity } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
 import type { AccountsState } from './state';
+import { isRecord } from '../model/values';
 
 export const ACCOUNT_COMMANDS = ['logout', 'set_sender', 'set_reader', 'save_identity', 'remove_identity', 'use_identity'] as const;
 
@@ -20,10 +21,6 @@ const DEMO_SCOPES: Record<Platform, string[]> = {
   youtube: ['youtube.force-ssl'],
   kick: ['chat:write', 'user:read', 'channel:read', 'moderation:ban'],
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPlatform(value: unknown): value is Platform {
   return value === 'twitch' || value === 'youtube' || value === 'kick';

@@ -1,5 +1,6 @@
 // What the core has said in each channel, kept in memory (bounded) so that history can be asked for.
 import type { EventRecord } from './protocol';
+import { isRecord } from '../model/values';
 
 export interface Archive {
   keep(event: EventRecord): void;
@@ -11,10 +12,6 @@ export interface Archive {
   size(): number;
   /** Roughly how much the kept events take as JSON text. */
   bytes(): number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function keyOf(channel: unknown): string | undefined {

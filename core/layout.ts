@@ -3,6 +3,7 @@
 import { resolveTarget } from './targets';
 import type { ChannelRef } from '../model/protocol';
 import type { LayoutSplit, LayoutTab, TabLayout } from '../model/records';
+import { isRecord } from '../model/values';
 
 export type LayoutResult = { ok: true; layout: TabLayout } | { ok: false; why: string };
 
@@ -16,10 +17,6 @@ export const LAYOUT_COMMANDS = [
   'open_tab', 'close_tab', 'select_tab', 'rename_tab', 'add_split',
   'close_split', 'set_split_targets', 'set_split_weights', 'move_split', 'move_tab',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSplit(value: unknown): value is LayoutSplit {
   return (

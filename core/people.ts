@@ -3,6 +3,7 @@
 import { resolveTarget } from './targets';
 import type { Platform } from '../model/protocol';
 import type { Person, PersonAccount, UserOverride } from '../model/records';
+import { isRecord } from '../model/values';
 
 export type PeopleResult = { ok: true; people: Person[] } | { ok: false; why: string };
 export type OverridesResult = { ok: true; overrides: UserOverride[] } | { ok: false; why: string };
@@ -11,10 +12,6 @@ export const PEOPLE_COMMANDS = [
   'add_person', 'add_streamer', 'link_account', 'unlink_account', 'link_seen',
   'rename_person', 'set_watched', 'remove_person', 'set_same_as',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPlatform(value: unknown): value is Platform {
   return value === 'twitch' || value === 'youtube' || value === 'kick';

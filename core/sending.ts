@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ChannelRef, Platform } from '../model/protocol';
 import type { Account } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
+import { isRecord } from '../model/values';
 
 /** The longest line each platform takes, in code points. */
 export const SEND_LIMITS: Record<Platform, number> = { twitch: 500, youtube: 200, kick: 500 };
@@ -15,10 +16,6 @@ const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'Yo
 export interface Sender {
   /** The events that answer one `send_message`, in order; a command it cannot read gets `command_failed`. */
   send(command: CoreCommand, accounts: readonly Account[], nowMs: number): EventRecord[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isChannel(value: unknown): value is ChannelRef {

@@ -2,16 +2,13 @@
 import type { ScopeName, SettingOverrides } from '../model/records';
 import type { EventRecord } from './protocol';
 import { DECLARATIONS, type CoreDeclaration } from './declarations';
+import { isRecord } from '../model/values';
 
 export type SettingChange =
   | { ok: true; overrides: SettingOverrides; restart: boolean }
   | { ok: false; key: string; reason: string };
 
 const SCOPES: readonly ScopeName[] = ['global', 'profile', 'streamer', 'tab', 'split'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function declarationOf(key: string, declarations: readonly CoreDeclaration[] = DECLARATIONS): CoreDeclaration | undefined {
   return declarations.find((declaration) => declaration.key === key);

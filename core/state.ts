@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Person, SettingOverrides, TabLayout, UserOverride } from '../model/records';
 import { defaultLayout, isTabLayout, type LayoutHelpers } from './layout';
 import { isPerson, isUserOverride } from './people';
+import { isRecord } from '../model/values';
 
 export interface AccountsState {
   accounts: unknown[];
@@ -26,10 +27,6 @@ export interface CoreState {
 }
 
 const STATE_FILE = 'state.json';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isTextMap(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((entry) => typeof entry === 'string');

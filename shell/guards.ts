@@ -1,4 +1,5 @@
 import type { EventRecord } from '../model/protocol';
+import { isRecord } from '../model/values';
 
 // What the shell decides once about the pages it shows, and the one payload windows pass each other.
 
@@ -45,10 +46,6 @@ export function poglyStart(address: string): string | undefined {
 
 export const MAX_REQUEST_ID = 100;
 export const MAX_SHARED_BYTES = 4096;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isRequestId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= MAX_REQUEST_ID;

@@ -60,6 +60,6 @@ describe("the system's opener", () => {
     open('https://example.invalid/');
     open('https://example.invalid/');
     expect(started).toEqual([]);
-    expect(logged).toEqual(['brevold: links cannot be opened in the browser here: xdg-open is not installed.']);
+    expect(logged).toEqual(['[programs] links cannot be opened in the browser here: xdg-open is not installed.']);
   });
 });

@@ -41,18 +41,18 @@ export function systemOpener(options: { log(line: string): void; env?: NodeJS.Pr
     const opener: Plan | undefined =
       system === 'win32' ? { program: 'explorer.exe', args: [address] } : system === 'darwin' ? { program: 'open', args: [address] } : onPath('xdg-open', env, system) ? { program: 'xdg-open', args: [address] } : undefined;
     if (!opener) {
-      if (!said) options.log('brevold: links cannot be opened in the browser here: xdg-open is not installed.');
+      if (!said) options.log('[programs] links cannot be opened in the browser here: xdg-open is not installed.');
       said = true;
       return false;
     }
     const plan = cleanLaunch(opener, (program) => onPath(program, env, system), system);
     try {
       const child = start(plan.program, plan.args, { detached: true, stdio: 'ignore', env });
-      child.on('error', (error) => options.log(`brevold: a link could not be opened: ${error.message}`));
+      child.on('error', (error) => options.log(`[programs] a link could not be opened: ${error.message}`));
       child.unref();
       return true;
     } catch (error) {
-      options.log(`brevold: a link could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(`[programs] a link could not be opened: ${errorText(error)}`);
       return false;
     }
   };

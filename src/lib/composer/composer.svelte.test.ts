@@ -226,6 +226,17 @@ describe('what the box shows', () => {
     expect(c.placeholder).toBe(placeholder);
   });
 
+  it.each([
+    [0, false, false],
+    [459, true, true],
+    [460, false, true],
+    [461, false, false],
+  ])('at %i px the placeholder is short: %s, and the row wraps: %s', (width, narrow, wraps) => {
+    const { c } = composer([T1], ['twitch']);
+    c.width = width;
+    expect([c.narrow, c.wraps]).toEqual([narrow, wraps]);
+  });
+
   it('asks to pick a platform once every switch is off, and names the sender in the switch', () => {
     const { c } = composer([T1, K], ['twitch']);
     expect(c.platformSwitches).toEqual([

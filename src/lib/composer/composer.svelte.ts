@@ -8,8 +8,10 @@ import { parseSlash, type ParsedLine } from './slash';
 
 /** The longest line each platform takes, in code points. */
 export const SEND_LIMITS: Readonly<Record<Platform, number>> = { twitch: 500, youtube: 200, kick: 500 };
-/** The widest a composer is while it counts as narrow. */
-export const NARROW_BELOW_PX = 460;
+// The composer's two narrow widths, kept side by side: its box takes the short placeholder below 460 px, and
+// its row wraps, giving the box a line of its own, from 460 px down. Zero is a composer not laid out yet.
+const NARROW_BELOW_PX = 460;
+const WRAPS_AT_MOST_PX = 460;
 export const RESULTS_KEPT_MS = 4_000;
 
 export const NOTHING_PICKED_NOTE = 'Not sent — no platform is picked to send to.';
@@ -106,6 +108,7 @@ export class ComposerState {
   overLimit = $derived(this.count > this.limit);
   isBlank = $derived(this.text.trim() === '');
   narrow = $derived(this.width >= 1 && this.width < NARROW_BELOW_PX);
+  wraps = $derived(this.width >= 1 && this.width <= WRAPS_AT_MOST_PX);
   signedInSomewhere = $derived(this.platforms.some((p) => this.#seams.signedIn(p)));
   showSignIn = $derived(this.platforms.length > 0 && !this.signedInSomewhere);
   switchesShown = $derived(this.#showsSwitches());
