@@ -1,33 +1,44 @@
 import type { CoreCommand, EventRecord } from './protocol';
 
-// Every bridge channel, declared once: its kind, its argument and its answer. The shell registers its
-// handlers and builds the page's `brevold` object from this table, and the page imports its types, so
-// no channel exists on one side only. No Node and no DOM here.
+// Every bridge channel, declared once: its kind, its argument, its answer, the member of the page's
+// `brevold` object that uses it, and for an asked channel the answer it falls back to. The page's type,
+// the members the shell builds and the fallbacks all come from this table. No Node and no DOM here.
 
 export type ChannelKind = 'told' | 'asked' | 'sync' | 'toPage';
 
-export interface Channel<K extends ChannelKind, A, R> {
-  kind: K;
-  /** Types only: never read at run time. */
-  argument?: A;
-  answer?: R;
+interface Channel<K extends ChannelKind, A, R, M extends string | undefined> {
+  readonly kind: K;
+  /** The member of `brevold` that uses the channel, `group.name` inside a group; none for one the object uses itself. */
+  readonly member: M;
+  /** Types only: never set. */
+  readonly signature?: (argument: A) => R;
 }
 
-function told<A = void>(): Channel<'told', A, void> {
-  return { kind: 'told' };
+interface AskedChannel<A, R, M extends string | undefined> extends Channel<'asked', A, R, M> {
+  /** What the page is answered when the channel's handler fails, so that no page waits for ever. */
+  readonly fallback: R;
 }
-function asked<A, R>(): Channel<'asked', A, R> {
-  return { kind: 'asked' };
-}
-function sync<R>(): Channel<'sync', void, R> {
-  return { kind: 'sync' };
-}
-function toPage<A>(): Channel<'toPage', A, void> {
-  return { kind: 'toPage' };
+
+// The member comes first, so that its name is inferred while the types are given.
+function member<const M extends string | undefined>(name: M) {
+  return {
+    told<A = void>(): Channel<'told', A, void, M> {
+      return { kind: 'told', member: name };
+    },
+    asked<A, R>(fallback: R): AskedChannel<A, R, M> {
+      return { kind: 'asked', member: name, fallback };
+    },
+    sync<R>(): Channel<'sync', void, R, M> {
+      return { kind: 'sync', member: name };
+    },
+    toPage<A>(): Channel<'toPage', A, void, M> {
+      return { kind: 'toPage', member: name };
+    },
+  };
 }
 
 export type Shown = { shown: true } | { shown: false; why: string };
-export interface PlayerRequest {
+interface PlayerRequest {
   platform: string;
   channel: string;
   program?: string;
@@ -47,143 +58,102 @@ export interface Report {
 }
 export type ReportSaved = { saved: true; file: string } | { saved: false; why?: string };
 export type ImageAnimation = 'animate' | 'noAnimation';
-export interface TheirCard {
+interface TheirCard {
   platform: string;
   channel: string;
   login: string;
 }
-export interface ViewersPlace {
+interface ViewersPlace {
   platform: string;
   channel: string;
 }
-export interface ContextPlace {
+interface ContextPlace {
   platform: string;
   channel: string;
   id: string;
   at: number;
 }
 /** The updater's state as its `update_state` event says it, or nothing before the updater has started. */
-export type UpdateState = EventRecord | null;
+type UpdateState = EventRecord | null;
 
 export const CHANNELS = {
-  'core:command': told<CoreCommand>(),
-  'core:subscribe': told(),
-  'core:startup-targets': sync<string[]>(),
-  'app:sandboxed': sync<boolean>(),
-  'windows:share': told<unknown>(),
-  'window:minimize': told(),
-  'window:toggle-maximize': told(),
-  'window:close': told(),
-  'window:open-card': told(),
-  'window:open-their-card': told<TheirCard>(),
-  'window:open-viewers': told<ViewersPlace>(),
-  'window:open-context': told<ContextPlace>(),
-  'window:open-pogly': told<string>(),
-  'player:open': asked<PlayerRequest, PlayerAnswer>(),
-  'streaming:now': asked<void, boolean>(),
-  'pogly:take-copied': asked<void, PoglyCopied>(),
-  'signin:copy': asked<string, SignInCopied>(),
-  'report:make': asked<unknown, Report>(),
-  'report:save': asked<string, ReportSaved>(),
-  'report:show': told<string>(),
-  'captures:show': asked<void, Shown>(),
-  'transfer:choose-export': asked<void, string | null>(),
-  'transfer:choose-import': asked<void, string | null>(),
-  'emotes:animate': asked<ImageAnimation, boolean>(),
-  'update:check': asked<void, UpdateState>(),
-  'update:install': told(),
-  'integration:add': told(),
-  'integration:remove': told(),
-  'integration:move': told<boolean>(),
-  'integration:dismiss': told(),
-  'core:event': toPage<EventRecord>(),
-  'nativecard:show': toPage<string>(),
+  'core:command': member('send').told<CoreCommand>(),
+  // `onEvent` listens first, then tells `core:subscribe`: no replayed event arrives before someone listens
+  'core:event': member('onEvent').toPage<EventRecord>(),
+  'core:subscribe': member(undefined).told(),
+  'core:startup-targets': member('startupTargets').sync<string[]>(),
+  'app:sandboxed': member('sandboxed').sync<boolean>(),
+  'windows:share': member('shareWithWindows').told<unknown>(),
+  'nativecard:show': member('onNativeCard').toPage<string>(),
+  'player:open': member('openPlayer').asked<PlayerRequest, PlayerAnswer>({ ok: false, why: 'the player could not be started' }),
+  'streaming:now': member('streamingNow').asked<void, boolean>(false),
+  'pogly:take-copied': member('poglyTakeCopied').asked<void, PoglyCopied>({ kind: 'failed' }),
+  'signin:copy': member('copySignInLink').asked<string, SignInCopied>({ failed: 'the clipboard could not be written' }),
+  'report:make': member('makeReport').asked<unknown, Report>({ id: '', text: 'The report could not be made.\n' }),
+  'report:save': member('saveReport').asked<string, ReportSaved>({ saved: false, why: 'the report could not be saved' }),
+  'report:show': member('showReport').told<string>(),
+  'captures:show': member('showCaptures').asked<void, Shown>({ shown: false, why: 'The folder could not be opened.' }),
+  'transfer:choose-export': member('chooseExportPath').asked<void, string | null>(null),
+  'transfer:choose-import': member('chooseImportPath').asked<void, string | null>(null),
+  'emotes:animate': member('setImageAnimation').asked<ImageAnimation, boolean>(false),
+  'update:check': member('checkForUpdates').asked<void, UpdateState>(null),
+  'update:install': member('installUpdate').told(),
+  'integration:add': member('addToMenu').told(),
+  'integration:remove': member('removeFromMenu').told(),
+  // the page sends true only for exactly `true`
+  'integration:move': member('moveToApplications').told<boolean>(),
+  'integration:dismiss': member('dismissIntegration').told(),
+  // the controls of the window that holds the page
+  'window:minimize': member('window.minimize').told(),
+  'window:toggle-maximize': member('window.toggleMaximize').told(),
+  'window:close': member('window.close').told(),
+  'window:open-card': member('window.openCard').told(),
+  'window:open-their-card': member('window.openTheirCard').told<TheirCard>(),
+  'window:open-viewers': member('window.openViewers').told<ViewersPlace>(),
+  'window:open-context': member('window.openContext').told<ContextPlace>(),
+  'window:open-pogly': member('window.openPogly').told<string>(),
 } as const;
 
-export type Channels = typeof CHANNELS;
+type Channels = typeof CHANNELS;
 export type ChannelName = keyof Channels;
-export type ArgumentOf<C extends ChannelName> = NonNullable<Channels[C]['argument']>;
-export type AnswerOf<C extends ChannelName> = NonNullable<Channels[C]['answer']> | (null extends Channels[C]['answer'] ? null : never);
 export type ChannelsOfKind<K extends ChannelKind> = { [C in ChannelName]: Channels[C]['kind'] extends K ? C : never }[ChannelName];
+type ArgumentOf<C extends ChannelName> = Parameters<NonNullable<Channels[C]['signature']>>[0];
+export type AnswerOf<C extends ChannelName> = ReturnType<NonNullable<Channels[C]['signature']>>;
 
-/**
- * The members of the page's `brevold` object and the channel each uses. `window` groups the controls
- * that act on the window holding the page. A member named here with `listen` registers a listener for
- * a shell-to-page channel (and `onEvent` then asks for events on `core:subscribe`).
- */
-export const MEMBERS = {
-  send: 'core:command',
-  onEvent: 'core:event',
-  startupTargets: 'core:startup-targets',
-  sandboxed: 'app:sandboxed',
-  shareWithWindows: 'windows:share',
-  onNativeCard: 'nativecard:show',
-  openPlayer: 'player:open',
-  streamingNow: 'streaming:now',
-  poglyTakeCopied: 'pogly:take-copied',
-  copySignInLink: 'signin:copy',
-  makeReport: 'report:make',
-  saveReport: 'report:save',
-  showReport: 'report:show',
-  showCaptures: 'captures:show',
-  chooseExportPath: 'transfer:choose-export',
-  chooseImportPath: 'transfer:choose-import',
-  setImageAnimation: 'emotes:animate',
-  checkForUpdates: 'update:check',
-  installUpdate: 'update:install',
-  addToMenu: 'integration:add',
-  removeFromMenu: 'integration:remove',
-  moveToApplications: 'integration:move',
-  dismissIntegration: 'integration:dismiss',
-  window: {
-    minimize: 'window:minimize',
-    toggleMaximize: 'window:toggle-maximize',
-    close: 'window:close',
-    openCard: 'window:open-card',
-    openTheirCard: 'window:open-their-card',
-    openViewers: 'window:open-viewers',
-    openContext: 'window:open-context',
-    openPogly: 'window:open-pogly',
-  },
-} as const;
+type Takes<A> = [A] extends [void] ? [] : [argument: A];
+/** How the page calls a channel of each kind. */
+type MemberOf<C extends ChannelName> = {
+  told: (...argument: Takes<ArgumentOf<C>>) => void;
+  asked: (...argument: Takes<ArgumentOf<C>>) => Promise<AnswerOf<C>>;
+  sync: () => AnswerOf<C>;
+  toPage: (listener: (value: ArgumentOf<C>) => void) => () => void;
+}[Channels[C]['kind']];
 
-/** The window controls: each acts on the window that holds the page. */
-export interface BrevoldWindow {
-  minimize(): void;
-  toggleMaximize(): void;
-  close(): void;
-  openCard(): void;
-  openTheirCard(who: TheirCard): void;
-  openViewers(where: ViewersPlace): void;
-  openContext(where: ContextPlace): void;
-  openPogly(url: string): void;
-}
+type PathOf<C extends ChannelName> = Channels[C]['member'];
+type GroupOf<C extends ChannelName> = C extends unknown ? (PathOf<C> extends `${infer Group}.${string}` ? Group : never) : never;
+/** The members named `prefix` + a name without a dot. */
+type MembersAt<Prefix extends string> = {
+  readonly [C in ChannelName as PathOf<C> extends `${Prefix}${infer Name}` ? (Name extends `${string}.${string}` ? never : Name) : never]: MemberOf<C>;
+};
 
 /** The page-global `brevold` of every own window. */
-export interface Brevold {
-  send(command: CoreCommand): void;
-  onEvent(listener: (event: EventRecord) => void): () => void;
-  startupTargets(): string[];
-  sandboxed(): boolean;
-  shareWithWindows(payload: unknown): void;
-  onNativeCard(listener: (address: string) => void): () => void;
-  openPlayer(what: PlayerRequest): Promise<PlayerAnswer>;
-  streamingNow(): Promise<boolean>;
-  poglyTakeCopied(): Promise<PoglyCopied>;
-  copySignInLink(attempt: string): Promise<SignInCopied>;
-  makeReport(status: unknown): Promise<Report>;
-  saveReport(id: string): Promise<ReportSaved>;
-  showReport(id: string): void;
-  showCaptures(): Promise<Shown>;
-  chooseExportPath(): Promise<string | null>;
-  chooseImportPath(): Promise<string | null>;
-  setImageAnimation(policy: ImageAnimation): Promise<boolean>;
-  checkForUpdates(): Promise<UpdateState>;
-  installUpdate(): void;
-  addToMenu(): void;
-  removeFromMenu(): void;
-  /** True only when exactly `true` is passed. */
-  moveToApplications(replace: boolean): void;
-  dismissIntegration(): void;
-  window: BrevoldWindow;
+export type Brevold = MembersAt<''> & { readonly [G in GroupOf<ChannelName>]: MembersAt<`${G}.`> };
+/** The window controls: each acts on the window that holds the page. */
+export type BrevoldWindow = Brevold['window'];
+
+/** A member of the page's object: its path (`group.name` inside a group), its channel and that channel's kind. */
+export interface PageMember {
+  path: string;
+  channel: ChannelName;
+  kind: ChannelKind;
+}
+
+/** The members the page's object is built from, in the table's order. */
+export function pageMembers(): PageMember[] {
+  const members: PageMember[] = [];
+  for (const channel of Object.keys(CHANNELS) as ChannelName[]) {
+    const { member: path, kind } = CHANNELS[channel];
+    if (path !== undefined) members.push({ path, channel, kind });
+  }
+  return members;
 }

@@ -1,11 +1,8 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS, MEMBERS, type Brevold } from '../model/bridge-channels';
-import { FALLBACK, fixedValues, pageSource, routeCalls, type Handlers } from './bridge';
+import { CHANNELS } from '../model/bridge-channels';
+import { fixedValues, pageHalf, routeCalls, type Handlers, type pageSource } from './bridge';
 import type { DesktopWindow } from './desktop/host';
-
-// The members and the interface the page imports must name the same things.
-type Names = keyof typeof MEMBERS;
-const sameNames: [Exclude<Names, keyof Brevold>, Exclude<keyof Brevold, Names>] extends [never, never] ? true : false = true;
 
 interface Said {
   how: string;
@@ -15,27 +12,31 @@ interface Said {
 
 function pageWith(fixed: Record<string, unknown> = {}) {
   const said: Said[] = [];
-  const listening = new Map<string, ((v: unknown) => void)[]>();
+  const listening = new Map<string, unknown[]>();
   const transport = {
     tell: (channel: string, argument?: unknown) => said.push({ how: 'tell', channel, argument }),
     ask: (channel: string, argument?: unknown) => {
       said.push({ how: 'ask', channel, argument });
       return Promise.resolve(`answer of ${channel}`);
     },
-    fixed: (channel: string) => fixed[channel],
-    listen: (channel: string, fn: (v: unknown) => void) => {
+    fixed: (channel: string) => {
+      said.push({ how: 'fixed', channel });
+      return fixed[channel];
+    },
+    listen: (channel: string, fn: unknown) => {
       said.push({ how: 'listen', channel });
       listening.set(channel, [...(listening.get(channel) ?? []), fn]);
       return () => listening.set(channel, (listening.get(channel) ?? []).filter((f) => f !== fn));
     },
   };
-  const make = new Function(`return (${pageSource()});`)() as (t: typeof transport) => Brevold;
-  return { brevold: make(transport), said, listening };
+  // made as the page makes it: from its source alone, in a context that has none of this module
+  const half = pageHalf();
+  const make = runInNewContext(`(${half.source})`) as typeof pageSource;
+  return { brevold: make(transport, half.data as Parameters<typeof pageSource>[1]), said, listening };
 }
 
 describe('the channel table', () => {
   it('declares 32 channels: 17 told, 11 asked, 2 fixed, 2 to the page', () => {
-    expect(sameNames).toBe(true);
     const kinds = Object.values(CHANNELS).map((c) => c.kind);
     expect(kinds.length).toBe(32);
     expect(['told', 'asked', 'sync', 'toPage'].map((k) => kinds.filter((x) => x === k).length)).toEqual([17, 11, 2, 2]);
@@ -43,6 +44,27 @@ describe('the channel table', () => {
 });
 
 describe("the page's brevold object", () => {
+  it('has each member of the table at its path, using its channel as its kind says, and nothing more', () => {
+    const { brevold, said } = pageWith();
+    const how = { told: 'tell', asked: 'ask', sync: 'fixed', toPage: 'listen' };
+    const wanted = Object.entries(CHANNELS).flatMap(([channel, { member, kind }]) => (member === undefined ? [] : [{ member, channel, how: how[kind] }]));
+    const members: { member: string; call: unknown }[] = [];
+    for (const [name, value] of Object.entries(brevold)) {
+      if (typeof value === 'function') members.push({ member: name, call: value });
+      else for (const [inner, call] of Object.entries(value)) members.push({ member: `${name}.${inner}`, call });
+    }
+    expect(members.map((m) => m.member).sort()).toEqual(wanted.map((w) => w.member).sort());
+    for (const { member, call } of members) {
+      said.length = 0;
+      void (call as (argument: unknown) => unknown)(() => {});
+      const { channel, how: used } = wanted.find((w) => w.member === member)!;
+      expect({ member, ...said[0] }).toMatchObject({ member, how: used, channel });
+    }
+    // and an asked channel has an answer for when its handler fails
+    const fallbacks = Object.entries(CHANNELS).filter(([, channel]) => Object.hasOwn(channel, 'fallback'));
+    expect(fallbacks.map(([name]) => name)).toEqual(Object.keys(CHANNELS).filter((name) => CHANNELS[name as keyof typeof CHANNELS].kind === 'asked'));
+  });
+
   it('is frozen, the window group too, and every member uses its channel', async () => {
     const { brevold, said } = pageWith(fixedValues({ startupTargets: ['a', 'kick:b'], sandboxed: false }));
     expect(Object.isFrozen(brevold) && Object.isFrozen(brevold.window)).toBe(true);
@@ -55,6 +77,8 @@ describe("the page's brevold object", () => {
       { how: 'tell', channel: 'core:command', argument: { cmd: 'join' } },
       { how: 'tell', channel: 'window:open-viewers', argument: { platform: 'twitch', channel: 'x' } },
       { how: 'ask', channel: 'player:open', argument: { platform: 'twitch', channel: 'x' } },
+      { how: 'fixed', channel: 'core:startup-targets' },
+      { how: 'fixed', channel: 'app:sandboxed' },
     ]);
   });
 
@@ -117,8 +141,8 @@ describe('routing page calls', () => {
       }),
       (line) => lines.push(line),
     );
-    expect(await route(from, 'captures:show', undefined, true)).toEqual(FALLBACK['captures:show']);
-    expect(await route(from, 'player:open', {}, true)).toEqual(FALLBACK['player:open']);
+    expect(await route(from, 'captures:show', undefined, true)).toEqual(CHANNELS['captures:show'].fallback);
+    expect(await route(from, 'player:open', {}, true)).toEqual(CHANNELS['player:open'].fallback);
     expect(route(from, 'window:close', undefined, false)).toBeUndefined();
     expect(lines).toEqual(['[bridge] captures:show failed: boom', '[bridge] player:open failed: late boom', '[bridge] window:close failed: told boom']);
   });

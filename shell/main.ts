@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { EventRecord } from '../model/protocol';
-import { fixedValues, pageSource, routeCalls } from './bridge';
+import { fixedValues, pageHalf, routeCalls } from './bridge';
 import { createCore } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
@@ -185,7 +185,7 @@ export function runShell(options: ShellOptions = {}): Shell {
       headless,
       root,
       dist,
-      pageSource: pageSource(),
+      page: pageHalf(),
       fixed: fixedValues({ startupTargets: targets, sandboxed }),
       ground: '#0e0c15',
       onCall,

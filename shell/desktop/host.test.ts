@@ -70,7 +70,7 @@ async function started(onCall: BridgeCall = () => undefined, logged: string[] = 
     headless: true,
     root: false,
     dist: '/tmp/none',
-    pageSource: '(transport) => ({})',
+    page: { source: '() => ({})', data: null },
     fixed: {},
     ground: '#0e0c15',
     onCall,

@@ -47,6 +47,26 @@ export interface DesktopWindow {
 /** What the page asked on a bridge channel; `asked` when it waits for an answer. */
 export type BridgeCall = (window: DesktopWindow, channel: string, argument: unknown, asked: boolean) => unknown;
 
+/** How the page's half of the bridge speaks to the shell. Arguments go on as the page gave them. */
+export interface Transport {
+  tell(channel: string, argument?: unknown): void;
+  /** Settles with the shell's answer, or with nothing when the call could not be made. */
+  ask(channel: string, argument?: unknown): Promise<unknown>;
+  /** A value fixed for the run, read afresh each time. */
+  fixed(channel: string): unknown;
+  /** Returns the remover; a listener that is not a function is never called. */
+  listen(channel: string, listener: unknown): () => void;
+}
+
+/**
+ * The page's half of the bridge: the source of a function `(transport, data) => object` that makes the
+ * page's `brevold`, and the data it is called with, sent as JSON.
+ */
+export interface PageHalf {
+  source: string;
+  data: unknown;
+}
+
 export interface DesktopOptions {
   program: string;
   profile: string;
@@ -55,8 +75,8 @@ export interface DesktopOptions {
   root: boolean;
   /** The built window pages, served at `APP_ORIGIN`. */
   dist: string;
-  /** A script function `(transport) => object` that makes the page's `brevold` from the transport. */
-  pageSource: string;
+  /** The page's own half of the bridge, which makes its `brevold` from the transport. */
+  page: PageHalf;
   /** The values a page reads synchronously, fixed for the run. */
   fixed: Record<string, unknown>;
   /** The colour a window shows before its page draws. */
@@ -105,73 +125,111 @@ export function rgba(colour: string): Protocol.DOM.RGBA {
   return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 };
 }
 
+interface PageValues {
+  binding: string;
+  deliver: string;
+  token: string;
+  /** The fixed values as JSON text, parsed at each read so that no page can change them for the next. */
+  fixedText: string;
+  pageData: unknown;
+}
+
 /**
- * The script put before every document of an own window. The raw binding is kept in a closure and
- * removed from the page's globals; the frozen `brevold` object can be neither replaced nor changed.
- * Fixed values go in only as a JSON text read back by the page, never as script.
+ * The script put before every document of an own window, sent as its own source with its values as
+ * JSON, so it uses nothing from outside itself; and it names no inner function or class, whose name a
+ * compiler may keep with a helper that the page does not have. The raw binding is kept in a closure
+ * and removed from the page's globals; the frozen `brevold` object can be neither replaced nor changed.
  */
-export function pageScript(pageSource: string, fixed: Record<string, unknown>, token: string): string {
-  const fixedText = JSON.stringify(JSON.stringify(fixed));
-  return `(() => {
-  const post = globalThis[${JSON.stringify(BINDING)}];
-  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch {}
+function pageScript(values: PageValues, makeBrevold: (transport: Transport, data: unknown) => unknown): void {
+  // at the start of a document the page has run nothing yet: its globals are still the real ones
+  const post: unknown = Reflect.get(globalThis, values.binding);
+  Reflect.deleteProperty(globalThis, values.binding);
   if (typeof post !== 'function' || window.top !== window) return;
-  const token = ${JSON.stringify(token)};
-  const fixedText = ${fixedText};
-  const listeners = new Map();
-  const waiting = new Map();
+  const listeners = new Map<unknown, Set<{ fn: Function }>>();
+  const waiting = new Map<number, (value: unknown) => void>();
   let lastId = 0;
-  const say = (message) => { try { post(JSON.stringify(message)); return true; } catch { return false; } };
-  const transport = Object.freeze({
-    tell(channel, argument) { say({ c: channel, a: argument }); },
-    ask(channel, argument) {
-      return new Promise((settle) => {
+  const io = {
+    say(message: object): boolean {
+      try {
+        post(JSON.stringify(message));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    // Chromium hands mail and other outside links straight to the system; only web links may leave.
+    refuseOutsideLink(event: Event) {
+      const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]') : null;
+      if (!link) return;
+      let protocol = '';
+      try {
+        protocol = new URL(link.href).protocol;
+      } catch {}
+      if (protocol !== 'http:' && protocol !== 'https:') event.preventDefault();
+    },
+  };
+  const transport: Transport = Object.freeze({
+    tell(channel: string, argument?: unknown) {
+      io.say({ c: channel, a: argument });
+    },
+    ask(channel: string, argument?: unknown) {
+      return new Promise<unknown>((settle) => {
         const id = ++lastId;
         waiting.set(id, settle);
-        if (!say({ c: channel, a: argument, i: id })) { waiting.delete(id); settle(undefined); }
+        if (!io.say({ c: channel, a: argument, i: id })) {
+          waiting.delete(id);
+          settle(undefined);
+        }
       });
     },
-    fixed(channel) { return JSON.parse(fixedText)[channel]; },
-    listen(channel, fn) {
+    fixed(channel: string): unknown {
+      return JSON.parse(values.fixedText)[channel];
+    },
+    listen(channel: string, fn: unknown) {
       if (typeof fn !== 'function') return () => {};
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       const entry = { fn };
       set.add(entry);
-      return () => { set.delete(entry); };
+      return () => {
+        set.delete(entry);
+      };
     },
   });
-  const deliver = (given, message) => {
-    if (given !== token || typeof message !== 'object' || message === null) return;
-    if (typeof message.i === 'number') {
-      const settle = waiting.get(message.i);
-      waiting.delete(message.i);
-      if (settle) settle(message.v);
-      return;
-    }
-    const set = listeners.get(message.c);
-    if (!set) return;
-    for (const entry of [...set]) {
-      try { entry.fn(message.v); } catch (error) { reportError(error); }
-    }
-  };
-  Object.defineProperty(globalThis, ${JSON.stringify(DELIVER)}, { value: deliver });
-  const brevold = (${pageSource})(transport);
+  Object.defineProperty(globalThis, values.deliver, {
+    value(given: unknown, message: unknown) {
+      if (given !== values.token || typeof message !== 'object' || message === null) return;
+      const value = 'v' in message ? message.v : undefined;
+      if ('i' in message && typeof message.i === 'number') {
+        const settle = waiting.get(message.i);
+        waiting.delete(message.i);
+        if (settle) settle(value);
+        return;
+      }
+      const set = listeners.get('c' in message ? message.c : undefined);
+      if (!set) return;
+      for (const entry of [...set]) {
+        try {
+          entry.fn(value);
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    },
+  });
+  const brevold = makeBrevold(transport, values.pageData);
   Object.defineProperty(globalThis, 'brevold', { value: brevold, enumerable: true });
-  // Chromium hands mail and other outside links straight to the system; only web links may leave.
-  const refuseOutsideLink = (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (!link) return;
-    let protocol = '';
-    try { protocol = new URL(link.href).protocol; } catch {}
-    if (protocol !== 'http:' && protocol !== 'https:') event.preventDefault();
-  };
-  window.addEventListener('click', refuseOutsideLink, true);
-  window.addEventListener('auxclick', refuseOutsideLink, true);
+  window.addEventListener('click', io.refuseOutsideLink, true);
+  window.addEventListener('auxclick', io.refuseOutsideLink, true);
   const dark = matchMedia('(prefers-color-scheme: dark)');
-  say({ d: dark.matches });
-  dark.addEventListener('change', () => say({ d: dark.matches }));
-})();`;
+  io.say({ d: dark.matches });
+  dark.addEventListener('change', () => io.say({ d: dark.matches }));
+}
+
+/** The page script's text: its function and the page's half, called with their values. */
+function pageScriptText(page: PageHalf, fixed: Record<string, unknown>, token: string): string {
+  const values: PageValues = { binding: BINDING, deliver: DELIVER, token, fixedText: JSON.stringify(fixed), pageData: page.data };
+  return `(${pageScript.toString()})(${JSON.stringify(values)}, (${page.source}));`;
 }
 
 interface BridgeMessage {
@@ -340,7 +398,7 @@ interface Waiting {
 
 export async function startDesktop(options: DesktopOptions): Promise<Started> {
   const token = randomUUID();
-  const source = pageScript(options.pageSource, options.fixed, token);
+  const source = pageScriptText(options.page, options.fixed, token);
   // The first page shows the ground until the app's page is loaded over it.
   const groundPage = `data:text/html,${encodeURIComponent(`<!doctype html><title>Brevold Chat</title><html style="background:${options.ground}"></html>`)}`;
   const switches = browserSwitches({
