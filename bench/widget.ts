@@ -4,11 +4,9 @@
 // processes; times are compared on the epoch clock both threads share. Run: npm run bench -- widget
 import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { compile, judge } from '../model/rules';
 import type { EventRecord } from '../model/protocol';
 import { createLog } from '../shell/log';
 import { createOverlay, type OverlayState } from '../shell/overlay';
-import type { RulesEngine } from '../shell/overlay/pages';
 import { createRelay } from '../shell/relay';
 
 const WIDGETS = 8;
@@ -17,11 +15,6 @@ const BATCH_MS = 10; // a read of the core's output brings some lines at a time
 const WARM_MS = 1500;
 const MEASURE_MS = 6000;
 const TAB = 'tab-1';
-
-const ENGINE: RulesEngine = {
-  compile: (rules) => compile(rules),
-  judge: (compiled, line, options) => judge(compiled as ReturnType<typeof compile>, line as Parameters<typeof judge>[1], options),
-};
 
 const epochMs = () => performance.timeOrigin + performance.now();
 
@@ -105,7 +98,7 @@ function describe(name: string, delays: number[]): string {
 async function main(): Promise<void> {
   const port = await freePort();
   const states: OverlayState[] = [];
-  const overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => new Map(), loadRules: async () => ENGINE, log: () => {} });
+  const overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => new Map(), log: () => {} });
 
   // The in-process subscriber: a window of the relay that notes when each line reached it.
   let measuring = false;

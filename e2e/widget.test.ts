@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOverlay, loadPages, loadRules, type Overlay, type OverlayState } from '../shell/overlay';
+import { createOverlay, loadPages, type Overlay, type OverlayState } from '../shell/overlay';
 import { BUILT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const TAB = 'tab-widget';
@@ -215,7 +215,7 @@ describe('the widget page\'s look', () => {
   beforeAll(async () => {
     serverPort = await freePort();
     const states: OverlayState[] = [];
-    server = createOverlay({ say: (state) => states.push(state), loadRoutes: () => loadPages(BUILT), loadRules: () => loadRules(BUILT), log: () => {} });
+    server = createOverlay({ say: (state) => states.push(state), loadRoutes: () => loadPages(BUILT), log: () => {} });
     server.feed({ event: 'layout', layout: { tabs: [{ id: 'w1', splits: [{ targets: ['ann'] }, { targets: ['kick:bob'] }] }] } });
     server.feed({ event: 'channel_resolved', target: 'ann', channel: ANN });
     server.feed({ event: 'channel_resolved', target: 'kick:bob', channel: BOB });

@@ -32,6 +32,11 @@ describe('picture addresses', () => {
     ['a port', '7tv', 'https://cdn.7tv.app:444/a', false],
     ['plain http', '7tv', 'http://cdn.7tv.app/a', false],
     ['over 512 characters', '7tv', `https://cdn.7tv.app/${'a'.repeat(500)}`, false],
+    ['512 characters exactly', '7tv', `https://cdn.7tv.app/${'a'.repeat(512 - 'https://cdn.7tv.app/'.length)}`, true],
+    ['513 characters', '7tv', `https://cdn.7tv.app/${'a'.repeat(513 - 'https://cdn.7tv.app/'.length)}`, false],
+    ['a host that only begins with the provider\'s', 'ffz', 'https://cdn.frankerfacez.com.evil.example/badge.png', false],
+    ['the host in capitals', 'ffz', 'https://CDN.frankerfacez.com/badge.png', false],
+    ['an address that is not text', '7tv', 42, false],
     ['an unknown provider', 'twitch', SEVEN, false],
   ])('%s', (_name, provider, address, allowed) => {
     expect(cosmeticImageAllowed(provider, address)).toBe(allowed);
@@ -43,6 +48,9 @@ describe('records rebuilt from what was sent', () => {
     expect(textOfAtMost('\u200B\u0007\u202E', 10)).toBeNull();
     expect(textOfAtMost(' a\u0000b\u00AD ', 10)).toBe('a b');
     expect(textOfAtMost('😀'.repeat(40), 32)).toBe('😀'.repeat(32));
+    expect(textOfAtMost('a\u00ADb\u{E0041}c', 32)).toBe('abc');
+    expect(textOfAtMost('  she\nher\t ', 32)).toBe('she her');
+    expect(textOfAtMost(17, 32)).toBeNull();
     expect(cosmeticBadgeOf(badge(1, { label: 'x'.repeat(120) }))?.label).toHaveLength(100);
     expect(cosmeticBadgeOf(badge(1, { label: '\u200B\u0001' }))).toBeNull();
   });
@@ -65,7 +73,26 @@ describe('records rebuilt from what was sent', () => {
     const bad = Array.from({ length: 256 }, () => stop(0, 300));
     expect(paintOf({ kind: 'linear', stops: [...bad, ...Array.from({ length: 44 }, () => stop(0, 1))] })).toBeNull();
     expect(paintOf({ kind: 'linear', stops: Array.from({ length: 40 }, (_, n) => stop(n / 40, n)) })?.stops).toHaveLength(32);
+    // The first 32 good stops among the first 256 looked at, whatever lies between them.
+    const good = Array.from({ length: 40 }, (_, n) => stop(n / 40, n));
+    const between = [...good.slice(0, 20), ...Array.from({ length: 216 }, () => stop(0, 999)), ...good.slice(20)];
+    expect(paintOf({ kind: 'linear', stops: between })?.stops).toEqual(good.slice(0, 32));
     expect(paintOf({ kind: 'linear', stops: [stop(0, 1)], shadows: Array.from({ length: 9 }, () => ({ x: 1, y: 1, blur: 1, r: 0, g: 0, b: 0, a: 9 })) })?.shadows).toHaveLength(4);
+  });
+
+  it.each([
+    [44.5, 45],
+    [44.49, 44],
+    [-10, 0],
+  ])('turns an angle of %j into %i', (angle, expected) => {
+    expect(paintOf({ kind: 'linear', angle, stops: [stop(0, 1)] })?.angle).toBe(expected);
+  });
+
+  it.each([
+    ['a position as text', { ...stop(0.5, 1), at: '0.5' }],
+    ['a list in place of a record', [0.5, 1, 2, 3, 4]],
+  ])('drops a stop with %s', (_, value) => {
+    expect(stopOf(value)).toBeNull();
   });
 
   it('keeps the fields of its kind only', () => {
@@ -73,6 +100,7 @@ describe('records rebuilt from what was sent', () => {
     expect(image).toMatchObject({ kind: 'image', image: SEVEN, stops: [], angle: 360, shape: 'ellipse', repeat: false });
     const linear = paintOf({ kind: 'linear', image: SEVEN, stops: [stop(0, 1)], angle: '90', repeat: 'yes' });
     expect(linear).toMatchObject({ image: null, angle: 0, shape: 'circle', repeat: false });
+    expect(paintOf({ kind: 'image', image: 'https://cdn.7tv.app/p.png");background:url(x' })).toBeNull();
     expect(paintOf({ kind: 'image', image: 'https://cdn.betterttv.net/a.png' })).toBeNull();
     expect(paintOf({ kind: 'conic', stops: [stop(0, 1)] })).toBeNull();
     expect(cosmeticsOf([{ effect: 'glow' }])).toBeNull();
@@ -87,6 +115,10 @@ describe('records rebuilt from what was sent', () => {
     const was = { badges: [seven, ffz], paint, effect: 'glow' as const, pronouns: 'she/her' };
     expect(mergeCosmetics(was, { badges: [], paint: null, effect: null, pronouns: null })).toEqual({ badges: [ffz], paint: null, effect: null, pronouns: null });
     expect(mergeCosmetics({ ...was, badges: [seven] }, null)).toBeNull();
+    // The event's own FrankerFaceZ badges are not taken: those come with chat lines alone.
+    expect(mergeCosmetics(was, { badges: [{ ...ffz, label: 'Ignored' }, seven], paint: null, effect: null, pronouns: 'he/him' })).toEqual({
+      badges: [seven, ffz], paint: null, effect: null, pronouns: 'he/him',
+    });
   });
 });
 

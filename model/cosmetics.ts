@@ -4,6 +4,7 @@
 // goes into a style. A paint becomes style values whose colours still read on the theme's ground.
 
 import { DARK_GROUND_LUMINANCE, LIGHT_GROUND_LUMINANCE, LIGHT_TINT_LUMINANCE, CONTRAST_TARGET, relativeLuminance } from './colours';
+import { isRecord } from './values';
 
 export type CosmeticProvider = '7tv' | 'bttv' | 'ffz';
 
@@ -89,12 +90,6 @@ const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F]/g;
 const PICTURE_PATH = /^[A-Za-z0-9/._~-]+$/;
 const PICTURE_QUERY = /^[A-Za-z0-9._~=&-]+$/;
 
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isProvider(value: unknown): value is CosmeticProvider {
   return value === '7tv' || value === 'bttv' || value === 'ffz';
 }
@@ -179,14 +174,15 @@ export function cosmeticBadgeOf(value: unknown): CosmeticBadge | null {
   return { provider: value.provider, label, url, replaces: value.replaces === 'moderator' || value.replaces === 'vip' ? value.replaces : null };
 }
 
-function worn(cosmetics: Cosmetics): Cosmetics | null {
+/** The cosmetics, or none when nothing is left to wear. */
+export function wornOrNone(cosmetics: Cosmetics): Cosmetics | null {
   const { badges, paint, effect, pronouns } = cosmetics;
   return badges.length === 0 && paint === null && effect === null && pronouns === null ? null : cosmetics;
 }
 
 export function cosmeticsOf(value: unknown): Cosmetics | null {
   if (!isRecord(value)) return null;
-  return worn({
+  return wornOrNone({
     badges: checked(value.badges, BADGES_LOOKED_AT, BADGES_LOOKED_AT, cosmeticBadgeOf),
     paint: paintOf(value.paint),
     effect: value.effect === 'glow' || value.effect === 'flare' ? value.effect : null,
@@ -196,7 +192,7 @@ export function cosmeticsOf(value: unknown): Cosmetics | null {
 
 /** A cosmetics event speaks for everything but FrankerFaceZ badges, which come only with chat lines. */
 export function mergeCosmetics(was: Cosmetics | null, now: Cosmetics | null): Cosmetics | null {
-  return worn({
+  return wornOrNone({
     badges: [...(now?.badges ?? []).filter((b) => b.provider !== 'ffz'), ...(was?.badges ?? []).filter((b) => b.provider === 'ffz')],
     paint: now?.paint ?? null,
     effect: now?.effect ?? null,

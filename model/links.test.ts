@@ -122,6 +122,7 @@ describe('picture hosts', () => {
     ['https://media.giphy.com/a b.gif', false],
     ['https://media.giphy.com:8080/a.gif', false],
     ['https://imedia.giphy.com/a.gif', false],
+    ['https://mediax.giphy.com/a.gif', false],
   ])('a GIF from %s is allowed: %s', (address, allowed) => {
     expect(gifAllowed(address)).toBe(allowed);
   });
@@ -133,6 +134,9 @@ describe('picture hosts', () => {
     ['https://gstatic.com/x.png', false],
     ['https://www.gstatic.com/a\\b.png', false],
     ['https://www.gstatic.com/' + 'a'.repeat(600), false],
+    ['https://www.gstatic.com/' + 'a'.repeat(512 - 24), true],
+    ['https://www.gstatic.com/' + 'a'.repeat(513 - 24), false],
+    ['https://yt3.ggpht.com/x.png', false],
     ['http://www.gstatic.com/x.png', false],
   ])('a gift picture from %s is allowed: %s', (address, allowed) => {
     expect(giftPictureAllowed(address)).toBe(allowed);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from './chat-events';
 import type { MessageFragment } from './fragments';
 import type { Platform } from './protocol';
-import { NO_JUDGEMENT, compile, judge, mentionsMe, normalizeRule, skippedNotice, textOf } from './rules';
+import { MODIFIER_GROUP, NO_JUDGEMENT, compile, judge, mentionsMe, normalizeRule, skippedNotice, textOf } from './rules';
 import { OPTIONAL_RUN, REPEATED_GROUP } from './rule-screening';
 
 function line(words: string | MessageFragment[], extra: Partial<ChatMessage> = {}, platform: Platform = 'twitch'): ChatMessage {
@@ -79,6 +79,24 @@ describe('compiling', () => {
     expect(judgement).toBe(NO_JUDGEMENT);
     expect(compile([{ when: { text: '\\w?'.repeat(8), text_kind: 'regex' } }]).errors[0]?.reason).toBe(OPTIONAL_RUN);
   });
+});
+
+describe('patterns that switch flags inside themselves', () => {
+  const errorsOf = (pattern: string) => compile([{ name: 'p', when: { text: pattern, text_kind: 'regex' } }]).errors;
+
+  it.each([['(?i:spoiler)'], ['(?-i:Spoiler)'], ['(?m-s:^a.b$)'], ['a(?s:.)b'], ['(?:x(?i:y))'], ['[x](?i:y)']])(
+    'refuses %s with one sentence, on every engine alike',
+    (pattern) => {
+      expect(errorsOf(pattern)).toEqual([{ index: 0, name: 'p', reason: MODIFIER_GROUP }]);
+    },
+  );
+
+  it.each([['(?:spoiler)'], ['\\(?i:x\\)'], ['[(?i:]x'], ['(?<word>a)\\k<word>'], ['(?=a)a'], ['(?<!b)a']])(
+    'takes %s, which switches nothing',
+    (pattern) => {
+      expect(errorsOf(pattern)).toEqual([]);
+    },
+  );
 });
 
 describe('text conditions', () => {

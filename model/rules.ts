@@ -1,10 +1,10 @@
 // The rules engine: the user's highlight and ignore rules, compiled once and judged against every chat line.
-// Plain functions over plain records, no state and no DOM: the widget server loads this module on its own.
+// Plain functions over plain records, no state and no DOM: the window and the widget server both judge by it.
 
-import type { ChatMessage } from './chat-events';
 import type { MessageFragment } from './fragments';
 import type { Platform } from './protocol';
 import { screenPattern } from './rule-screening';
+import { isRecord } from './values';
 
 export { trimDotStar, repeatedNesting, overlapOf, repeatsOverlap } from './rule-screening';
 
@@ -77,6 +77,20 @@ export interface JudgeOptions {
   mine?: boolean;
 }
 
+/** What the rules read of a line: all of it is in a chat message, and in a line the widget server holds. */
+export interface JudgedLine {
+  channel: { platform: Platform };
+  author: { login: string; badges: readonly { set: string }[] };
+  fragments: readonly MessageFragment[];
+  first_time: boolean;
+  /** Any mark at all makes the line a paid one. */
+  paid: object | null;
+}
+
+/** The refusal of a pattern that switches flags inside itself. */
+export const MODIFIER_GROUP =
+  "This pattern turns case or line matching on or off inside itself with a group such as (?i:…), which Brevold cannot run everywhere; leave the group out, since rules always match whatever the case.";
+
 /** The one answer for a line no rule matched. Callers only read it. */
 export const NO_JUDGEMENT: Judgement = Object.freeze({
   hide: false,
@@ -85,12 +99,6 @@ export const NO_JUDGEMENT: Judgement = Object.freeze({
   toMentions: false,
   matched: Object.freeze([]),
 });
-
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -142,6 +150,28 @@ function wholeWord(literal: string): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}_])${escapePattern(literal)}(?![\\p{L}\\p{N}_])`, 'iu');
 }
 
+// "(?i:", "(?-i:", "(?m-s:" and the like, neither escaped nor in a class. Chromium's engine runs them and
+// Node 20's cannot compile them, so the window and the widget server would judge one rule two ways.
+const MODIFIERS = /\?(?:[A-Za-z]+-?[A-Za-z]*|-[A-Za-z]*):/y;
+
+function hasModifierGroup(pattern: string): boolean {
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i += 1) {
+    const ch = pattern[i];
+    if (ch === '\\') {
+      i += 1;
+    } else if (inClass) {
+      inClass = ch !== ']';
+    } else if (ch === '[') {
+      inClass = true;
+    } else if (ch === '(') {
+      MODIFIERS.lastIndex = i + 1;
+      if (MODIFIERS.test(pattern)) return true;
+    }
+  }
+  return false;
+}
+
 type Matcher = NonNullable<CompiledRule['matcher']>;
 type Built = { ok: true; matcher: Matcher } | { ok: false; why: string; slow: boolean };
 
@@ -154,6 +184,7 @@ function buildMatcher(words: string, kind: TextKind): Built {
     const pattern = wholeWord(words);
     return { ok: true, matcher: (line) => pattern.test(line) };
   }
+  if (hasModifierGroup(words)) return { ok: false, why: MODIFIER_GROUP, slow: false };
   const screened = screenPattern(words);
   if (!screened.ok) return screened;
   const pattern = screened.matcher;
@@ -220,14 +251,14 @@ function fragmentText(fragment: MessageFragment): string {
 }
 
 /** A line's words as the rules see them: texts, GIF words, emote codes and "@" mentions, run together. */
-export function textOf(message: ChatMessage): string {
+export function textOf(message: Pick<JudgedLine, 'fragments'>): string {
   const fragments = Array.isArray(message?.fragments) ? message.fragments : [];
   let words = '';
   for (const fragment of fragments) words += fragmentText(fragment);
   return words;
 }
 
-function loginsOn(message: ChatMessage, myLogins: JudgeOptions['myLogins']): string[] {
+function loginsOn(message: Pick<JudgedLine, 'channel'>, myLogins: JudgeOptions['myLogins']): string[] {
   const platform = message?.channel?.platform;
   const logins = platform && myLogins ? myLogins[platform] : undefined;
   if (!Array.isArray(logins)) return [];
@@ -235,7 +266,7 @@ function loginsOn(message: ChatMessage, myLogins: JudgeOptions['myLogins']): str
 }
 
 /** Whether the line mentions one of the user's own logins on its platform. */
-export function mentionsMe(message: ChatMessage, myLogins: JudgeOptions['myLogins'], words?: string): boolean {
+export function mentionsMe(message: Pick<JudgedLine, 'channel' | 'fragments'>, myLogins: JudgeOptions['myLogins'], words?: string): boolean {
   const mine = loginsOn(message, myLogins);
   if (mine.length === 0) return false;
   const fragments = Array.isArray(message?.fragments) ? message.fragments : [];
@@ -249,7 +280,7 @@ export function mentionsMe(message: ChatMessage, myLogins: JudgeOptions['myLogin
 }
 
 /** What the rules do to one line. A line by one of the user's own accounts is never judged. */
-export function judge(compiled: CompiledRules, message: ChatMessage, options: JudgeOptions = {}): Judgement {
+export function judge(compiled: CompiledRules, message: JudgedLine, options: JudgeOptions = {}): Judgement {
   const rules = compiled?.rules;
   if (options.mine === true || !Array.isArray(rules) || rules.length === 0) return NO_JUDGEMENT;
 

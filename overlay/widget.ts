@@ -1,14 +1,13 @@
 // The widget page's calculations, free of the DOM: the stream's query from the link, the snapshot as read
 // from the server, the chat list's options and the look the page options give.
 
+import { SHOW_EVERY_EVENT } from '../model/event-groups';
+import type { PageOptions, PageSnapshot } from '../model/page-events';
+import { isRecord } from '../model/values';
 import type { ChatOptions } from '../src/lib/chatlist';
-import type { PageOptions } from '../shell/overlay/view';
 
-export interface Snapshot {
-  options: PageOptions;
-  events: unknown[];
-  problem: string | null;
-}
+/** A snapshot as read: its events stay as they came, for the chat list to read each itself. */
+export type Snapshot = Omit<PageSnapshot, 'events'> & { events: unknown[] };
 
 export interface Cosmetic {
   platform: string;
@@ -23,10 +22,6 @@ export function streamQuery(search: string): string {
   const tab = params.get('tab');
   if (channels === null) return `tab=${encodeURIComponent(tab ?? '')}`;
   return `channels=${encodeURIComponent(channels)}${tab === null ? '' : `&tab=${encodeURIComponent(tab)}`}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function number(value: unknown, fallback: number): number {
@@ -137,7 +132,7 @@ export function listOptions(options: PageOptions): ChatOptions {
     pauseReleaseSeconds: 0,
     scrollback: 150,
     fontSize: options.textSize,
-    showEvents: { subs: true, gifts: true, raids: true, announcements: true, redemptions: true, bits: true },
+    showEvents: { ...SHOW_EVERY_EVENT },
   };
 }
 

@@ -11,7 +11,7 @@ import { findBrowser, NO_BROWSER } from './desktop/launch';
 import { takeLock, type Lock } from './lock';
 import { errorText } from '../model/values';
 import { createLog, type Log } from './log';
-import { createOverlay, loadPages, loadRules, type Overlay } from './overlay';
+import { createOverlay, loadPages, type Overlay } from './overlay';
 import { createRelay } from './relay';
 import { systemOpener } from './programs';
 import { KeptState } from './replay';
@@ -92,7 +92,6 @@ export function runShell(options: ShellOptions = {}): Shell {
   const overlay: Overlay = createOverlay({
     say: emit,
     loadRoutes: () => loadPages(dist),
-    loadRules: () => loadRules(dist),
     log: (line) => log.line(line),
   });
 

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOverlay, loadPages, type Overlay, type OverlayState } from './overlay';
-import type { RulesEngine } from './overlay/pages';
+import { freePort } from '../testing/ports';
+import { declaration } from './overlay/fixtures/settings';
+import type { Routes } from './overlay/pages';
 
 // Stands for the listening port in a table written before the port is known.
 const PORT_PLACEHOLDER = '{port}';
-
-const ENGINE: RulesEngine = { compile: () => ({ rules: [], errors: [] }), judge: () => ({ hide: false }) };
 
 // A small build: the widget page, its script, style sheet, font and pictures, and a window page beside it.
 const BUILD: Record<string, string> = {
@@ -84,25 +84,10 @@ async function until(what: string, test: () => boolean): Promise<void> {
   throw new Error(`Still waiting for ${what}.`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => settle(port));
-    });
-  });
-}
-
 function settingsEvent(enabled: unknown, port: unknown) {
   return {
     event: 'settings',
-    declarations: [
-      { key: 'overlay.enabled', default: false, label: 'Widget server', section: 'Widget' },
-      { key: 'overlay.port', default: 17071, label: 'Port', section: 'Widget' },
-    ],
+    declarations: [declaration('overlay.enabled', false), declaration('overlay.port', 17071)],
     settings: { overrides: { global: { 'overlay.enabled': enabled, 'overlay.port': port } } },
   };
 }
@@ -124,7 +109,7 @@ interface Rig {
 const open: Overlay[] = [];
 const held: NetServer[] = [];
 
-function rig(options: { loadRoutes?: () => ReturnType<typeof loadPages>; loadRules?: () => Promise<RulesEngine>; keepAliveMs?: number; say?: (state: OverlayState) => void } = {}): Rig {
+function rig(options: { loadRoutes?: () => Routes | Promise<Routes>; keepAliveMs?: number; say?: (state: OverlayState) => void } = {}): Rig {
   const states: OverlayState[] = [];
   const logs: string[] = [];
   const loads = { routes: 0 };
@@ -134,7 +119,6 @@ function rig(options: { loadRoutes?: () => ReturnType<typeof loadPages>; loadRul
       loads.routes += 1;
       return (options.loadRoutes ?? (() => loadPages(build)))();
     },
-    loadRules: options.loadRules ?? (async () => ENGINE),
     log: (line) => logs.push(line),
     keepAliveMs: options.keepAliveMs,
   });
@@ -244,15 +228,6 @@ describe('the state the server says', () => {
     expect(made.loads.routes).toBe(2);
   });
 
-  it('reports a rules module without compile and judge as the page missing', async () => {
-    const port = await freePort();
-    const { overlay, states } = rig({ loadRules: async () => Promise.reject(new Error("the build's model/rules.ts has no compile and judge")) });
-    overlay.feed(settingsEvent(true, port));
-    await until('the problem', () => states.length === 1);
-    expect(states[0]?.problem).toBe("The widget's page is missing from this copy of Brevold (the build's model/rules.ts has no compile and judge), so the page server is off.");
-    expect(await refused(port)).toBe(true);
-  });
-
   it('logs a switch that throws and goes on with the next', async () => {
     const port = await freePort();
     let throwing = true;
@@ -289,12 +264,12 @@ describe('the state the server says', () => {
 
   it('starts nothing when closed while its files were loading', async () => {
     const port = await freePort();
-    let finish: (engine: RulesEngine) => void = () => {};
-    const made = rig({ loadRules: () => new Promise((done) => (finish = done)) });
+    let finish: (routes: Routes) => void = () => {};
+    const made = rig({ loadRoutes: () => new Promise((done) => (finish = done)) });
     made.overlay.feed(settingsEvent(true, port));
-    await until('the rules to be asked for', () => made.loads.routes === 1);
+    await until('the files to be asked for', () => made.loads.routes === 1);
     made.overlay.close();
-    finish(ENGINE);
+    finish(loadPages(build));
     await new Promise((done) => setTimeout(done, 30));
     expect(made.states).toEqual([]);
     expect(await refused(port)).toBe(true);

@@ -3,14 +3,14 @@
 // stores a widget's address. Its only word to the windows is `overlay_state`, said through `say`.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Routes, RulesEngine } from './overlay/pages';
-import { isPlainRecord } from './overlay/pictures';
+import { errorText, isRecord } from '../model/values';
+import type { Routes } from './overlay/pages';
 import { answer, beginStream, decide, portProblem } from './overlay/server';
-import { DEFAULT_PORT, overlayWanted, type Wanted } from './overlay/settings';
+import { DEFAULT_PORT, overlayWanted, readSettings, type Wanted } from './overlay/settings';
 import { createStreams, type WidgetClient } from './overlay/streams';
 import { SHOW_NONE } from './overlay/view';
 
-export { loadPages, loadRules } from './overlay/pages';
+export { loadPages } from './overlay/pages';
 export type { OverlayMemory, WidgetClient } from './overlay/streams';
 
 // A type rather than an interface, so the record passes wherever a `EventRecord` is taken.
@@ -27,8 +27,6 @@ export interface OverlayOptions {
   say(event: OverlayState): void;
   /** The widget page and the built files it loads; may fail. Asked at each start until it succeeds. */
   loadRoutes(): Routes | Promise<Routes>;
-  /** The window's own rules engine; may fail. Asked at each start until it succeeds. */
-  loadRules(): RulesEngine | Promise<RulesEngine>;
   /** Takes whole log lines, "[overlay]" tag included: the shell's `log.line`. */
   log?: (line: string) => void;
   keepAliveMs?: number;
@@ -44,10 +42,6 @@ export interface Overlay {
 export const KEEPALIVE_MS = 15_000;
 export const MAX_UNSENT = 1024 * 1024;
 const NAMED_MOST = 40;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function listenOn(server: Server, port: number): Promise<unknown> {
   return new Promise((settle) => {
@@ -69,11 +63,10 @@ export function createOverlay(options: OverlayOptions): Overlay {
   let asked = false;
   let queue: Promise<void> = Promise.resolve();
   let routes: Routes | null = null;
-  let rules: RulesEngine | null = null;
   let listening: { server: Server; port: number } | null = null;
   let keepAlive: ReturnType<typeof setInterval> | null = null;
   const streams: WidgetClient[] = [];
-  const widgets = createStreams({ streams, send, engine: () => rules, log });
+  const widgets = createStreams({ streams, send, log });
 
   function announce(on: boolean, port: number, isListening: boolean, problem: string | null) {
     options.say({ event: 'overlay_state', on, port, listening: isListening, problem });
@@ -124,7 +117,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
         }
         answer(response, decision, head);
       } catch (error) {
-        log(`[overlay] could not answer a request: ${messageOf(error)}`);
+        log(`[overlay] could not answer a request: ${errorText(error)}`);
         response.destroy();
       }
     };
@@ -153,9 +146,8 @@ export function createOverlay(options: OverlayOptions): Overlay {
     if (listening) return announce(on, port, true, null);
     try {
       routes ??= await options.loadRoutes();
-      rules ??= await options.loadRules();
     } catch (error) {
-      const problem = `The widget's page is missing from this copy of Brevold (${messageOf(error)}), so the page server is off.`;
+      const problem = `The widget's page is missing from this copy of Brevold (${errorText(error)}), so the page server is off.`;
       return announce(on, port, false, problem);
     }
     if (closed) return;
@@ -169,7 +161,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
       return;
     }
     listening = { server, port };
-    server.on('error', (error) => log(`[overlay] the page server: ${messageOf(error)}`));
+    server.on('error', (error) => log(`[overlay] the page server: ${errorText(error)}`));
     keepAlive = setInterval(() => {
       for (const client of [...streams]) send(client, ': keep-alive\n\n');
     }, keepAliveMs);
@@ -184,15 +176,15 @@ export function createOverlay(options: OverlayOptions): Overlay {
     if (asked && next.on === wanted.on && next.port === wanted.port) return;
     asked = true;
     wanted = next;
-    queue = queue.then(() => switchTo(next)).catch((error: unknown) => log(`[overlay] ${messageOf(error)}`));
+    queue = queue.then(() => switchTo(next)).catch((error: unknown) => log(`[overlay] ${errorText(error)}`));
   }
 
   return {
     feed(event) {
-      if (!isPlainRecord(event) || typeof event.event !== 'string') return;
+      if (!isRecord(event) || typeof event.event !== 'string') return;
       // The server takes events whether or not it listens: what it keeps is there for the first page after.
       widgets.feed(event);
-      if (event.event === 'settings') apply(overlayWanted(event));
+      if (event.event === 'settings') apply(overlayWanted(readSettings(event)));
     },
     close() {
       if (closed) return;

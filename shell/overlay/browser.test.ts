@@ -8,11 +8,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOverlay, type Overlay, type OverlayState } from '../overlay';
-import { messageOf } from './page-events';
-import { MANIFEST, loadPages, loadRules, type RulesEngine } from './pages';
+import { MANIFEST, loadPages } from './pages';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
-const ENGINE: RulesEngine = { compile: () => ({ rules: [], errors: [] }), judge: () => ({ hide: false }) };
 
 let folder = '';
 let browser: Browser;
@@ -33,7 +31,7 @@ function listen(server: Server): Promise<number> {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'brevold-widget-build-'));
-  // The widget page and the rules module as the app's build makes them, without the window page beside them.
+  // The widget page as the app's build makes it, without the window page beside it.
   await build({
     root: ROOT,
     base: './',
@@ -45,8 +43,7 @@ beforeAll(async () => {
       manifest: MANIFEST,
       target: 'es2023',
       rolldownOptions: {
-        input: { chat: join(ROOT, 'overlay/chat.html'), rules: join(ROOT, 'model/rules.ts') },
-        preserveEntrySignatures: 'exports-only',
+        input: { chat: join(ROOT, 'overlay/chat.html') },
       },
     },
   });
@@ -62,7 +59,7 @@ beforeAll(async () => {
   await new Promise((done) => probe.close(done));
 
   const states: OverlayState[] = [];
-  overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => loadPages(folder), loadRules: async () => ENGINE, log: (line) => logs.push(line) });
+  overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => loadPages(folder), log: (line) => logs.push(line) });
   overlay.feed({
     event: 'settings',
     declarations: [],
@@ -83,16 +80,6 @@ afterAll(async () => {
   overlay?.close();
   await new Promise((done) => (other ? other.close(done) : done(undefined)));
   if (folder) rmSync(folder, { recursive: true, force: true });
-});
-
-describe('the window\'s own rules module', () => {
-  it('loads from the same build in the shell, with its compile and judge', async () => {
-    const engine = await loadRules(folder);
-    const compiled = engine.compile([]);
-    expect(compiled).toMatchObject({ errors: [] });
-    const line = messageOf({ id: 'm1', channel: { platform: 'twitch', id: '1' }, author: { id: 'u1', login: 'ann' }, fragments: [{ type: 'text', text: 'hi' }] });
-    expect(engine.judge(compiled, line, { myLogins: {}, mine: false })).toBeTypeOf('object');
-  });
 });
 
 describe('the widget page in a browser', () => {

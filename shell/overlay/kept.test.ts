@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { compile, judge } from '../../model/rules';
-import { Kept, KEPT_PER_CHANNEL, saidBefore } from './kept';
-import { filterOf, widgetView } from './view';
-import type { PageEvent } from './page-events';
 import type { Cosmetics } from '../../model/cosmetics';
+import type { PageEvent } from '../../model/page-events';
 import { chatCleared, cleared, deleted, KEY, message, notice, OTHER, redemption, reply } from './fixtures/lines';
+import { settingsEvent } from './fixtures/settings';
+import { Kept, KEPT_PER_CHANNEL, saidBefore } from './kept';
+import { readSettings } from './settings';
+import { filterOf, widgetView } from './view';
 
 function idsOf(events: PageEvent[]): string[] {
   return events.map((event) => {
@@ -120,9 +121,7 @@ describe('quotes of lines taken down', () => {
 describe('quotes a widget does not show', () => {
   it('sends a reply to a hidden chatter\'s line with its quote emptied and marked removed, and keeps the quote', () => {
     const rules = [{ name: 'troll', when: { users: ['login-troll'] }, then: { hide: true } }];
-    const settings = { event: 'settings', declarations: [], settings: { overrides: { global: { 'chat.rules': rules } } } };
-    const engine = { compile, judge: (c: unknown, l: unknown, o: { myLogins: Record<string, string[]>; mine: boolean }) => judge(c as ReturnType<typeof compile>, l as Parameters<typeof judge>[1], o) };
-    const view = widgetView(filterOf(settings, null, []), engine);
+    const view = widgetView(filterOf(readSettings(settingsEvent({ global: { 'chat.rules': rules } })), null, []));
     const kept = new Kept();
     const hidden = kept.add(message('m1', 'troll', 1000))!;
     const answer = kept.add(message('r1', 'u2', 2000, { reply_to: reply('m1', 'troll') }))!;

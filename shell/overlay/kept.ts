@@ -2,22 +2,12 @@
 // already applied. What was taken down is remembered after its lines are gone, so neither a restarted core
 // replaying its backfill nor a later reply quoting it brings its words back on stream.
 
-import type { Cosmetics } from '../../model/cosmetics';
-import {
-  keyOf,
-  tombstoneOf,
-  wordsOf,
-  type NoticePerson,
-  type PageChannel,
-  type PageEvent,
-  type PageLine,
-  type PageMessage,
-  type PageMessageDeleted,
-  type PageRemoval,
-  type PageReply,
-} from './page-events';
-import { mergedCosmetics } from './pictures';
-import { emptiedReply, SHOW_ALL, type WidgetView } from './view';
+import type { ReplyRef } from '../../model/chat-events';
+import { mergeCosmetics, wornOrNone, type Cosmetics } from '../../model/cosmetics';
+import type { PageEvent, PageLine, PageMessage, PageMessageDeleted, PageRemoval } from '../../model/page-events';
+import { channelKey, type ChannelRef } from '../../model/protocol';
+import { tombstoneOf, wordsOf, type PersonRef } from './page-events';
+import { emptiedReply, SHOW_ALL, withAuthorCosmetics, type WidgetView } from './view';
 
 export const KEPT_PER_CHANNEL = 100;
 export const REMEMBERED = 5000;
@@ -30,7 +20,7 @@ export interface KeptLine {
   key: string;
   id: string | null;
   event: PageLine;
-  people: NoticePerson[];
+  people: PersonRef[];
   quoteGone: string | null;
   removed: boolean;
   /** The count when it came: the order of lines across channels. */
@@ -65,7 +55,7 @@ export function saidBefore(removalAt: number | null, lineAt: number | null | und
   return lineAt <= removalAt;
 }
 
-function deletion(channel: PageChannel, messageId: string): PageMessageDeleted {
+function deletion(channel: ChannelRef, messageId: string): PageMessageDeleted {
   return { event: 'message_deleted', channel, message_id: messageId, login: '' };
 }
 
@@ -115,7 +105,7 @@ function withWords(event: PageLine, change: (words: PageMessage) => PageMessage)
   return event;
 }
 
-function withReply(event: PageLine, reply: PageReply): PageLine {
+function withReply(event: PageLine, reply: ReplyRef): PageLine {
   return withWords(event, (words) => ({ ...words, reply_to: reply }));
 }
 
@@ -138,9 +128,9 @@ export class Kept {
     this.#now = now;
   }
 
-  add(event: PageLine, people: NoticePerson[] = [], redemptionId = ''): KeptLine | null {
+  add(event: PageLine, people: PersonRef[] = [], redemptionId = ''): KeptLine | null {
     this.#count += 1;
-    const key = keyOf(event.channel);
+    const key = channelKey(event.channel);
     const words = wordsOf(event);
     const id = identityOf(key, event, redemptionId);
     const wordsKey = words && words.id !== '' ? `${key}${NUL}${words.id}` : null;
@@ -182,7 +172,7 @@ export class Kept {
 
   remove(removal: PageRemoval): PageEvent[] {
     this.#count += 1;
-    const key = keyOf(removal.channel);
+    const key = channelKey(removal.channel);
     const at = removal.event === 'message_deleted' ? null : removal.at_ms;
     // A deletion that names no message takes none, not every line that came without an id.
     const named = removal.event === 'message_deleted' && removal.message_id !== '';
@@ -302,7 +292,7 @@ export class Kept {
       for (const line of lines) {
         const words = wordsOf(line.event);
         if (!words || words.channel.platform !== platform || words.author.id !== userId) continue;
-        line.event = withWords(line.event, (message) => ({ ...message, author: dressed(message.author, mergedCosmetics(message.author.cosmetics ?? null, cosmetics)) }));
+        line.event = withWords(line.event, (message) => ({ ...message, author: withAuthorCosmetics(message.author, mergeCosmetics(message.author.cosmetics ?? null, cosmetics)) }));
         worn.push(line);
       }
     }
@@ -314,9 +304,8 @@ export class Kept {
       for (const line of lines) {
         const cosmetics = wordsOf(line.event)?.author.cosmetics;
         if (!cosmetics || cosmetics.pronouns === null) continue;
-        const left: Cosmetics = { ...cosmetics, pronouns: null };
-        const none = left.badges.length === 0 && left.paint === null && left.effect === null;
-        line.event = withWords(line.event, (message) => ({ ...message, author: dressed(message.author, none ? null : left) }));
+        const left = wornOrNone({ ...cosmetics, pronouns: null });
+        line.event = withWords(line.event, (message) => ({ ...message, author: withAuthorCosmetics(message.author, left) }));
       }
     }
   }
@@ -332,7 +321,7 @@ export class Kept {
     if (this.#removed.size > REMEMBERED) this.#removed.delete(this.#removed.values().next().value ?? '');
   }
 
-  #blank(line: KeptLine, reply: PageReply): void {
+  #blank(line: KeptLine, reply: ReplyRef): void {
     line.event = withReply(line.event, emptiedReply(reply));
     line.quoteGone = reply.message_id;
   }
@@ -346,7 +335,7 @@ export class Kept {
     return this.#chatterClears.some((clear) => clear.key === key && saidBefore(clear.at ?? clear.local, at) && clearNames(clear, author));
   }
 
-  #quoteGone(key: string, reply: PageReply): boolean {
+  #quoteGone(key: string, reply: ReplyRef): boolean {
     if (this.#removed.has(`${key}${NUL}${reply.message_id}`)) return true;
     const seen = this.#seen.get(key)?.get(reply.message_id);
     // Only a message not seen here is taken as said before: the safe side of not knowing.
@@ -373,11 +362,4 @@ export class Kept {
     if (line.quoteGone !== null) return [line.event, deletion(line.event.channel, line.quoteGone)];
     return [line.event];
   }
-}
-
-function dressed(author: PageMessage['author'], cosmetics: Cosmetics | null): PageMessage['author'] {
-  const out = { ...author };
-  if (cosmetics) out.cosmetics = cosmetics;
-  else delete out.cosmetics;
-  return out;
 }

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MANIFEST, loadPages, loadRules, routesFrom, rulesFrom, typeOf } from './pages';
+import { MANIFEST, loadPages, routesFrom, typeOf } from './pages';
 
-// A manifest shaped as the build writes it: the page, its script, a shared chunk, a lazy chunk and the rules.
+// A manifest shaped as the build writes it: the window page, the widget page, its script, a shared chunk and a lazy chunk.
 const MANIFEST_FIXTURE = {
   '_shared-1.js': { file: 'assets/shared-1.js', css: ['assets/shared-1.css'], imports: ['overlay/chat.html'] },
   '_lazy-2.js': { file: 'assets/lazy-2.js', assets: ['assets/inter-3.woff2', 'assets/mark-4.svg'] },
@@ -17,7 +17,6 @@ const MANIFEST_FIXTURE = {
     imports: ['_shared-1.js', '_missing.js'],
     dynamicImports: ['_lazy-2.js'],
   },
-  'model/rules.ts': { file: 'assets/rules-8.js', isEntry: true },
 };
 
 function reader(file: string): Uint8Array {
@@ -57,7 +56,6 @@ describe('the route table', () => {
     expect(routes.get('/chat')).toEqual({ type: 'text/html; charset=utf-8', body: reader('overlay/chat.html'), page: true });
     expect(routes.get('/assets/chat-6.js')).toMatchObject({ type: 'text/javascript; charset=utf-8', page: false });
     expect(routes.has('/assets/main-5.js')).toBe(false);
-    expect(routes.has('/assets/rules-8.js')).toBe(false);
   });
 
   it.each([
@@ -101,39 +99,5 @@ describe('loading from the built folder', () => {
     ['no widget page', { [MANIFEST]: JSON.stringify({ 'index.html': { file: 'a.js', isEntry: true } }) }, /the build has no overlay\/chat\.html/],
   ])('fails with its own message for %s', (_, files, message) => {
     expect(() => loadPages(buildFolder(files))).toThrow(message);
-  });
-});
-
-describe('the rules module', () => {
-  it('finds the built file of the rules entry', () => {
-    expect(rulesFrom(MANIFEST_FIXTURE)).toBe('assets/rules-8.js');
-    expect(() => rulesFrom({ 'model/rules.ts': { isEntry: true } })).toThrow('the build has no model/rules.ts');
-    expect(() => rulesFrom({ 'model/rules.ts': { file: 'r.js' } })).toThrow('the build has no model/rules.ts');
-  });
-
-  it('loads the built module and its compile and judge', async () => {
-    const folder = buildFolder({
-      [MANIFEST]: JSON.stringify({ 'model/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
-      'assets/rules.js': "import { hidden } from './chunk.js';\nexport function compile(r) { return { rules: r, errors: [] }; }\nexport function judge(c, line) { return { hide: hidden(line) }; }\n",
-      'assets/chunk.js': "export const hidden = (line) => line === 'spam';\n",
-    });
-    const engine = await loadRules(folder);
-    expect(engine.judge(engine.compile([]), 'spam', { myLogins: {}, mine: false })).toEqual({ hide: true });
-  });
-
-  it.each([
-    ['a module without compile and judge', 'export {};\n', "the build's model/rules.ts has no compile and judge"],
-    ['a module with compile alone', 'export const compile = () => 1;\nexport const judge = 2;\n', "the build's model/rules.ts has no compile and judge"],
-  ])('refuses %s', async (_, text, message) => {
-    const folder = buildFolder({
-      [MANIFEST]: JSON.stringify({ 'model/rules.ts': { file: 'assets/rules.js', isEntry: true } }),
-      'assets/rules.js': text,
-    });
-    await expect(loadRules(folder)).rejects.toThrow(message);
-  });
-
-  it('refuses a build without the rules module', async () => {
-    await expect(loadRules(buildFolder({ [MANIFEST]: '{}' }))).rejects.toThrow('the build has no model/rules.ts');
-    await expect(loadRules(buildFolder({}))).rejects.toThrow(/overlay-manifest\.json/);
   });
 });

@@ -1,17 +1,14 @@
-// The widget page, the built files it loads and the window's own rules module, found through the build
-// manifest. Everything served is read into memory once; nothing is ever looked up on disk per request.
+// The widget page and the built files it loads, found through the build manifest. Everything served is read
+// into memory once; nothing is ever looked up on disk per request.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { isPlainRecord } from './pictures';
+import { isRecord } from '../../model/values';
 
 /** The build manifest, in the built window folder. */
 export const MANIFEST = 'overlay-manifest.json';
 /** Each page path and the manifest entry of its document. */
 export const PAGES: readonly (readonly [path: string, entry: string])[] = [['/chat', 'overlay/chat.html']];
-/** The manifest entry of the window's rules module. */
-export const RULES = 'model/rules.ts';
 
 export const PAGE_TYPE = 'text/html; charset=utf-8';
 
@@ -34,12 +31,6 @@ export interface Route {
 
 export type Routes = ReadonlyMap<string, Route>;
 
-/** The rules engine the window uses, loaded from its own build so a widget hides what the window hides. */
-export interface RulesEngine {
-  compile(rules: unknown): unknown;
-  judge(compiled: unknown, line: unknown, options: { myLogins: Record<string, string[]>; mine: boolean }): unknown;
-}
-
 export function typeOf(file: string): string {
   const dot = file.lastIndexOf('.');
   const slash = file.lastIndexOf('/');
@@ -52,9 +43,9 @@ function texts(value: unknown): string[] {
 }
 
 function entryOf(manifest: unknown, key: string): Record<string, unknown> | null {
-  if (!isPlainRecord(manifest) || !Object.hasOwn(manifest, key)) return null;
+  if (!isRecord(manifest) || !Object.hasOwn(manifest, key)) return null;
   const entry = manifest[key];
-  return isPlainRecord(entry) ? entry : null;
+  return isRecord(entry) ? entry : null;
 }
 
 /** The route table: exactly the page paths and the built files each page loads, each under "/" and its path. */
@@ -93,30 +84,4 @@ function manifestIn(folder: string): unknown {
 /** Reads the widget page and every file it loads into memory; throws, with the reason, when it cannot. */
 export function loadPages(folder: string): Map<string, Route> {
   return routesFrom(manifestIn(folder), (file) => readFileSync(join(folder, file)));
-}
-
-/** The rules module's built file, or a throw naming what the build lacks. */
-export function rulesFrom(manifest: unknown): string {
-  const entry = entryOf(manifest, RULES);
-  if (entry === null || entry.isEntry !== true || typeof entry.file !== 'string') {
-    throw new Error(`the build has no ${RULES}`);
-  }
-  return entry.file;
-}
-
-function isRulesEngine(value: unknown): value is RulesEngine {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { compile?: unknown }).compile === 'function' &&
-    typeof (value as { judge?: unknown }).judge === 'function'
-  );
-}
-
-/** Loads the window's own rules module from the build; rejects, with the reason, when it cannot. */
-export async function loadRules(folder: string): Promise<RulesEngine> {
-  const file = rulesFrom(manifestIn(folder));
-  const loaded: unknown = await import(pathToFileURL(join(folder, file)).href);
-  if (!isRulesEngine(loaded)) throw new Error(`the build's ${RULES} has no compile and judge`);
-  return { compile: loaded.compile, judge: loaded.judge };
 }

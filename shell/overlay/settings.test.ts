@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { overlayWanted, settingOf } from './settings';
-
-function settingsEvent(overrides: Record<string, Record<string, unknown>>, declared: Record<string, unknown> = {}) {
-  return {
-    event: 'settings',
-    declarations: Object.entries(declared).map(([key, value]) => ({ key, default: value, label: key, section: 'Widget' })),
-    settings: { overrides },
-  };
-}
+import { declaration, settingsEvent } from './fixtures/settings';
+import { overlayWanted, readSettings, settingOf } from './settings';
 
 describe('reading a setting', () => {
-  const settings = settingsEvent(
+  const settings = readSettings(settingsEvent(
     { global: { 'overlay.chat.text_size': 24, 'overlay.chat.font': 'Inter' }, 'tab:t1': { 'overlay.chat.text_size': 30, 'overlay.chat.font': null }, 'split:s1': { 'overlay.chat.text_size': 99 } },
     { 'overlay.chat.text_size': 20, 'overlay.chat.deleted': 'remove' },
-  );
+  ));
 
   it.each([
     ['the tab\'s own value over the global one', 'overlay.chat.text_size', 't1', 30],
@@ -27,8 +20,15 @@ describe('reading a setting', () => {
   });
 
   it('reads nothing from a malformed event', () => {
-    expect(settingOf({ event: 'settings', settings: 'x', declarations: 'y' }, 'overlay.port')).toBeUndefined();
-    expect(settingOf(null, 'overlay.port')).toBeUndefined();
+    expect(settingOf(readSettings({ event: 'settings', settings: 'x', declarations: 'y' }), 'overlay.port')).toBeUndefined();
+    expect(settingOf(readSettings(null), 'overlay.port')).toBeUndefined();
+  });
+
+  it('leaves out a declaration the window cannot read, and keeps the others', () => {
+    const { kind: _kind, ...kindless } = declaration('overlay.chat.font', 'Inter');
+    const event = { event: 'settings', declarations: [kindless, declaration('overlay.chat.text_size', 20), 'x'], settings: { overrides: { 'tab:t1': 'x' } } };
+    expect(settingOf(readSettings(event), 'overlay.chat.font', 't1')).toBeUndefined();
+    expect(settingOf(readSettings(event), 'overlay.chat.text_size', 't1')).toBe(20);
   });
 });
 
@@ -43,11 +43,11 @@ describe('what the server is asked to be', () => {
     [{ 'overlay.enabled': true, 'overlay.port': 1024 }, { on: true, port: 1024 }],
     [{ 'overlay.enabled': true, 'overlay.port': 65535 }, { on: true, port: 65535 }],
   ])('%j → %j', (global, wanted) => {
-    expect(overlayWanted(settingsEvent({ global }))).toEqual(wanted);
+    expect(overlayWanted(readSettings(settingsEvent({ global })))).toEqual(wanted);
   });
 
   it('is off on the port\'s default for a core that declares neither setting, and follows the declared defaults', () => {
-    expect(overlayWanted(settingsEvent({}))).toEqual({ on: false, port: 17071 });
-    expect(overlayWanted(settingsEvent({}, { 'overlay.enabled': true, 'overlay.port': 17500 }))).toEqual({ on: true, port: 17500 });
+    expect(overlayWanted(readSettings(settingsEvent({})))).toEqual({ on: false, port: 17071 });
+    expect(overlayWanted(readSettings(settingsEvent({}, { 'overlay.enabled': true, 'overlay.port': 17500 })))).toEqual({ on: true, port: 17500 });
   });
 });

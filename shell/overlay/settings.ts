@@ -1,6 +1,9 @@
-// The widget server reads its settings, and each widget's, from the last `settings` event it was fed.
+// The widget server reads its settings, and each widget's, from the last `settings` event it was fed, and
+// resolves them as the window does: the tab's own scope over the global one, over the declared default.
 
-import { isPlainRecord } from './pictures';
+import type { SettingDeclaration, SettingOverrides } from '../../model/records';
+import { GLOBAL_SCOPE, isSettingDeclaration, readOverrides, resolveSetting, tabScope } from '../../model/settings';
+import { isRecord } from '../../model/values';
 
 export const DEFAULT_PORT = 17071;
 
@@ -9,28 +12,33 @@ export interface Wanted {
   port: number;
 }
 
-/**
- * A setting's value for a tab (its own scope, then global) or for the server itself (global alone), else the
- * declared default, else undefined. A value present as null counts as set.
- */
-export function settingOf(settings: unknown, key: string, tab?: string | null): unknown {
-  if (!isPlainRecord(settings)) return undefined;
-  const record = isPlainRecord(settings.settings) ? settings.settings : {};
-  const overrides = isPlainRecord(record.overrides) ? record.overrides : {};
-  const scopes = tab ? [`tab:${tab}`, 'global'] : ['global'];
-  for (const scope of scopes) {
-    const values = overrides[scope];
-    if (isPlainRecord(values) && Object.hasOwn(values, key) && values[key] !== undefined) return values[key];
-  }
-  if (!Array.isArray(settings.declarations)) return undefined;
-  for (const declaration of settings.declarations) {
-    if (isPlainRecord(declaration) && declaration.key === key) return declaration.default;
-  }
-  return undefined;
+/** A `settings` event as read: its declarations by key, and its overrides by scope. */
+export interface SettingsRead {
+  declarations: ReadonlyMap<string, SettingDeclaration>;
+  overrides: SettingOverrides;
+}
+
+/** Before the first `settings` event: nothing declared, nothing set. */
+export const NO_SETTINGS: SettingsRead = Object.freeze({ declarations: new Map(), overrides: {} });
+
+/** A `settings` event read with the window's readers; a declaration that cannot be read is left out. */
+export function readSettings(event: unknown): SettingsRead {
+  if (!isRecord(event)) return NO_SETTINGS;
+  const declarations = Array.isArray(event.declarations) ? event.declarations.filter(isSettingDeclaration) : [];
+  return {
+    declarations: new Map(declarations.map((declaration) => [declaration.key, declaration])),
+    overrides: readOverrides(event.settings),
+  };
+}
+
+/** A setting's value for a tab (its own scope, then global) or for the server itself (global alone). */
+export function settingOf(settings: SettingsRead, key: string, tab?: string | null): unknown {
+  const chain = tab ? [GLOBAL_SCOPE, tabScope(tab)] : [GLOBAL_SCOPE];
+  return resolveSetting(settings.declarations, settings.overrides, key, chain).value;
 }
 
 /** What one `settings` event asks of the server; a core that declares neither setting means off. */
-export function overlayWanted(settings: unknown): Wanted {
+export function overlayWanted(settings: SettingsRead): Wanted {
   const port = settingOf(settings, 'overlay.port');
   return {
     on: settingOf(settings, 'overlay.enabled') === true,

@@ -1,17 +1,11 @@
 // The widget server's event streams, end to end over HTTP on this computer: what each open stream is sent
 // as the shell feeds it events, and what becomes of a reader that stops reading.
 import { request, type IncomingMessage } from 'node:http';
-import { connect, createServer as createNetServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compile, judge } from '../../model/rules';
 import { createOverlay, type Overlay, type OverlayState } from '../overlay';
-import type { RulesEngine } from './pages';
+import { freePort } from '../../testing/ports';
 import { CLOSED_TAB, NO_TAB } from './tabs';
-
-const ENGINE: RulesEngine = {
-  compile: (rules) => compile(rules),
-  judge: (compiled, line, options) => judge(compiled as ReturnType<typeof compile>, line as Parameters<typeof judge>[1], options),
-};
 const ROUTES = new Map([['/chat', { type: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html>'), page: true }]]);
 
 interface Frame {
@@ -23,18 +17,6 @@ interface Reader {
   response: IncomingMessage;
   frames(name?: string): Frame[];
   ended: Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => settle(port));
-    });
-  });
 }
 
 async function until(what: string, test: () => boolean, tries = 500): Promise<void> {
@@ -102,7 +84,7 @@ async function server(feedFirst: unknown[] = []) {
   const port = await freePort();
   const states: OverlayState[] = [];
   const logs: string[] = [];
-  const overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => ROUTES, loadRules: async () => ENGINE, log: (line) => logs.push(line) });
+  const overlay = createOverlay({ say: (state) => states.push(state), loadRoutes: () => ROUTES, log: (line) => logs.push(line) });
   open.push(overlay);
   for (const event of feedFirst) overlay.feed(event);
   overlay.feed(LAYOUT);

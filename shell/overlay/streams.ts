@@ -3,13 +3,16 @@
 // cosmetics, each as that stream's own view lets them through.
 
 import type { ServerResponse } from 'node:http';
+import { readChatEvent, type ChatEvent } from '../../model/chat-events';
+import { cosmeticsOf } from '../../model/cosmetics';
+import type { PageCosmetics, PageEvent, PageOptions, PageSnapshot } from '../../model/page-events';
+import { channelKey } from '../../model/protocol';
+import { errorText, isRecord } from '../../model/values';
 import { Kept, SNAPSHOT_BYTES, SNAPSHOT_LINES } from './kept';
-import { pageEvent, peopleOf, redemptionOf, type PageEvent } from './page-events';
-import type { RulesEngine } from './pages';
-import { cosmeticsOf, isPlainRecord } from './pictures';
-import { settingOf } from './settings';
+import { pageEvent, peopleOf, redemptionIdOf } from './page-events';
+import { NO_SETTINGS, readSettings, settingOf, type SettingsRead } from './settings';
 import { keptChannels, peopleChannels, shownBy } from './tabs';
-import { filterOf, pageOptions, widgetView, type PageOptions, type WidgetFilter, type WidgetView } from './view';
+import { filterOf, pageOptions, widgetView, type WidgetFilter, type WidgetView } from './view';
 import { Withholding } from './withholding';
 
 /** One open event stream. */
@@ -39,7 +42,7 @@ export interface WidgetShape {
 
 /** What the server holds of the relay's events, for the widgets: kept through every stop and start. */
 export interface OverlayMemory {
-  settings: Record<string, unknown> | null;
+  settings: SettingsRead;
   layout: unknown;
   resolutions: Map<string, string[]>;
   accounts: unknown[];
@@ -51,8 +54,6 @@ export interface StreamsOptions {
   streams: readonly WidgetClient[];
   /** Queues text on one stream, or ends a stream too far behind. */
   send(client: WidgetClient, text: string): void;
-  /** The window's rules engine, once loaded. */
-  engine(): RulesEngine | null;
   log(line: string): void;
   now?: () => number;
 }
@@ -71,15 +72,11 @@ export function frame(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createStreams(options: StreamsOptions): Streams {
   const now = options.now ?? Date.now;
   const kept = new Kept(now);
   const withholding = new Withholding(now);
-  const memory: OverlayMemory = { settings: null, layout: undefined, resolutions: new Map(), accounts: [], people: [] };
+  const memory: OverlayMemory = { settings: NO_SETTINGS, layout: undefined, resolutions: new Map(), accounts: [], people: [] };
   let keptKeys = new Set<string>();
   let pending: ReturnType<typeof setImmediate> | null = null;
 
@@ -95,12 +92,13 @@ export function createStreams(options: StreamsOptions): Streams {
   function snapshot(client: WidgetClient, shape: WidgetShape, text: string): void {
     client.keys = shape.keys;
     client.shape = text;
-    client.view = widgetView(shape.filter, options.engine());
+    client.view = widgetView(shape.filter);
     client.placeholder = shape.options.deleted === 'placeholder';
     const events = shape.exists
       ? kept.snapshot(shape.keys, SNAPSHOT_LINES, SNAPSHOT_BYTES, { view: client.view, placeholder: client.placeholder })
       : [];
-    options.send(client, frame('snapshot', { options: shape.options, events, problem: shape.problem }));
+    const sent: PageSnapshot = { options: shape.options, events, problem: shape.problem };
+    options.send(client, frame('snapshot', sent));
   }
 
   function refresh(): void {
@@ -111,7 +109,7 @@ export function createStreams(options: StreamsOptions): Streams {
         const text = JSON.stringify(shape);
         if (text !== client.shape) snapshot(client, shape, text);
       } catch (error) {
-        options.log(`[overlay] could not refresh a widget: ${messageOf(error)}`);
+        options.log(`[overlay] could not refresh a widget: ${errorText(error)}`);
       }
     }
   }
@@ -130,7 +128,7 @@ export function createStreams(options: StreamsOptions): Streams {
 
   function resolved(event: Record<string, unknown>): void {
     const { target, channel } = event;
-    if (typeof target !== 'string' || !isPlainRecord(channel)) return;
+    if (typeof target !== 'string' || !isRecord(channel)) return;
     if (typeof channel.platform !== 'string' || typeof channel.id !== 'string') return;
     const key = `${channel.platform}/${channel.id}`;
     const keys = memory.resolutions.get(target) ?? [];
@@ -157,35 +155,36 @@ export function createStreams(options: StreamsOptions): Streams {
       // A stream is never told of somebody it does not show.
       const shown = lines.some((line) => client.keys.includes(line.key) && !line.removed && client.view.shows(line.event, line.people));
       if (!shown) continue;
-      options.send(client, frame('cosmetics', { platform, user_id: userId, cosmetics: client.view.shownCosmetics(cosmetics) }));
+      const worn: PageCosmetics = { platform, user_id: userId, cosmetics: client.view.shownCosmetics(cosmetics) };
+      options.send(client, frame('cosmetics', worn));
     }
   }
 
-  function chat(event: Record<string, unknown>): void {
+  function chat(event: ChatEvent): void {
     const withheld = withholding.take(event, (key, id) => kept.said(key, id));
     if (withheld === 'drop') return;
     if (withheld !== null) {
-      chat({ ...withheld });
+      chat(withheld);
       return;
     }
     const page = pageEvent(event);
     if (!page) return;
     if (page.event === 'message' || page.event === 'notice' || page.event === 'redemption') {
-      const line = kept.add(page, peopleOf(event), redemptionOf(event));
+      const line = kept.add(page, peopleOf(event), redemptionIdOf(event));
       if (!line) return;
       toStreams(line.key, (client) => kept.eventsFor(line, client.view, client.placeholder));
       return;
     }
     const removals = kept.remove(page);
-    toStreams(`${page.channel.platform}/${page.channel.id}`, () => removals);
+    toStreams(channelKey(page.channel), () => removals);
   }
 
   return {
     feed(event) {
       switch (event.event) {
         case 'settings':
-          memory.settings = event;
-          if (settingOf(event, 'chat.pronouns') !== true) kept.forgetPronouns();
+          memory.settings = readSettings(event);
+          if (settingOf(memory.settings, 'chat.pronouns') !== true) kept.forgetPronouns();
           askRefresh();
           return;
         case 'layout':
@@ -210,8 +209,10 @@ export function createStreams(options: StreamsOptions): Streams {
         case 'cosmetics':
           wear(event);
           return;
-        default:
-          chat(event);
+        default: {
+          const chatEvent = readChatEvent(event);
+          if (chatEvent) chat(chatEvent);
+        }
       }
     },
     opened(client) {
@@ -219,7 +220,7 @@ export function createStreams(options: StreamsOptions): Streams {
         const shape = shapeOf(client);
         snapshot(client, shape, JSON.stringify(shape));
       } catch (error) {
-        options.log(`[overlay] could not open a widget: ${messageOf(error)}`);
+        options.log(`[overlay] could not open a widget: ${errorText(error)}`);
         client.response.end();
       }
     },

@@ -1,8 +1,8 @@
 // Which open tab a widget link shows, and which channels that tab shows. A link names the tab's channels rather
 // than the tab, so a streamer's tab closed and opened again is still shown; an older link names the tab alone.
 
-import type { Platform } from '../../model/protocol';
-import { isPlainRecord } from './pictures';
+import { isPlatform, type Platform } from '../../model/protocol';
+import { isRecord } from '../../model/values';
 
 export const MAX_LINK_CHANNELS = 32;
 export const KEPT_PER_TARGET = 2;
@@ -67,19 +67,15 @@ export function namesOfLink(decoded: string): string[] {
   return names;
 }
 
-function isPlatformName(value: unknown): value is Platform {
-  return value === 'twitch' || value === 'youtube' || value === 'kick';
-}
-
 /** Each person of People as the set of their channels' names. */
 export function peopleChannels(people: unknown): Set<string>[] {
   if (!Array.isArray(people)) return [];
   const out: Set<string>[] = [];
   for (const person of people) {
     const names = new Set<string>();
-    const accounts = isPlainRecord(person) && Array.isArray(person.accounts) ? person.accounts : [];
+    const accounts = isRecord(person) && Array.isArray(person.accounts) ? person.accounts : [];
     for (const account of accounts) {
-      if (!isPlainRecord(account) || !isPlatformName(account.platform)) continue;
+      if (!isRecord(account) || !isPlatform(account.platform)) continue;
       if (typeof account.login !== 'string' || account.login === '') continue;
       const name = channelName(TARGET_PREFIX[account.platform] + account.login);
       if (name !== '') names.add(name);
@@ -96,13 +92,13 @@ interface TabTargets {
 
 /** A layout's tabs with their split targets as typed, or null for a layout without a list of tabs. */
 export function tabsOf(layout: unknown): TabTargets[] | null {
-  if (!isPlainRecord(layout) || !Array.isArray(layout.tabs)) return null;
+  if (!isRecord(layout) || !Array.isArray(layout.tabs)) return null;
   const tabs: TabTargets[] = [];
   for (const tab of layout.tabs) {
-    if (!isPlainRecord(tab)) continue;
+    if (!isRecord(tab)) continue;
     const targets: string[] = [];
     for (const split of Array.isArray(tab.splits) ? tab.splits : []) {
-      if (!isPlainRecord(split) || !Array.isArray(split.targets)) continue;
+      if (!isRecord(split) || !Array.isArray(split.targets)) continue;
       for (const target of split.targets) if (typeof target === 'string') targets.push(target);
     }
     tabs.push({ id: typeof tab.id === 'string' ? tab.id : '', targets });

@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { compile, judge } from '../../model/rules';
-import type { RulesEngine } from './pages';
+import { readChatMessage } from '../../model/chat-events';
 import type { Cosmetics } from '../../model/cosmetics';
-import { botNames, filterOf, fontName, isBot, isCommand, pageOptions, widgetView } from './view';
+import { compile, judge, MODIFIER_GROUP } from '../../model/rules';
 import { message, notice, redemption, reply } from './fixtures/lines';
-
-// The window's own rules code, as the server loads it from the build.
-const ENGINE: RulesEngine = {
-  compile: (rules) => compile(rules),
-  judge: (compiled, line, options) => judge(compiled as ReturnType<typeof compile>, line as Parameters<typeof judge>[1], options),
-};
+import { settingsEvent } from './fixtures/settings';
+import { pageEvent } from './page-events';
+import { readSettings } from './settings';
+import { botNames, filterOf, fontName, isBot, isCommand, pageOptions, widgetView } from './view';
 
 function settings(global: Record<string, unknown> = {}, tab: Record<string, unknown> = {}, declared: Record<string, unknown> = {}) {
-  return {
-    event: 'settings',
-    declarations: Object.entries(declared).map(([key, value]) => ({ key, default: value })),
-    settings: { overrides: { global, 'tab:t1': tab } },
-  };
+  return readSettings(settingsEvent({ global, 'tab:t1': tab }, declared));
 }
 
 function hideRule(when: Record<string, unknown>) {
@@ -26,7 +19,7 @@ function hideRule(when: Record<string, unknown>) {
 const ME = [{ platform: 'twitch', user_id: 'me', login: 'streamer' }];
 
 function viewWith(values: Record<string, unknown>, accounts: unknown[] = ME) {
-  return widgetView(filterOf(settings(values), null, accounts), ENGINE);
+  return widgetView(filterOf(settings(values), null, accounts));
 }
 
 describe('page options', () => {
@@ -188,5 +181,51 @@ describe('trimming a line to what the widget draws', () => {
     expect(nothing.showsCosmetics).toBe(false);
     const line = message('m1');
     expect(nothing.dress({ ...line, author: { ...line.author, cosmetics: worn } })).not.toHaveProperty('author.cosmetics');
+  });
+});
+
+describe('one rules engine for the window and the widget', () => {
+  // One core line, read as the window reads it and made the page event the server judges.
+  function core(text: string, extra: Record<string, unknown> = {}) {
+    return {
+      event: 'message',
+      id: 'm1',
+      channel: { platform: 'twitch', id: '1' },
+      author: { id: 'u1', login: 'ann', display_name: 'Ann', color: null, badges: [{ set: 'subscriber', version: '12' }] },
+      fragments: [{ type: 'text', text }],
+      timestamp_ms: 1000,
+      ...extra,
+    };
+  }
+  const hide = (when: Record<string, unknown>) => [{ name: 'r', enabled: true, when, then: { hide: true } }];
+  const regex = (text: string) => hide({ text, text_kind: 'regex' });
+
+  it.each([
+    ['a contained word, in any case', hide({ text: 'Spoiler' }), core('a SPOILER ahead'), true],
+    ['a whole word, not a part of one', hide({ text: 'spoil', text_kind: 'word' }), core('spoilers ahead'), false],
+    ['an ordinary pattern', regex('b[aeiou]d\\s+words?'), core('some bad  words'), true],
+    ['an ordinary pattern that misses', regex('^b[aeiou]d$'), core('bad words'), false],
+    ['a pattern over an emote code and a mention', regex('Kappa @streamer'), core('', { fragments: [{ type: 'emote', id: '25', code: 'Kappa', url: 'https://x/e' }, { type: 'text', text: ' ' }, { type: 'mention', login: 'streamer' }] }), true],
+    ['a chatter by login', hide({ users: ['@Ann'] }), core('hello'), true],
+    ['a badge', hide({ badges: ['Subscriber'] }), core('hello'), true],
+    ['a mention of the streamer', hide({ mentions_me: true }), core('hi streamer!'), true],
+    ['a first message only', hide({ first_time: true }), core('hello'), false],
+    ['a slow pattern, refused', regex('(a+)+b'), core('aaaaaaaab'), false],
+    ['a modifier group, refused', regex('(?i:spoiler)'), core('spoiler'), false],
+    ['a modifier group switched off, refused', regex('(?-i:Spoiler)'), core('Spoiler'), false],
+    ['a line modifier group, refused', regex('(?m-s:^a.b$)'), core('a-b'), false],
+  ])('%s: the same answer on both', (_, rules, line, hidden) => {
+    const read = readChatMessage(line);
+    if (!read) throw new Error('the line was expected to be read');
+    const made = pageEvent({ event: 'message', ...read });
+    if (!made) throw new Error('the line was expected to be sent');
+    const windowHides = judge(compile(rules), read, { myLogins: { twitch: ['streamer'] }, mine: false }).hide;
+    const widgetHides = !viewWith({ 'chat.rules': rules }).shows(made, []);
+    expect(windowHides).toBe(hidden);
+    expect(widgetHides).toBe(hidden);
+  });
+
+  it('refuses a modifier group with one sentence wherever it runs', () => {
+    expect(compile(regex('(?i:spoiler)')).errors).toEqual([{ index: 0, name: 'r', reason: MODIFIER_GROUP }]);
   });
 });

@@ -2,56 +2,20 @@
 // the filter, the rules and the streamer's accounts never leave the server: the view made from them decides
 // which lines a stream is sent at all, and trims each to what the widget draws.
 
-import type { Cosmetics } from '../../model/cosmetics';
-import {
-  NOTICE_CATEGORY,
-  wordsOf,
-  type PageAuthor,
-  type PageBadge,
-  type PageChannel,
-  type PageEvent,
-  type PageFragment,
-  type PageMessage,
-  type PageReply,
-  type NoticePerson,
-} from './page-events';
-import type { RulesEngine } from './pages';
-import { isPlainRecord } from './pictures';
-import { settingOf } from './settings';
+import type { ReplyRef } from '../../model/chat-events';
+import { wornOrNone, type Cosmetics } from '../../model/cosmetics';
+import { groupOfNotice, type ShowEvents } from '../../model/event-groups';
+import { hexColour } from '../../model/colours';
+import type { PageAuthor, PageEvent, PageFragment, PageMessage, PageOptions } from '../../model/page-events';
+import type { ChannelRef } from '../../model/protocol';
+import { compile, judge, textOf, type JudgedLine } from '../../model/rules';
+import { isRecord } from '../../model/values';
+import { wordsOf, type PersonRef } from './page-events';
+import { settingOf, type SettingsRead } from './settings';
 
 export const DEFAULT_FONT = 'Inter';
 export const WEIGHTS = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
 export const BOT_BADGES: ReadonlySet<string> = new Set(['bot-badge', 'bot']);
-
-export interface PageOptions {
-  textSize: number;
-  hideAfterS: number;
-  singlePlatform: boolean;
-  deleted: 'remove' | 'placeholder';
-  font: string;
-  weight: 400 | 500 | 600 | 700;
-  textColour: string;
-  nameColour: string | null;
-  outline: 'none' | 'thin' | 'thick';
-  background: 'none' | 'band' | 'box';
-  backgroundOpacity: number;
-  badges: boolean;
-  platformMarks: boolean;
-  firstMessages: 'label' | 'accent' | 'off';
-  timestamps: boolean;
-  direction: 'bottom' | 'top';
-  animation: 'none' | 'slide' | 'fade';
-  mentionColours: boolean;
-}
-
-export interface WidgetEvents {
-  subs: boolean;
-  gifts: boolean;
-  raids: boolean;
-  announcements: boolean;
-  redemptions: boolean;
-  bits: boolean;
-}
 
 /** The streamer's own accounts: whose lines no rule judges, and whose logins "mentions me" means. */
 export interface StreamerAccounts {
@@ -60,7 +24,7 @@ export interface StreamerAccounts {
 }
 
 export interface WidgetFilter {
-  events: WidgetEvents;
+  events: ShowEvents;
   bots: string[] | null;
   commands: boolean;
   firstMarked: boolean;
@@ -75,11 +39,11 @@ export interface WidgetFilter {
 /** A kept line as the view needs it to judge a reply's quote. */
 export interface QuotedLine {
   event: PageEvent;
-  people: readonly NoticePerson[];
+  people: readonly PersonRef[];
 }
 
 export interface WidgetView {
-  shows(event: PageEvent, people: readonly NoticePerson[]): boolean;
+  shows(event: PageEvent, people: readonly PersonRef[]): boolean;
   quoteShown(event: PageEvent, quoted: QuotedLine | null): boolean;
   dress(event: PageEvent): PageEvent;
   shownCosmetics(cosmetics: Cosmetics | null): Cosmetics | null;
@@ -105,25 +69,22 @@ export const SHOW_NONE: WidgetView = Object.freeze({
 
 // ---- reading the settings ------------------------------------------------------------------------------
 
-type Settings = unknown;
-
-function boolOf(settings: Settings, key: string, tab: string | null, fallback: boolean): boolean {
+function boolOf(settings: SettingsRead, key: string, tab: string | null, fallback: boolean): boolean {
   const value = settingOf(settings, key, tab);
   return typeof value === 'boolean' ? value : fallback;
 }
 
-function intOf(settings: Settings, key: string, tab: string | null, low: number, high: number, fallback: number): number {
+function intOf(settings: SettingsRead, key: string, tab: string | null, low: number, high: number, fallback: number): number {
   const value = settingOf(settings, key, tab);
   return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high ? value : fallback;
 }
 
-function choiceOf<T extends string>(settings: Settings, key: string, tab: string | null, choices: readonly T[], fallback: T): T {
+function choiceOf<T extends string>(settings: SettingsRead, key: string, tab: string | null, choices: readonly T[], fallback: T): T {
   const value = settingOf(settings, key, tab);
   return choices.find((choice) => choice === value) ?? fallback;
 }
 
 const FONT_NAME = /^[A-Za-z0-9][A-Za-z0-9 -]{0,63}$/;
-const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 /** A font name that cannot end a name in the page's style: no quotes, backslashes, commas or brackets. */
 export function fontName(value: unknown): string | null {
@@ -131,14 +92,14 @@ export function fontName(value: unknown): string | null {
 }
 
 export function colour(value: unknown): string | null {
-  return typeof value === 'string' && COLOUR.test(value) ? value.toLowerCase() : null;
+  return hexColour(value)?.toLowerCase() ?? null;
 }
 
 function platformsOf(keys: readonly string[]): Set<string> {
   return new Set(keys.map((key) => key.slice(0, Math.max(0, key.indexOf('/')))));
 }
 
-export function pageOptions(settings: Settings, tab: string | null, keys: readonly string[]): PageOptions {
+export function pageOptions(settings: SettingsRead, tab: string | null, keys: readonly string[]): PageOptions {
   const oneColour = choiceOf(settings, 'overlay.chat.name_colours', tab, ['own', 'one'], 'own') === 'one';
   const weight = choiceOf(settings, 'overlay.chat.weight', tab, ['regular', 'medium', 'semibold', 'bold'], 'regular');
   return {
@@ -181,7 +142,7 @@ function streamerAccounts(accounts: readonly unknown[]): StreamerAccounts {
   const ids: Record<string, string[]> = {};
   const logins: Record<string, string[]> = {};
   for (const account of accounts) {
-    if (!isPlainRecord(account) || typeof account.platform !== 'string') continue;
+    if (!isRecord(account) || typeof account.platform !== 'string') continue;
     const { platform, user_id: id, login } = account;
     if (typeof id === 'string' && id !== '') (ids[platform] ??= []).push(id);
     if (typeof login === 'string' && login !== '') (logins[platform] ??= []).push(login);
@@ -189,7 +150,7 @@ function streamerAccounts(accounts: readonly unknown[]): StreamerAccounts {
   return { ids, logins };
 }
 
-export function filterOf(settings: Settings, tab: string | null, accounts: readonly unknown[]): WidgetFilter {
+export function filterOf(settings: SettingsRead, tab: string | null, accounts: readonly unknown[]): WidgetFilter {
   const on = (key: string, fallback = true) => boolOf(settings, key, tab, fallback);
   const rulesValue = on('overlay.chat.hide_rules') ? settingOf(settings, 'chat.rules', tab) : undefined;
   const rules = Array.isArray(rulesValue) ? rulesValue : null;
@@ -221,27 +182,13 @@ interface Speaker {
   id: string;
   login: string;
   display_name: string;
-  badges?: readonly PageBadge[];
+  badges?: readonly { set: string }[];
 }
 
-function fragmentWords(fragment: PageFragment): string {
-  switch (fragment.type) {
-    case 'text':
-    case 'gif':
-      return fragment.text;
-    case 'emote':
-      return fragment.code;
-    case 'mention':
-      return `@${fragment.login}`;
-  }
-}
+/** A line as the view judges it: what the rules read, and who said it. */
+type Judged = JudgedLine & { channel: ChannelRef; author: Speaker };
 
-/** A line's words as the window's rules read them. */
-export function textOf(message: Pick<PageMessage, 'fragments'>): string {
-  return message.fragments.map(fragmentWords).join('');
-}
-
-export function isCommand(message: Pick<PageMessage, 'fragments'>): boolean {
+export function isCommand(message: Pick<JudgedLine, 'fragments'>): boolean {
   return /^![A-Za-z0-9]/.test(textOf(message));
 }
 
@@ -250,67 +197,55 @@ export function isBot(author: Speaker, names: readonly string[]): boolean {
   return (author.badges ?? []).some((badge) => BOT_BADGES.has(badge.set.toLowerCase()));
 }
 
-/** A stand-in line for judging what is not a line of its own: no badges, first mark or paid mark to go by. */
-function lineOf(id: string, channel: PageChannel, by: Speaker, words: string): PageMessage {
-  return {
-    id,
-    channel,
-    author: { id: by.id, login: by.login, display_name: by.display_name, color: null, badges: [] },
-    fragments: [{ type: 'text', text: words }],
-    timestamp_ms: 0,
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-  };
+/** Words that are no line of their own, judged as a line: no badges, first mark or paid mark to go by. */
+function standIn(channel: ChannelRef, by: Speaker, words: string): Judged {
+  const author = { id: by.id, login: by.login, display_name: by.display_name, badges: [] };
+  return { channel, author, fragments: [{ type: 'text', text: words }], first_time: false, paid: null };
 }
 
 function withFragments<T extends PageMessage>(message: T, fragments: PageFragment[]): T {
   return { ...message, fragments };
 }
 
-function withAuthorCosmetics(author: PageAuthor, cosmetics: Cosmetics | null): PageAuthor {
-  const dressed: PageAuthor = { ...author };
+/** The author wearing these cosmetics, or none. */
+export function withAuthorCosmetics(author: PageAuthor, cosmetics: Cosmetics | null): PageAuthor {
+  const dressed = { ...author };
   if (cosmetics) dressed.cosmetics = cosmetics;
   else delete dressed.cosmetics;
   return dressed;
 }
 
-export function widgetView(filter: WidgetFilter, engine: RulesEngine | null): WidgetView {
-  const compiled = filter.rules !== null && engine ? engine.compile(filter.rules) : null;
+/** The view a filter makes, judging lines by the window's own rules engine. */
+export function widgetView(filter: WidgetFilter): WidgetView {
+  const compiled = filter.rules !== null ? compile(filter.rules) : null;
   const { me } = filter;
 
-  function leftOut(line: PageMessage, own: boolean): boolean {
+  function leftOut(line: Judged, own: boolean): boolean {
     if (filter.bots !== null && isBot(line.author, filter.bots)) return true;
     if (own && filter.commands && isCommand(line)) return true;
-    if (compiled === null || me === null || !engine) return false;
-    const platform = line.channel.platform;
-    const mine = (me.ids[platform] ?? []).includes(line.author.id);
-    const judgement: unknown = engine.judge(compiled, line, { myLogins: me.logins, mine });
-    return isPlainRecord(judgement) && judgement.hide === true;
+    if (compiled === null || me === null) return false;
+    const mine = (me.ids[line.channel.platform] ?? []).includes(line.author.id);
+    return judge(compiled, line, { myLogins: me.logins, mine }).hide;
   }
 
-  function shows(event: PageEvent, people: readonly NoticePerson[]): boolean {
+  function shows(event: PageEvent, people: readonly PersonRef[]): boolean {
     switch (event.event) {
       case 'notice': {
-        const group = NOTICE_CATEGORY[event.kind];
+        const group = groupOfNotice(event.kind);
         if (group === undefined || !filter.events[group]) return false;
         // Someone left out stays out of every notice about them too.
         const about: Speaker[] = people.length
           ? people.map((person) => ({ id: person.id, login: person.login, display_name: person.login }))
           : [{ id: '', login: '', display_name: '' }];
-        if (about.some((by) => leftOut(lineOf('', event.channel, by, event.text), false))) return false;
+        if (about.some((by) => leftOut(standIn(event.channel, by, event.text), false))) return false;
         return event.message === null || !leftOut(event.message, false);
       }
       case 'redemption': {
         if (!filter.events.redemptions) return false;
         const by = { id: event.user_id, login: event.login, display_name: event.display_name };
-        if (leftOut(lineOf('', event.channel, by, event.title), false)) return false;
+        if (leftOut(standIn(event.channel, by, event.title), false)) return false;
         const words = event.text.trim();
-        return words === '' || !leftOut(lineOf('', event.channel, by, words), true);
+        return words === '' || !leftOut(standIn(event.channel, by, words), true);
       }
       case 'message':
         return !leftOut(event, true);
@@ -324,19 +259,17 @@ export function widgetView(filter: WidgetFilter, engine: RulesEngine | null): Wi
     if (!reply) return true;
     if (quoted) return shows(quoted.event, quoted.people);
     const by = { id: reply.user_id, login: reply.login, display_name: reply.display_name };
-    return !leftOut(lineOf(reply.message_id, event.channel, by, reply.text), true);
+    return !leftOut(standIn(event.channel, by, reply.text), true);
   }
 
   function shownCosmetics(cosmetics: Cosmetics | null): Cosmetics | null {
     if (!cosmetics) return null;
-    const shown: Cosmetics = {
+    return wornOrNone({
       badges: filter.cosmeticBadges ? cosmetics.badges : [],
       paint: filter.paints ? cosmetics.paint : null,
       effect: filter.paints ? cosmetics.effect : null,
       pronouns: filter.pronouns ? cosmetics.pronouns : null,
-    };
-    const { badges, paint, effect, pronouns } = shown;
-    return badges.length === 0 && paint === null && effect === null && pronouns === null ? null : shown;
+    });
   }
 
   // Cosmetics, GIFs and first marks, the same for a message and for a notice's message.
@@ -367,7 +300,7 @@ export function widgetView(filter: WidgetFilter, engine: RulesEngine | null): Wi
 }
 
 /** A reply's quote emptied of everything but which message it was. */
-export function emptiedReply(reply: PageReply): PageReply {
+export function emptiedReply(reply: ReplyRef): ReplyRef {
   return { message_id: reply.message_id, user_id: '', login: '', display_name: '', text: '' };
 }
 

@@ -1,22 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { readChatEvent, type ChatEvent } from '../../model/chat-events';
 import { FLAG_RACE_MS, Withholding } from './withholding';
 
 const CHANNEL = { platform: 'twitch', id: '1' };
 const NOW = 100_000;
 
-function said(id: string, user = 'u1', at: number | undefined = NOW) {
-  return { event: 'message', id, channel: CHANNEL, author: { id: user, login: 'ann' }, timestamp_ms: at };
+// Each event as the server takes it: read once by the model's reader.
+function read(core: Record<string, unknown>): ChatEvent {
+  const event = readChatEvent(core);
+  if (!event) throw new Error(`unreadable: ${JSON.stringify(core)}`);
+  return event;
+}
+
+function said(id: string, user = 'u1', at: number | undefined = NOW, extra: Record<string, unknown> = {}) {
+  return read({ event: 'message', id, channel: CHANNEL, author: { id: user, login: 'ann' }, timestamp_ms: at, ...extra });
 }
 
 function modAction(kind: string, user = 'u1', at?: number) {
-  return { event: 'mod_action', channel: CHANNEL, kind, user_id: user, at_ms: at ?? null };
+  return read({ event: 'mod_action', channel: CHANNEL, kind, user_id: user, at_ms: at ?? null });
 }
 
 function flag(status: string, messageId = '', user = 'u1') {
-  return { event: 'suspicious_user', channel: CHANNEL, user_id: user, status, message_id: messageId };
+  return read({ event: 'suspicious_user', channel: CHANNEL, user_id: user, status, message_id: messageId });
 }
 
-const removal = (id: string) => ({ event: 'message_deleted', channel: CHANNEL, message_id: id, login: '' });
+const removal = (id: string) => ({ event: 'message_deleted', channel: CHANNEL, message_id: id, login: '', by: null });
 const nothingKept = () => null;
 
 describe('withholding restricted users\' lines', () => {
@@ -27,17 +35,16 @@ describe('withholding restricted users\' lines', () => {
     expect(held.take(said('m1', 'u1', NOW - 1), nothingKept)).toBeNull();
     expect(held.take(said('m2', 'u1', NOW), nothingKept)).toBe('drop');
     expect(held.take(said('m3', 'u2', NOW), nothingKept)).toBeNull();
-    expect(held.take({ ...said('m4', 'u1'), channel: { platform: 'twitch', id: '2' } }, nothingKept)).toBeNull();
+    expect(held.take(said('m4', 'u1', NOW, { channel: { platform: 'twitch', id: '2' } }), nothingKept)).toBeNull();
   });
 
   it.each([
-    ['missing', {}],
-    ['0', { timestamp_ms: 0 }],
+    ['missing', undefined],
+    ['0', 0],
   ])('drops a restricted user\'s message whose time is %s, as said now', (_, time) => {
     const held = new Withholding(() => NOW);
     held.take(modAction('restrict', 'u1', NOW - 1000), nothingKept);
-    const { timestamp_ms: _dropped, ...timeless } = said('m1');
-    expect(held.take({ ...timeless, ...time }, nothingKept)).toBe('drop');
+    expect(held.take(said('m1', 'u1', time), nothingKept)).toBe('drop');
   });
 
   it('takes a flagged message that is kept down as a deletion, from that message\'s time', () => {
@@ -85,7 +92,6 @@ describe('withholding restricted users\' lines', () => {
     expect(held.take(flag('restricted', 'm1', ''), nothingKept)).toBeNull();
     expect(held.take(said('m1', ''), nothingKept)).toBeNull();
     held.take(modAction('restrict', 'u1'), nothingKept);
-    expect(held.take({ event: 'notice', channel: CHANNEL, kind: 'sub', people: [{ id: 'u1' }] }, nothingKept)).toBeNull();
-    expect(held.take('not an event', nothingKept)).toBeNull();
+    expect(held.take(read({ event: 'notice', channel: CHANNEL, kind: 'sub', people: [{ id: 'u1' }] }), nothingKept)).toBeNull();
   });
 });

@@ -1,21 +1,13 @@
 // Twitch shows a restricted user's words to the channel's moderators alone, and the app reads chat as a
 // moderator where it moderates: such words reach the shell, and must not reach a widget on stream.
 
-import { channelOf, keyOf, type PageMessageDeleted } from './page-events';
-import { isPlainRecord } from './pictures';
+import type { ChatEvent, MessageDeleted } from '../../model/chat-events';
+import { channelKey } from '../../model/protocol';
 
 /** How far before now a flag counts while the message it names has not come yet: the two arrive apart. */
 export const FLAG_RACE_MS = 10_000;
 
-export type Withheld = 'drop' | PageMessageDeleted | null;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
+export type Withheld = 'drop' | MessageDeleted | null;
 
 export class Withholding {
   /** Channel key NUL user id → the time from which their messages are withheld, by the messages' clock. */
@@ -28,29 +20,25 @@ export class Withholding {
     this.#now = now;
   }
 
-  /** What to do with one core event: drop it, feed a deletion in its place, or carry on (null). */
-  take(event: unknown, saidAt: (key: string, messageId: string) => number | null): Withheld {
-    if (!isPlainRecord(event)) return null;
-    const channel = channelOf(event.channel);
-    const key = keyOf(channel);
+  /** What to do with one chat event: drop it, feed a deletion in its place, or carry on (null). */
+  take(event: ChatEvent, saidAt: (key: string, messageId: string) => number | null): Withheld {
     switch (event.event) {
       case 'mod_action': {
-        const userId = text(event.user_id);
-        if (userId === '') return null;
-        const who = `${key}\u0000${userId}`;
-        if (event.kind === 'restrict') this.#since.set(who, finite(event.at_ms) ?? this.#now());
+        if (event.user_id === '') return null;
+        const who = `${channelKey(event.channel)}\u0000${event.user_id}`;
+        if (event.kind === 'restrict') this.#since.set(who, event.at_ms ?? this.#now());
         else if (event.kind === 'monitor' || event.kind === 'unflag') this.#forget(who);
         return null;
       }
       case 'suspicious_user': {
-        const userId = text(event.user_id);
-        if (userId === '') return null;
-        const who = `${key}\u0000${userId}`;
+        if (event.user_id === '') return null;
+        const key = channelKey(event.channel);
+        const who = `${key}\u0000${event.user_id}`;
         if (event.status !== 'restricted') {
           this.#forget(who);
           return null;
         }
-        const messageId = text(event.message_id);
+        const messageId = event.message_id;
         if (!this.#since.has(who)) {
           const at = messageId !== '' ? saidAt(key, messageId) : null;
           if (at !== null) {
@@ -61,15 +49,15 @@ export class Withholding {
           }
         }
         // The flagged line is taken down as a deleted one is, again at each flag.
-        return messageId !== '' ? { event: 'message_deleted', channel, message_id: messageId, login: '' } : null;
+        if (messageId === '') return null;
+        const channel = { platform: event.channel.platform, id: event.channel.id };
+        return { event: 'message_deleted', channel, message_id: messageId, login: '', by: null };
       }
       case 'message': {
-        const author = isPlainRecord(event.author) ? event.author : {};
-        const who = `${key}\u0000${text(author.id)}`;
+        const who = `${channelKey(event.channel)}\u0000${event.author.id}`;
         // A time of 0 is no time: such a message counts as said now.
-        const stamp = finite(event.timestamp_ms);
-        const at = stamp !== null && stamp > 0 ? stamp : null;
-        if (this.#awaiting.get(who) === text(event.id) && at !== null) {
+        const at = event.timestamp_ms > 0 ? event.timestamp_ms : null;
+        if (this.#awaiting.get(who) === event.id && at !== null) {
           this.#since.set(who, at);
           this.#awaiting.delete(who);
         }

@@ -1,37 +1,8 @@
 // Platform notices: which event group each kind belongs to, and the memories that gather a gift bomb's
 // single gifts under its line and keep a batch to one line.
 
+import { NOTICE_CATEGORY } from '../../../model/event-groups';
 import type { EventGroup } from './options';
-
-/** Notice kind → the event group that shows or hides it; a kind not listed is "other" and always drawn. */
-export const NOTICE_CATEGORY: Readonly<Record<string, EventGroup>> = Object.freeze({
-  sub: 'subs',
-  resub: 'subs',
-  extendsub: 'subs',
-  primepaidupgrade: 'subs',
-  giftpaidupgrade: 'subs',
-  anongiftpaidupgrade: 'subs',
-  communitypayforward: 'subs',
-  standardpayforward: 'subs',
-  newSponsorEvent: 'subs',
-  memberMilestoneChatEvent: 'subs',
-  membership: 'subs',
-  SubscriptionEvent: 'subs',
-  subgift: 'gifts',
-  anonsubgift: 'gifts',
-  submysterygift: 'gifts',
-  anonsubmysterygift: 'gifts',
-  membershipGiftingEvent: 'gifts',
-  giftMembershipReceivedEvent: 'gifts',
-  giftEvent: 'gifts',
-  GiftedSubscriptionsEvent: 'gifts',
-  LuckyUsersWhoGotGiftSubscriptionsEvent: 'gifts',
-  raid: 'raids',
-  unraid: 'raids',
-  StreamHostEvent: 'raids',
-  announcement: 'announcements',
-  bitsbadgetier: 'bits',
-});
 
 export function noticeGroup(kind: string): EventGroup | 'other' {
   return Object.hasOwn(NOTICE_CATEGORY, kind) ? (NOTICE_CATEGORY[kind] ?? 'other') : 'other';

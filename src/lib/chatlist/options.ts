@@ -1,19 +1,12 @@
 // What a chat list can be told to do, and the root classes each option gives. Pure: no DOM.
 
+import { SHOW_EVERY_EVENT, type ShowEvents } from '../../../model/event-groups';
+
 export type Marker = 'none' | 'letter' | 'timestamp' | 'logo';
 export type DeletedLook = 'strikethrough' | 'hidden' | 'placeholder';
 export type ChatView = 'everyone' | 'subscribers' | 'moderators';
 
-export interface ShowEvents {
-  subs: boolean;
-  gifts: boolean;
-  raids: boolean;
-  announcements: boolean;
-  redemptions: boolean;
-  bits: boolean;
-}
-
-export type EventGroup = keyof ShowEvents;
+export type { EventGroup, ShowEvents } from '../../../model/event-groups';
 
 export interface ChatOptions {
   replyContext: boolean;
@@ -86,7 +79,7 @@ export const DEFAULT_OPTIONS: Readonly<ChatOptions> = Object.freeze({
   cosmeticBadges: true,
   paints: true,
   pronouns: false,
-  showEvents: Object.freeze({ subs: true, gifts: true, raids: true, announcements: true, redemptions: true, bits: true }),
+  showEvents: SHOW_EVERY_EVENT,
   mergeGiftBombs: true,
   compactEvents: false,
   clearsTakeRedemptions: false,
