@@ -1,6 +1,7 @@
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { delimiter as pathDelimiter, join } from 'node:path';
+import { errorText } from '../model/values';
 import { cleanLaunch, type Plan } from './clean-launch';
 
 // Outside programs: looked up on the search path, and started from a program and an argument list,
