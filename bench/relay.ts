@@ -3,6 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
+import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { createCore } from '../shell/core-process';
 import { createLog } from '../shell/log';
@@ -14,20 +15,25 @@ const WINDOWS = ['main', 'card', 'viewers'];
 const CHUNK = 64 * 1024; // about what a pipe hands over in one read
 
 function messageLine(n: number): string {
-  return JSON.stringify({
-    event: 'message',
-    channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: `channel${n % 7}` },
-    id: `m-${n}-6f1c2b`,
-    author: { id: `u${n % 500}`, login: `viewer_${n % 500}`, name: `Viewer ${n % 500}`, color: '#8A2BE2', badges: [{ id: 'subscriber', version: '12' }] },
-    fragments: [
-      { kind: 'text', text: 'that was a great play ' },
-      { kind: 'emote', id: '25', name: 'Kappa' },
-      { kind: 'text', text: ` honestly, round ${n} — “wow” ` },
-      { kind: 'mention', login: 'streamer' },
-    ],
-    reply: null,
-    time: 1_800_000_000_000 + n,
-  });
+  return JSON.stringify(
+    messageEvent(`m-${n}-6f1c2b`, {
+      channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: `channel${n % 7}` },
+      author: {
+        id: `u${n % 500}`,
+        login: `viewer_${n % 500}`,
+        display_name: `Viewer ${n % 500}`,
+        color: '#8A2BE2',
+        badges: [{ set: 'subscriber', version: '12', label: null, image_url: null }],
+      },
+      fragments: [
+        { type: 'text', text: 'that was a great play ' },
+        { type: 'emote', id: '25', code: 'Kappa', url: 'https://static-cdn.jtvnw.net/emoticons/v2/25/default/dark/1.0' },
+        { type: 'text', text: ` honestly, round ${n} — “wow” ` },
+        { type: 'mention', login: 'streamer' },
+      ],
+      timestamp_ms: 1_800_000_000_000 + n,
+    }),
+  );
 }
 
 const lines = Array.from({ length: LINES }, (_, n) => messageLine(n));

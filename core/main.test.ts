@@ -1,148 +1,53 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { messageEvent } from '../model/fixtures/messages';
+import type { ChannelRef, EventRecord } from '../model/protocol';
+import { scratchHome, startCore, STATE_ORDER, type CoreRun, type TestCore } from '../testing/core';
 
 // Every test runs the real launcher as a child, from another working folder, with its own data folder.
-const LAUNCHER = join(import.meta.dirname, 'bin', 'brevold-host');
+const cores: TestCore[] = [];
 
-type Event = { event: string; [field: string]: unknown };
-
-interface Running {
-  child: ChildProcess;
-  events: Event[];
-  chunks: string[];
-  errChunks: string[];
-  send(command: unknown): void;
-  sendRaw(text: string): void;
-  waitFor(test: (event: Event) => boolean, from?: number): Promise<Event>;
-  /** Closes the input and waits for the exit. */
-  close(): Promise<number | null>;
-  exited: Promise<number | null>;
+function run(choices: CoreRun = {}): TestCore {
+  const core = startCore(choices);
+  cores.push(core);
+  return core;
 }
 
-const started: Running[] = [];
-const homes: string[] = [];
-
-function newHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'brevold-core-'));
-  homes.push(home);
-  return home;
-}
-
-function run(home: string, env: Record<string, string> = {}): Running {
-  const child = spawn(LAUNCHER, [], {
-    cwd: tmpdir(),
-    env: { ...process.env, BREVOLD_CORE_HOME: home, BREVOLD_DEMO_RATE: '0', BREVOLD_CORE_FAULT: '', ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const events: Event[] = [];
-  const chunks: string[] = [];
-  const errChunks: string[] = [];
-  const waiters: { test: (e: Event) => boolean; from: number; settle: (e: Event) => void }[] = [];
-  let buffered = '';
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (piece: string) => {
-    chunks.push(piece);
-    buffered += piece;
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) {
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      if (typeof value === 'object' && value !== null && typeof (value as Event).event === 'string') events.push(value as Event);
-    }
-    for (const waiter of [...waiters]) {
-      const found = events.slice(waiter.from).find(waiter.test);
-      if (found) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.settle(found);
-      }
-    }
-  });
-  child.stderr?.on('data', (piece: string) => errChunks.push(piece));
-  const exited = new Promise<number | null>((settle) => child.on('exit', (code) => settle(code)));
-  const running: Running = {
-    child,
-    events,
-    chunks,
-    errChunks,
-    send: (command) => child.stdin?.write(JSON.stringify(command) + '\n'),
-    sendRaw: (text) => child.stdin?.write(text),
-    waitFor(test, from = 0) {
-      const found = events.slice(from).find(test);
-      if (found) return Promise.resolve(found);
-      return new Promise((settle, fail) => {
-        waiters.push({ test, from, settle });
-        void exited.then(() => fail(new Error(`the core exited first; it said: ${events.map((e) => e.event).join(', ')}`)));
-      });
-    },
-    async close() {
-      child.stdin?.end();
-      return exited;
-    },
-    exited,
-  };
-  started.push(running);
-  return running;
-}
-
-/** Sends a command and waits for the first event after it that passes the test. */
-async function ask(core: Running, command: unknown, test: (event: Event) => boolean): Promise<Event> {
-  const from = core.events.length;
-  core.send(command);
-  return core.waitFor(test, from);
-}
-
-const named = (name: string) => (event: Event) => event.event === name;
+afterEach(async () => {
+  // the last started first: two cores may share a data folder, which the first one's dispose removes
+  for (const core of cores.splice(0).reverse()) await core.dispose();
+});
 
 /** The last event of the start with the first-start layout: the second channel joined. */
-const startedUp = (core: Running) =>
-  core.waitFor((event) => event.event === 'connection' && (event.channel as { platform: string }).platform === 'kick');
+const startedUp = (core: TestCore) =>
+  core.next({ what: 'the Kick channel joined', test: (event) => event.event === 'connection' && (event.channel as { platform: string }).platform === 'kick' });
 
-const START_ORDER = [
-  'ready', 'settings', 'people', 'user_overrides', 'layout', 'accounts', 'roles', 'capabilities', 'live_states', 'emotes_loaded',
-];
+const named = (name: string) => (event: EventRecord) => event.event === name;
 
 function isSentence(text: unknown): boolean {
   return typeof text === 'string' && /^[A-Z“"]/.test(text) && /[.!?]$/.test(text) && text.split(' ').length >= 4;
 }
 
-afterEach(async () => {
-  for (const core of started.splice(0)) {
-    if (core.child.exitCode === null && core.child.signalCode === null) {
-      core.child.kill();
-      await core.exited;
-    }
-  }
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
-
 type Layout = { tabs: { id: string; title: string | null; splits: { id: string; targets: string[]; weight: number }[] }[]; active_tab: string | null };
-const layoutOf = (event: Event) => event.layout as Layout;
+const layoutOf = (event: EventRecord) => event.layout as Layout;
 
 describe('start', () => {
   it('says ready, its state in order, then each target resolved and each channel joined, and ends with its input', async () => {
-    const core = run(newHome());
+    const core = run();
     await startedUp(core);
     const names = core.events.map((event) => event.event);
-    expect(names.slice(0, START_ORDER.length)).toEqual(START_ORDER);
+    expect(names.slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
 
-    const ready = core.events[0] as Event;
+    const ready = core.events[0] as EventRecord;
     expect(typeof ready.version).toBe('string');
     expect(isAbsolute(ready.captures as string) && basename(ready.captures as string)).toBe('captures');
 
-    const layout = layoutOf(core.events[4] as Event);
+    const layout = layoutOf(core.events[4] as EventRecord);
     expect(layout.tabs).toHaveLength(1);
     expect(layout.active_tab).toBe(layout.tabs[0]?.id);
     const targets = layout.tabs[0]?.splits.flatMap((split) => split.targets) ?? [];
-    const rest = core.events.slice(START_ORDER.length);
+    const rest = core.events.slice(STATE_ORDER.length);
     expect(rest.filter(named('channel_resolved')).map((event) => event.target)).toEqual(targets);
     expect(rest.map((event) => event.event)).toEqual([...targets.map(() => 'channel_resolved'), ...targets.map(() => 'connection')]);
     expect(rest.filter(named('connection')).every((event) => event.status === 'joined')).toBe(true);
@@ -151,8 +56,8 @@ describe('start', () => {
   });
 
   it('declares the settings that the windows, the shell and the widget server read', async () => {
-    const core = run(newHome());
-    const settings = await core.waitFor(named('settings'));
+    const core = run();
+    const settings = await core.next('settings');
     const declarations = settings.declarations as { key: string; default: unknown; overridable_in: string[] }[];
     const byKey = new Map(declarations.map((declaration) => [declaration.key, declaration]));
     expect(byKey.get('ui.colours')?.default).toBe('dark');
@@ -168,44 +73,44 @@ describe('start', () => {
 
 describe('layout commands', () => {
   it('opens a tab, resolving and joining its new channels, and reuses it when asked for the same targets', async () => {
-    const core = run(newHome());
+    const core = run();
     await startedUp(core);
     const from = core.events.length;
-    const opened = await ask(core, { cmd: 'open_tab', targets: ['Kick:SomeOne', 'yt:@Handle', ' '], person_id: null, title: null }, named('layout'));
+    const opened = await core.ask({ cmd: 'open_tab', targets: ['Kick:SomeOne', 'yt:@Handle', ' '], person_id: null, title: null }, 'layout');
     const layout = layoutOf(opened);
     const tab = layout.tabs[1];
     expect(layout.active_tab).toBe(tab?.id);
     expect(tab?.splits).toEqual([{ id: expect.any(String), targets: ['Kick:SomeOne', 'yt:@Handle'], weight: 1 }]);
-    await core.waitFor((event) => event.event === 'connection' && (event.channel as { id: string }).id === 'handle', from);
+    await core.next({ what: 'the YouTube channel joined', test: (event) => event.event === 'connection' && (event.channel as { id: string }).id === 'handle' }, { from });
     const after = core.events.slice(from);
     expect(after.filter(named('channel_resolved')).map((event) => event.channel)).toEqual([
       { platform: 'kick', id: 'someone' },
       { platform: 'youtube', id: 'handle' },
     ]);
 
-    await ask(core, { cmd: 'select_tab', tab_id: layout.tabs[0]?.id }, named('layout'));
-    const reused = layoutOf(await ask(core, { cmd: 'open_tab', targets: ['yt:@handle', 'kick:someone'], reuse: true }, named('layout')));
+    await core.ask({ cmd: 'select_tab', tab_id: layout.tabs[0]?.id }, 'layout');
+    const reused = layoutOf(await core.ask({ cmd: 'open_tab', targets: ['yt:@handle', 'kick:someone'], reuse: true }, 'layout'));
     expect(reused.tabs).toHaveLength(2);
     expect(reused.active_tab).toBe(tab?.id);
   });
 
   it('moves, weighs and closes splits and tabs', async () => {
-    const core = run(newHome());
-    const first = layoutOf(await core.waitFor(named('layout')));
+    const core = run();
+    const first = layoutOf(await core.next('layout'));
     const tabId = first.tabs[0]?.id as string;
     const split = first.tabs[0]?.splits[0]?.id as string;
-    const added = layoutOf(await ask(core, { cmd: 'add_split', tab_id: tabId, targets: ['other'], beside: split }, named('layout')));
+    const added = layoutOf(await core.ask({ cmd: 'add_split', tab_id: tabId, targets: ['other'], beside: split }, 'layout'));
     const [, second] = added.tabs[0]?.splits ?? [];
     expect(second?.targets).toEqual(['other']);
-    const weighed = layoutOf(await ask(core, { cmd: 'set_split_weights', tab_id: tabId, weights: [2, 1] }, named('layout')));
+    const weighed = layoutOf(await core.ask({ cmd: 'set_split_weights', tab_id: tabId, weights: [2, 1] }, 'layout'));
     expect(weighed.tabs[0]?.splits.map((s) => s.weight)).toEqual([2, 1]);
-    const moved = layoutOf(await ask(core, { cmd: 'move_split', split_id: second?.id, to: -1 }, named('layout')));
+    const moved = layoutOf(await core.ask({ cmd: 'move_split', split_id: second?.id, to: -1 }, 'layout'));
     expect(moved.tabs[0]?.splits.map((s) => s.id)).toEqual([second?.id, split]);
-    const renamed = layoutOf(await ask(core, { cmd: 'rename_tab', tab_id: tabId, title: '  Mine  ' }, named('layout')));
+    const renamed = layoutOf(await core.ask({ cmd: 'rename_tab', tab_id: tabId, title: '  Mine  ' }, 'layout'));
     expect(renamed.tabs[0]?.title).toBe('Mine');
-    const closed = layoutOf(await ask(core, { cmd: 'close_split', split_id: split }, named('layout')));
+    const closed = layoutOf(await core.ask({ cmd: 'close_split', split_id: split }, 'layout'));
     expect(closed.tabs[0]?.splits.map((s) => s.id)).toEqual([second?.id]);
-    const gone = layoutOf(await ask(core, { cmd: 'close_tab', tab_id: tabId }, named('layout')));
+    const gone = layoutOf(await core.ask({ cmd: 'close_tab', tab_id: tabId }, 'layout'));
     expect(gone).toEqual({ tabs: [], active_tab: null });
   });
 
@@ -218,13 +123,13 @@ describe('layout commands', () => {
     ['weights that do not fit the splits', { cmd: 'set_split_weights', tab_id: 'TAB', weights: [1, 2] }],
     ['a command the core does not know', { cmd: 'make_coffee', request_id: 'r-7' }],
   ])('refuses %s with a sentence and leaves the layout alone', async (_, shape) => {
-    const core = run(newHome());
-    const layout = layoutOf(await core.waitFor(named('layout')));
+    const core = run();
+    const layout = layoutOf(await core.next('layout'));
     const command = JSON.parse(
       JSON.stringify(shape).replace('"FIRST"', JSON.stringify(layout.tabs[0]?.splits[0]?.id)).replace('"TAB"', JSON.stringify(layout.tabs[0]?.id)),
     );
     const from = core.events.length;
-    const failed = await ask(core, command, named('command_failed'));
+    const failed = await core.ask(command, 'command_failed');
     expect(isSentence(failed.reason)).toBe(true);
     expect(failed.cmd).toBe(command.cmd);
     if (command.request_id) {
@@ -236,11 +141,11 @@ describe('layout commands', () => {
   });
 
   it('answers a line it cannot read with command_failed, and goes on reading', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('emotes_loaded'));
+    const core = run();
+    await core.next('emotes_loaded');
     const from = core.events.length;
     core.sendRaw('this is not json\n\n[1,2]\n{"request_id":"r-1"}\n{"cmd":"list_whispers"}\n');
-    await core.waitFor(named('whispers'), from);
+    await core.next('whispers', { from });
     const failures = core.events.slice(from).filter(named('command_failed'));
     expect(failures).toHaveLength(3);
     expect(failures.every((failure) => isSentence(failure.reason))).toBe(true);
@@ -250,12 +155,12 @@ describe('layout commands', () => {
 
 describe('settings', () => {
   it('keeps an override per scope, and removes it when the value is null', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('settings'));
-    const set = await ask(core, { cmd: 'set_setting', scope: { scope: 'split', id: 's1' }, key: 'chat.timestamps', value: false }, named('settings'));
+    const core = run();
+    await core.next('settings');
+    const set = await core.ask({ cmd: 'set_setting', scope: { scope: 'split', id: 's1' }, key: 'chat.timestamps', value: false }, 'settings');
     expect(set.settings).toEqual({ overrides: { 'split:s1': { 'chat.timestamps': false } } });
-    await ask(core, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'ui.colours', value: 'light' }, named('settings'));
-    const reset = await ask(core, { cmd: 'set_setting', scope: { scope: 'split', id: 's1' }, key: 'chat.timestamps', value: null }, named('settings'));
+    await core.ask({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'ui.colours', value: 'light' }, 'settings');
+    const reset = await core.ask({ cmd: 'set_setting', scope: { scope: 'split', id: 's1' }, key: 'chat.timestamps', value: null }, 'settings');
     expect(reset.settings).toEqual({ overrides: { global: { 'ui.colours': 'light' } } });
   });
 
@@ -267,10 +172,10 @@ describe('settings', () => {
     ['a scope the key may not be set in', { scope: { scope: 'tab', id: 't1' }, key: 'ui.colours', value: 'light' }],
     ['a scope without its id', { scope: { scope: 'split' }, key: 'chat.timestamps', value: true }],
   ])('refuses %s with setting_rejected and a sentence', async (_, change) => {
-    const core = run(newHome());
-    await core.waitFor(named('settings'));
+    const core = run();
+    await core.next('settings');
     const from = core.events.length;
-    const rejected = await ask(core, { cmd: 'set_setting', ...change }, named('setting_rejected'));
+    const rejected = await core.ask({ cmd: 'set_setting', ...change }, 'setting_rejected');
     expect(rejected.key).toBe(change.key);
     expect(isSentence(rejected.reason)).toBe(true);
     await core.close();
@@ -280,78 +185,78 @@ describe('settings', () => {
 
 describe('people and user overrides', () => {
   it('adds, links and refuses a second owner of an account', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('people'));
-    const added = await ask(core, { cmd: 'add_person', input: 'https://kick.com/SomeStreamer' }, named('people'));
+    const core = run();
+    await core.next('people');
+    const added = await core.ask({ cmd: 'add_person', input: 'https://kick.com/SomeStreamer' }, 'people');
     const [person] = added.people as { id: string; accounts: unknown[] }[];
     expect(person?.accounts).toEqual([{ platform: 'kick', login: 'somestreamer' }]);
-    const linked = await ask(core, { cmd: 'link_account', person_id: person?.id, input: 'yt:@Some' }, named('people'));
+    const linked = await core.ask({ cmd: 'link_account', person_id: person?.id, input: 'yt:@Some' }, 'people');
     expect((linked.people as { accounts: unknown[] }[])[0]?.accounts).toHaveLength(2);
-    const refused = await ask(core, { cmd: 'add_person', input: 'kick:somestreamer' }, (e) => e.event === 'people_rejected' || e.event === 'people');
+    const refused = await core.ask({ cmd: 'add_person', input: 'kick:somestreamer' }, { what: 'people or people_rejected', test: (e) => e.event === 'people_rejected' || e.event === 'people' });
     expect(refused.event).toBe('people_rejected');
     expect(isSentence(refused.reason)).toBe(true);
-    const unknown = await ask(core, { cmd: 'rename_person', person_id: 'nobody', name: 'x' }, named('people_rejected'));
+    const unknown = await core.ask({ cmd: 'rename_person', person_id: 'nobody', name: 'x' }, 'people_rejected');
     expect(isSentence(unknown.reason)).toBe(true);
   });
 
   it('sets and removes a nickname and colour, and refuses a colour it cannot read', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('user_overrides'));
-    const set = await ask(core, { cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: ' Al ', color: '#A99CF5' }, named('user_overrides'));
+    const core = run();
+    await core.next('user_overrides');
+    const set = await core.ask({ cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: ' Al ', color: '#A99CF5' }, 'user_overrides');
     expect(set.overrides).toEqual([{ platform: 'twitch', user_id: '42', login: 'a', name: 'Al', color: '#a99cf5' }]);
-    const refused = await ask(core, { cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: 'Al', color: 'red' }, named('people_rejected'));
+    const refused = await core.ask({ cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: 'Al', color: 'red' }, 'people_rejected');
     expect(isSentence(refused.reason)).toBe(true);
-    const removed = await ask(core, { cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: '', color: '' }, named('user_overrides'));
+    const removed = await core.ask({ cmd: 'set_user_override', platform: 'twitch', user_id: '42', login: 'a', name: '', color: '' }, 'user_overrides');
     expect(removed.overrides).toEqual([]);
   });
 });
 
 describe('state file', () => {
   it('keeps settings, layout, people and overrides across a restart', async () => {
-    const home = newHome();
-    const first = run(home);
-    const layout = layoutOf(await first.waitFor(named('layout')));
+    const home = scratchHome();
+    const first = run({ home });
+    const layout = layoutOf(await first.next('layout'));
     const tabId = layout.tabs[0]?.id;
-    await ask(first, { cmd: 'set_setting', scope: { scope: 'tab', id: tabId }, key: 'chat.font_size', value: 18 }, named('settings'));
-    await ask(first, { cmd: 'rename_tab', tab_id: tabId, title: 'Kept' }, named('layout'));
-    await ask(first, { cmd: 'add_person', input: 'twitch:kept' }, named('people'));
-    await ask(first, { cmd: 'set_user_override', platform: 'kick', user_id: '7', login: 'k', name: 'Kay', color: '' }, named('user_overrides'));
+    await first.ask({ cmd: 'set_setting', scope: { scope: 'tab', id: tabId }, key: 'chat.font_size', value: 18 }, 'settings');
+    await first.ask({ cmd: 'rename_tab', tab_id: tabId, title: 'Kept' }, 'layout');
+    await first.ask({ cmd: 'add_person', input: 'twitch:kept' }, 'people');
+    await first.ask({ cmd: 'set_user_override', platform: 'kick', user_id: '7', login: 'k', name: 'Kay', color: '' }, 'user_overrides');
     expect(await first.close()).toBe(0);
     expect(readdirSync(home).filter((name) => name.includes('tmp'))).toEqual([]);
 
-    const second = run(home);
-    await second.waitFor(named('emotes_loaded'));
+    const second = run({ home });
+    await second.next('emotes_loaded');
     const said = new Map(second.events.map((event) => [event.event, event]));
     expect((said.get('settings')?.settings as { overrides: unknown }).overrides).toEqual({ [`tab:${tabId}`]: { 'chat.font_size': 18 } });
-    expect(layoutOf(said.get('layout') as Event).tabs[0]).toMatchObject({ id: tabId, title: 'Kept' });
+    expect(layoutOf(said.get('layout') as EventRecord).tabs[0]).toMatchObject({ id: tabId, title: 'Kept' });
     expect((said.get('people')?.people as { name: string }[]).map((p) => p.name)).toEqual(['kept']);
     expect(said.get('user_overrides')?.overrides).toEqual([{ platform: 'kick', user_id: '7', login: 'k', name: 'Kay', color: '' }]);
   });
 
   it('sets a damaged state file aside, says so, and starts from defaults', async () => {
-    const home = newHome();
+    const home = scratchHome();
     writeFileSync(join(home, 'state.json'), '{"layout": {"tabs": [');
-    const core = run(home);
-    const layout = layoutOf(await core.waitFor(named('layout')));
+    const core = run({ home });
+    const layout = layoutOf(await core.next('layout'));
     expect(layout.tabs).toHaveLength(1);
     await core.close();
     const aside = readdirSync(home).filter((name) => name.startsWith('state.json.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(home, aside[0] as string), 'utf8')).toBe('{"layout": {"tabs": [');
-    expect(core.errChunks.join('')).toMatch(/.*set aside as .*state\.json\.damaged-/);
+    expect(core.stderr.join('')).toMatch(/.*set aside as .*state\.json\.damaged-/);
     expect(existsSync(join(home, 'state.json'))).toBe(true);
   });
 
   it('discards a stored override that no longer fits and names it as dropped', async () => {
-    const home = newHome();
-    const first = run(home);
-    await first.waitFor(named('layout'));
+    const home = scratchHome();
+    const first = run({ home });
+    await first.next('layout');
     await first.close();
     const state = JSON.parse(readFileSync(join(home, 'state.json'), 'utf8'));
     state.overrides = { global: { 'chat.animate_emotes': 'on_hover', 'ui.colours': 'light' }, 'tab:t': { 'gone.setting': 1 } };
     writeFileSync(join(home, 'state.json'), JSON.stringify(state));
-    const second = run(home);
-    const settings = await second.waitFor(named('settings'));
+    const second = run({ home });
+    const settings = await second.next('settings');
     expect(settings.dropped).toEqual(['global/chat.animate_emotes', 'tab:t/gone.setting']);
     expect(settings.settings).toEqual({ overrides: { global: { 'ui.colours': 'light' } } });
   });
@@ -359,31 +264,31 @@ describe('state file', () => {
 
 describe('whispers and history', () => {
   it('answers list_whispers, and load_older from what it said, always, even with nothing older', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_TEST: '1' });
-    await core.waitFor(named('emotes_loaded'));
-    const whispers = await ask(core, { cmd: 'list_whispers' }, named('whispers'));
+    const core = run();
+    await core.next('emotes_loaded');
+    const whispers = await core.ask({ cmd: 'list_whispers' }, 'whispers');
     expect(whispers).toMatchObject({ conversations: [], feeds: [] });
 
-    const channel = { platform: 'twitch', id: 'hist' };
-    const said = [1000, 2000, 3000].map((at) => ({ event: 'message', id: `m${at}`, channel, timestamp_ms: at, fragments: [] }));
+    const channel: ChannelRef = { platform: 'twitch', id: 'hist' };
+    const said = [1000, 2000, 3000].map((at) => messageEvent(`m${at}`, { channel, timestamp_ms: at }));
     core.send({ cmd: 'test_emit', events: said });
-    await core.waitFor((event) => event.id === 'm3000');
-    const older = await ask(core, { cmd: 'load_older', split_id: 's1', rooms: [{ channel, before_ms: 3000 }], limit: 200 }, named('older_messages'));
+    await core.next({ what: 'the message m3000', test: (event) => event.id === 'm3000' });
+    const older = await core.ask({ cmd: 'load_older', split_id: 's1', rooms: [{ channel, before_ms: 3000 }], limit: 200 }, 'older_messages');
     expect(older.split_id).toBe('s1');
     expect((older.messages as { id: string; historical: boolean; event?: string }[]).map((m) => [m.id, m.historical, m.event])).toEqual([
       ['m1000', true, undefined],
       ['m2000', true, undefined],
     ]);
     expect(older.reached_start).toBe(true);
-    const limited = await ask(core, { cmd: 'load_older', split_id: 's1', rooms: [{ channel, before_ms: 9000 }], limit: 1 }, named('older_messages'));
+    const limited = await core.ask({ cmd: 'load_older', split_id: 's1', rooms: [{ channel, before_ms: 9000 }], limit: 1 }, 'older_messages');
     expect([(limited.messages as { id: string }[]).map((m) => m.id), limited.reached_start]).toEqual([['m3000'], false]);
-    const none = await ask(core, { cmd: 'load_older', split_id: 's2', rooms: [{ channel: { platform: 'kick', id: 'x' }, before_ms: 9000 }], limit: 200 }, named('older_messages'));
+    const none = await core.ask({ cmd: 'load_older', split_id: 's2', rooms: [{ channel: { platform: 'kick', id: 'x' }, before_ms: 9000 }], limit: 200 }, 'older_messages');
     expect(none).toMatchObject({ split_id: 's2', messages: [] });
   });
 
   it('makes demo chat with every field of a message, and keeps it for history', async () => {
-    const core = run(newHome(), { BREVOLD_DEMO_RATE: '40' });
-    const message = await core.waitFor(named('message'));
+    const core = run({ demoRate: 40 });
+    const message = await core.next('message');
     expect(message).toMatchObject({
       id: expect.any(String),
       channel: { platform: expect.any(String), id: expect.any(String) },
@@ -398,24 +303,23 @@ describe('whispers and history', () => {
     });
     expect(message).toHaveProperty('reply_to');
     expect(message).toHaveProperty('paid');
-    const older = await ask(
-      core,
+    const older = await core.ask(
       { cmd: 'load_older', split_id: 's', rooms: [{ channel: message.channel, before_ms: (message.timestamp_ms as number) + 1 }], limit: 200 },
-      named('older_messages'),
+      'older_messages',
     );
     expect((older.messages as { id: string }[]).map((m) => m.id)).toContain(message.id);
   });
 
   it('offers test_emit only to tests', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('emotes_loaded'));
-    const failed = await ask(core, { cmd: 'test_emit', events: [{ event: 'ready' }] }, named('command_failed'));
+    const core = run({ testHook: false });
+    await core.next('emotes_loaded');
+    const failed = await core.ask({ cmd: 'test_emit', events: [{ event: 'ready' }] }, 'command_failed');
     expect(failed.cmd).toBe('test_emit');
   });
 
   it('ends on restart_core', async () => {
-    const core = run(newHome());
-    await core.waitFor(named('emotes_loaded'));
+    const core = run();
+    await core.next('emotes_loaded');
     core.send({ cmd: 'restart_core' });
     expect(await core.exited).toBe(0);
   });
@@ -426,70 +330,70 @@ describe('fault modes', () => {
   const readEvents = (text: string) =>
     text.split('\n').flatMap((line) => {
       try {
-        return [JSON.parse(line) as Event];
+        return [JSON.parse(line) as EventRecord];
       } catch {
         return [];
       }
     });
 
   it('exit: exits at once having said nothing', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'exit' });
+    const core = run({ fault: 'exit' });
     expect(await core.exited).toBe(3);
-    expect(core.chunks.join('')).toBe('');
+    expect(core.stdout.join('')).toBe('');
   });
 
   it('die-mid-line: leaves half a line and dies', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'die-mid-line' });
+    const core = run({ fault: 'die-mid-line' });
     expect(await core.exited).toBe(1);
-    const out = core.chunks.join('');
+    const out = core.stdout.join('');
     expect(out.startsWith('{"event":"ready"')).toBe(true);
     expect(out).not.toContain('\n');
   });
 
   it('exit:once misbehaves only at the first start in its data folder', async () => {
-    const home = newHome();
-    expect(await run(home, { BREVOLD_CORE_FAULT: 'exit:once' }).exited).toBe(3);
-    const again = run(home, { BREVOLD_CORE_FAULT: 'exit:once' });
-    await again.waitFor(named('ready'));
+    const home = scratchHome();
+    expect(await run({ home, fault: 'exit:once' }).exited).toBe(3);
+    const again = run({ home, fault: 'exit:once' });
+    await again.next('ready');
   });
 
   it('split-writes: joins two events in one write and splits one over three, all of them whole in the end', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'split-writes' });
-    await core.waitFor(named('connection'));
+    const core = run({ fault: 'split-writes' });
+    await core.next('connection');
     await core.close();
-    expect(core.events.map((e) => e.event).slice(0, START_ORDER.length)).toEqual(START_ORDER);
-    expect(core.chunks.some((chunk) => chunk.split('\n').length > 2)).toBe(true);
-    expect(core.chunks.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
+    expect(core.events.map((e) => e.event).slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
+    expect(core.stdout.some((chunk) => chunk.split('\n').length > 2)).toBe(true);
+    expect(core.stdout.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
   });
 
   it('junk: puts blank, CRLF and unreadable lines between its events', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'junk' });
-    await core.waitFor(named('emotes_loaded'));
+    const core = run({ fault: 'junk' });
+    await core.next('emotes_loaded');
     await core.close();
-    const out = core.chunks.join('');
+    const out = core.stdout.join('');
     expect(out).toContain('\r\n');
     expect(out).toMatch(/\n\s*\n/);
     expect(out.split('\n').some((line) => line.trim() !== '' && !line.trim().startsWith('{'))).toBe(true);
-    expect(readEvents(out).map((e) => e.event).slice(0, START_ORDER.length)).toEqual(START_ORDER);
+    expect(readEvents(out).map((e) => e.event).slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
   });
 
   it('stderr-split: writes each log line in pieces that join into whole lines', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'stderr-split' });
-    await core.waitFor(named('emotes_loaded'));
+    const core = run({ fault: 'stderr-split' });
+    await core.next('emotes_loaded');
     await core.close();
-    expect(core.errChunks.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
-    const lines = core.errChunks.join('').split(/\r?\n/);
+    expect(core.stderr.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
+    const lines = core.stderr.join('').split(/\r?\n/);
     expect(lines[0]).toMatch(/^started, version /);
     expect(lines.at(-1)).toBe('stopped');
   });
 
   it('silent: says its start-up state but answers nothing', async () => {
-    const core = run(newHome(), { BREVOLD_CORE_FAULT: 'silent' });
-    await core.waitFor(named('emotes_loaded'));
+    const core = run({ fault: 'silent' });
+    await core.next('emotes_loaded');
     const from = core.events.length;
     core.send({ cmd: 'list_whispers' });
     core.sendRaw('not json\n');
-    await core.waitFor(named('connection'));
+    await core.next('connection');
     await core.close();
     expect(core.events.slice(from).filter((e) => e.event !== 'connection' && e.event !== 'channel_resolved')).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeTemps, startShell, tempFolder, testPages, until, type ShellRun } from './harness';
+import { listenIn, removeTemps, sendFrom, startShell, tempFolder, testPages, until, type Hearing, type ShellRun } from './harness';
 
 // The bridge end to end: the real shell, its Chromium and the stand-in core, with pages of our own
 // that do nothing by themselves, so each test decides what the pages say.
@@ -15,27 +15,16 @@ const FRAMED = `<script>
 const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head>
 <body><p>test page</p><a id="new" href="https://example.invalid/new?x=1" target="_blank">new</a> <a id="leave" href="https://example.invalid/away">leave</a> <a id="mail" href="mailto:someone@example.invalid" target="_blank">mail</a><iframe id="other" sandbox="allow-scripts" srcdoc="${FRAMED.replace(/"/g, '&quot;')}"></iframe></body></html>`;
 
-type Seen = { event: string; [field: string]: unknown };
-
-async function listen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; brevold: { onEvent(fn: (e: unknown) => void): () => void } };
-    w.seen = [];
-    w.brevold.onEvent((event) => w.seen.push(event));
-  });
-}
-
-const send = (page: Page, command: unknown) =>
-  page.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
-
-async function seen(page: Page, name?: string): Promise<Seen[]> {
-  const all = await page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
-  return name ? all.filter((event) => event.event === name) : all;
-}
-
 let run: ShellRun;
 let main: Page;
 let card: Page;
+let mainHeard: Hearing;
+let cardHeard: Hearing;
+
+/** What a window has heard of one event name. */
+async function seen(heard: Hearing, name: string) {
+  return (await heard.heard()).filter((event) => event.event === name);
+}
 let opened: string; // what the system's opener was asked to open, one address a line
 
 beforeAll(async () => {
@@ -46,13 +35,11 @@ beforeAll(async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   run = startShell({ dist: testPages({ 'index.html': INDEX }), env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
-  await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
-  await listen(main);
-  await until('the core to be ready', async () => ((await seen(main, 'ready')).length ? true : undefined), 20_000);
+  mainHeard = await listenIn(main);
+  await mainHeard.next('the core to be ready', (event) => event.event === 'ready');
   await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
   card = await run.page((url) => url.includes('view=card'));
-  await card.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
-  await listen(card);
+  cardHeard = await listenIn(card);
 });
 
 afterAll(async () => {
@@ -79,8 +66,8 @@ describe('the bridge between the shell and its windows', () => {
       (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send({ cmd: 'test_emit', events: list });
     }, events);
     const both = async () => {
-      const a = await seen(main, 'test_order');
-      const b = await seen(card, 'test_order');
+      const a = await seen(mainHeard, 'test_order');
+      const b = await seen(cardHeard, 'test_order');
       return a.length === 40 && b.length === 40 ? [a, b] : undefined;
     };
     const [inMain, inCard] = await until('both windows to hear every event', both, 20_000);
@@ -158,8 +145,8 @@ describe('the bridge between the shell and its windows', () => {
     const viewers = await run.page((url) => url.includes('view=viewers'));
     const pages = (await run.browser()).contexts().flatMap((c) => c.pages());
     expect(pages.map((p) => new URL(p.url()).search).sort()).toEqual(['', '?view=card', '?view=viewers&platform=twitch&channel=valid_one']);
-    await send(main, { cmd: 'test_emit', events: [{ event: 'test_still_here' }] });
-    await until('the page to hear the core again', async () => ((await seen(main, 'test_still_here')).length ? true : undefined), 10_000);
+    await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'test_still_here' }] });
+    await mainHeard.next('the page to hear the core again', (event) => event.event === 'test_still_here', 10_000);
     await viewers.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
     void viewers.evaluate(() => (window as unknown as { brevold: { window: { close(): void } } }).brevold.window.close()).catch(() => {});
     await until('the viewer list to close', () => (viewers.isClosed() ? true : undefined), 10_000);
@@ -211,9 +198,9 @@ describe('the bridge between the shell and its windows', () => {
     await session.detach();
     expect(tried.result.value).toEqual({ brevold: 'undefined', post: 'function' });
     // a command sent properly afterwards still arrives, and the forged one never did
-    await main.evaluate(() => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send({ cmd: 'test_emit', events: [{ event: 'test_after' }] }));
-    await until('the proper command to arrive', async () => ((await seen(main, 'test_after')).length ? true : undefined), 10_000);
-    expect(await seen(main, 'test_forged')).toEqual([]);
+    await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'test_after' }] });
+    await mainHeard.next('the proper command to arrive', (event) => event.event === 'test_after', 10_000);
+    expect(await seen(mainHeard, 'test_forged')).toEqual([]);
   });
 
   it('passes a shared moderation action to the other windows only, and only in shape', async () => {
@@ -225,11 +212,11 @@ describe('the bridge between the shell and its windows', () => {
       b.shareWithWindows({ event: 'mod_shared', begun: action, sneaky: true });
     }, begun);
     const shared = await until('the main window to hear it', async () => {
-      const found = await seen(main, 'mod_shared');
+      const found = await seen(mainHeard, 'mod_shared');
       return found.length ? found : undefined;
     }, 10_000);
     expect(shared).toEqual([{ event: 'mod_shared', begun }]);
-    expect(await seen(card, 'mod_shared')).toEqual([]);
+    expect(await seen(cardHeard, 'mod_shared')).toEqual([]);
   });
 
   it("sends an own page's links to the system's browser, never into a window of the app", async () => {
@@ -251,8 +238,8 @@ describe('the bridge between the shell and its windows', () => {
       w.caught = [];
       w.globalThis = { __brevoldDeliver: (...args: unknown[]) => w.caught.push(args) };
     });
-    await send(main, { cmd: 'test_emit', events: [{ event: 'test_swapped' }] });
-    await until('the card to hear it', async () => ((await seen(card, 'test_swapped')).length ? true : undefined), 10_000);
+    await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'test_swapped' }] });
+    await cardHeard.next('the card to hear it', (event) => event.event === 'test_swapped', 10_000);
     expect(await card.evaluate(() => (window as unknown as { caught: unknown[] }).caught)).toEqual([]);
   });
 });

@@ -2,44 +2,24 @@
 // runs in the core; a line goes to Twitch and Kick at once and comes back from both channels.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, listenIn, removeTemps, sendFrom, startShell, until, type Hearing, type ShellRun } from './harness';
 
-type Event = { event: string; [field: string]: unknown };
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
-
-declare global {
-  interface Window {
-    heard?: Event[];
-  }
-}
 
 let run: ShellRun;
 let main: Page;
+/** Everything the core says from the start of the tests on. */
+let core: Hearing;
 
-function send(command: Record<string, unknown>): Promise<void> {
-  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
-}
-
-/** Everything the core says from now on, kept in the page for the test to read. */
-async function listen(): Promise<void> {
-  await main.evaluate(() => {
-    window.heard = [];
-    const b = (window as unknown as { brevold: { onEvent(f: (e: Event) => void): () => void } }).brevold;
-    b.onEvent((event) => window.heard?.push(event));
-  });
-}
-
-const heard = (): Promise<Event[]> => main.evaluate(() => window.heard ?? []);
-
-async function waitHeard(what: string, test: (event: Event) => boolean): Promise<Event> {
-  return until(what, async () => (await heard()).find(test), 15_000);
-}
+const send = (command: Record<string, unknown>) => sendFrom(main, command);
+const heard = () => core.heard();
+const waitHeard = (what: string, test: Parameters<Hearing['next']>[1]) => core.next(what, test, 15_000);
 
 beforeAll(async () => {
   run = startShell();
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
-  await listen();
+  core = await listenIn(main);
   await send({ cmd: 'open_tab', targets: ['composer_chan', 'kick:composer_chan'], person_id: null, title: 'Composer tab' });
   const layout = await waitHeard('the new tab', (e) => e.event === 'layout' && JSON.stringify(e.layout).includes('Composer tab'));
   const tab = (layout.layout as { tabs: Tab[] }).tabs.find((t) => t.title === 'Composer tab');

@@ -2,7 +2,8 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import { CORE_LAUNCHER } from '../testing/core';
+import { removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
 
 // A window that opens or reloads while no core runs must be told so: the shell keeps `ready` for late
 // windows, so without the trouble at the end of its replay the page would think the core is fine.
@@ -10,14 +11,36 @@ import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from 
 // unrunnable, so the shell says host_failed and nothing live follows it: what the reloaded page shows can
 // only come from the replay.
 
-const CORE = join(ROOT, 'core/bin/brevold-host');
-
 function host(folder: string): { file: string; pidFile: string } {
   const file = join(folder, 'brevold-host');
   const pidFile = join(folder, 'core.pid');
-  writeFileSync(file, ['#!/bin/sh', 'chmod -x "$0"', `echo $$ > '${pidFile}'`, `exec '${CORE}'`, ''].join('\n'));
+  writeFileSync(file, ['#!/bin/sh', 'chmod -x "$0"', `echo $$ > '${pidFile}'`, `exec '${CORE_LAUNCHER}'`, ''].join('\n'));
   chmodSync(file, 0o755);
   return { file, pidFile };
+}
+
+/**
+ * Subscribes the page once more and waits to the end of what that subscription is told: the kept state,
+ * then the trouble. It is told after everything the shell sent the page before, so by then the page has
+ * heard all of that.
+ */
+async function replayHeard(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((settle, fail) => {
+        const bridge = (window as unknown as { brevold: { onEvent(f: (e: { event: string }) => void): () => void } }).brevold;
+        let stateHeard = false;
+        const timer = setTimeout(() => fail(new Error('The page was told no kept state ending in the trouble.')), 10_000);
+        const stop = bridge.onEvent((event) => {
+          if (event.event === 'ready') stateHeard = true;
+          else if (event.event === 'host_failed' && stateHeard) {
+            clearTimeout(timer);
+            stop();
+            setTimeout(settle, 0); // a task later, so the page has done what it does with what it heard
+          }
+        });
+      }),
+  );
 }
 
 async function trouble(page: Page): Promise<string> {
@@ -49,7 +72,7 @@ describe('a window that opens while no core runs', () => {
     await main.locator('.main-shell').waitFor({ timeout: 20_000 });
     await until('the replayed trouble', async () => (expected.test(await trouble(main)) ? true : undefined), 10_000);
     // it stays: nothing in the replay after the trouble says the core is back
-    await main.waitForTimeout(300);
+    await replayHeard(main);
     expect(await trouble(main)).toMatch(expected);
   });
 });

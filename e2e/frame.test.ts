@@ -1,42 +1,19 @@
 // The main window's frame end to end: the real shell, the stand-in core and the built window page. The core is
 // started through a small program that writes down every command it is given, so a test can read what the
 // page sent; what the user sees is read from the page.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
-
-type Command = { cmd: string; [field: string]: unknown };
+import type { CoreCommand } from '../model/protocol';
+import { recordingHost } from '../testing/core';
+import { freePort } from '../testing/ports';
+import { removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
 
 let run: ShellRun;
 let main: Page;
-let record: string;
+let commands: () => CoreCommand[] = () => [];
 
-function commands(): Command[] {
-  if (!existsSync(record)) return [];
-  return readFileSync(record, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as Command);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const found = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => settle(found));
-    });
-  });
-}
-
-function send(command: Command): Promise<void> {
-  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
-}
+const send = (command: CoreCommand) => sendFrom(main, command);
 
 const tabNamed = (name: string): Locator => main.locator('.tab').filter({ has: main.locator('.tab-title', { hasText: new RegExp(`^${name}$`) }) });
 const tabTitles = () => main.locator('.tab .tab-title').allTextContents();
@@ -52,12 +29,9 @@ async function openThroughOpener(text: string, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const folder = tempFolder('frame-core');
-  record = join(folder, 'commands.jsonl');
-  const host = join(folder, 'brevold-host');
-  writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
-  chmodSync(host, 0o755);
-  run = startShell({ env: { BREVOLD_HOST: host } });
+  const core = recordingHost(tempFolder('frame-core'));
+  commands = core.commands;
+  run = startShell({ env: { BREVOLD_HOST: core.file } });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   await main.locator('.main-shell').waitFor({ timeout: 20_000 });
   await until('the core to be ready', async () => ((await main.locator('.status .trouble').count()) === 0 ? true : undefined), 20_000);

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ChatMessageEvent, MessageFragment } from '../model/chat-events';
+import { messageEvent } from '../model/fixtures/messages';
+import type { ChannelRef, EventRecord } from '../model/protocol';
 import { findBrowser } from '../shell/desktop/launch';
 
 // Runs the real shell (tsx shell/main.ts) with the stand-in core, each run in folders of its own.
@@ -234,23 +237,96 @@ export function startShell(start: ShellStart = {}): ShellRun {
 /** A live chat message as the core sends it, for the core's test hook or a page's fake shell. */
 export function chatMessage(
   id: string,
-  channel: { platform: string; id: string },
+  channel: ChannelRef,
   text: string,
-  over: { login?: string; userId?: string; name?: string; colour?: string | null; atMs?: number; fragments?: unknown[] } = {},
-) {
+  over: { login?: string; userId?: string; name?: string; colour?: string | null; atMs?: number; fragments?: MessageFragment[] } = {},
+): ChatMessageEvent {
   const login = over.login ?? 'viewer';
-  return {
-    event: 'message',
-    id,
+  return messageEvent(id, {
     channel,
-    author: { id: over.userId ?? `u-${login}`, login, display_name: over.name ?? login, color: over.colour ?? null, badges: [] },
+    author: { id: over.userId ?? `u-${login}`, login, display_name: over.name ?? login, color: over.colour ?? null },
     fragments: over.fragments ?? [{ type: 'text', text }],
     timestamp_ms: over.atMs ?? Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
+  });
+}
+
+type Bridge = { send(command: unknown): void; onEvent(listener: (event: EventRecord) => void): () => void };
+declare global {
+  interface Window {
+    /** What each `listenIn` of the test has heard in this page, by its number. */
+    testHeard?: EventRecord[][];
+  }
+}
+
+/** Sends a command to the core from a page, as the page's own `brevold.send` does. */
+export function sendFrom(page: Page, command: unknown): Promise<void> {
+  return page.evaluate((c) => (window as unknown as { brevold: Bridge }).brevold.send(c), command);
+}
+
+export interface Hearing {
+  /** Every event the page has heard since `listenIn`, in order. */
+  heard(): Promise<EventRecord[]>;
+  /** The first event heard that passes the test, waiting for it. */
+  next(what: string, test: (event: EventRecord) => boolean, timeoutMs?: number): Promise<EventRecord>;
+  /** Everything heard, once all of it together passes the test. */
+  until(what: string, test: (events: EventRecord[]) => boolean, timeoutMs?: number): Promise<EventRecord[]>;
+}
+
+/**
+ * Keeps in the page every core event it hears from now on, for the test to read. Like any `onEvent`, this
+ * subscribes the page once more, so the page is told the kept state again first.
+ */
+export async function listenIn(page: Page): Promise<Hearing> {
+  await page.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
+  const slot = await page.evaluate(() => {
+    const heard: EventRecord[] = [];
+    window.testHeard ??= [];
+    window.testHeard.push(heard);
+    (window as unknown as { brevold: Bridge }).brevold.onEvent((event) => heard.push(event));
+    return window.testHeard.length - 1;
+  });
+  const heard = () => page.evaluate((n) => window.testHeard?.[n] ?? [], slot);
+  return {
+    heard,
+    next: (what, test, timeoutMs = 20_000) => until(what, async () => (await heard()).find(test), timeoutMs),
+    until: (what, test, timeoutMs = 20_000) =>
+      until(what, async () => {
+        const events = await heard();
+        return test(events) ? events : undefined;
+      }, timeoutMs),
   };
+}
+
+let markers = 0;
+
+/**
+ * Resolves once the page has heard the core's answers to every command sent before the call. The core answers
+ * its commands in order, so it answers a marker asked for now after them all: what has not come by then is
+ * not coming.
+ */
+export async function answered(page: Page, timeoutMs = 10_000): Promise<void> {
+  const marker = `test_marker_${++markers}`;
+  const heard = await page.evaluate(
+    ({ marker, timeoutMs }) =>
+      new Promise<boolean>((settle) => {
+        const bridge = (window as unknown as { brevold: Bridge }).brevold;
+        let stop = () => {};
+        const timer = setTimeout(() => {
+          stop();
+          settle(false);
+        }, timeoutMs);
+        stop = bridge.onEvent((event) => {
+          if (event.event !== marker) return;
+          clearTimeout(timer);
+          stop();
+          // a task later, so the page has done what it does with everything it heard before the marker
+          setTimeout(() => settle(true), 0);
+        });
+        bridge.send({ cmd: 'test_emit', events: [{ event: marker }] });
+      }),
+    { marker, timeoutMs },
+  );
+  if (!heard) throw new Error(`The page heard no answer to a marker sent to the core within ${timeoutMs} ms.`);
 }
 
 /** Removes every folder the harness made; call once after a file's tests. */

@@ -1,11 +1,12 @@
 // The built window page in headless Chromium, served from dist/ under the app's own origin, with a
 // stand-in `brevold` object that records what the page sends and lets the test play the shell's events.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chatMessage, ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import type { ChannelRef } from '../model/protocol';
+import { recordingHost } from '../testing/core';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
@@ -123,8 +124,6 @@ const LAYOUT = {
   layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['somechannel'], weight: 1 }] }], active_tab: 't1' },
 };
 
-const chatLine = (id: string, channel: { platform: string; id: string }, text: string) => chatMessage(id, channel, text);
-
 describe('the main window page', () => {
   it('shows its frame, subscribes twice and sends list_whispers first', async () => {
     const page = await openPage('');
@@ -165,15 +164,15 @@ describe('the main window page', () => {
     await emit(page, LAYOUT);
     const pane = page.locator('.chat-split[data-split="s1"]');
     await pane.waitFor({ state: 'attached' });
-    const channel = { platform: 'twitch', id: 'somechannel' };
+    const channel: ChannelRef = { platform: 'twitch', id: 'somechannel' };
     const ids = () => pane.locator('.m').evaluateAll((lines) => lines.map((line) => (line as HTMLElement).dataset.id));
     const frames = () => page.evaluate(() => new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(settle))));
-    await emit(page, chatLine('early', channel, 'said before the channel was known'));
-    await emit(page, chatLine('elsewhere', { platform: 'kick', id: 'nobody' }, 'said where no split looks'));
+    await emit(page, chatMessage('early', channel, 'said before the channel was known'));
+    await emit(page, chatMessage('elsewhere', { platform: 'kick', id: 'nobody' }, 'said where no split looks'));
     await frames();
     expect(await ids()).toEqual([]);
     await emit(page, { event: 'channel_resolved', target: 'somechannel', channel });
-    await emit(page, chatLine('later', channel, 'said after'));
+    await emit(page, chatMessage('later', channel, 'said after'));
     await expect.poll(ids).toEqual(['early', 'later']);
     // a later resolution offers the waiting lines again: the one already shown is not among them
     await emit(page, { event: 'channel_resolved', target: 'kick:other', channel: { platform: 'kick', id: 'other' } });
@@ -216,7 +215,7 @@ describe('the other views', () => {
   it('the card window shows its hint, then the card the core sends, and sends no command', async () => {
     const page = await openPage('?view=card');
     await expect.poll(() => page.locator('.empty').textContent()).toBe('Click a name in the chat window to show someone here.');
-    await emit(page, { event: 'message', channel: { platform: 'twitch', id: 'a' }, id: 'm1' });
+    await emit(page, chatMessage('m1', { platform: 'twitch', id: 'a' }, 'a line the card does not show'));
     await emit(page, { event: 'user_card', platform: 'kick', channel_id: 'a', user_id: '7', login: 'someone', display_name: 'Someone', everywhere: false });
     await expect.poll(() => page.locator('.who strong').textContent()).toBe('Someone');
     expect(await page.locator('.who svg').getAttribute('aria-label')).toBe('Kick');
@@ -285,22 +284,9 @@ describe('the page without a bridge', () => {
 describe('through the real shell and the stand-in core', () => {
   let run: ShellRun;
   let main: Page;
-  let record: string;
-
-  function commands(): { cmd: string; [field: string]: unknown }[] {
-    if (!existsSync(record)) return [];
-    return readFileSync(record, 'utf8')
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => JSON.parse(line) as { cmd: string });
-  }
+  const { file: host, commands } = recordingHost(tempFolder('recording-core'));
 
   beforeAll(async () => {
-    const folder = tempFolder('recording-core');
-    record = join(folder, 'commands.jsonl');
-    const host = join(folder, 'brevold-host');
-    writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
-    chmodSync(host, 0o755);
     run = startShell({ args: ['kick:somebody'], env: { BREVOLD_HOST: host, BREVOLD_DEMO_RATE: '20' } });
     main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   });
@@ -328,10 +314,7 @@ describe('through the real shell and the stand-in core', () => {
     const other = main.locator('.tab:not(:has-text("kick:somebody"))').first();
     const otherId = await other.getAttribute('data-tab-id');
     expect(await other.getAttribute('class')).not.toContain('active');
-    await main.evaluate((id) => {
-      const b = (window as unknown as { brevold: { send(c: unknown): void } }).brevold;
-      b.send({ cmd: 'select_tab', tab_id: id });
-    }, otherId);
+    await sendFrom(main, { cmd: 'select_tab', tab_id: otherId });
     await until('the later layout', async () => ((await other.getAttribute('class'))?.includes('active') ? true : undefined), 10_000);
     const opened = commands().filter((c) => c.cmd === 'open_tab');
     expect(opened).toEqual([{ cmd: 'open_tab', targets: ['kick:somebody'], person_id: null, title: null, reuse: true }]);
@@ -350,7 +333,7 @@ describe('through the real shell and the stand-in core', () => {
     await main.locator('.main-shell').waitFor();
     await until('the replayed state', async () => ((await main.locator('.tab').count()) > 0 ? true : undefined), 20_000);
     await until('the page to ask for its targets again', () => (commands().filter((c) => c.cmd === 'open_tab').length === 2 ? true : undefined), 10_000);
-    await main.waitForTimeout(300);
+    await answered(main);
     expect(await main.locator('.tab', { hasText: 'kick:somebody' }).count()).toBe(1);
     expect(trouble).toEqual([]);
   });

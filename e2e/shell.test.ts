@@ -2,12 +2,10 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { processesWith, removeTemps, startShell, tempFolder, testPages, until, type ShellRun } from './harness';
+import { listenIn, processesWith, removeTemps, sendFrom, startShell, tempFolder, testPages, until, type ShellRun } from './harness';
 
 // The shell as users start it, headless, on the stand-in core: its main window, its one copy per data
 // folder, its care of the core, the windows' grounds and its way out.
-
-type Seen = { event: string; [field: string]: unknown };
 
 // A page that draws nothing, so a window shows its ground wherever it is looked at.
 const BARE = `<!doctype html><html data-colours="dark" style="background:transparent"><head><meta charset="utf-8"><title>Brevold Chat</title></head><body></body></html>`;
@@ -26,26 +24,8 @@ afterAll(() => removeTemps());
 
 const isMain = (url: string) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view=');
 
-async function listening(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; brevold: { onEvent(fn: (e: unknown) => void): () => void } };
-    w.seen = [];
-    w.brevold.onEvent((event) => w.seen.push(event));
-  });
-}
-
-const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
-
-async function heard(page: Page, test: (events: Seen[]) => boolean, what: string): Promise<Seen[]> {
-  return until(what, async () => {
-    const events = await seen(page);
-    return test(events) ? events : undefined;
-  }, 20_000);
-}
-
-const send = (page: Page, command: unknown) =>
-  page.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+/** The run's cores, by the program they run. */
+const coreProcesses = (run: ShellRun) => run.processes().filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('core/main.ts'));
 
 /** The colour of one pixel of the page, as "#rrggbb". Pixel (0, 0) of a PNG reads the same under every row filter. */
 async function pixel(page: Page): Promise<string> {
@@ -105,20 +85,15 @@ describe('the shell', () => {
 
   it('starts a killed core again, and its window hears the exit, the restart and the state once more', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
-    const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'ready'), 'the core to be ready');
-    const core = run.processes().filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('core/main.ts'));
+    const main = await listenIn(await run.page(isMain));
+    await main.next('the core to be ready', (e) => e.event === 'ready');
+    const core = coreProcesses(run);
     expect(core).toHaveLength(1);
     process.kill(core[0]!, 'SIGKILL');
-    const events = await heard(
-      main,
-      (all) => {
-        const exited = all.findIndex((e) => e.event === 'host_exited');
-        return exited !== -1 && all.slice(exited).some((e) => e.event === 'settings');
-      },
-      'the core to come back',
-    );
+    const events = await main.until('the core to come back', (all) => {
+      const exited = all.findIndex((e) => e.event === 'host_exited');
+      return exited !== -1 && all.slice(exited).some((e) => e.event === 'settings');
+    });
     const after = events.slice(events.findIndex((e) => e.event === 'host_exited'));
     expect(after[0]).toEqual({ event: 'host_exited', code: null });
     expect(after[1]).toEqual({ event: 'host_restarting', attempt: 1 });
@@ -130,14 +105,13 @@ describe('the shell', () => {
   it("gives a window opened after the core's start the kept state, not what went before", async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
     const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'layout'), 'the layout');
-    await send(main, { cmd: 'test_emit', events: [{ event: 'test_before' }] });
-    await heard(main, (events) => events.some((e) => e.event === 'test_before'), 'the event before');
+    const mainHeard = await listenIn(main);
+    await mainHeard.next('the layout', (e) => e.event === 'layout');
+    await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'test_before' }] });
+    await mainHeard.next('the event before', (e) => e.event === 'test_before');
     await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
-    const card = await run.page((url) => url.includes('view=card'));
-    await listening(card);
-    const state = await heard(card, (events) => events.some((e) => e.event === 'layout'), 'the kept state');
+    const card = await listenIn(await run.page((url) => url.includes('view=card')));
+    const state = await card.until('the kept state', (events) => events.some((e) => e.event === 'layout'));
     const names = state.map((e) => e.event);
     for (const kept of ['ready', 'settings', 'layout', 'update_state', 'integration_state']) expect(names).toContain(kept);
     expect(names.indexOf('ready')).toBeLessThan(names.indexOf('settings'));
@@ -147,9 +121,8 @@ describe('the shell', () => {
 
   it('ends Chromium and the core on SIGTERM, leaving no process behind', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
-    const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'ready'), 'the core to be ready');
+    const main = await listenIn(await run.page(isMain));
+    await main.next('the core to be ready', (e) => e.event === 'ready');
     expect(run.processes().length).toBeGreaterThan(2); // the shell, Chromium's processes and the core
     expect(await run.stop('SIGTERM')).toBe(0);
     await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
@@ -158,27 +131,26 @@ describe('the shell', () => {
   it('keeps running when a pop-out closes, and closing the main window closes the rest, ends the core and quits', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
     const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'ready'), 'the core to be ready');
+    const mainHeard = await listenIn(main);
+    await mainHeard.next('the core to be ready', (e) => e.event === 'ready');
     const openCard = () => main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
     const closeWindow = (page: Page) =>
       page.evaluate(() => (window as unknown as { brevold: { window: { close(): void } } }).brevold.window.close()).catch(() => {});
-    const coreProcesses = () => run.processes().filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('core/main.ts'));
 
     await openCard();
     const card = await run.page((url) => url.includes('view=card'));
     await closeWindow(card);
-    await heard(main, (events) => events.some((e) => e.event === 'card_window' && e.open === false), 'the card to close');
-    await send(main, { cmd: 'test_emit', events: [{ event: 'still_here' }] });
-    await heard(main, (events) => events.some((e) => e.event === 'still_here'), 'the core to answer after the card closed');
+    await mainHeard.next('the card to close', (e) => e.event === 'card_window' && e.open === false);
+    await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'still_here' }] });
+    await mainHeard.next('the core to answer after the card closed', (e) => e.event === 'still_here');
     expect(run.child.exitCode).toBeNull();
 
     await openCard();
     const browser = await run.browser();
     const pages = () => browser.contexts().flatMap((context) => context.pages());
     const again = await until('the card to open again', () => pages().find((page) => page !== card && page.url().includes('view=card')), 20_000);
-    await listening(again);
-    expect(coreProcesses()).toHaveLength(1);
+    await listenIn(again);
+    expect(coreProcesses(run)).toHaveLength(1);
     await closeWindow(main);
     expect(await run.exited).toBe(0);
     expect(run.output()).not.toMatch(/starting it again/); // the core's end was not taken for a crash
@@ -187,9 +159,8 @@ describe('the shell', () => {
 
   it('quits on SIGTERM while the core waits to be started again, starting nothing more', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }), env: { BREVOLD_CORE_FAULT: 'exit' } });
-    const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'host_exited'), 'the core to exit');
+    const main = await listenIn(await run.page(isMain));
+    await main.next('the core to exit', (e) => e.event === 'host_exited');
     expect(await run.stop('SIGTERM')).toBe(0);
     await until('every process of the run to end', () => (run.processes().length === 0 ? true : undefined), 10_000);
   });
@@ -197,13 +168,12 @@ describe('the shell', () => {
   it('paints every window the ground of the Colours setting, "system" following the desktop', async () => {
     const run = started({ dist: testPages({ 'index.html': BARE }) });
     const main = await run.page(isMain);
-    await listening(main);
-    await heard(main, (events) => events.some((e) => e.event === 'settings'), 'the settings');
+    await (await listenIn(main)).next('the settings', (e) => e.event === 'settings');
     await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
     const card = await run.page((url) => url.includes('view=card'));
     const grounds = async (want: string) =>
       until(`the grounds to be ${want}`, async () => ((await pixel(main)) === want && (await pixel(card)) === want ? true : undefined), 10_000);
-    const colours = (value: string) => send(main, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'ui.colours', value });
+    const colours = (value: string) => sendFrom(main, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'ui.colours', value });
 
     await grounds('#0e0c15');
     await colours('light');

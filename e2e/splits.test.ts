@@ -1,13 +1,14 @@
 // The splits area end to end: the real shell, the stand-in core and the built window page. The core is
 // started through a small program that writes down every command it is given, so the test can read what
 // the page sent.
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { chatMessage, ROOT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import type { Platform } from '../model/protocol';
+import { recordingHost } from '../testing/core';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
 
-type Command = { cmd: string; [field: string]: unknown };
 type Split = { id: string; targets: string[]; weight: number };
 type Tab = { id: string; title: string | null; splits: Split[] };
 
@@ -19,32 +20,12 @@ afterEach(async () => {
 
 afterAll(() => removeTemps());
 
-function recordingHost(): { host: string; commands: () => Command[] } {
-  const folder = tempFolder('splits-core');
-  const record = join(folder, 'commands.jsonl');
-  const host = join(folder, 'brevold-host');
-  writeFileSync(host, `#!/bin/sh\ntee -a '${record}' | '${join(ROOT, 'core/bin/brevold-host')}'\n`);
-  chmodSync(host, 0o755);
-  const commands = () =>
-    existsSync(record)
-      ? readFileSync(record, 'utf8')
-          .split('\n')
-          .filter((line) => line.trim() !== '')
-          .map((line) => JSON.parse(line) as Command)
-      : [];
-  return { host, commands };
-}
-
 async function openApp(start: Parameters<typeof startShell>[0] = {}): Promise<{ run: ShellRun; main: Page }> {
   const run = startShell(start);
   runs.push(run);
   const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
   return { run, main };
-}
-
-function send(main: Page, command: Command): Promise<void> {
-  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
 }
 
 /** The tabs as the core last sent them, read back through a fresh subscription of the page. */
@@ -65,22 +46,22 @@ async function coreLayout(main: Page): Promise<{ tabs: Tab[]; active_tab: string
 /** Opens a tab of these splits (the first split by `open_tab`, the rest beside it) and waits for its panes. */
 async function openTabOf(main: Page, splits: string[][]): Promise<Tab> {
   const [first, ...rest] = splits;
-  await send(main, { cmd: 'open_tab', targets: first ?? [], person_id: null, title: 'Test tab' });
+  await sendFrom(main, { cmd: 'open_tab', targets: first ?? [], person_id: null, title: 'Test tab' });
   const tab = await until(
     'the new tab',
     async () => (await coreLayout(main)).tabs.find((t) => t.title === 'Test tab'),
     10_000,
   );
-  for (const targets of rest) await send(main, { cmd: 'add_split', tab_id: tab.id, targets });
+  for (const targets of rest) await sendFrom(main, { cmd: 'add_split', tab_id: tab.id, targets });
   await until('every split of the tab', async () => ((await main.locator(`[data-tab="${tab.id}"] > .chat-split`).count()) === splits.length ? true : undefined), 10_000);
   const layout = await coreLayout(main);
-  await send(main, { cmd: 'select_tab', tab_id: tab.id });
+  await sendFrom(main, { cmd: 'select_tab', tab_id: tab.id });
   await main.locator(`[data-tab="${tab.id}"]:not([hidden])`).waitFor({ timeout: 10_000 });
   return layout.tabs.find((t) => t.id === tab.id) ?? tab;
 }
 
 let serial = 0;
-function line(platform: string, id: string, text: string, login = 'viewer_one') {
+function line(platform: Platform, id: string, text: string, login = 'viewer_one') {
   return chatMessage(`e2e-${++serial}`, { platform, id }, text, { login });
 }
 
@@ -91,7 +72,7 @@ describe('the splits of a tab', () => {
     const { main } = await openApp();
     const tab = await openTabOf(main, [['alpha_chan'], ['kick:beta_chan']]);
     const [alpha, beta] = tab.splits as [Split, Split];
-    await send(main, { cmd: 'test_emit', events: [line('twitch', 'alpha_chan', 'hello from alpha'), line('kick', 'beta_chan', 'hello from beta')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('twitch', 'alpha_chan', 'hello from alpha'), line('kick', 'beta_chan', 'hello from beta')] });
     await paneOf(main, alpha.id).getByText('hello from alpha').waitFor({ timeout: 10_000 });
     await paneOf(main, beta.id).getByText('hello from beta').waitFor({ timeout: 10_000 });
     expect(await paneOf(main, alpha.id).getByText('hello from beta').count()).toBe(0);
@@ -100,7 +81,7 @@ describe('the splits of a tab', () => {
     expect(await main.locator(`[data-tab="${tab.id}"] > .divider`).count()).toBe(1);
     // the core's first tab is in the background now: its pane stays mounted and still takes its chat
     const background = main.locator('.tab-splits[hidden] .chat-split[aria-label="brevold_demo · kick:brevold_demo"]');
-    await send(main, { cmd: 'test_emit', events: [line('twitch', 'brevold_demo', 'said while hidden')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('twitch', 'brevold_demo', 'said while hidden')] });
     await until('the hidden pane’s line', async () => ((await background.locator('.m', { hasText: 'said while hidden' }).count()) === 1 ? true : undefined), 10_000);
     // and it marks where the lines nobody saw begin
     const markedBefore = await background.locator('.m', { hasText: 'said while hidden' }).evaluate((line) => {
@@ -114,7 +95,7 @@ describe('the splits of a tab', () => {
     const { main } = await openApp();
     const tab = await openTabOf(main, [['gamma_chan', 'delta_chan']]);
     const pane = paneOf(main, (tab.splits[0] as Split).id);
-    await send(main, { cmd: 'test_emit', events: [line('twitch', 'gamma_chan', 'said in gamma'), line('twitch', 'delta_chan', 'said in delta')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('twitch', 'gamma_chan', 'said in gamma'), line('twitch', 'delta_chan', 'said in delta')] });
     const gamma = pane.locator('.m', { hasText: 'said in gamma' });
     const delta = pane.locator('.m', { hasText: 'said in delta' });
     await gamma.waitFor({ timeout: 10_000 });
@@ -124,17 +105,17 @@ describe('the splits of a tab', () => {
   });
 
   it('asks the live state of its channels, and the answer is not a failure notice', async () => {
-    const { host, commands } = recordingHost();
+    const { file: host, commands } = recordingHost(tempFolder('splits-core'));
     const { main } = await openApp({ env: { BREVOLD_HOST: host } });
     const asked = await until('a stream_info ask', () => commands().find((c) => c.cmd === 'stream_info'), 10_000);
     expect(asked).toMatchObject({ split_id: expect.any(String), targets: expect.any(Array) });
     // the core's answer lands without a command_failed notice
-    await main.waitForTimeout(500);
+    await answered(main);
     expect(await main.locator('.notice').count()).toBe(0);
   });
 
   it('sends the weights a dragged divider gives, and they survive a restart of the app', async () => {
-    const { host, commands } = recordingHost();
+    const { file: host, commands } = recordingHost(tempFolder('splits-core'));
     const first = await openApp({ env: { BREVOLD_HOST: host } });
     const { run, main } = first;
     await main.setViewportSize({ width: 1000, height: 700 });
@@ -171,7 +152,7 @@ describe('the splits of a tab', () => {
   });
 
   it('moves a divider with the arrow keys and evens the splits on a double click', async () => {
-    const { host, commands } = recordingHost();
+    const { file: host, commands } = recordingHost(tempFolder('splits-core'));
     const { main } = await openApp({ env: { BREVOLD_HOST: host } });
     const tab = await openTabOf(main, [['one_chan'], ['two_chan'], ['three_chan']]);
     const divider = main.locator(`[data-tab="${tab.id}"] > .divider`).nth(1);
@@ -190,24 +171,24 @@ describe('the user’s nicknames and colours on the lines', () => {
     const { main } = await openApp();
     const tab = await openTabOf(main, [['nick_chan']]);
     const pane = paneOf(main, (tab.splits[0] as Split).id);
-    await send(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'before the nickname', 'nick_me'), line('twitch', 'nick_chan', 'someone else', 'other_one')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'before the nickname', 'nick_me'), line('twitch', 'nick_chan', 'someone else', 'other_one')] });
     const before = pane.locator('.m', { hasText: 'before the nickname' }).locator('.u');
     await before.waitFor({ timeout: 10_000 });
     expect(await before.textContent()).toBe('nick_me: ');
 
-    await send(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: 'Nicky', color: '#ff8800' });
+    await sendFrom(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: 'Nicky', color: '#ff8800' });
     await until('the nickname on the drawn line', async () => ((await before.textContent()) === 'Nicky: ' ? true : undefined), 10_000);
     expect(await before.getAttribute('class')).toContain('nick');
     expect(await before.getAttribute('title')).toBe('Nicky — your nickname for nick_me');
     expect(await before.evaluate((name) => getComputedStyle(name).color)).toBe('rgb(255, 136, 0)');
     expect(await pane.locator('.m', { hasText: 'someone else' }).locator('.u').textContent()).toBe('other_one: ');
 
-    await send(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'after the nickname', 'nick_me')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('twitch', 'nick_chan', 'after the nickname', 'nick_me')] });
     const after = pane.locator('.m', { hasText: 'after the nickname' }).locator('.u');
     await after.waitFor({ timeout: 10_000 });
     expect(await after.textContent()).toBe('Nicky: ');
 
-    await send(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: '', color: '' });
+    await sendFrom(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: '', color: '' });
     await until('the name back on both lines', async () => ((await pane.locator('.u', { hasText: 'nick_me: ' }).count()) === 2 ? true : undefined), 10_000);
     expect(await after.getAttribute('class')).not.toContain('nick');
   });
@@ -229,7 +210,7 @@ describe('the look of chat lines', () => {
       historical: false,
       people: [],
     };
-    await send(main, { cmd: 'test_emit', events: [notice, line('twitch', 'look_chan', 'reply to me', 'asker')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [notice, line('twitch', 'look_chan', 'reply to me', 'asker')] });
     const noticeLine = pane.locator('.m.notice', { hasText: 'LunaTide subscribed' });
     await noticeLine.waitFor({ timeout: 10_000 });
     // the distance from the time's right edge to the first letter of the sentence

@@ -30,6 +30,20 @@ function freeDisplay(): string {
   throw new Error('No free display number.');
 }
 
+/**
+ * Waits for openbox to take the display: a window manager that has marks the root window with
+ * _NET_SUPPORTING_WM_CHECK. Without xprop to read the mark there is no sign to wait for, so openbox is
+ * given a moment instead.
+ */
+async function windowManagerUp(): Promise<void> {
+  if (spawnSync('sh', ['-c', 'command -v xprop']).status !== 0) {
+    await new Promise((settle) => setTimeout(settle, 500));
+    return;
+  }
+  const marked = () => spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8' }).stdout.includes('window id');
+  await until('openbox to manage the display', () => (marked() ? true : undefined), 10_000);
+}
+
 async function stateOf(page: Page): Promise<string> {
   const target = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
   const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: target.targetInfo.targetId })) as { windowId: number };
@@ -51,7 +65,7 @@ describe.skipIf(why !== undefined)('windows on a desktop', () => {
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     await until('Xvfb', () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined), 10_000);
     wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await new Promise((settle) => setTimeout(settle, 500));
+    await windowManagerUp();
     run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: display, WAYLAND_DISPLAY: undefined } });
     browserSession = await (await run.browser()).newBrowserCDPSession();
   });

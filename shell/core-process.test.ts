@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { CLOSE_THEN_EXEC } from './clean-launch';
 import { createCore, findHost, nextRestart, type CoreOptions } from './core-process';
@@ -112,13 +113,15 @@ describe('reading the core', () => {
   it('joins a character split across two reads', async () => {
     const h = harness();
     h.core.startCore();
-    const bytes = Buffer.from('{"event":"message","text":"héllo 🎉"}\n', 'utf8');
-    const cut = bytes.indexOf(0xf0) + 2; // inside the four bytes of the emoji
-    h.child().say(bytes.subarray(0, 19)); // inside the two bytes of é
-    h.child().say(bytes.subarray(19, cut));
-    h.child().say(bytes.subarray(cut));
+    const said = messageEvent('m1', { text: 'héllo 🎉' });
+    const bytes = Buffer.from(JSON.stringify(said) + '\n', 'utf8');
+    const accent = bytes.indexOf(0xc3) + 1; // inside the two bytes of é
+    const emoji = bytes.indexOf(0xf0) + 2; // inside the four bytes of the emoji
+    h.child().say(bytes.subarray(0, accent));
+    h.child().say(bytes.subarray(accent, emoji));
+    h.child().say(bytes.subarray(emoji));
     await settle();
-    expect(h.events).toEqual([{ event: 'message', text: 'héllo 🎉' }]);
+    expect(h.events).toEqual([said]);
   });
 
   it('logs each line of standard error once, marked and trimmed at the end, the unfinished tail when the stream ends', async () => {

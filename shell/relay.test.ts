@@ -1,9 +1,12 @@
+import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
-import { createCore } from './core-process';
+import { CORE_LAUNCHER, coreEnv, EventLog, scratchHome, STATE_ORDER } from '../testing/core';
+import { createCore, type Spawn } from './core-process';
 import { createLog } from './log';
 import { createRelay, type Relay, type RelayOptions } from './relay';
 
@@ -286,54 +289,44 @@ describe('sendStraight and command', () => {
 });
 
 // The stand-in core as a child process, started the way the shell starts it, through the relay.
-const HOST = join(import.meta.dirname, '..', 'core', 'bin', 'brevold-host');
-const haveCore = existsSync(HOST);
-const STATE_ORDER = ['ready', 'settings', 'people', 'user_overrides', 'layout', 'accounts', 'roles', 'capabilities', 'live_states', 'emotes_loaded'];
+const haveCore = existsSync(CORE_LAUNCHER);
 
-function realCore(fault?: string, host = HOST) {
-  const home = mkdtempSync(join(tmpdir(), 'brevold-relay-'));
-  const got = new Map<string, EventRecord[]>();
+function realCore(fault?: string, host = CORE_LAUNCHER) {
+  const home = scratchHome();
+  const windows = new Map<string, EventLog>();
   const printed: string[] = [];
-  const listeners = new Set<() => void>();
   const alive = new Set<string>();
   const log = createLog({ print: (t) => printed.push(t) });
+  const heardBy = (page: string) => {
+    const heard = windows.get(page) ?? new EventLog(`the ${page} window`);
+    windows.set(page, heard);
+    return heard;
+  };
   let relay: Relay<string> | undefined;
-  const env: NodeJS.ProcessEnv = { ...process.env, BREVOLD_CORE_HOME: home, BREVOLD_DEMO_RATE: '0', BREVOLD_CORE_TEST: '1' };
-  delete env.BREVOLD_CORE_FAULT;
-  if (fault) env.BREVOLD_CORE_FAULT = fault;
-  const core = createCore({ host, env, log, emit: (e) => relay?.emit(e) });
+  const children: ChildProcess[] = [];
+  const spawn: Spawn = (program, args, options) => {
+    const child = nodeSpawn(program, args, options);
+    children.push(child);
+    return child;
+  };
+  const core = createCore({ host, env: coreEnv(home, { fault }), log, emit: (e) => relay?.emit(e), spawn });
   relay = createRelay<string>({
     windows: {
       living: () => [...alive],
-      send(page, event) {
-        got.set(page, [...(got.get(page) ?? []), event]);
-        for (const fn of listeners) fn();
-      },
+      send: (page, event) => heardBy(page).add(event),
     },
     core,
     log,
   });
   const wire = relay;
-  const all = (page = 'main') => [...(got.get(page) ?? [])];
-  function waitFor(test: (events: EventRecord[]) => boolean, what: string, ms = 15_000): Promise<void> {
-    return new Promise((settle, fail) => {
-      const check = () => {
-        if (!test(all())) return;
-        listeners.delete(check);
-        clearTimeout(timer);
-        settle();
-      };
-      const timer = setTimeout(() => {
-        listeners.delete(check);
-        fail(new Error(`Waited in vain for ${what}; the window saw ${names(all()).join(', ') || 'nothing'}.`));
-      }, ms);
-      listeners.add(check);
-      check();
-    });
-  }
+  const all = (page = 'main') => [...heardBy(page).events];
+  const waitFor = (test: (events: readonly EventRecord[]) => boolean, what: string, ms = 15_000) =>
+    heardBy('main').until(what, (events) => (test(events) ? true : undefined), ms);
   return {
     core,
     relay: wire,
+    /** The cores started, as child processes: the last one runs now, or ran last. */
+    children,
     printed,
     home,
     all,
@@ -357,70 +350,71 @@ function realCore(fault?: string, host = HOST) {
   };
 }
 
-const hasEvent = (name: string, count = 1) => (events: EventRecord[]) => events.filter((e) => e.event === name).length >= count;
+const hasEvent = (name: string, count = 1) => (events: readonly EventRecord[]) => events.filter((e) => e.event === name).length >= count;
 const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
+type RealCore = ReturnType<typeof realCore>;
+
+/** Runs a test on a core relayed to a subscribed main window, and stops the core however the test ends. */
+async function withCore(fault: string | undefined, test: (c: RealCore) => Promise<void>, host?: string): Promise<void> {
+  const c = realCore(fault, host);
+  try {
+    c.open(); // first: a start the system refuses is told at once
+    c.core.startCore();
+    await test(c);
+  } finally {
+    await c.stop();
+  }
+}
+
+/** The start-up of a core in a fresh data folder, which ends with both of its channels joined. */
+const startedUp = (c: RealCore) => c.waitFor(hasEvent('connection', 2), 'the start-up state, which ends with both connections');
+
 describe.skipIf(!haveCore)('the real core through the relay', () => {
-  it('gives the first window the state in the core’s order, answers a command, and a later window the state', async () => {
-    const c = realCore();
-    try {
-      c.core.startCore();
-      c.open();
-      await c.waitFor(hasEvent('connection', 2), 'both connections');
+  it('gives the first window the state in the core’s order, answers a command, and a later window the state', () =>
+    withCore(undefined, async (c) => {
+      await startedUp(c);
       expect(names(c.all()).slice(0, STATE_ORDER.length)).toEqual(STATE_ORDER);
       const before = c.all().length;
-      c.relay.command({ cmd: 'test_emit', events: [{ event: 'message', n: 'exact' }] });
+      const said = messageEvent('exact', { channel: { platform: 'kick', id: 'brevold_demo' }, text: 'said “exactly” so' });
+      c.relay.command({ cmd: 'test_emit', events: [said] });
       c.relay.command({ cmd: 'no_such_command', request_id: 'r-1' });
       await c.waitFor(hasEvent('command_failed'), 'the refusal of an unknown command');
       const after = c.all().slice(before);
-      expect(after[0]).toEqual({ event: 'message', n: 'exact' });
+      expect(after[0]).toEqual(said);
       expect(after.find((e) => e.event === 'command_failed')?.reason).toMatch(/^[A-Z].*\.$/);
       c.open('card');
       expect(names(c.all('card'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it.each(['split-writes', 'junk'])('relays every event whole and once when the core writes %s', async (fault) => {
-    const c = realCore(fault);
-    try {
-      c.core.startCore();
-      c.open();
-      await c.waitFor(hasEvent('connection', 2), 'both connections');
+  it.each(['split-writes', 'junk'])('relays every event whole and once when the core writes %s', (fault) =>
+    withCore(fault, async (c) => {
+      await startedUp(c);
       c.relay.command({ cmd: 'test_emit', events: [{ event: 'marker', text: 'two\nlines' }] });
       await c.waitFor(hasEvent('marker'), 'the marker');
       expect(names(c.all())).toEqual([
         ...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo', 'connection', 'connection', 'marker',
       ]);
       expect(c.all().at(-1)).toEqual({ event: 'marker', text: 'two\nlines' });
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it('logs standard error written in pieces as whole lines', async () => {
-    const c = realCore('stderr-split');
-    try {
-      c.core.startCore();
-      c.open();
-      await c.waitFor(hasEvent('connection', 2), 'both connections');
-      await pause(200);
+  it('logs standard error written in pieces as whole lines', () =>
+    withCore('stderr-split', async (c) => {
+      await startedUp(c);
+      // the exit is told once the core's streams have closed: every piece it wrote has been read by then
+      c.core.quit();
+      c.relay.command({ cmd: 'restart_core' });
+      await c.waitFor(hasEvent('host_exited'), 'the exit');
       const core = c.printed.filter((l) => l.startsWith('[core] '));
       const started = core.filter((l) => l.includes('started'));
       expect(started).toHaveLength(1);
       expect(started[0]).toContain(`keeping its state in ${c.home}`); // the line's start and end, in one log line
+      expect(core.at(-1)).toBe('[core] stopped'); // its last words, with no line break after them
       for (const line of core) expect(line).toBe(line.trimEnd());
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it('restarts a core that exits at once, counting the attempts', async () => {
-    const c = realCore('exit');
-    try {
-      c.core.startCore();
-      c.open();
+  it('restarts a core that exits at once, counting the attempts', () =>
+    withCore('exit', async (c) => {
       await c.waitFor(hasEvent('host_exited', 2), 'two exits');
       expect(c.all().slice(0, 3)).toEqual([
         { event: 'host_exited', code: 3 },
@@ -429,33 +423,21 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
       ]);
       expect(c.printed).toContain('[core] exited (3); starting it again in 500ms (attempt 1)');
       expect(c.printed).toContain('[core] exited (3); starting it again in 1000ms (attempt 2)');
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it('drops the half line of a core that died mid-line and relays the next core’s first line', async () => {
-    const c = realCore('die-mid-line:once');
-    try {
-      c.core.startCore();
-      c.open();
+  it('drops the half line of a core that died mid-line and relays the next core’s first line', () =>
+    withCore('die-mid-line:once', async (c) => {
       await c.waitFor(hasEvent('ready'), 'the next core’s ready');
       expect(c.all().slice(0, 3)).toEqual([
         { event: 'host_exited', code: 1 },
         { event: 'host_restarting', attempt: 1 },
         expect.objectContaining({ event: 'ready' }),
       ]);
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it('tells a window that opens while the core is down that it is down, and stops saying so once it is back', async () => {
-    const c = realCore();
-    try {
-      c.core.startCore();
-      c.open();
-      await c.waitFor(hasEvent('connection', 2), 'both connections');
+  it('tells a window that opens while the core is down that it is down, and stops saying so once it is back', () =>
+    withCore(undefined, async (c) => {
+      await startedUp(c);
       c.relay.command({ cmd: 'restart_core' });
       await c.waitFor(hasEvent('host_exited'), 'the exit');
       c.open('card'); // during the back-off wait
@@ -465,31 +447,32 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
       await c.waitFor(hasEvent('ready', 2), 'the new core’s ready');
       c.open('viewers');
       expect(names(c.all('viewers'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 
-  it('loses a command to a silent core without a word, and does not restart a core killed while quitting', async () => {
-    const c = realCore('silent');
-    try {
-      c.core.startCore();
-      c.open();
-      await c.waitFor(hasEvent('emotes_loaded'), 'the start-up state');
-      await pause(300);
+  it('loses a command to a silent core without a word', () =>
+    withCore('silent', async (c) => {
+      await startedUp(c);
       const before = c.all().length;
       c.relay.command({ cmd: 'no_such_command' });
-      await pause(300);
-      expect(c.all().slice(before)).toEqual([]);
+      // A silent core answers nothing, not even a marker; but it reads its input in order and ends where the
+      // input ends, so its exit comes after it has read the command and after any answer it gave.
+      c.core.quit();
+      c.children.at(-1)?.stdin?.end();
+      await c.waitFor(hasEvent('host_exited'), 'the exit');
+      expect(c.all().slice(before)).toEqual([{ event: 'host_exited', code: 0 }]);
+    }));
+
+  it('does not restart a core killed while quitting', () =>
+    withCore('silent', async (c) => {
+      await startedUp(c);
+      const before = c.all().length;
       c.core.quit();
       c.core.kill();
       await c.waitFor(hasEvent('host_exited'), 'the exit');
+      // A restart would come from the back-off timer (500 ms), which gives no sign while it waits.
       await pause(800);
       expect(c.all().slice(before)).toEqual([{ event: 'host_exited', code: null }]);
-    } finally {
-      await c.stop();
-    }
-  });
+    }));
 });
 
 describe('a core program that cannot be started', () => {
@@ -506,18 +489,21 @@ describe('a core program that cannot be started', () => {
   ])('gives one host_failed naming the file when it %s, and no restart', async (_, make) => {
     const folder = mkdtempSync(join(tmpdir(), 'brevold-missing-'));
     const host = make(folder);
-    const c = realCore(undefined, host);
     try {
-      c.open();
-      c.core.startCore();
-      await c.waitFor(hasEvent('host_failed'), 'the failure', 5000);
-      await pause(1200);
-      expect(c.all()).toHaveLength(1);
-      expect(String(c.all()[0]!.reason)).toContain(host);
-      c.open('card');
-      expect(c.all('card')).toEqual(c.all());
+      await withCore(
+        undefined,
+        async (c) => {
+          await c.waitFor(hasEvent('host_failed'), 'the failure', 5000);
+          // A restart would come from the back-off timer (500 ms), which gives no sign while it waits.
+          await pause(1200);
+          expect(c.all()).toHaveLength(1);
+          expect(String(c.all()[0]!.reason)).toContain(host);
+          c.open('card');
+          expect(c.all('card')).toEqual(c.all());
+        },
+        host,
+      );
     } finally {
-      await c.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   });
