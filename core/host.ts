@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { isChatEventKind } from '../model/chat-events';
 import type { ChannelRef } from '../model/protocol';
 import type { Person, TabLayout } from '../model/records';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
@@ -39,13 +40,6 @@ export interface Host {
   line(text: string): void;
   dispose(): void;
 }
-
-const CHAT_KINDS = new Set([
-  'message', 'message_deleted', 'user_cleared', 'chat_cleared', 'mod_action', 'notice', 'raided', 'redemption',
-  'room_state', 'connection', 'top_chat_seen', 'channel_identified', 'suspicious_user', 'automod_held',
-  'automod_resolved', 'bits_used', 'power_up_redeemed', 'hype_train', 'pinned', 'unpinned', 'poll', 'prediction',
-  'goal', 'unban_request', 'topic_refused',
-]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -277,7 +271,7 @@ export function makeHost(options: HostOptions): Host {
             return;
           }
           for (const event of command.events) {
-            if (isEvent(event) && CHAT_KINDS.has(event.event)) archive.keep(event);
+            if (isEvent(event) && isChatEventKind(event.event)) archive.keep(event);
             options.say(event);
           }
           return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CHAT_EVENT_KINDS,
   bitsOfDisplay,
   isChatEventKind,
   mergeRoomState,
@@ -64,8 +65,10 @@ describe('reading chat events', () => {
     expect(isChatEventKind(kind)).toBe(true);
   });
 
-  it('knows exactly the 25 kinds', () => {
+  it('knows exactly the 25 kinds, listed once each', () => {
     expect(Object.keys(WELL_FORMED)).toHaveLength(25);
+    expect(new Set(CHAT_EVENT_KINDS)).toEqual(new Set(Object.keys(WELL_FORMED)));
+    expect(CHAT_EVENT_KINDS).toHaveLength(25);
     expect(isChatEventKind('settings')).toBe(false);
     expect(isChatEventKind('toString')).toBe(false);
     expect(readChatEvent({ event: 'toString', channel })).toBeUndefined();
@@ -188,11 +191,13 @@ describe('reading chat events', () => {
     expect(asText?.event === 'user_cleared' && asText.pair).toBe('17');
   });
 
-  it('reads a ban and a timeout of unknown length apart', () => {
+  it('reads a ban and a timeout of unknown length apart, and marks a clear that said no length at all', () => {
     const ban = readChatEvent({ event: 'user_cleared', channel, login: 'ann', duration_secs: null });
     const unknown = readChatEvent({ event: 'user_cleared', channel, login: 'ann', duration_secs: 0 });
-    expect(ban?.event === 'user_cleared' && ban.duration_secs).toBeNull();
-    expect(unknown?.event === 'user_cleared' && unknown.duration_secs).toBe(0);
+    const unsaid = readChatEvent({ event: 'user_cleared', channel, login: 'ann' });
+    expect(ban?.event === 'user_cleared' && [ban.duration_secs, ban.duration_unsaid]).toEqual([null, undefined]);
+    expect(unknown?.event === 'user_cleared' && [unknown.duration_secs, unknown.duration_unsaid]).toEqual([0, undefined]);
+    expect(unsaid?.event === 'user_cleared' && [unsaid.duration_secs, unsaid.duration_unsaid]).toEqual([null, true]);
   });
 
   it.each([

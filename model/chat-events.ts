@@ -6,14 +6,11 @@
 import { isChannelRef, type ChannelRef } from './protocol';
 import { hexColour } from './colours';
 import { readFragments, type MessageFragment } from './fragments';
+import { isRecord } from './values';
 
 export type { MessageFragment } from './fragments';
 
 type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -266,6 +263,11 @@ export interface UserCleared {
   at_ms: number | null;
   /** Null for a ban; 0 or less for a timeout of unknown length. */
   duration_secs: number | null;
+  /**
+   * Set when the core's record had no length at all, not even null: a platform that clears without saying
+   * for how long. The pane completes such a clear from the user's own recent act.
+   */
+  duration_unsaid?: true;
   by: ModeratorRef | null;
   reason: string;
   again: boolean;
@@ -574,10 +576,36 @@ export interface GoalEvent {
   goal: StoreRecord;
 }
 
+/** One unban request as the core sends it; the queues and the card's unban history read it. */
+export interface UnbanRequest extends StoreRecord {
+  id: string;
+  user_id: string;
+  login: string;
+  display_name?: string;
+  status: string;
+  created_at_ms: number;
+  resolved_at_ms?: number;
+  text: string;
+}
+
+/** A request without an id cannot be told from another: it is left out. */
+export function readUnbanRequest(value: unknown): UnbanRequest | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
+  return {
+    ...value,
+    id: value.id,
+    user_id: text(value.user_id),
+    login: text(value.login),
+    status: text(value.status),
+    created_at_ms: numberOrZero(value.created_at_ms),
+    text: text(value.text),
+  };
+}
+
 export interface UnbanRequestEvent {
   event: 'unban_request';
   channel: ChannelRef;
-  request: StoreRecord;
+  request: UnbanRequest;
 }
 
 export interface TopicRefused {
@@ -616,6 +644,37 @@ export type ChatEvent =
 
 export type ChatEventKind = ChatEvent['event'];
 
+/** The 25 kinds, in their order: the core keeps and the window routes exactly these as a chat's events. */
+export const CHAT_EVENT_KINDS: readonly ChatEventKind[] = [
+  'message',
+  'message_deleted',
+  'user_cleared',
+  'chat_cleared',
+  'mod_action',
+  'notice',
+  'raided',
+  'redemption',
+  'room_state',
+  'connection',
+  'top_chat_seen',
+  'channel_identified',
+  'suspicious_user',
+  'automod_held',
+  'automod_resolved',
+  'pinned',
+  'unpinned',
+  'bits_used',
+  'power_up_redeemed',
+  'hype_train',
+  'unban_request',
+  'poll',
+  'prediction',
+  'topic_refused',
+  'goal',
+];
+
+const CHAT_EVENT_SET: ReadonlySet<unknown> = new Set(CHAT_EVENT_KINDS);
+
 // ---- Reading ----------------------------------------------------------------------------------------
 
 type Reader = (value: Fields, channel: ChannelRef) => ChatEvent | undefined;
@@ -636,19 +695,23 @@ const READERS: { readonly [K in Exclude<ChatEventKind, 'topic_refused'>]: Reader
     login: text(v.login),
     by: readModerator(v.by),
   }),
-  user_cleared: (v, channel) => ({
-    event: 'user_cleared',
-    channel,
-    user_id: text(v.user_id),
-    login: text(v.login),
-    at_ms: numberOrNull(v.at_ms),
-    duration_secs: numberOrNull(v.duration_secs),
-    by: readModerator(v.by),
-    reason: text(v.reason),
-    again: flag(v.again),
-    pair: pairOf(v.pair),
-    historical: flag(v.historical),
-  }),
+  user_cleared: (v, channel) => {
+    const cleared: UserCleared = {
+      event: 'user_cleared',
+      channel,
+      user_id: text(v.user_id),
+      login: text(v.login),
+      at_ms: numberOrNull(v.at_ms),
+      duration_secs: numberOrNull(v.duration_secs),
+      by: readModerator(v.by),
+      reason: text(v.reason),
+      again: flag(v.again),
+      pair: pairOf(v.pair),
+      historical: flag(v.historical),
+    };
+    if (v.duration_secs === undefined) cleared.duration_unsaid = true;
+    return cleared;
+  },
   chat_cleared: (v, channel) => ({
     event: 'chat_cleared',
     channel,
@@ -831,7 +894,7 @@ const READERS: { readonly [K in Exclude<ChatEventKind, 'topic_refused'>]: Reader
     return goal && { event: 'goal', channel, goal };
   },
   unban_request: (v, channel) => {
-    const request = storeRecord(v.request);
+    const request = readUnbanRequest(v.request);
     return request && { event: 'unban_request', channel, request };
   },
 };
@@ -841,7 +904,7 @@ function hasReader(kind: unknown): kind is keyof typeof READERS {
 }
 
 export function isChatEventKind(value: unknown): value is ChatEventKind {
-  return value === 'topic_refused' || hasReader(value);
+  return CHAT_EVENT_SET.has(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DROPPED } from '../src/lib/chatlist';
 import { startWidget, type StreamLike, type WidgetPage } from './chatpage';
 
 type Listener = (frame: MessageEvent<string>) => void;
@@ -31,11 +32,13 @@ function line(id: string) {
 }
 
 let streams: FakeStream[] = [];
+let logged: unknown[][] = [];
 let page: WidgetPage | undefined;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="box"><p id="problem" hidden></p><div id="chat"></div></div>';
   streams = [];
+  logged = [];
 });
 afterEach(() => {
   page?.dispose();
@@ -44,11 +47,16 @@ afterEach(() => {
 });
 
 function start(search = '?channels=ann+kick:bob&tab=t1'): void {
-  page = startWidget(document, search, (url) => {
-    const stream = new FakeStream(url);
-    streams.push(stream);
-    return stream;
-  });
+  page = startWidget(
+    document,
+    search,
+    (url) => {
+      const stream = new FakeStream(url);
+      streams.push(stream);
+      return stream;
+    },
+    (...parts) => logged.push(parts),
+  );
 }
 
 const lines = () => [...document.querySelectorAll<HTMLElement>('#chat .m')].map((element) => element.dataset.id);
@@ -83,6 +91,18 @@ describe('the widget page', () => {
     stream?.say('cosmetics', { user_id: 'u1', cosmetics: null });
     await drawn(2);
     expect(lines()).toEqual(['c', 'd']);
+  });
+
+  it('leaves out an event it cannot read, with one log line, and draws the events after it', async () => {
+    start();
+    const [stream] = streams;
+    stream?.say('snapshot', { options: {}, events: [{ event: 'message', channel: 'nowhere' }, line('a')], problem: null });
+    stream?.say('chat', 'not json');
+    stream?.say('chat', { ...line('b'), channel: null });
+    stream?.say('chat', line('c'));
+    await drawn(2);
+    expect(lines()).toEqual(['a', 'c']);
+    expect(logged).toEqual([[DROPPED, 'message'], [DROPPED, 'an unnamed event'], [DROPPED, 'message']]);
   });
 
   it('clears the chat when the stream fails, and opens a new one 5 s after a refusal only', async () => {

@@ -2,7 +2,9 @@
 // widget server streams it. The server has already left out what the widget does not show; the page draws
 // what it is sent, in the tab's look, and strips the words of whatever is taken down.
 
-import { ChatList } from '../src/lib/chatlist';
+import { readChatEvent } from '../model/chat-events';
+import { isRecord } from '../model/values';
+import { ChatList, DROPPED } from '../src/lib/chatlist';
 import { speakers } from '../src/lib/chatlist/speakers';
 import '../src/assets/inter.css';
 import './chat.css';
@@ -35,26 +37,30 @@ function applyLook(box: HTMLElement, options: Snapshot['options']): void {
   for (const [name, on] of look.classes) box.classList.toggle(name, on);
 }
 
-// A list that can dress a chatter anew; an older chat list without it simply keeps their old look.
-interface Costumer {
-  costume(platform: string, userId: string, cosmetics: unknown): void;
-}
+type Warn = (line: string, ...details: unknown[]) => void;
 
-function canCostume(list: object): list is Costumer {
-  return typeof (list as Partial<Costumer>).costume === 'function';
+function kindOf(value: unknown): string {
+  return isRecord(value) && typeof value.event === 'string' ? value.event : 'an unnamed event';
 }
 
 export function startWidget(
   doc: Document,
   search: string,
   openStream: (url: string) => StreamLike = (url) => new EventSource(url),
+  warn: Warn = (line, ...details) => console.warn(`[overlay] ${line}`, ...details),
 ): WidgetPage {
   const box = doc.getElementById('box');
   const chat = doc.getElementById('chat');
   const problem = doc.getElementById('problem');
   if (!box || !chat || !problem) throw new Error('the widget page lacks its box, chat or problem element');
 
-  const list = new ChatList(chat);
+  const list = new ChatList(chat, { seams: { warn } });
+  // Every event is read here, once: the list takes only what could be read.
+  const push = (value: unknown) => {
+    const event = readChatEvent(value);
+    if (event) list.push(event);
+    else warn(DROPPED, kindOf(value));
+  };
   const query = streamQuery(search);
   let hideAfterS = 0;
   let loading = false;
@@ -88,7 +94,7 @@ export function startWidget(
     list.clear();
     speakers.clear();
     startLoading();
-    for (const event of snapshot.events) list.push(event);
+    for (const event of snapshot.events) push(event);
     problem!.textContent = snapshot.problem ?? '';
     problem!.hidden = snapshot.problem === null;
   }
@@ -97,13 +103,10 @@ export function startWidget(
     const source = openStream(`events?${query}`);
     stream = source;
     source.addEventListener('snapshot', onSnapshot);
-    source.addEventListener('chat', (frame: MessageEvent<string>) => {
-      const event = readChat(frame.data);
-      if (event !== undefined) list.push(event);
-    });
+    source.addEventListener('chat', (frame: MessageEvent<string>) => push(readChat(frame.data)));
     source.addEventListener('cosmetics', (frame: MessageEvent<string>) => {
       const worn = readCosmetic(frame.data);
-      if (worn && canCostume(list)) list.costume(worn.platform, worn.userId, worn.cosmetics);
+      if (worn) list.costume(worn.platform, worn.userId, worn.cosmetics);
     });
     source.addEventListener('error', () => {
       list.clear();

@@ -4,6 +4,7 @@ import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import App from './App.svelte';
 import { onEscape } from './lib/frame/escape';
+import { coreEvent } from '../model/fixtures/events';
 import { twitchMessage as message } from '../model/fixtures/messages';
 import { layout, mentions, root, settings } from './lib/core-link/page.svelte';
 
@@ -27,8 +28,8 @@ afterEach(cleanup);
 
 describe('the app root', () => {
   it('reads the active tab’s mentions at once while the window has the focus, and the rest when it comes back', () => {
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' });
-    layout.resolveTarget('a', { platform: 'twitch', id: 'a' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'a', channel: { platform: 'twitch', id: 'a' } }));
     window.dispatchEvent(new Event('blur'));
     flushSync();
     mentions.add(message('m1', 'a'));
@@ -44,34 +45,34 @@ describe('the app root', () => {
   });
 
   it('puts the skipped-rules words on the notice line, and takes only its own words away again', () => {
-    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toMatch(/^1 hide rule is skipped because it could freeze the chat/);
-    settings.receive([RULES], { overrides: {} }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: {} }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toBeNull();
 
-    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, dropped: [] }));
     flushSync();
     root.noticeText = 'That tab is already closed.';
-    settings.receive([RULES], { overrides: {} }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: {} }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toBe('That tab is already closed.');
   });
 
   it('keeps a dismissed rules notice away, and a later notice in place, while other settings change', () => {
-    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toMatch(/^1 hide rule is skipped/);
     root.dismissNotice();
-    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE], 'ui.colours': 'light' } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: { global: { 'chat.rules': [SLOW_HIDE], 'ui.colours': 'light' } } }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toBeNull();
     root.noticeText = 'That tab is already closed.';
-    settings.receive([RULES], { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: { global: { 'chat.rules': [SLOW_HIDE] } } }, dropped: [] }));
     flushSync();
     expect(root.noticeText).toBe('That tab is already closed.');
-    settings.receive([RULES], { overrides: {} }, []);
+    settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: {} }, dropped: [] }));
     flushSync();
   });
 

@@ -11,6 +11,7 @@ const sent = vi.hoisted(() => {
 });
 
 import ChatSplit from './ChatSplit.svelte';
+import { coreEvent } from '../model/fixtures/events';
 import { capabilities, layout, myRoles, settings } from './lib/core-link/page.svelte';
 import type { SplitHandle } from './lib/core-link/router';
 
@@ -21,7 +22,6 @@ function mountPane(props: Partial<{ targets: string[]; active: boolean }> = {}) 
   const view = render(ChatSplit, {
     split: split('s1', props.targets ?? ['alpha', 'kick:beta']),
     tabId: 't1',
-    closable: false,
     active: props.active ?? true,
     onhandle: (_id: string, given: SplitHandle, mounted: boolean) => (handle = mounted ? given : undefined),
   });
@@ -34,9 +34,9 @@ const asks = () => sent.filter((command) => command.cmd === 'stream_info');
 beforeEach(() => {
   vi.useFakeTimers();
   sent.length = 0;
-  layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha' });
-  layout.resolveTarget('kick:beta', { platform: 'kick', id: 'beta' });
-  settings.receive([], { overrides: {} }, []);
+  layout.resolveTarget(coreEvent('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: 'alpha' } }));
+  layout.resolveTarget(coreEvent('channel_resolved', { target: 'kick:beta', channel: { platform: 'kick', id: 'beta' } }));
+  settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: {} }, dropped: [] }));
 });
 
 afterEach(() => {
@@ -65,10 +65,10 @@ describe('a chat pane', () => {
 
   it('keeps the channel a target once stood for', () => {
     const { handle } = mountPane();
-    layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha_new' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: 'alpha_new' } }));
     expect(handle()?.accepts('twitch/alpha')).toBe(true);
     expect(handle()?.accepts('twitch/alpha_new')).toBe(true);
-    layout.resolveTarget('alpha', { platform: 'twitch', id: 'alpha' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'alpha', channel: { platform: 'twitch', id: 'alpha' } }));
   });
 
   it('asks who is live at once and every minute while its tab is shown', async () => {
@@ -89,12 +89,12 @@ describe('a chat pane', () => {
     const { view } = mountPane();
     // a drag hands the pane a new record at every move, and every layout event replaces the records
     for (const weight of [1.2, 1.4, 1.6]) await view.rerender({ split: split('s1', ['alpha', 'kick:beta'], weight) });
-    settings.receive([], { overrides: { global: { 'chat.font_size': 15 } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: { 'chat.font_size': 15 } } }, dropped: [] }));
     flushSync();
     expect(asks()).toHaveLength(1);
     await view.rerender({ split: split('s1', ['alpha'], 1.6) });
     flushSync();
-    settings.receive([], { overrides: { global: { 'stream.strip': 'always' } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: { 'stream.strip': 'always' } } }, dropped: [] }));
     flushSync();
     expect(asks()).toEqual([
       { cmd: 'stream_info', split_id: 's1', targets: ['alpha', 'kick:beta'] },
@@ -104,7 +104,7 @@ describe('a chat pane', () => {
   });
 
   it('asks nothing while the stream strip is off', () => {
-    settings.receive([], { overrides: { global: { 'stream.strip': 'off' } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: { 'stream.strip': 'off' } } }, dropped: [] }));
     mountPane();
     vi.advanceTimersByTime(120_000);
     expect(asks()).toEqual([]);
@@ -120,18 +120,18 @@ describe('a chat pane', () => {
   });
 
   it('asks Shield Mode once per channel where I may use it, and again for another acting account', () => {
-    capabilities.receive(['viewer', 'moderator'], [], [{ platform: 'twitch', capability: 'lockdown', needs: 'moderator' }], []);
-    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-1' });
+    capabilities.receive(coreEvent('capabilities', { ladder: ['viewer', 'moderator'], badge_roles: [], table: [{ platform: 'twitch', capability: 'lockdown', needs: 'moderator' }], timeouts: [] }));
+    myRoles.receive(coreEvent('roles', { roles: [{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], senders: { twitch: 'me-1' } }));
     const shields = () => sent.filter((command) => command.cmd === 'lockdown');
     mountPane();
     expect(shields()).toEqual([{ cmd: 'lockdown', channel: { platform: 'twitch', id: 'alpha' }, on: null, as_user: null }]);
-    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-1' });
+    myRoles.receive(coreEvent('roles', { roles: [{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], senders: { twitch: 'me-1' } }));
     flushSync();
     expect(shields()).toHaveLength(1);
-    myRoles.receive([{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], { twitch: 'me-2' });
+    myRoles.receive(coreEvent('roles', { roles: [{ platform: 'twitch', channel: 'alpha', role: 'moderator' }], senders: { twitch: 'me-2' } }));
     flushSync();
     expect(shields()).toHaveLength(2);
-    capabilities.receive([], [], [], []);
-    myRoles.receive([], {});
+    capabilities.receive(coreEvent('capabilities', { ladder: [], badge_roles: [], table: [], timeouts: [] }));
+    myRoles.receive(coreEvent('roles', { roles: [], senders: {} }));
   });
 });

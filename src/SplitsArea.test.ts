@@ -10,6 +10,7 @@ const sent = vi.hoisted(() => {
 });
 
 import SplitsArea from './SplitsArea.svelte';
+import { coreEvent } from '../model/fixtures/events';
 import { layout, root } from './lib/core-link/page.svelte';
 
 const LAYOUT = {
@@ -34,7 +35,7 @@ beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => containerWidth });
   vi.useFakeTimers();
   sent.length = 0;
-  layout.receive(LAYOUT);
+  layout.receive(coreEvent('layout', { layout: LAYOUT }));
 });
 
 afterEach(() => {
@@ -53,7 +54,7 @@ describe('the splits area', () => {
     // a tab of one split has no divider
     expect(container.querySelectorAll('[data-tab="t1"] > .divider')).toHaveLength(1);
     expect(container.querySelectorAll('[data-tab="t2"] > .divider')).toHaveLength(0);
-    layout.receive({ ...LAYOUT, tabs: [LAYOUT.tabs[0]] });
+    layout.receive(coreEvent('layout', { layout: { ...LAYOUT, tabs: [LAYOUT.tabs[0]] } }));
     flushSync();
     expect([...root.splitHandles.keys()].sort()).toEqual(['a', 'b']);
   });

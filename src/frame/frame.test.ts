@@ -4,6 +4,7 @@ import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MainView from '../views/MainView.svelte';
 import { closeTopmost } from '../lib/frame/escape';
+import { coreEvent } from '../../model/fixtures/events';
 import { twitchMessage as mention } from '../../model/fixtures/messages';
 import type { SplitHandle } from '../lib/core-link/router';
 import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/core-link/page.svelte';
@@ -12,21 +13,21 @@ import { frame } from '../lib/frame/tabbar-page.svelte';
 const twitch = { platform: 'twitch', id: 'chan' };
 
 function held(id: string) {
-  return { event: 'automod_held', channel: twitch, message_id: id, user_id: 'u', login: 'u', display_name: 'U', held_at: '2026-01-01T00:00:00Z', reason: '', category: '', level: 1, term_owners: [], spans: [] };
+  return coreEvent('automod_held', { channel: twitch, message_id: id, user_id: 'u', login: 'u', display_name: 'U', held_at: '2026-01-01T00:00:00Z', level: 1 });
 }
 
 const rail = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   while (closeTopmost());
-  layout.receive({ tabs: [], active_tab: null });
+  layout.receive(coreEvent('layout', { layout: { tabs: [], active_tab: null } }));
   root.openPanel = 'none';
   root.splitSettings = null;
   root.tabSettings = null;
-  accounts.receive([], {}, {}, [], null);
+  accounts.receive(coreEvent('accounts', { accounts: [], senders: {}, readers: {}, identities: [], identity: null }));
   heldMessages.items = {};
-  whispers.receive({ event: 'whispers', conversations: [] });
-  settings.receive([], { overrides: {} }, []);
+  whispers.receive(coreEvent('whispers', { conversations: [] }));
+  settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: {} }, dropped: [] }));
   mentions.clear();
   coreStatus.update = null;
   render(MainView);
@@ -42,8 +43,8 @@ describe('the rail', () => {
     flushSync();
     const button = rail('2 held for review');
     expect([button.title, button.querySelector('.badge')?.textContent, button.classList.contains('dimmed')]).toEqual(['2 held for review', '2', false]);
-    heldMessages.settle('m1', 'allowed', 'me');
-    heldMessages.settle('m2', 'denied', 'me');
+    heldMessages.resolved(coreEvent('automod_resolved', { channel: twitch, message_id: 'm1', status: 'allowed', by: 'me' }));
+    heldMessages.resolved(coreEvent('automod_resolved', { channel: twitch, message_id: 'm2', status: 'denied', by: 'me' }));
     flushSync();
     const after = rail('Held for review, nothing waiting');
     expect([after.title, after.querySelector('.badge'), after.classList.contains('dimmed')]).toEqual([
@@ -61,10 +62,10 @@ describe('the rail', () => {
   });
 
   it('counts unread whispers, but not while streamer mode hides them', () => {
-    whispers.receive({ event: 'whispers', conversations: [{ platform: 'twitch', account_id: 'a', person_id: 'p', lines: [{ id: 'l', at_ms: 5, mine: false, text: 'hi' }], read_through_ms: 0 }] });
+    whispers.receive(coreEvent('whispers', { conversations: [{ platform: 'twitch', account_id: 'a', person_id: 'p', lines: [{ id: 'l', at_ms: 5, mine: false, text: 'hi' }], read_through_ms: 0 }] }));
     flushSync();
     expect(rail('Whispers, 1 unread').querySelector('.badge')?.textContent).toBe('1');
-    settings.receive([], { overrides: { global: { 'streamer.mode': 'on' } } }, []);
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: { 'streamer.mode': 'on' } } }, dropped: [] }));
     flushSync();
     expect(rail('Whispers').querySelector('.badge')).toBeNull();
   });
@@ -138,7 +139,7 @@ describe('the panel host', () => {
     ['a split’s', { splitSettings: 's1', tabSettings: null }, { splitSettings: null, tabSettings: null }],
     ['a tab’s', { splitSettings: null, tabSettings: 't1' }, { splitSettings: null, tabSettings: null }],
   ])('closing %s settings by the panel’s own button forgets that scope', (_, scope, left) => {
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' } }));
     Object.assign(root, scope, { openPanel: 'settings' });
     flushSync();
     screen.getByRole('button', { name: 'Close Settings' }).click();
@@ -147,7 +148,7 @@ describe('the panel host', () => {
   });
 
   it('after a tab’s settings and Escape, the rail opens the global settings', () => {
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [] }], active_tab: 't1' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [] }], active_tab: 't1' } }));
     root.tabSettings = 't1';
     root.openPanel = 'settings';
     flushSync();
@@ -163,15 +164,15 @@ describe('the panel host', () => {
 
 describe('the tab bar', () => {
   it('counts unseen mentions on tabs but the active one', () => {
-    layout.receive({
+    layout.receive(coreEvent('layout', { layout: {
       tabs: [
         { id: 't1', title: 'One', splits: [{ id: 's1', targets: ['a'], weight: 1 }] },
         { id: 't2', title: 'Two', splits: [{ id: 's2', targets: ['b'], weight: 1 }] },
       ],
       active_tab: 't1',
-    });
-    layout.resolveTarget('a', { platform: 'twitch', id: 'a' });
-    layout.resolveTarget('b', { platform: 'twitch', id: 'b' });
+    } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'a', channel: { platform: 'twitch', id: 'a' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'b', channel: { platform: 'twitch', id: 'b' } }));
     mentions.add(mention('m1', 'a'));
     mentions.add(mention('m2', 'b'));
     mentions.add(mention('m3', 'b'));
@@ -182,7 +183,7 @@ describe('the tab bar', () => {
   });
 
   it('walks the tab menu with the arrow keys, which go no further to the splits, and names its items by their words', () => {
-    layout.receive({ tabs: [{ id: 't1', title: 'One', splits: [] }], active_tab: 't1' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: 'One', splits: [] }], active_tab: 't1' } }));
     frame.openTabMenu('t1', 10, 10);
     flushSync();
     const reached: string[] = [];
@@ -213,23 +214,11 @@ describe('the tab bar', () => {
 describe('the status bar', () => {
   it('has no identity pill without identities, and says “no identity” while none is in force', () => {
     expect(document.querySelector('.identity')).toBeNull();
-    accounts.receive(
-      [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }],
-      { twitch: 's' },
-      {},
-      [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }],
-      null,
-    );
+    accounts.receive(coreEvent('accounts', { accounts: [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }], senders: { twitch: 's' }, readers: {}, identities: [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }], identity: null }));
     flushSync();
     const pill = screen.getByRole('button', { name: 'no identity' });
     expect(pill.getAttribute('aria-haspopup')).toBe('menu');
-    accounts.receive(
-      [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }],
-      { twitch: 's' },
-      {},
-      [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }],
-      'i1',
-    );
+    accounts.receive(coreEvent('accounts', { accounts: [{ platform: 'twitch', user_id: 's', login: 'streamer', display_name: 'Streamer' }], senders: { twitch: 's' }, readers: {}, identities: [{ id: 'i1', name: 'Main', senders: { twitch: 's' }, readers: {} }], identity: 'i1' }));
     flushSync();
     expect(pill.textContent?.trim()).toBe('Main');
     expect(pill.title).toBe('Identity: Main — Twitch Streamer. Click to switch, on every platform at once.');

@@ -2,14 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { compile } from '../../../model/rules';
-import { DROPPED } from './list';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
 
 let h: Harness;
 afterEach(() => h?.dispose());
 
 function drawn(...events: unknown[]): HTMLElement[] {
-  for (const event of events) h.list.push(event);
+  for (const event of events) h.push(event);
   h.frame();
   return h.lines();
 }
@@ -110,9 +109,8 @@ describe('a message line', () => {
 
 describe('the rules on a line', () => {
   function judged(rules: unknown[], changes: Record<string, unknown> = {}) {
-    h = harness();
     const ruled = vi.fn();
-    h.list.onRuled = ruled;
+    h = harness({ onRuled: ruled });
     h.list.setRules(compile(rules), { twitch: ['ada'] });
     const [line] = drawn(recordedEvent('plain', changes));
     return { line, ruled };
@@ -147,11 +145,10 @@ describe('the rules on a line', () => {
   });
 
   it('never marks a line by one of the user\'s own accounts', () => {
-    h = harness();
+    const ruled = vi.fn();
+    h = harness({ onRuled: ruled });
     h.list.setIdentities({ twitch: ['u1'] });
     h.list.setRules(compile([rule('Red', { color: '#ff0000', notify: true })]), {});
-    const ruled = vi.fn();
-    h.list.onRuled = ruled;
     const [line] = drawn(recordedEvent('plain'));
     expect(line?.className).toBe('m mine');
     expect(ruled).not.toHaveBeenCalled();
@@ -232,18 +229,11 @@ describe('platform notices', () => {
   });
 });
 
-describe('an event that cannot be drawn', () => {
-  it('is logged and dropped, and the events after it land', () => {
+describe('an event no module draws', () => {
+  it('leaves no line and no warning, and the events after it land', () => {
     h = harness();
-    const lines = drawn({ event: 'message', channel: 'nowhere' }, recordedEvent('plain'));
+    const lines = drawn({ event: 'hype_train', channel: { platform: 'twitch', id: 'x' }, phase: 'begin', train: {} }, recordedEvent('plain'));
     expect(lines.map((l) => l.dataset.id)).toEqual(['m1']);
-    expect(h.warnings).toEqual([[DROPPED, 'message', expect.any(Error)]]);
-  });
-
-  it('of a kind no module draws leaves no line and no warning', () => {
-    h = harness();
-    expect(drawn({ event: 'hype_train', channel: { platform: 'twitch', id: 'x' }, phase: 'begin', train: {} })).toHaveLength(0);
-    expect(drawn({ event: 'cosmetics' }, 'not an event', null)).toHaveLength(0);
     expect(h.warnings).toEqual([]);
   });
 });
@@ -343,8 +333,7 @@ describe('mentions and reply names', () => {
 
 describe('channel labels', () => {
   it('show the channel\'s name after the time while on, on drawn lines too when switched', () => {
-    h = harness();
-    h.list.channelName = (platform, id) => `${platform}:${id.toUpperCase()}`;
+    h = harness({ channelName: (platform, id) => `${platform}:${id.toUpperCase()}` });
     h.list.setOptions(options({ channelLabels: true }));
     const [line, notice] = drawn(recordedEvent('plain'), recordedEvent('bomb', { group: '' }));
     expect(line?.querySelector(':scope > .t + .ch')?.textContent).toBe('twitch:SOMECHANNEL');

@@ -2,7 +2,7 @@
 // platform notices are drawn here; each further kind is a module of its own.
 
 import type { ChatEvent, ChatMessage, PlatformNotice } from '../../../model/chat-events';
-import { isChatEventKind, noticeSentence, readChatEvent, readChatMessage } from '../../../model/chat-events';
+import { noticeSentence } from '../../../model/chat-events';
 import type { Platform } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
 import { element } from './dom';
@@ -31,6 +31,9 @@ import {
 import type { ChatOptions } from './options';
 import { chatCleared, messageDeleted, quoteRemoved, userCleared } from './removals';
 import { Suspicion } from './suspicion';
+
+/** The log line for an event that could not be read or drawn: it is left out, and the chat goes on. */
+export const DROPPED = 'dropped an event the chat could not draw';
 
 export type OnRuled = (verdict: RuleVerdict, message: ChatMessage, withheld: boolean) => void;
 
@@ -93,20 +96,8 @@ export class Drawer {
     this.#suspicion.clear();
   }
 
-  /** Draws one event as it came from the core. A kind the chat does not know draws nothing; a chat event that cannot be read is an error. */
-  render(value: unknown): HTMLElement | undefined {
-    const kind = typeof value === 'object' && value !== null ? (value as { event?: unknown }).event : undefined;
-    if (!isChatEventKind(kind)) return undefined;
-    const event = readChatEvent(value);
-    if (!event) throw new Error('the event could not be read');
-    return this.renderEvent(event);
-  }
-
-  readMessage(value: unknown): ChatMessage | undefined {
-    return readChatMessage(value);
-  }
-
-  renderEvent(event: ChatEvent): HTMLElement | undefined {
+  /** Draws one event: a line to land, or nothing (a change to lines already drawn, or a kind no line shows). */
+  render(event: ChatEvent): HTMLElement | undefined {
     switch (event.event) {
       case 'message':
         return this.message(event);

@@ -112,6 +112,15 @@ function showGifs(label: HTMLElement, doc: Document): void {
   if (lineBody?.parentElement?.classList.contains('m')) gifRow(lineBody);
 }
 
+/** A drawn line's GIFs again, as pictures or as "GIF" labels, as the option now says. */
+export function redrawGifs(line: HTMLElement, shown: boolean): void {
+  const body = line.querySelector<HTMLElement>(':scope > .body');
+  if (!body) return;
+  const gifs = [...body.querySelectorAll<HTMLElement>('img.gif, button.giflabel')];
+  for (const gif of gifs) gif.replaceWith(gifElement(gif.dataset.url ?? '', gif.dataset.words ?? '', shown, line.ownerDocument));
+  if (gifs.length) gifRow(body);
+}
+
 /** Gathers the body's GIF pictures into one row at the end of the body, under the words. */
 export function gifRow(body: HTMLElement): void {
   const doc = body.ownerDocument;

@@ -26,6 +26,14 @@ export function channelOfLine(line: Element): ChannelRef | undefined {
   return { platform, id: key.slice(slash + 1) };
 }
 
+/** The line of the root that an event's target stands in, if any. */
+export function lineOf(root: Element, target: EventTarget | null): HTMLElement | undefined {
+  let node = (target as Node | null)?.parentNode !== undefined ? (target as Node) : null;
+  while (node && node.parentNode !== root) node = node.parentNode;
+  const line = node as HTMLElement | null;
+  return line?.classList?.contains('m') ? line : undefined;
+}
+
 /**
  * Puts the line's channel label in place, or takes it away while labels are off or the line names no
  * channel. A label already there stays as it is.

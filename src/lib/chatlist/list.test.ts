@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListState } from './changes';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
-import { harness, recordedEvent, type Harness } from './fixtures/harness';
+import { chatMessage, harness, recordedEvent, type Harness } from './fixtures/harness';
 
 let h: Harness;
 beforeEach(() => {
@@ -24,7 +25,7 @@ describe('landing', () => {
     const groups: number[] = [];
     const watch = new MutationObserver((records) => groups.push(...records.map((r) => r.addedNodes.length)));
     watch.observe(h.root, { childList: true });
-    for (let i = 0; i < 5; i++) h.list.push(message(`m${i}`));
+    for (let i = 0; i < 5; i++) h.push(message(`m${i}`));
     expect(h.root.children).toHaveLength(0);
     expect(h.frame()).toBe(true);
     expect(h.lines().map((l) => l.dataset.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
@@ -35,14 +36,14 @@ describe('landing', () => {
 
   it('keeps landing without frames: the watchdog flushes when frames stall', () => {
     h = harness();
-    h.list.push(message('m1'));
+    h.push(message('m1'));
     vi.advanceTimersByTime(1000);
     expect(h.lines()).toHaveLength(1);
   });
 
   it('trims to the scrollback at once when the option shrinks, keeping the newest', () => {
     h = harness();
-    for (let i = 0; i < 300; i++) h.list.push(message(`m${i}`));
+    for (let i = 0; i < 300; i++) h.push(message(`m${i}`));
     h.frame();
     expect(h.root.children).toHaveLength(300);
     h.list.setOptions(options({ scrollback: 100 }));
@@ -53,7 +54,7 @@ describe('landing', () => {
   it('trims the oldest lines as new ones land beyond the scrollback', () => {
     h = harness();
     h.list.setOptions(options({ scrollback: 3 }));
-    for (let i = 0; i < 5; i++) h.list.push(message(`m${i}`));
+    for (let i = 0; i < 5; i++) h.push(message(`m${i}`));
     h.frame();
     expect(h.lines().map((l) => l.dataset.id)).toEqual(['m2', 'm3', 'm4']);
   });
@@ -83,47 +84,47 @@ describe('root classes', () => {
 describe('pausing under the pointer', () => {
   it('lands lines below while a line is hovered, counts them, and lets go once the pointer rests', () => {
     h = harness();
-    h.list.push(message('m0'));
+    h.push(message('m0'));
     h.frame();
     const hovered = h.lines()[0]!;
     hovered.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
     expect(hovered.classList.contains('aimed')).toBe(true);
-    for (let i = 1; i <= 3; i++) h.list.push(message(`m${i}`));
+    for (let i = 1; i <= 3; i++) h.push(message(`m${i}`));
     h.frame();
-    expect(h.list.heldBack).toBe(3);
+    expect(h.list.state.heldBack).toBe(3);
     expect([...h.root.children].map((c) => c.className.split(' ')[0] === 'unread' ? 'unread' : (c as HTMLElement).dataset.id)).toEqual(['m0', 'unread', 'm1', 'm2', 'm3']);
     expect(h.root.querySelector('.unread')?.textContent).toBe('New messages');
     vi.advanceTimersByTime(2000);
     h.frame();
-    expect(h.list.heldBack).toBe(0);
+    expect(h.list.state.heldBack).toBe(0);
     expect(hovered.classList.contains('aimed')).toBe(false);
   });
 
   it('stays paused until the pointer leaves when the release time is 0', () => {
     h = harness();
     h.list.setOptions(options({ pauseReleaseSeconds: 0 }));
-    h.list.push(message('m0'));
+    h.push(message('m0'));
     h.frame();
     h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
-    h.list.push(message('m1'));
+    h.push(message('m1'));
     h.frame();
     vi.advanceTimersByTime(60_000);
     h.frame();
-    expect(h.list.heldBack).toBe(1);
+    expect(h.list.state.heldBack).toBe(1);
     h.root.dispatchEvent(new MouseEvent('mouseleave'));
     h.frame();
-    expect(h.list.heldBack).toBe(0);
+    expect(h.list.state.heldBack).toBe(0);
   });
 
   it('does not pause while pausing on hover is off', () => {
     h = harness();
     h.list.setOptions(options({ pauseOnHover: false }));
-    h.list.push(message('m0'));
+    h.push(message('m0'));
     h.frame();
     h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
-    h.list.push(message('m1'));
+    h.push(message('m1'));
     h.frame();
-    expect(h.list.heldBack).toBe(0);
+    expect(h.list.state.heldBack).toBe(0);
     expect(h.root.querySelector('.unread')).toBeNull();
   });
 });
@@ -158,13 +159,13 @@ describe('history', () => {
 
   it('interleaves older lines by time and never puts one after a live line', () => {
     h = harness();
-    h.list.push(message('h2', { historical: true, timestamp_ms: at(2) }));
-    h.list.push(message('h4', { historical: true, timestamp_ms: at(4) }));
-    h.list.push(message('live', { timestamp_ms: at(1) }));
+    h.push(message('h2', { historical: true, timestamp_ms: at(2) }));
+    h.push(message('h4', { historical: true, timestamp_ms: at(4) }));
+    h.push(message('live', { timestamp_ms: at(1) }));
     h.frame();
     expect(ids()).toEqual(['h2', 'h4', 'live']);
     h.list.prependHistory(
-      [message('h5', { timestamp_ms: at(5) }), message('h1', { timestamp_ms: at(1) }), message('h3', { timestamp_ms: at(3) })],
+      [message('h5', { timestamp_ms: at(5) }), message('h1', { timestamp_ms: at(1) }), message('h3', { timestamp_ms: at(3) })].map(chatMessage),
       false,
     );
     expect(ids()).toEqual(['h1', 'h2', 'h3', 'h4', 'h5', 'live']);
@@ -175,49 +176,47 @@ describe('history', () => {
 
   it('places a historical line pushed late after the newest history and leaves live lines alone', () => {
     h = harness();
-    h.list.push(message('h1', { historical: true, timestamp_ms: at(1) }));
-    h.list.push(message('live'));
+    h.push(message('h1', { historical: true, timestamp_ms: at(1) }));
+    h.push(message('live'));
     h.frame();
-    h.list.push(message('h3', { historical: true, timestamp_ms: at(3) }));
-    h.list.push(message('h2', { historical: true, timestamp_ms: at(2) }));
-    h.list.push(message('live', { historical: true }));
+    h.push(message('h3', { historical: true, timestamp_ms: at(3) }));
+    h.push(message('h2', { historical: true, timestamp_ms: at(2) }));
+    h.push(message('live', { historical: true }));
     h.frame();
     expect(ids()).toEqual(['h1', 'h2', 'h3', 'live']);
   });
 
   it('redraws a message already drawn as history in its place and skips one drawn live', () => {
     h = harness();
-    h.list.push(message('h1', { historical: true, timestamp_ms: at(1) }));
-    h.list.push(message('live'));
+    h.push(message('h1', { historical: true, timestamp_ms: at(1) }));
+    h.push(message('live'));
     h.frame();
     const first = h.lines()[0];
-    h.list.prependHistory([message('h1', { timestamp_ms: at(1), fragments: [{ type: 'text', text: 'edited' }] }), message('live')], false);
+    h.list.prependHistory([message('h1', { timestamp_ms: at(1), fragments: [{ type: 'text', text: 'edited' }] }), message('live')].map(chatMessage), false);
     expect(ids()).toEqual(['h1', 'live']);
     expect(h.lines()[0]).toBe(first);
     expect(first?.querySelector('.body')?.textContent).toBe('edited');
   });
 
   it('asks for older lines with the oldest time of each channel, once at a time', () => {
-    h = harness();
     const asked = vi.fn();
-    h.list.onOlder = asked;
+    h = harness({ onOlder: asked });
     Object.defineProperty(h.root, 'getClientRects', { value: () => [{}] }); // jsdom lays nothing out: make the root count as shown
     h.list.channelsChanged('twitch/somechannel youtube/UCabc');
     expect(asked).toHaveBeenLastCalledWith({});
-    h.list.prependHistory([message('a', { timestamp_ms: at(3) }), message('b', { timestamp_ms: at(2) }), recordedEvent('reply', { id: 'c', timestamp_ms: at(4) })], false);
+    h.list.prependHistory([message('a', { timestamp_ms: at(3) }), message('b', { timestamp_ms: at(2) }), recordedEvent('reply', { id: 'c', timestamp_ms: at(4) })].map(chatMessage), false);
     expect(asked).toHaveBeenCalledTimes(2);
     expect(asked).toHaveBeenLastCalledWith({ 'twitch/somechannel': at(2), 'youtube/UCabc': at(4) });
-    expect(h.list.isLoadingOlder).toBe(true);
+    expect(h.list.state.loadingOlder).toBe(true);
     h.list.channelsChanged('twitch/somechannel youtube/UCabc');
     expect(asked).toHaveBeenCalledTimes(2);
     h.list.coreLost();
-    expect(h.list.isLoadingOlder).toBe(false);
+    expect(h.list.state.loadingOlder).toBe(false);
   });
 
   it('makes no ask for 15 s after an empty answer, and none after the start is reached', () => {
-    h = harness();
     const asked = vi.fn();
-    h.list.onOlder = asked;
+    h = harness({ onOlder: asked });
     Object.defineProperty(h.root, 'getClientRects', { value: () => [{}] });
     h.list.channelsChanged('twitch/a');
     h.list.prependHistory([], false);
@@ -228,12 +227,10 @@ describe('history', () => {
     h.list.channelsChanged('twitch/a');
     expect(asked).toHaveBeenCalledTimes(2);
     h.list.prependHistory([], true);
-    expect(h.list.atStart).toBe(true);
     vi.advanceTimersByTime(60_000);
     h.list.channelsChanged('twitch/a');
     expect(asked).toHaveBeenCalledTimes(2);
     h.list.channelsChanged('twitch/b');
-    expect(h.list.atStart).toBe(false);
     expect(asked).toHaveBeenCalledTimes(3);
   });
 });
@@ -260,7 +257,7 @@ describe('own messages', () => {
     expect([...own.querySelectorAll('.edges > .edge')].map((e) => e.className)).toEqual(['edge twitch', 'edge youtube']);
     expect(own.querySelector('.u')?.textContent).toBe('Me: ');
 
-    h.list.push(echo('twitch', 'hello   THERE'));
+    h.push(echo('twitch', 'hello   THERE'));
     h.frame();
     expect(h.lines()).toHaveLength(1);
     expect(own.dataset.id).toBe('e-twitch');
@@ -281,7 +278,7 @@ describe('own messages', () => {
   it('knows the echo of a reply typed with a login that begins with an at sign', () => {
     h.list.beginOwn('sure thing', ['twitch'], { id: 'me-twitch', display_name: 'Me' }, ' @Ada');
     h.frame();
-    h.list.push(echo('twitch', '@ADA sure thing'));
+    h.push(echo('twitch', '@ADA sure thing'));
     h.frame();
     const lines = h.lines();
     expect(lines).toHaveLength(1);
@@ -293,7 +290,7 @@ describe('own messages', () => {
     h.list.beginOwn('late', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
     h.frame();
     vi.advanceTimersByTime(20_001);
-    h.list.push(echo('twitch', 'late'));
+    h.push(echo('twitch', 'late'));
     h.frame();
     const lines = h.lines();
     expect(lines).toHaveLength(2);
@@ -304,10 +301,10 @@ describe('own messages', () => {
     h.list.setOptions({ ...DEFAULT_OPTIONS, scrollback: 3 });
     h.list.beginOwn('busy chat', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
     h.frame();
-    for (let i = 0; i < 3; i++) h.list.push(message(`m${i}`));
+    for (let i = 0; i < 3; i++) h.push(message(`m${i}`));
     h.frame();
     expect(h.root.querySelector('.own')).toBeNull();
-    h.list.push(echo('twitch', 'busy chat'));
+    h.push(echo('twitch', 'busy chat'));
     h.frame();
     expect(h.lines().map((l) => l.dataset.id)).toEqual(['m1', 'm2', 'e-twitch']);
     expect(h.lines().at(-1)?.querySelector('.body')?.textContent).toBe('busy chat');
@@ -316,30 +313,82 @@ describe('own messages', () => {
   it('leaves others\' messages with the same words alone, and sends nothing to no platform', () => {
     h.list.beginOwn('', [], { id: 'me-twitch', display_name: 'Me' });
     h.list.beginOwn('hi', ['twitch'], { id: 'me-twitch', display_name: 'Me' });
-    h.list.push(recordedEvent('plain', { fragments: [{ type: 'text', text: 'hi' }] }));
+    h.push(recordedEvent('plain', { fragments: [{ type: 'text', text: 'hi' }] }));
     h.frame();
     expect(h.lines().map((l) => l.className)).toEqual(['m own pending', 'm']);
+  });
+});
+
+describe('telling its owner of itself', () => {
+  const hover = () => h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+
+  it('tells once after a frame in which its state changed, all of it at once, and never when nothing changed', () => {
+    const asked = vi.fn();
+    h = harness({ onOlder: asked });
+    const told: ListState[] = [];
+    h.list.onChange((state) => told.push(state));
+    h.push(message('m0'));
+    h.frame();
+    expect(told).toEqual([]);
+    Object.defineProperty(h.root, 'getClientRects', { value: () => [{}] }); // shown from now on: it may ask for older lines
+    hover();
+    for (let i = 1; i <= 3; i++) h.push(message(`m${i}`));
+    h.list.channelsChanged('twitch/somechannel');
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(told).toEqual([]);
+    h.frame();
+    expect(told).toEqual([{ pinned: true, heldBack: 3, loadingOlder: true }]);
+    h.list.prependHistory([], false);
+    h.root.dispatchEvent(new MouseEvent('mouseleave'));
+    h.frame();
+    expect(told).toEqual([
+      { pinned: true, heldBack: 3, loadingOlder: true },
+      { pinned: true, heldBack: 0, loadingOlder: false },
+    ]);
+    h.push(message('m4'));
+    h.frame();
+    expect(told).toHaveLength(2);
+  });
+
+  it('tells a listener nothing once it is removed, or once the list is destroyed', () => {
+    h = harness();
+    const told: ListState[] = [];
+    const stop = h.list.onChange((state) => told.push(state));
+    const other = vi.fn();
+    h.list.onChange(other);
+    h.push(message('m0'));
+    h.frame();
+    hover();
+    stop();
+    h.push(message('m1'));
+    h.frame();
+    expect(other).toHaveBeenCalledTimes(1);
+    h.list.destroy();
+    h.root.dispatchEvent(new MouseEvent('mouseleave'));
+    h.frame();
+    expect(told).toEqual([]);
+    expect(other).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('clear and destroy', () => {
   it('clear empties the list, its queue and its waiting own lines', () => {
     h = harness();
-    h.list.push(message('a'));
+    h.push(message('a'));
     h.frame();
-    h.list.push(message('b'));
+    h.push(message('b'));
     h.list.beginOwn('x', ['twitch'], { id: 'me', display_name: 'Me' });
     h.list.clear();
     h.frame();
     expect(h.root.children).toHaveLength(0);
-    expect(h.list.isPinned).toBe(true);
+    expect(h.list.state.pinned).toBe(true);
   });
 
   it('destroy leaves no timer running', () => {
     h = harness();
     h.list.markUnread();
     h.list.reveal();
-    h.list.push(message('a'));
+    h.push(message('a'));
     h.list.destroy();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -22,7 +22,7 @@ function say(id: string, user: string, extra: Record<string, unknown> = {}, auth
 }
 
 function drawn(...events: unknown[]): HTMLElement[] {
-  for (const event of events) h.list.push(event);
+  for (const event of events) h.push(event);
   h.frame();
   return h.lines();
 }
@@ -161,7 +161,7 @@ describe('pronouns', () => {
     drawn(say('a', 'ann', {}, { cosmetics: { pronouns: 'they/them' } }));
     expect(line('a')?.querySelector('.pn')?.textContent).toBe('they/them');
     const queued = say('b', 'bob', {}, { cosmetics: { pronouns: 'he/him', effect: 'glow' } });
-    h.list.push(queued);
+    h.push(queued);
     h.list.setOptions({ ...DEFAULT_OPTIONS, pronouns: false });
     h.list.setOptions({ ...DEFAULT_OPTIONS, pronouns: true });
     h.frame();
@@ -178,7 +178,7 @@ describe('a person\'s new cosmetics', () => {
     drawn(say('a', 'ann', {}, { cosmetics: worn }), say('m', 'bob', { fragments: [{ type: 'mention', login: 'ann_login' }] }));
     const mention = line('m')?.querySelector<HTMLElement>('.mention');
     expect(mention?.classList.contains('painted')).toBe(true);
-    h.list.push(say('q', 'ann', {}, { cosmetics: worn }));
+    h.push(say('q', 'ann', {}, { cosmetics: worn }));
     h.list.costume('twitch', 'ann', { paint: OTHER_PAINT });
     h.frame();
     for (const id of ['a', 'q']) {

@@ -4,6 +4,7 @@
 // in place when overrides, linked people, a person's cosmetics or the options change.
 
 import type { UserOverride } from '../stores/people.svelte';
+import type { ChatEvent, ChatMessage } from '../../../model/chat-events';
 import type { Platform } from '../../../model/protocol';
 import { isPlatform } from '../../../model/protocol';
 import { generatedColour, hexColour, readableColour } from '../../../model/colours';
@@ -331,36 +332,27 @@ export function withoutPronouns(worn: Cosmetics): Cosmetics | null {
   return rest.badges.length === 0 && rest.paint === null && rest.effect === null ? null : rest;
 }
 
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
- * A queued message or notice message by that author, with its author's cosmetics changed; the event
- * itself when it is neither. The pushed record is never changed in place: it is its owner's.
+ * A queued message or notice message by that author (by anyone, without a user id), with its author's
+ * cosmetics changed; the event itself when it is neither. The pushed record is never changed in place:
+ * it is its owner's.
  */
 export function withAuthorCosmetics(
-  event: unknown,
+  event: ChatEvent,
   platform: Platform | undefined,
   userId: string | undefined,
   change: (worn: Cosmetics | null) => Cosmetics | null,
-): unknown {
-  if (!isFields(event) || !isFields(event.channel)) return event;
+): ChatEvent {
+  if (event.event !== 'message' && event.event !== 'notice') return event;
   if (platform !== undefined && event.channel.platform !== platform) return event;
-  const restyle = (message: Fields): Fields | undefined => {
-    const author = message.author;
-    if (!isFields(author) || (userId !== undefined && author.id !== userId)) return undefined;
-    const was = cosmeticsOf(author.cosmetics);
+  const restyle = <M extends ChatMessage>(message: M): M | undefined => {
+    if (userId !== undefined && message.author.id !== userId) return undefined;
+    const was = cosmeticsOf(message.author.cosmetics);
     const now = change(was);
     if (now === was) return undefined;
-    return { ...message, author: { ...author, cosmetics: now } };
+    return { ...message, author: { ...message.author, cosmetics: now } };
   };
   if (event.event === 'message') return restyle(event) ?? event;
-  if (event.event === 'notice' && isFields(event.message)) {
-    const message = restyle(event.message);
-    return message ? { ...event, message } : event;
-  }
-  return event;
+  const message = event.message && restyle(event.message);
+  return message ? { ...event, message } : event;
 }

@@ -34,7 +34,7 @@ function replyTo(id: string, parent: { id: string; user: string }, atMs: number)
 }
 
 function drawn(...events: unknown[]): HTMLElement[] {
-  for (const event of events) h.list.push(event);
+  for (const event of events) h.push(event);
   h.frame();
   return h.lines();
 }

@@ -1,7 +1,7 @@
 // Who has spoken lately, per platform: a mention or a reply names a chatter by login or display name only,
 // and is drawn in the colour and paint that chatter last wore. Also the small functions that tie a chatter's
 // account to a person of the People list, and the platforms' rules for comparing channel ids.
-import type { Person, PersonAccount } from '../stores/people.svelte';
+import type { Person, PersonAccount } from '../../../model/records';
 import type { Platform } from '../../../model/protocol';
 import { targetName } from '../../../model/targets';
 

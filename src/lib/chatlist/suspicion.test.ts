@@ -45,7 +45,7 @@ function flag(extra: Record<string, unknown> = {}) {
 const act = (kind: string, atMs?: number) => ({ event: 'mod_action', channel: CHANNEL, kind, user_id: 'sus', login: 'sus_login', at_ms: atMs ?? null });
 
 function drawn(...events: unknown[]): HTMLElement[] {
-  for (const event of events) h.list.push(event);
+  for (const event of events) h.push(event);
   h.frame();
   return h.lines();
 }

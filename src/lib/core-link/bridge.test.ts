@@ -20,9 +20,7 @@ const fake = vi.hoisted(() => {
 });
 
 import {
-  CHAT_EVENTS,
   chatWidgetUrl,
-  isChatEvent,
   onCoreEvent,
   sandboxed,
   sendCommand,
@@ -162,12 +160,6 @@ describe('the page address', () => {
 });
 
 describe('shared definitions', () => {
-  it('names the 25 chat events', () => {
-    expect(CHAT_EVENTS).toHaveLength(25);
-    expect(isChatEvent({ event: 'goal' })).toBe(true);
-    expect(isChatEvent({ event: 'settings' })).toBe(false);
-  });
-
   it('builds the widget link: each target once, sorted, colon and at sign kept', () => {
     expect(chatWidgetUrl(17071, ['b', 'kick:a', 'b', 'yt:@c'], 't 1')).toBe('http://127.0.0.1:17071/chat?channels=b+kick:a+yt:@c&tab=t%201');
     expect(chatWidgetUrl(1, ['a b', 'ä+'], 'x')).toBe('http://127.0.0.1:1/chat?channels=a%20b+%C3%A4%2B&tab=x');

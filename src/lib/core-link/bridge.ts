@@ -10,57 +10,6 @@ export type { Brevold, BrevoldWindow };
 
 export type WindowView = 'main' | 'card' | 'native' | 'viewers' | 'context';
 
-/**
- * The order in which a window page makes its stores, once, at load, before anything subscribes to core
- * events. The accounts store installs the acting-user lookup (`setActingUserLookup`) right after it is
- * made. Then the page's start subscribes the link-preview listener, mounts the app root, and the root's
- * mount subscribes the event router.
- */
-export const STORE_ORDER: readonly (readonly string[])[] = [
-  ['settings', 'heldCopies', 'userOverrides', 'people', 'pogly', 'layout', 'coreStatus', 'overlayServer', 'integration', 'rulesDrafts'],
-  ['transfer', 'modlog', 'streamerMode', 'userCard'],
-  ['accounts', 'actingUserLookup', 'whispers', 'heldMessages', 'myRoles', 'capabilities', 'lockdowns', 'pins', 'hypeTrains'],
-  ['goals', 'contests', 'notificationGate', 'beepGate', 'mentions'],
-  ['unbanRequests', 'personUnbanRequests', 'recordings', 'contextLines', 'search', 'live', 'bitsLeaderboard', 'chatterLists', 'linkPreviewStore'],
-];
-
-/** The 25 core events that belong to a chat, in their order. */
-export const CHAT_EVENTS = [
-  'message',
-  'message_deleted',
-  'user_cleared',
-  'chat_cleared',
-  'mod_action',
-  'notice',
-  'raided',
-  'redemption',
-  'room_state',
-  'connection',
-  'top_chat_seen',
-  'channel_identified',
-  'suspicious_user',
-  'automod_held',
-  'automod_resolved',
-  'pinned',
-  'unpinned',
-  'bits_used',
-  'power_up_redeemed',
-  'hype_train',
-  'unban_request',
-  'poll',
-  'prediction',
-  'topic_refused',
-  'goal',
-] as const;
-
-export type ChatEventName = (typeof CHAT_EVENTS)[number];
-
-const CHAT_EVENT_SET: ReadonlySet<string> = new Set(CHAT_EVENTS);
-
-export function isChatEvent(event: EventRecord): boolean {
-  return CHAT_EVENT_SET.has(event.event);
-}
-
 /** The maker's help page on turning the sandbox on. */
 export const SANDBOX_HELP_URL = 'https://brevold.dalmor.app/docs/troubleshooting/#brevold-says-its-sandbox-is-off';
 

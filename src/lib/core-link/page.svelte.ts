@@ -3,7 +3,6 @@
 
 import {
   bridge,
-  isChatEvent,
   onCoreEvent,
   sendCommand,
   setActingUserLookup,
@@ -12,38 +11,47 @@ import {
   windowControls,
   windowView,
 } from './bridge';
+import type { RouterContext, RouterStores, WindowView } from './router';
+import { CASELESS_IDS, sameChannelId, speakers } from '../chatlist/speakers';
 import { AccountsStore } from '../stores/accounts.svelte';
+import { BitsLeaderboardStore } from '../stores/bits-leaderboard.svelte';
+import { CapabilitiesStore } from '../stores/capabilities.svelte';
+import { ChatterListsStore } from '../stores/chatter-lists.svelte';
+import { ContestsStore } from '../stores/contests.svelte';
+import { ContextLinesStore } from '../stores/context-lines.svelte';
+import { CoreStatusStore } from '../stores/core-status.svelte';
+import { GoalsStore } from '../stores/goals.svelte';
+import { HeldCopiesStore } from '../stores/held-copies.svelte';
 import { HeldStore } from '../stores/held.svelte';
+import { HypeTrainsStore } from '../stores/hype-trains.svelte';
+import { IntegrationStore } from '../stores/integration.svelte';
 import { LayoutStore } from '../stores/layout.svelte';
 import { LinkPreviewStore } from '../stores/linkpreviews.svelte';
-import { ContestsStore, GoalsStore, HypeTrainsStore, PinsStore, RecordingsStore } from '../stores/live-data.svelte';
+import { LiveStore } from '../stores/live.svelte';
+import { LockdownStore } from '../stores/lockdown.svelte';
 import { MentionsStore } from '../stores/mentions.svelte';
-import { ModLog } from '../stores/modlog.svelte';
-import { BitsLeaderboardStore, ChatterListsStore, ContextLinesStore, LiveStore, SearchStore } from '../stores/panels.svelte';
-import { PeopleStore, UserOverridesStore } from '../stores/people.svelte';
+import { ModLogStore } from '../stores/modlog.svelte';
+import { MyRolesStore } from '../stores/my-roles.svelte';
+import { OverlayServerStore } from '../stores/overlay-server.svelte';
+import { PeopleStore } from '../stores/people.svelte';
+import { PinsStore } from '../stores/pins.svelte';
 import { PoglyStore } from '../stores/pogly.svelte';
-import type { EventRecord } from '../../../model/protocol';
-import { CapabilitiesStore, LockdownStore, MyRolesStore } from '../stores/roles.svelte';
-import { RootState } from '../stores/root.svelte';
-import type { RouterContext, RouterStores, WindowView } from './router';
-import { GLOBAL_SCOPE } from '../../../model/settings';
+import { RecordingsStore } from '../stores/recordings.svelte';
+import { RootStore } from '../stores/root.svelte';
+import { SearchStore } from '../stores/search.svelte';
 import { SettingsStore } from '../stores/settings.svelte';
-import { CASELESS_IDS, sameChannelId, speakers } from '../chatlist/speakers';
-import { CoreStatusStore, IntegrationStore, OverlayServerStore } from '../stores/status.svelte';
 import { StreamerModeStore } from '../stores/streamer.svelte';
 import { TransferStore } from '../stores/transfer.svelte';
 import { UnbanRequestsStore } from '../stores/unban.svelte';
-import { HeldCopiesStore, UserCardStore } from '../stores/usercard.svelte';
+import { UserCardStore } from '../stores/usercard.svelte';
+import { UserOverridesStore } from '../stores/user-overrides.svelte';
 import { WhispersStore } from '../stores/whispers.svelte';
 
 export const view: WindowView = windowView();
 
 // 1
 export const settings = new SettingsStore(sendCommand);
-
-function globalValue(key: string): unknown {
-  return settings.resolve(key, [GLOBAL_SCOPE]).value;
-}
+const globalValue = settings.globalValue;
 
 export const heldCopies = new HeldCopiesStore(sendCommand);
 export const userOverrides = new UserOverridesStore(sendCommand);
@@ -55,7 +63,7 @@ export const overlayServer = new OverlayServerStore();
 export const integration = new IntegrationStore();
 // 2
 export const transfer = new TransferStore();
-export const modlog = new ModLog({ share: (record) => shareWithWindows(record) });
+export const modlog = new ModLogStore({ share: (record) => shareWithWindows(record) });
 export const streamerMode = new StreamerModeStore({ setting: globalValue });
 export const userCard = new UserCardStore(sendCommand, { hides: streamerMode.hides });
 // 3
@@ -86,7 +94,7 @@ export const bitsLeaderboard = new BitsLeaderboardStore();
 export const chatterLists = new ChatterListsStore();
 export const linkPreviewStore = new LinkPreviewStore();
 
-export const root = new RootState({
+export const root = new RootStore({
   view,
   cardOwnWindow: () => view === 'main' && windowControls() !== undefined && globalValue('chat.usercard_own_window') !== false,
   startupTargets,
@@ -95,29 +103,8 @@ export const root = new RootState({
 });
 
 const stores: RouterStores = {
-  settings: {
-    receive: settings.receive,
-    setLogBytes: (bytes) => {
-      if (typeof bytes === 'number' && Number.isFinite(bytes)) settings.logBytes = bytes;
-    },
-    setWantedTabs: (wanted) => {
-      settings.wantedTabs = {
-        offered: wanted.offered === true,
-        why_not: typeof wanted.why_not === 'string' ? wanted.why_not : '',
-        lines: Array.isArray(wanted.lines) ? wanted.lines.filter((l): l is string => typeof l === 'string') : [],
-      };
-    },
-    setLastError: (error) => {
-      settings.lastError = { key: typeof error.key === 'string' ? error.key : '', reason: typeof error.reason === 'string' ? error.reason : '' };
-    },
-    globalValue,
-  },
-  people: {
-    receive: people.receive,
-    setLastError: (reason) => {
-      people.lastError = typeof reason === 'string' ? reason : undefined;
-    },
-  },
+  settings,
+  people,
   userOverrides,
   layout,
   speakers,
@@ -161,9 +148,8 @@ export function routerContext(): RouterContext {
     stores,
     onCoreEvent,
     sendCommand,
-    isChatEvent: (ev: EventRecord) => isChatEvent(ev),
     ...(typeof streamingNow === 'function' ? { streamingNow: () => streamingNow() } : {}),
     ...(controls && typeof controls.openCard === 'function' ? { openCard: () => controls.openCard?.() } : {}),
-    log: (line) => console.warn(line),
+    log: (line, ...details) => console.warn(line, ...details),
   };
 }

@@ -1,35 +1,71 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountsStore, CORE_RESTARTED_WORDS } from '../stores/accounts.svelte';
-import { HeldStore } from '../stores/held.svelte';
-import { ContestsStore, GoalsStore, HypeTrainsStore, PinsStore, RecordingsStore } from '../stores/live-data.svelte';
-import { MentionsStore } from '../stores/mentions.svelte';
-import { ModLog } from '../stores/modlog.svelte';
-import { BitsLeaderboardStore, ChatterListsStore, ContextLinesStore, LiveStore, SearchStore } from '../stores/panels.svelte';
-import { PoglyStore } from '../stores/pogly.svelte';
+import { CHAT_EVENT_KINDS, type ChatEvent, type ChatEventKind } from '../../../model/chat-events';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand, EventRecord } from '../../../model/protocol';
-import { CapabilitiesStore, LOCKDOWN_LOST_WORDS, LockdownStore, MyRolesStore } from '../stores/roles.svelte';
-import { PENDING_LIMIT, RootState } from '../stores/root.svelte';
-import { ABANDONED_WORDS, dispatchCoreEvent, routeCoreEvent } from './router';
-import type { RouterContext, RouterStores, SplitHandle, WindowView } from './router';
-import { CoreStatusStore, IntegrationStore, OverlayServerStore } from '../stores/status.svelte';
+import type { WhisperResultEvent } from '../../../model/events';
+import { DROPPED } from '../chatlist';
+import { AccountsStore, CORE_RESTARTED_WORDS } from '../stores/accounts.svelte';
+import { BitsLeaderboardStore } from '../stores/bits-leaderboard.svelte';
+import { CapabilitiesStore } from '../stores/capabilities.svelte';
+import { ChatterListsStore } from '../stores/chatter-lists.svelte';
+import { ContestsStore } from '../stores/contests.svelte';
+import { ContextLinesStore } from '../stores/context-lines.svelte';
+import { CoreStatusStore } from '../stores/core-status.svelte';
+import { GoalsStore } from '../stores/goals.svelte';
+import { HeldCopiesStore } from '../stores/held-copies.svelte';
+import { HeldStore } from '../stores/held.svelte';
+import { HypeTrainsStore } from '../stores/hype-trains.svelte';
+import { IntegrationStore } from '../stores/integration.svelte';
+import { LayoutStore } from '../stores/layout.svelte';
+import { LiveStore } from '../stores/live.svelte';
+import { LOCKDOWN_LOST_WORDS, LockdownStore } from '../stores/lockdown.svelte';
+import { MentionsStore } from '../stores/mentions.svelte';
+import { ModLogStore } from '../stores/modlog.svelte';
+import { MyRolesStore } from '../stores/my-roles.svelte';
+import { OverlayServerStore } from '../stores/overlay-server.svelte';
+import { PeopleStore } from '../stores/people.svelte';
+import { PinsStore } from '../stores/pins.svelte';
+import { PoglyStore } from '../stores/pogly.svelte';
+import { RecordingsStore } from '../stores/recordings.svelte';
+import { PENDING_LIMIT, RootStore } from '../stores/root.svelte';
+import { SearchStore } from '../stores/search.svelte';
+import { SettingsStore } from '../stores/settings.svelte';
 import { StreamerModeStore } from '../stores/streamer.svelte';
 import { TransferStore } from '../stores/transfer.svelte';
 import { UnbanRequestsStore } from '../stores/unban.svelte';
-import { HeldCopiesStore, UserCardStore } from '../stores/usercard.svelte';
+import { UserCardStore } from '../stores/usercard.svelte';
+import { UserOverridesStore } from '../stores/user-overrides.svelte';
 import { CORE_STOPPED_WHISPER, WhispersStore } from '../stores/whispers.svelte';
-
-const CHAT = new Set([
-  'message', 'message_deleted', 'user_cleared', 'chat_cleared', 'mod_action', 'notice', 'raided', 'redemption',
-  'room_state', 'connection', 'top_chat_seen', 'channel_identified', 'suspicious_user', 'automod_held',
-  'automod_resolved', 'pinned', 'unpinned', 'bits_used', 'power_up_redeemed', 'hype_train', 'unban_request',
-  'poll', 'prediction', 'topic_refused', 'goal',
-]);
+import { ABANDONED_WORDS, dispatchCoreEvent, routeCoreEvent } from './router';
+import type { RouterContext, RouterStores, SplitHandle, WindowView } from './router';
 
 const TWITCH_A = { platform: 'twitch', id: 'a' } as const;
 
+/** What each chat kind cannot be read without, besides its channel. */
+const NEEDS: Partial<Record<ChatEventKind, Record<string, unknown>>> = {
+  mod_action: { kind: 'slow' },
+  raided: { to: { platform: 'twitch', id: 'b' } },
+  connection: { status: 'joined' },
+  pinned: { pin: { pin_id: 'p1', message: { id: 'm1', author: { login: 'ann' }, fragments: [] } } },
+  hype_train: { train: { level: 1 } },
+  poll: { poll: { id: 'poll1' } },
+  prediction: { prediction: { id: 'pr1' } },
+  goal: { goal: { id: 'g1' } },
+  unban_request: { request: { id: 'r1', user_id: '9', login: 'z', status: 'pending' } },
+};
+
+function chatRecord(kind: ChatEventKind, fields: Record<string, unknown> = {}): EventRecord {
+  return { event: kind, channel: TWITCH_A, ...NEEDS[kind], ...fields };
+}
+
+/** The message ids, or else the kinds, of chat events. */
+function idsOf(events: readonly ChatEvent[]): string[] {
+  return events.map((e) => (e.event === 'message' ? e.id : e.event));
+}
+
 /** A pane that takes the channels in `keys` and remembers what reached it. */
 function fakePane(keys: () => string[]) {
-  const pushed: EventRecord[] = [];
+  const pushed: ChatEvent[] = [];
   const calls: string[] = [];
   const handle: SplitHandle = {
     accepts: (key) => keys().includes(key),
@@ -42,14 +78,9 @@ function fakePane(keys: () => string[]) {
     costume: () => calls.push('costume'),
     reportSend: () => calls.push('reportSend'),
     showStreamInfo: () => calls.push('showStreamInfo'),
-    showCategories: () => calls.push('showCategories'),
     coreLost: () => calls.push('coreLost'),
     coreReady: () => calls.push('coreReady'),
     takeOlder: () => calls.push('takeOlder'),
-    reportRoleList: () => calls.push('reportRoleList'),
-    reportModeration: () => calls.push('reportModeration'),
-    offerBotCommands: () => calls.push('offerBotCommands'),
-    offerEmotes: () => calls.push('offerEmotes'),
   };
   return { handle, pushed, calls };
 }
@@ -58,41 +89,24 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
   const sent: CoreCommand[] = [];
   const send = (c: CoreCommand) => sent.push(c);
   const shared: unknown[] = [];
-  const opened: string[][] = [];
-  const globals = options.settings ?? {};
-  const resolved: { target: unknown; channel: unknown }[] = [];
-  const layoutCalls: string[] = [];
-  const settings = {
-    receive: vi.fn(),
-    setLogBytes: vi.fn(),
-    setWantedTabs: vi.fn(),
-    setLastError: vi.fn(),
-    globalValue: (key: string) => globals[key],
-  };
+  const log: unknown[][] = [];
+  const settings = new SettingsStore(send);
+  settings.receive(coreEvent('settings', { settings: { overrides: { global: options.settings ?? {} } } }));
   const accounts = new AccountsStore(send);
-  const streamerMode = new StreamerModeStore({ setting: (key) => globals[key] });
-  const stores = {
+  const streamerMode = new StreamerModeStore({ setting: settings.globalValue });
+  const userOverrides = new UserOverridesStore(send);
+  const stores: RouterStores = {
     settings,
-    people: { receive: (_people: unknown): void => {}, setLastError: vi.fn() },
-    userOverrides: { receive: vi.fn() },
-    layout: {
-      receive: (_layout: unknown): void => {
-        layoutCalls.push('receive');
-      },
-      resolveTarget: (target: unknown, channel: unknown): void => {
-        resolved.push({ target, channel });
-      },
-      identify: (_channel: unknown, _id: unknown): void => {
-        layoutCalls.push('identify');
-      },
-    },
+    people: new PeopleStore(send, userOverrides),
+    userOverrides,
+    layout: new LayoutStore(send),
     speakers: { forget: vi.fn() },
     pogly: new PoglyStore(send),
     coreStatus: new CoreStatusStore(),
     overlayServer: new OverlayServerStore(),
     integration: new IntegrationStore(),
     transfer: new TransferStore(),
-    modlog: new ModLog({ share: (r) => shared.push(r) }),
+    modlog: new ModLogStore({ share: (r) => shared.push(r) }),
     streamerMode,
     userCard: new UserCardStore(send, { hides: streamerMode.hides }),
     heldCopies: new HeldCopiesStore(send),
@@ -115,12 +129,14 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     search: new SearchStore(),
     bitsLeaderboard: new BitsLeaderboardStore(),
     chatterLists: new ChatterListsStore(),
-  } satisfies RouterStores;
-  const root = new RootState({
+  };
+  // what the layout store held when the start-up targets were opened
+  const opened: { targets: string[]; tabsKnown: number }[] = [];
+  const root = new RootStore({
     view,
     cardOwnWindow: () => false,
     startupTargets: () => options.targets ?? [],
-    openTab: (targets) => opened.push(targets),
+    openTab: (targets) => opened.push({ targets, tabsKnown: stores.layout.tabs.length }),
   });
   const listeners: ((ev: EventRecord) => void)[] = [];
   const ctx: RouterContext = {
@@ -132,11 +148,13 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
       return () => listeners.splice(listeners.indexOf(fn), 1);
     },
     sendCommand: send,
-    isChatEvent: (ev) => CHAT.has(ev.event),
+    log: (...parts) => log.push(parts),
   };
   const emit = (ev: EventRecord) => dispatchCoreEvent(ev, ctx);
-  return { ctx, root, stores, sent, shared, opened, resolved, layoutCalls, listeners, emit };
+  return { ctx, root, stores, sent, shared, opened, listeners, log, emit };
 }
+
+const ANN = { accounts: [{ platform: 'twitch', user_id: '1', login: 'ann', display_name: 'Ann' }], senders: { twitch: '1' } };
 
 describe('the router starts', () => {
   it('subscribes, then sends list_whispers as the main window’s first command, and undoes both', async () => {
@@ -161,28 +179,50 @@ describe('the router starts', () => {
     expect(t.stores.streamerMode.obs).toBe(false);
   });
 
-  it('ignores an event it has no row for, whatever its name', () => {
+  it('passes over an event it has no row for, whatever its name, and says nothing', () => {
     const t = setup('main');
-    const log: string[] = [];
-    routeCoreEvent({ ...t.ctx, log: (line) => log.push(line) });
-    for (const name of ['link_preview', 'no_such_event', 'constructor', '__proto__', 'hasOwnProperty', '__defineGetter__']) {
+    routeCoreEvent(t.ctx);
+    for (const name of ['link_preview', 'no_such_event', 'constructor', '__proto__', 'hasOwnProperty', '__defineGetter__', 'emote_matches']) {
       t.listeners[0]!({ event: name, reason: 'Not for the notice line.' });
     }
-    expect(log).toEqual([]);
+    expect(t.log).toEqual([]);
     expect(t.root.noticeText).toBeNull();
   });
 
   it('takes the next event after one that a store could not take', () => {
     const t = setup('main');
-    const log: string[] = [];
     t.stores.people.receive = () => {
       throw new Error('bad people');
     };
-    routeCoreEvent({ ...t.ctx, log: (line) => log.push(line) });
+    routeCoreEvent(t.ctx);
     t.listeners[0]!({ event: 'people', people: [] });
     t.listeners[0]!({ event: 'command_failed', reason: 'That tab is gone.' });
-    expect(log).toEqual(['brevold: the window could not take a people event: bad people']);
+    expect(t.log).toEqual([['[window] could not take a people event: bad people']]);
     expect(t.root.noticeText).toBe('That tab is gone.');
+  });
+});
+
+describe('an event the window cannot read', () => {
+  it('is told once, the chat’s own with the chat list’s line, and reaches no store or pane', () => {
+    const t = setup('main');
+    const pane = fakePane(() => ['twitch/a']);
+    t.root.setSplitHandle('s1', pane.handle);
+    t.emit({ event: 'layout', layout: { tabs: 'none' } });
+    t.emit({ event: 'message', channel: 'twitch/a', id: 'm' });
+    t.emit({ event: 'older_messages', messages: [] });
+    expect(t.log).toEqual([
+      ['[window] dropped a layout event it could not read'],
+      [`[window] ${DROPPED}`, 'message'],
+      ['[window] dropped a older_messages event it could not read'],
+    ]);
+    expect([pane.pushed, pane.calls, t.root.pendingChatEvents, t.opened]).toEqual([[], [], [], []]);
+  });
+
+  it('of the main window’s own kinds is not even read in another window', () => {
+    const t = setup('card');
+    t.emit({ event: 'message', channel: 'twitch/a' });
+    t.emit({ event: 'whisper', line: 'hi' });
+    expect(t.log).toEqual([]);
   });
 });
 
@@ -222,6 +262,11 @@ describe('notice sentences', () => {
       "YouTube's daily budget is nearly spent — about 2 more messages today. It resets at midnight Pacific.",
     ],
     [
+      'quota_low without a count',
+      { event: 'quota_low', platform: 'youtube' },
+      "YouTube's daily budget is nearly spent — a few more messages today. It resets at midnight Pacific.",
+    ],
+    [
       'twitch_reading with a refusal',
       { event: 'twitch_reading', refused: { login: 'dee', reason: 'bad token' } },
       'Twitch would not accept the login of dee for reading chat (bad token), so Twitch chat is read anonymously. It is tried again once the login changes: sign in to Twitch again as dee.',
@@ -238,7 +283,7 @@ describe('notice sentences', () => {
     ],
   ])('%s', (_name, ev, words) => {
     const t = setup('main');
-    t.stores.accounts.receive([{ platform: 'twitch', user_id: '1', login: 'ann', display_name: 'Ann' }], { twitch: '1' }, {}, [], null);
+    t.stores.accounts.receive(coreEvent('accounts', ANN));
     t.emit(ev);
     expect(t.root.noticeText).toBe(words);
   });
@@ -311,7 +356,7 @@ describe('chat events', () => {
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
     t.emit({ event: 'message', channel: TWITCH_A, id: 'm1' });
-    t.emit({ event: 'unban_request', channel: TWITCH_A, request: { id: 'r1', user_id: '9', login: 'z', status: 'pending' } });
+    t.emit(chatRecord('unban_request'));
     expect(pane.pushed).toEqual([]);
     expect(t.root.pendingChatEvents).toEqual([]);
     expect(t.stores.personUnbanRequests.requests['twitch/a']?.map((r) => r.id)).toEqual(['r1']);
@@ -322,48 +367,46 @@ describe('chat events', () => {
     const t = setup('main');
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
-    t.emit({ event: 'pinned', channel: TWITCH_A, message_id: 'm1' });
-    const held = { event: 'automod_held', channel: TWITCH_A, message_id: 'h1', held_at: '2027-01-01T10:00:00Z', reason: 'r' };
-    t.emit(held);
-    expect(pane.pushed.map((e) => e.event)).toEqual(['automod_held']);
+    t.emit(chatRecord('pinned'));
+    t.emit({ event: 'automod_held', channel: TWITCH_A, message_id: 'h1', held_at: '2027-01-01T10:00:00Z', reason: 'r' });
+    expect(idsOf(pane.pushed)).toEqual(['automod_held']);
     expect(t.stores.heldMessages.count).toBe(1);
     expect(t.stores.pins.of(TWITCH_A)?.event).toBe('pinned');
   });
 
-  it('the seventeen kinds reach the panes and the eight others stop at their stores', () => {
+  it('the seventeen kinds reach the panes, read, and the eight others stop at their stores', () => {
     const t = setup('main');
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
-    for (const kind of CHAT) t.emit({ event: kind, channel: TWITCH_A, request: { id: 'r' } });
-    expect(new Set(pane.pushed.map((e) => e.event))).toEqual(
+    for (const kind of CHAT_EVENT_KINDS) t.emit(chatRecord(kind, kind === 'message' ? { id: 'm1' } : {}));
+    expect(t.log).toEqual([]);
+    expect(new Set(idsOf(pane.pushed))).toEqual(
       new Set([
-        'message', 'message_deleted', 'user_cleared', 'chat_cleared', 'mod_action', 'notice', 'raided', 'redemption',
+        'm1', 'message_deleted', 'user_cleared', 'chat_cleared', 'mod_action', 'notice', 'raided', 'redemption',
         'room_state', 'connection', 'top_chat_seen', 'channel_identified', 'suspicious_user', 'automod_held',
         'automod_resolved', 'bits_used', 'power_up_redeemed',
       ]),
     );
+    // what the pane gets is the typed record, with every field read
+    expect(pane.pushed.find((e) => e.event === 'raided')).toMatchObject({ to: { platform: 'twitch', id: 'b' }, viewers: 0, at_ms: null });
   });
 
   it('an event two panes take reaches both; one whose target resolves later arrives once, after that resolution', () => {
     const t = setup('main');
-    let resolvedKeys: string[] = [];
     const a = fakePane(() => ['twitch/a']);
-    const b = fakePane(() => ['twitch/a', ...resolvedKeys]);
+    // the second pane takes kick/k once the layout store knows what "kick:k" stands for
+    const b = fakePane(() => ['twitch/a', t.stores.layout.resolved.get('kick:k') ?? '']);
     t.root.setSplitHandle('s1', a.handle);
     t.root.setSplitHandle('s2', b.handle);
     t.emit({ event: 'message', channel: TWITCH_A, id: 'both' });
     t.emit({ event: 'message', channel: { platform: 'kick', id: 'k' }, id: 'waits' });
     t.emit({ event: 'message', channel: { platform: 'kick', id: 'k' }, id: 'waits too' });
-    expect(a.pushed.map((e) => e.id)).toEqual(['both']);
-    expect(b.pushed.map((e) => e.id)).toEqual(['both']);
+    expect(idsOf(a.pushed)).toEqual(['both']);
+    expect(idsOf(b.pushed)).toEqual(['both']);
     expect(t.root.pendingChatEvents.map((p) => p.key)).toEqual(['kick/k', 'kick/k']);
 
-    // the layout store takes the resolution before any pane is asked again
-    t.stores.layout.resolveTarget = () => {
-      resolvedKeys = ['kick/k'];
-    };
     t.emit({ event: 'channel_resolved', target: 'kick:k', channel: { platform: 'kick', id: 'k' } });
-    expect(b.pushed.map((e) => e.id)).toEqual(['both', 'waits', 'waits too']);
+    expect(idsOf(b.pushed)).toEqual(['both', 'waits', 'waits too']);
     expect(t.root.pendingChatEvents).toEqual([]);
     t.emit({ event: 'channel_resolved', target: 'kick:k', channel: { platform: 'kick', id: 'k' } });
     expect(b.pushed).toHaveLength(3);
@@ -373,19 +416,13 @@ describe('chat events', () => {
     const t = setup('main');
     for (let n = 0; n <= PENDING_LIMIT; n++) t.emit({ event: 'message', channel: TWITCH_A, id: `m${n}` });
     expect(t.root.pendingChatEvents).toHaveLength(PENDING_LIMIT);
-    expect(t.root.pendingChatEvents.at(-1)?.event.id).toBe(`m${PENDING_LIMIT - 1}`);
+    expect(idsOf(t.root.pendingChatEvents.slice(-1).map((p) => p.event))).toEqual([`m${PENDING_LIMIT - 1}`]);
     t.emit({ event: 'host_exited', code: 1 });
     expect(t.root.pendingChatEvents).toHaveLength(PENDING_LIMIT);
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
     t.emit({ event: 'channel_resolved', target: 'a', channel: TWITCH_A });
-    expect(pane.pushed.map((e) => e.id)).toEqual(Array.from({ length: PENDING_LIMIT }, (_, n) => `m${n}`));
-    expect(t.root.pendingChatEvents).toEqual([]);
-  });
-
-  it('an event without a readable channel is not kept waiting', () => {
-    const t = setup('main');
-    t.emit({ event: 'message', channel: 'twitch/a', id: 'm' });
+    expect(idsOf(pane.pushed)).toEqual(Array.from({ length: PENDING_LIMIT }, (_, n) => `m${n}`));
     expect(t.root.pendingChatEvents).toEqual([]);
   });
 
@@ -398,21 +435,26 @@ describe('chat events', () => {
     };
     t.stores.mentions.add(message, 1);
     t.stores.mentions.add({ ...message, id: 'm2', timestamp_ms: 5000 }, 2);
+    let seen: boolean[] = [];
+    const pane = fakePane(() => ['twitch/a']);
+    pane.handle.push = () => (seen = t.stores.mentions.items.map((m) => m.deleted === true));
+    t.root.setSplitHandle('s1', pane.handle);
     t.emit({ event: 'user_cleared', channel: TWITCH_A, user_id: 'u1', at_ms: 2000 });
     expect(t.stores.mentions.items.map((m) => [m.message.id, m.deleted === true])).toEqual([
       ['m2', false],
       ['m1', true],
     ]);
+    expect(seen).toEqual([false, true]);
   });
 });
 
 describe('the command-line targets', () => {
   it('open once, on the first layout of the main view, after the layout store has it', () => {
     const t = setup('main', { targets: ['b', 'kick:a'] });
-    t.emit({ event: 'layout', layout: { tabs: [] } });
-    t.emit({ event: 'layout', layout: { tabs: [] } });
-    expect(t.layoutCalls).toEqual(['receive', 'receive']);
-    expect(t.opened).toEqual([['b', 'kick:a']]);
+    const layout = { tabs: [{ id: 't1', title: null, splits: [] }], active_tab: 't1' };
+    t.emit({ event: 'layout', layout });
+    t.emit({ event: 'layout', layout });
+    expect(t.opened).toEqual([{ targets: ['b', 'kick:a'], tabsKnown: 1 }]);
   });
 
   it.each<[WindowView, string[]]>([
@@ -426,30 +468,13 @@ describe('the command-line targets', () => {
 });
 
 describe('moderation answers', () => {
-  it('settle the log by request id and reach only the panes that take the channel', () => {
+  it('settle the log by request id, only while the act is still sending', () => {
     const t = setup('main');
-    const here = fakePane(() => ['twitch/a']);
-    const elsewhere = fakePane(() => ['kick/k']);
-    t.root.setSplitHandle('s1', here.handle);
-    t.root.setSplitHandle('s2', elsewhere.handle);
     const id = t.stores.modlog.begin({ verb: 'ban', channel: TWITCH_A, userId: '9', author: 'z' });
     const requestId = t.stores.modlog.requestOf(id)!;
-    t.emit({ event: 'moderation_result', request_id: requestId, ok: true, detail: 'Banned.', verb: 'ban', channel: TWITCH_A });
-    expect(t.stores.modlog.actions[0]).toMatchObject({ state: 'done', detail: 'Banned.' });
-    expect(here.calls).toEqual(['reportModeration']);
-    expect(elsewhere.calls).toEqual([]);
-  });
-
-  it('one the card takes is reported to no pane', () => {
-    const t = setup('main');
-    const pane = fakePane(() => ['twitch/a']);
-    t.root.setSplitHandle('s1', pane.handle);
-    t.stores.userCard.elsewhereResult = () => true;
-    t.emit({ event: 'moderation_result', request_id: 'r', ok: true, detail: '', verb: 'ban', channel: TWITCH_A });
-    t.stores.userCard.elsewhereResult = () => false;
-    t.stores.userCard.roleResult = () => true;
-    t.emit({ event: 'moderation_result', request_id: 'r', ok: true, detail: '', verb: 'manage_roles', channel: TWITCH_A });
-    expect(pane.calls).toEqual([]);
+    t.emit({ event: 'moderation_result', request_id: requestId, ok: true, detail: 'Banned.', verb: 'ban', channel: TWITCH_A, undo_handle: 'u1' });
+    t.emit({ event: 'moderation_result', request_id: requestId, ok: false, detail: 'Late.', verb: 'ban', channel: TWITCH_A });
+    expect(t.stores.modlog.actions[0]).toMatchObject({ state: 'done', detail: 'Banned.', undoHandle: 'u1' });
   });
 
   it('a review answer settles this window’s decision and keeps a refusal’s words', () => {
@@ -460,6 +485,16 @@ describe('moderation answers', () => {
     t.emit({ event: 'moderation_result', request_id: requestId, ok: false, detail: 'Too late.', verb: 'review_held', channel: TWITCH_A });
     expect(t.stores.heldMessages.failures).toEqual({ h1: 'Too late.' });
   });
+
+  it.each<[WindowView, CoreCommand[]]>([
+    ['main', [{ cmd: 'read_pin', channel: TWITCH_A }]],
+    ['card', []],
+  ])('a pin’s answer in the %s view reads the channel’s pin again: %j', (view, asked) => {
+    const t = setup(view);
+    t.emit({ event: 'moderation_result', ok: true, detail: '', verb: 'pin', channel: TWITCH_A });
+    t.emit({ event: 'moderation_result', ok: true, detail: '', verb: 'ban', channel: TWITCH_A });
+    expect(t.sent).toEqual(asked);
+  });
 });
 
 describe('when the core stops', () => {
@@ -468,9 +503,9 @@ describe('when the core stops', () => {
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
     const { stores } = t;
-    stores.accounts.receive([{ platform: 'twitch', user_id: '1', login: 'ann', display_name: 'Ann' }], { twitch: '1' }, {}, [], null);
+    stores.accounts.receive(coreEvent('accounts', ANN));
     // a whisper on its way
-    let answered: EventRecord | undefined;
+    let answered: WhisperResultEvent | undefined;
     stores.whispers.send({ person_id: '5', person_login: 'bea' }, 'hi there', (ev) => (answered = ev));
     // a moderation act on its way, and one already settled
     const sending = stores.modlog.begin({ verb: 'timeout', channel: TWITCH_A, userId: '9', author: 'z', seconds: 60 });
@@ -478,7 +513,7 @@ describe('when the core stops', () => {
     stores.modlog.settle(settled, true, 'Banned.');
     // a Shield Mode switch on its way, and another channel's old words
     stores.lockdowns.set(TWITCH_A, true);
-    stores.lockdowns.fail({ platform: 'twitch', id: 'b' }, 'Not a moderator there.');
+    stores.lockdowns.fail(coreEvent('lockdown_failed', { channel: { platform: 'twitch', id: 'b' }, reason: 'Not a moderator there.' }));
     // a sign-in showing its prompt
     stores.accounts.beginLogin('kick');
     const attempt = t.sent.at(-1)?.attempt;
@@ -523,7 +558,7 @@ describe('events for the person card and the panes by split', () => {
     expect(openCard).not.toHaveBeenCalled();
     expect(t.stores.userCard.card).toMatchObject({ user_id: '7', everywhere: true });
     expect(t.stores.userCard.card).not.toHaveProperty('event');
-    const own = new RootState({ view: 'main', cardOwnWindow: () => true, startupTargets: () => [], openTab: () => {} });
+    const own = new RootStore({ view: 'main', cardOwnWindow: () => true, startupTargets: () => [], openTab: () => {} });
     dispatchCoreEvent(card, { ...ctx, root: own });
     expect(openCard).toHaveBeenCalledOnce();
     dispatchCoreEvent({ event: 'card_window', open: false }, ctx);
@@ -554,7 +589,7 @@ describe('events for the person card and the panes by split', () => {
     t.emit({ event: 'older_messages', split_id: 's2', messages: [], reached_start: true });
     t.emit({ event: 'stream_info', split_id: 's1' });
     t.root.setSplitHandle('s1', undefined);
-    t.emit({ event: 'categories', split_id: 's1' });
+    t.emit({ event: 'stream_info', split_id: 's1' });
     expect(a.calls).toEqual(['showStreamInfo']);
     expect(b.calls).toEqual(['takeOlder']);
   });
@@ -570,5 +605,18 @@ describe('events for the person card and the panes by split', () => {
     expect(main.root.openPanel).toBe('whispers');
     expect(card.stores.whispers.conversations).toEqual([]);
     expect(card.root.openPanel).toBe('none');
+  });
+
+  it('a forgotten person leaves the unban queues, the speakers and, with their whispers, the conversations', () => {
+    const t = setup('main');
+    t.emit({ event: 'whisper', platform: 'twitch', account_id: '1', person_id: '9', person_login: 'z', line: { id: 'l1', at_ms: 5, text: 'hi' } });
+    t.emit(chatRecord('unban_request'));
+    t.emit({ event: 'person_forgotten', platform: 'twitch', user_id: '9', login: 'z' });
+    expect(t.stores.unbanRequests.requests['twitch/a']).toEqual([]);
+    expect(t.stores.whispers.conversations).toHaveLength(1);
+    expect(t.stores.speakers.forget).toHaveBeenCalledWith('twitch', '9', 'z');
+    t.emit({ event: 'person_forgotten', platform: 'twitch', user_id: '9', login: 'z', whispers: 1 });
+    expect(t.stores.whispers.conversations).toEqual([]);
+    expect(t.stores.userCard.forgetAnswer).toMatchObject({ event: 'person_forgotten', whispers: 1 });
   });
 });

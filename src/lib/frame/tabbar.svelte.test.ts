@@ -4,20 +4,21 @@ import { LayoutStore } from '../stores/layout.svelte';
 import type { CoreCommand } from '../../../model/protocol';
 import type { PanelName } from '../core-link/router';
 import { TabBarState } from './tabbar.svelte';
+import { coreEvent } from '../../../model/fixtures/events';
 
 const split = (id: string, targets: string[]) => ({ id, targets, weight: 1 });
 
 function setUp(options: { listening?: boolean; write?: (text: string) => Promise<void>; addTabLeft?: number } = {}) {
   const sent: CoreCommand[] = [];
   const layout = new LayoutStore((command) => sent.push(command));
-  layout.receive({
+  layout.receive(coreEvent('layout', { layout: {
     tabs: [
       { id: 't1', title: 'Mine', splits: [split('s1', ['b', 'kick:a']), split('s2', ['b', 'yt:@c'])] },
       { id: 't 2', title: null, splits: [split('s3', ['x'])] },
       { id: 't3', title: null, splits: [split('s4', [])] },
     ],
     active_tab: 't1',
-  });
+  } }));
   const root = { openPanel: 'none' as PanelName, tabSettings: null as string | null, splitSettings: null as string | null };
   const written: string[] = [];
   const overlay = { listening: options.listening ?? true, port: 17071 };
@@ -182,7 +183,7 @@ describe('the chat opener', () => {
   it('opens a new tab when the tab to add beside was closed meanwhile', () => {
     const { frame, sent, layout } = setUp();
     frame.openBeside('t 2', 's3');
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [split('s1', ['b'])] }], active_tab: 't1' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [split('s1', ['b'])] }], active_tab: 't1' } }));
     frame.openerText = 'e';
     frame.submitOpener();
     expect(sent).toEqual([{ cmd: 'open_tab', targets: ['e'], person_id: null, title: null }]);

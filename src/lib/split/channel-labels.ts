@@ -1,6 +1,6 @@
 // Whether a split that merges several channels must label each line with its channel: not while it shows
 // one streamer on several platforms, yes as soon as two of its channels could be confused.
-import type { Person } from '../stores/people.svelte';
+import type { Person } from '../../../model/records';
 import { isPlatform } from '../../../model/protocol';
 import { ownerOf } from '../chatlist/speakers';
 import { targetName } from '../../../model/targets';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LineRef } from '../chatlist/list';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
-import { readLiveStream, SplitPane, type PaneList } from './split.svelte';
+import { SplitPane, type PaneList } from './split.svelte';
 
 const NOW = 5_000_000;
 
@@ -11,10 +12,7 @@ function pane(targets = ['a', 'kick:b']) {
   const prepended: unknown[][] = [];
   const list: PaneList = {
     push: (event) => pushed.push(event),
-    prependHistory: (answer) => prepended.push([...answer]),
-    isPinned: false,
-    heldBack: 3,
-    isLoadingOlder: true,
+    prependHistory: (messages) => prepended.push([...messages]),
   };
   const split = { id: 's1', targets, weight: 1 };
   const state = new SplitPane({
@@ -36,9 +34,9 @@ const target: LineRef = {
 describe('a chat pane', () => {
   it('hands events to its list, completed, and counts messages and chatters', () => {
     const { state, pushed } = pane();
-    state.push({ event: 'message', channel: { platform: 'twitch', id: 'a' }, author: { login: 'x', display_name: 'X' } });
-    state.push({ event: 'message', channel: { platform: 'kick', id: 'b' }, author: { login: 'y' }, historical: true, timestamp_ms: NOW - 120_000 });
-    state.push({ event: 'user_cleared', channel: { platform: 'twitch', id: 'a' }, user_id: 'u9' });
+    state.push(coreEvent('message', { channel: { platform: 'twitch', id: 'a' }, author: { login: 'x', display_name: 'X' } }));
+    state.push(coreEvent('message', { channel: { platform: 'kick', id: 'b' }, author: { login: 'y' }, historical: true, timestamp_ms: NOW - 120_000 }));
+    state.push(coreEvent('user_cleared', { channel: { platform: 'twitch', id: 'a' }, user_id: 'u9' }));
     expect(pushed).toHaveLength(3);
     expect(pushed[2]).toMatchObject({ login: 'Drawn', duration_secs: null });
     state.recountRate();
@@ -49,12 +47,12 @@ describe('a chat pane', () => {
   it('marks its reply target deleted once when the line goes', () => {
     const { state } = pane();
     state.replyTarget = target;
-    state.push({ event: 'chat_cleared', channel: { platform: 'twitch', id: 'other' } });
+    state.push(coreEvent('chat_cleared', { channel: { platform: 'twitch', id: 'other' } }));
     expect(state.replyTarget.deleted).toBe(false);
-    state.push({ event: 'message_deleted', channel: { platform: 'twitch', id: 'a' }, message_id: 'm1' });
+    state.push(coreEvent('message_deleted', { channel: { platform: 'twitch', id: 'a' }, message_id: 'm1' }));
     const marked = state.replyTarget;
     expect(marked?.deleted).toBe(true);
-    state.push({ event: 'chat_cleared', channel: { platform: 'twitch', id: 'a' } });
+    state.push(coreEvent('chat_cleared', { channel: { platform: 'twitch', id: 'a' } }));
     expect(state.replyTarget).toBe(marked);
   });
 
@@ -79,7 +77,7 @@ describe('a chat pane', () => {
 
   it('keeps the live state it was told, reading what it can', () => {
     const { state } = pane();
-    state.showStreamInfo({ event: 'stream_info', split_id: 's1', live: [{ platform: 'twitch', viewers: 12, title: 'T', started_at_ms: '1700000000000', login: 'a' }, { platform: 'mars' }], unknown: ['kick', 'x'] });
+    state.showStreamInfo(coreEvent('stream_info', { split_id: 's1', live: [{ platform: 'twitch', viewers: 12, title: 'T', started_at_ms: '1700000000000', login: 'a' }, { platform: 'mars' }], unknown: ['kick', 'x'] }));
     expect(state.streamInfo).toEqual({
       live: [{ platform: 'twitch', viewers: 12, title: 'T', category: '', started_at_ms: 1_700_000_000_000, login: 'a' }],
       unknown: ['kick'],
@@ -87,25 +85,19 @@ describe('a chat pane', () => {
     });
   });
 
-  it.each([[0], [-5], ['soon'], [null], [Number.NaN]])('counts a start of %s as unknown', (start) => {
-    expect(readLiveStream({ platform: 'kick', started_at_ms: start })?.started_at_ms).toBeNull();
-  });
-
   it('prepends older lines and takes their authors after the present chatters', () => {
     const { state, prepended } = pane();
-    state.push({ event: 'message', channel: { platform: 'twitch', id: 'a' }, author: { login: 'now' } });
-    state.takeOlder([{ author: { login: 'old' } }], true);
-    state.takeOlder('not a list', false);
-    expect(prepended).toEqual([[{ author: { login: 'old' } }], []]);
+    state.push(coreEvent('message', { channel: { platform: 'twitch', id: 'a' }, author: { login: 'now' } }));
+    state.takeOlder(coreEvent('older_messages', { split_id: 's1', messages: [{ channel: { platform: 'twitch', id: 'a' }, author: { login: 'old' } }], reached_start: true }));
+    state.takeOlder(coreEvent('older_messages', { split_id: 's1', messages: 'not a list' }));
+    expect(prepended).toEqual([[expect.objectContaining({ channel: { platform: 'twitch', id: 'a' }, author: expect.objectContaining({ login: 'old' }) })], []]);
     expect(state.recentChatters.map((c) => c.login)).toEqual(['now', 'old']);
   });
 
-  it('reads its list’s state on a poll', () => {
+  it('shows what its list tells of itself', () => {
     const { state } = pane();
-    state.pollList();
-    expect([state.pinned, state.heldBack, state.loadingOlder]).toEqual([false, 3, true]);
-    state.list = undefined;
-    state.pollList();
     expect([state.pinned, state.heldBack, state.loadingOlder]).toEqual([true, 0, false]);
+    state.showListState({ pinned: false, heldBack: 3, loadingOlder: true });
+    expect([state.pinned, state.heldBack, state.loadingOlder]).toEqual([false, 3, true]);
   });
 });

@@ -2,8 +2,10 @@
 // chatters, the reply target and what its chat list last said of itself. The pane component makes one per
 // split and routes the handle's calls here; the chat list and the sender come in as seams.
 
-import type { LineRef } from '../chatlist/list';
-import { isPlatform, type ChannelRef, type EventRecord, type Platform, type SendCommand } from '../../../model/protocol';
+import type { LineRef, ListState } from '../chatlist/list';
+import type { ChatEvent, ChatMessage } from '../../../model/chat-events';
+import type { LiveStream, OlderMessagesEvent, StreamInfoEvent } from '../../../model/events';
+import type { ChannelRef, Platform, SendCommand } from '../../../model/protocol';
 import type { LayoutSplit } from '../stores/layout.svelte';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import {
@@ -19,17 +21,6 @@ import {
   type RecentChatter,
 } from './split';
 
-/** One live broadcast, as `stream_info` and the Live panel carry it. */
-export interface LiveStream {
-  platform: Platform;
-  viewers: number;
-  title: string;
-  category: string;
-  /** Only a finite number above 0 counts as a start. */
-  started_at_ms: number | null;
-  login: string;
-}
-
 export interface StreamInfo {
   live: LiveStream[];
   /** Platforms whose live state could not be learnt. */
@@ -39,51 +30,10 @@ export interface StreamInfo {
   at: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A start time may arrive as text; it counts only as a finite number above 0. */
-function startOf(value: unknown): number | null {
-  const at = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : null;
-}
-
-export function readLiveStream(value: unknown): LiveStream | undefined {
-  if (!isRecord(value) || !isPlatform(value.platform)) return undefined;
-  const viewers = typeof value.viewers === 'number' && Number.isFinite(value.viewers) ? Math.max(0, value.viewers) : 0;
-  const text = (field: unknown) => (typeof field === 'string' ? field : '');
-  return {
-    platform: value.platform,
-    viewers,
-    title: text(value.title),
-    category: text(value.category),
-    started_at_ms: startOf(value.started_at_ms),
-    login: text(value.login),
-  };
-}
-
-function platformList(value: unknown): Platform[] {
-  return Array.isArray(value) ? value.filter(isPlatform) : [];
-}
-
-export function readStreamInfo(event: EventRecord, now: number): StreamInfo {
-  const live = Array.isArray(event.live) ? event.live.flatMap((item: unknown) => readLiveStream(item) ?? []) : [];
-  return {
-    live,
-    unknown: platformList(event.unknown),
-    ...(Array.isArray(event.asked) ? { asked: platformList(event.asked) } : {}),
-    at: now,
-  };
-}
-
 /** What the pane needs of its chat list; the list is made only once the pane's element exists. */
 export interface PaneList {
-  push(event: unknown): void;
-  prependHistory(answer: readonly unknown[], reachedStart: boolean): void;
-  readonly isPinned: boolean;
-  readonly heldBack: number;
-  readonly isLoadingOlder: boolean;
+  push(event: ChatEvent): void;
+  prependHistory(messages: readonly ChatMessage[], reachedStart: boolean): void;
 }
 
 export interface SplitPaneSeams {
@@ -102,7 +52,7 @@ export class SplitPane {
   rate = $state.raw<RateFigures>({ count: 0, shares: [] });
   recentChatters = $state.raw<readonly RecentChatter[]>([]);
   replyTarget = $state.raw<LineRef | undefined>();
-  /** The chat list's own state, read on a poll: there is no list yet until the pane is drawn. */
+  /** The chat list's own state as it last told it: there is no list yet until the pane is drawn. */
   pinned = $state(true);
   heldBack = $state(0);
   loadingOlder = $state(false);
@@ -117,7 +67,7 @@ export class SplitPane {
   }
 
   /** A chat event for one of the split's channels. */
-  push = (event: EventRecord): void => {
+  push = (event: ChatEvent): void => {
     const filled = fillUserCleared(event, this.#seams.modActions(), this.#now(), (channel, userId) => this.#seams.nameOf?.(channel, userId));
     this.list?.push(filled);
     const target = this.replyTarget;
@@ -134,11 +84,11 @@ export class SplitPane {
     if (figures.count !== this.rate.count || JSON.stringify(figures.shares) !== JSON.stringify(this.rate.shares)) this.rate = figures;
   };
 
-  pollList = (): void => {
-    const list = this.list;
-    this.pinned = list ? list.isPinned : true;
-    this.heldBack = list ? list.heldBack : 0;
-    this.loadingOlder = list ? list.isLoadingOlder : false;
+  /** The chat list's listener: what it tells of itself, once per frame in which it changed. */
+  showListState = (state: ListState): void => {
+    this.pinned = state.pinned;
+    this.heldBack = state.heldBack;
+    this.loadingOlder = state.loadingOlder;
   };
 
   askStreamInfo = (): void => {
@@ -146,8 +96,8 @@ export class SplitPane {
     this.#seams.send({ cmd: 'stream_info', split_id: split.id, targets: [...split.targets] });
   };
 
-  showStreamInfo = (event: EventRecord): void => {
-    this.streamInfo = readStreamInfo(event, this.#now());
+  showStreamInfo = (ev: StreamInfoEvent): void => {
+    this.streamInfo = { live: ev.live, unknown: ev.unknown, ...(ev.asked ? { asked: ev.asked } : {}), at: this.#now() };
   };
 
   /** The chat list wants older lines: one ask for every channel of the split. */
@@ -156,10 +106,9 @@ export class SplitPane {
     this.#seams.send({ cmd: 'load_older', split_id: this.#seams.split().id, rooms, limit: 200 });
   };
 
-  takeOlder = (messages: unknown, reachedStart: boolean): void => {
-    const older = Array.isArray(messages) ? messages : [];
-    this.list?.prependHistory(older, reachedStart);
-    this.recentChatters = withOlderChatters(this.recentChatters, older);
+  takeOlder = (ev: OlderMessagesEvent): void => {
+    this.list?.prependHistory(ev.messages, ev.reached_start);
+    this.recentChatters = withOlderChatters(this.recentChatters, ev.messages);
   };
 
   say = (words: string): void => {

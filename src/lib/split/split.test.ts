@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { LineRef } from '../chatlist';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import type { Person, UserOverride } from '../stores/people.svelte';
-import type { ChannelRef, EventRecord } from '../../../model/protocol';
+import { coreEvent } from '../../../model/fixtures/events';
+import { chatMessage } from '../../../model/fixtures/messages';
+import type { ChannelRef } from '../../../model/protocol';
 import {
   channelOfKey,
   channelRefsKey,
@@ -134,13 +136,13 @@ describe('nicknames, colours and linked people for the chat list', () => {
 });
 
 describe('the message rate', () => {
-  const message = (platform: string, extra: Record<string, unknown> = {}): EventRecord => ({ event: 'message', channel: { platform, id: 'x' }, ...extra });
+  const message = (platform: string, extra: Record<string, unknown> = {}) => coreEvent('message', { channel: { platform, id: 'x' }, ...extra });
 
   it('counts a live message now and a historical one at its own time, within the last minute only', () => {
     expect(rateSample(message('twitch'), NOW)).toEqual({ at: NOW, platform: 'twitch' });
     expect(rateSample(message('kick', { historical: true, timestamp_ms: NOW - 30_000 }), NOW)).toEqual({ at: NOW - 30_000, platform: 'kick' });
     expect(rateSample(message('kick', { historical: true, timestamp_ms: NOW - 61_000 }), NOW)).toBeUndefined();
-    expect(rateSample({ event: 'notice', channel: twitch('x') }, NOW)).toBeUndefined();
+    expect(rateSample(coreEvent('notice', { channel: twitch('x') }), NOW)).toBeUndefined();
   });
 
   it('drops old samples and shares the rest largest first, ties in the order they came', () => {
@@ -160,7 +162,7 @@ describe('the message rate', () => {
 });
 
 describe('recent chatters', () => {
-  const said = (login: string, display = '') => ({ event: 'message', author: { login, display_name: display } });
+  const said = (login: string, display = '') => coreEvent('message', { channel: twitch('x'), author: { login, display_name: display } });
 
   it('put the newest speaker first, once, and keep 300', () => {
     let list = withChatter([], said('a', 'A'));
@@ -170,11 +172,12 @@ describe('recent chatters', () => {
     for (let i = 0; i < 400; i++) list = withChatter(list, said(`u${i}`));
     expect(list).toHaveLength(300);
     expect(list[0]?.login).toBe('u399');
-    expect(withChatter(list, { event: 'message', author: { login: '' } })).toBe(list);
+    expect(withChatter(list, said(''))).toBe(list);
   });
 
   it('take older authors after the present ones, newest older line first', () => {
-    const list = withOlderChatters([{ display: 'B', login: 'b' }], [{ author: { login: 'c' } }, { author: { login: 'b' } }, { author: { login: 'd' } }, { author: { login: 'c' } }]);
+    const by = (login: string) => chatMessage('m', { author: { login } });
+    const list = withOlderChatters([{ display: 'B', login: 'b' }], [by('c'), by('b'), by('d'), by('c')]);
     expect(list.map((chatter) => chatter.login)).toEqual(['b', 'c', 'd']);
   });
 });
@@ -200,18 +203,18 @@ describe('events reaching the pane', () => {
   };
 
   it.each([
-    [{ event: 'message_deleted', channel: twitch('a'), message_id: 'm1' }, true],
-    [{ event: 'message_deleted', channel: twitch('a'), message_id: 'm2' }, false],
-    [{ event: 'user_cleared', channel: twitch('a'), user_id: 'u1' }, true],
-    [{ event: 'chat_cleared', channel: twitch('a') }, true],
-    [{ event: 'chat_cleared', channel: twitch('b') }, false],
-    [{ event: 'message', channel: twitch('a') }, false],
+    [coreEvent('message_deleted', { channel: twitch('a'), message_id: 'm1' }), true],
+    [coreEvent('message_deleted', { channel: twitch('a'), message_id: 'm2' }), false],
+    [coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1' }), true],
+    [coreEvent('chat_cleared', { channel: twitch('a') }), true],
+    [coreEvent('chat_cleared', { channel: twitch('b') }), false],
+    [coreEvent('message', { channel: twitch('a') }), false],
   ])('%o takes away the reply target: %s', (event, removes) => {
     expect(removesReplyTarget(event, target)).toBe(removes);
   });
 
   it('a clear of a user without an id of its own never takes a target that has none', () => {
-    expect(removesReplyTarget({ event: 'user_cleared', channel: twitch('a'), user_id: '' }, { ...target, userId: '' })).toBe(false);
+    expect(removesReplyTarget(coreEvent('user_cleared', { channel: twitch('a'), user_id: '' }), { ...target, userId: '' })).toBe(false);
   });
 
   const act = (over: Partial<ModLogAction>): ModLogAction => ({
@@ -220,7 +223,7 @@ describe('events reaching the pane', () => {
   const noName = () => undefined;
 
   it('fills a clear from my recent timeout of that user', () => {
-    const filled = fillUserCleared({ event: 'user_cleared', channel: twitch('a'), user_id: 'u1' }, [act({})], NOW, noName);
+    const filled = fillUserCleared(coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1' }), [act({})], NOW, noName);
     expect([filled.login, filled.duration_secs]).toEqual(['someone', 600]);
   });
 
@@ -230,17 +233,20 @@ describe('events reaching the pane', () => {
     ['in another channel', act({ channel: twitch('b') })],
     ['of another user', act({ userId: 'u2' })],
   ])('ignores an act %s, falling back to the drawn name', (_what, action) => {
-    const filled = fillUserCleared({ event: 'user_cleared', channel: twitch('a'), user_id: 'u1' }, [action], NOW, () => 'Drawn');
+    const filled = fillUserCleared(coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1' }), [action], NOW, () => 'Drawn');
     expect([filled.login, filled.duration_secs]).toEqual(['Drawn', null]);
   });
 
   it('keeps what the event has, gives a ban no length, and passes other events unchanged', () => {
-    const event = { event: 'user_cleared', channel: twitch('a'), user_id: 'u1', login: 'own', duration_secs: 5 };
+    const event = coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1', login: 'own', duration_secs: 5 });
     expect(fillUserCleared(event, [act({})], NOW, noName)).toBe(event);
-    const ban = fillUserCleared({ event: 'user_cleared', channel: twitch('a'), user_id: 'u1' }, [act({ verb: 'ban' })], NOW, noName);
+    // a length said as null is a ban, whatever I did myself
+    const banned = coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1', login: 'own', duration_secs: null });
+    expect(fillUserCleared(banned, [act({})], NOW, noName)).toBe(banned);
+    const ban = fillUserCleared(coreEvent('user_cleared', { channel: twitch('a'), user_id: 'u1' }), [act({ verb: 'ban' })], NOW, noName);
     expect([ban.login, ban.duration_secs]).toEqual(['someone', null]);
-    expect(fillUserCleared({ event: 'user_cleared', channel: twitch('a'), user_id: 'zz' }, [], NOW, noName).login).toBe('');
-    const other = { event: 'message', channel: twitch('a') };
+    expect(fillUserCleared(coreEvent('user_cleared', { channel: twitch('a'), user_id: 'zz' }), [], NOW, noName).login).toBe('');
+    const other = coreEvent('message', { channel: twitch('a') });
     expect(fillUserCleared(other, [act({})], NOW, noName)).toBe(other);
   });
 });

@@ -4,11 +4,11 @@
 
 import type { LineRef } from '../chatlist/list';
 import { DEFAULT_OPTIONS, type ChatOptions, type ChatView, type DeletedLook, type Marker } from '../chatlist/options';
-import { readAuthor } from '../../../model/chat-events';
+import type { ChatAuthor, ChatEvent, ChatMessage, UserCleared } from '../../../model/chat-events';
 import type { ModLogAction } from '../stores/modlog.svelte';
-import type { Person, UserOverride } from '../stores/people.svelte';
-import { isChannelRef, isPlatform, type ChannelRef, type EventRecord, type Platform } from '../../../model/protocol';
-import { isModeratorRole } from '../stores/roles.svelte';
+import type { Person, UserOverride } from '../../../model/records';
+import { isChannelRef, isPlatform, type ChannelRef, type Platform } from '../../../model/protocol';
+import { isModeratorRole } from '../stores/my-roles.svelte';
 import { personLinks } from '../chatlist/speakers';
 
 export const RATE_WINDOW_MS = 60_000;
@@ -17,10 +17,6 @@ export const RECENT_CHATTERS_KEPT = 300;
 export const STREAM_INFO_EVERY_MS = 60_000;
 /** A user's clear is taken as my own act for this long after I began it. */
 const OWN_ACT_MS = 60_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A channel key cut at its first "/": the rest, slashes included, is the id. */
 export function channelOfKey(key: string): ChannelRef | undefined {
@@ -177,14 +173,13 @@ export interface RateFigures {
 }
 
 /** When a message counts for the rate: a historical one at its own time, a live one now. */
-export function rateTime(message: { readonly [field: string]: unknown }, now: number): number {
-  if (message.historical === true) return typeof message.timestamp_ms === 'number' ? message.timestamp_ms : 0;
-  return now;
+export function rateTime(message: ChatMessage, now: number): number {
+  return message.historical ? message.timestamp_ms : now;
 }
 
 /** The sample a message adds, or nothing when it falls outside the last minute. */
-export function rateSample(event: EventRecord, now: number): RateSample | undefined {
-  if (event.event !== 'message' || !isChannelRef(event.channel)) return undefined;
+export function rateSample(event: ChatEvent, now: number): RateSample | undefined {
+  if (event.event !== 'message') return undefined;
   const at = rateTime(event, now);
   return at >= now - RATE_WINDOW_MS ? { at, platform: event.channel.platform } : undefined;
 }
@@ -205,13 +200,12 @@ export interface RecentChatter {
   login: string;
 }
 
-function chatterOf(author: unknown): RecentChatter | undefined {
-  const read = readAuthor(author);
-  return read.login ? { display: read.display_name || read.login, login: read.login } : undefined;
+function chatterOf(author: ChatAuthor): RecentChatter | undefined {
+  return author.login ? { display: author.display_name || author.login, login: author.login } : undefined;
 }
 
 /** A live message's author goes first; the older record of the same login goes. */
-export function withChatter(list: readonly RecentChatter[], event: EventRecord): readonly RecentChatter[] {
+export function withChatter(list: readonly RecentChatter[], event: ChatEvent): readonly RecentChatter[] {
   if (event.event !== 'message') return list;
   const chatter = chatterOf(event.author);
   if (!chatter) return list;
@@ -219,12 +213,12 @@ export function withChatter(list: readonly RecentChatter[], event: EventRecord):
 }
 
 /** Authors of older lines, newest first, go after the present chatters when not already there. */
-export function withOlderChatters(list: readonly RecentChatter[], messages: readonly unknown[]): readonly RecentChatter[] {
+export function withOlderChatters(list: readonly RecentChatter[], messages: readonly ChatMessage[]): readonly RecentChatter[] {
   const known = new Set(list.map((chatter) => chatter.login));
   const taken: RecentChatter[] = [];
   for (let i = messages.length - 1; i >= 0 && list.length + taken.length < RECENT_CHATTERS_KEPT; i--) {
     const message = messages[i];
-    const chatter = isRecord(message) ? chatterOf(message.author) : undefined;
+    const chatter = message ? chatterOf(message.author) : undefined;
     if (!chatter || known.has(chatter.login)) continue;
     known.add(chatter.login);
     taken.push(chatter);
@@ -262,48 +256,45 @@ export function olderRooms(channels: readonly ChannelRef[], oldest: Readonly<Rec
 
 // ---- events reaching the pane ------------------------------------------------------------------------------
 
-function sameChannel(a: unknown, platform: string, channelId: string): boolean {
-  return isChannelRef(a) && a.platform === platform && a.id === channelId;
-}
-
 /** Whether the event takes away the line the composer replies to. */
-export function removesReplyTarget(event: EventRecord, target: LineRef): boolean {
-  if (!sameChannel(event.channel, target.platform, target.channelId)) return false;
+export function removesReplyTarget(event: ChatEvent, target: LineRef): boolean {
+  if (event.event !== 'message_deleted' && event.event !== 'user_cleared' && event.event !== 'chat_cleared') return false;
+  if (event.channel.platform !== target.platform || event.channel.id !== target.channelId) return false;
   if (event.event === 'message_deleted') return event.message_id === target.messageId;
   if (event.event === 'user_cleared') return target.userId !== '' && event.user_id === target.userId;
-  return event.event === 'chat_cleared';
+  return true;
 }
 
 /**
  * A `user_cleared` that lacks its login or its length, completed from my own recent act on that user in
- * that channel; failing that the login is the name the chat drew for them, or empty.
+ * that channel; failing that the login is the name the chat drew for them, or empty. A length said as null
+ * is a ban and stays one.
  */
-export function fillUserCleared(
-  event: EventRecord,
+export function fillUserCleared<E extends ChatEvent>(
+  event: E,
   actions: readonly ModLogAction[],
   now: number,
   nameOf: (channel: ChannelRef, userId: string) => string | undefined,
-): EventRecord {
+): E | UserCleared {
   if (event.event !== 'user_cleared') return event;
-  const hasLogin = typeof event.login === 'string' && event.login !== '';
-  const hasDuration = 'duration_secs' in event && event.duration_secs !== undefined;
+  const cleared: UserCleared = event;
+  const hasLogin = cleared.login !== '';
+  const hasDuration = cleared.duration_unsaid !== true;
   if (hasLogin && hasDuration) return event;
-  const channel = event.channel;
-  if (!isChannelRef(channel)) return event;
+  const { channel } = cleared;
   const act = actions.find(
     (action) =>
       (action.verb === 'timeout' || action.verb === 'ban') &&
       action.state !== 'failed' &&
-      action.userId === event.user_id &&
+      action.userId === cleared.user_id &&
       action.channel.platform === channel.platform &&
       action.channel.id === channel.id &&
       now - action.at < OWN_ACT_MS,
   );
-  const login = hasLogin
-    ? (event.login as string)
-    : (act?.author || (typeof event.user_id === 'string' ? nameOf(channel, event.user_id) : undefined) || '');
-  const duration = hasDuration ? event.duration_secs : act?.verb === 'timeout' && act.seconds !== undefined ? act.seconds : null;
-  return { ...event, login, duration_secs: duration };
+  const login = hasLogin ? cleared.login : act?.author || nameOf(channel, cleared.user_id) || '';
+  const duration = hasDuration ? cleared.duration_secs : act?.verb === 'timeout' && act.seconds !== undefined ? act.seconds : null;
+  const { duration_unsaid: _unsaid, ...said } = cleared;
+  return { ...said, login, duration_secs: duration };
 }
 
 /** Whether an active pane asks for its channels' live state. */

@@ -1,18 +1,21 @@
 // The signed-in accounts, who sends and who reads on each platform, the identities, and this window's own
 // sign-in: the core signs in; the window starts it, shows the prompt and gives up when it has run out.
 
-import { PLATFORMS, isPlatform } from '../../../model/protocol';
-import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
+import type {
+  AccountsEvent,
+  LoginFailedEvent,
+  LoginFinishedEvent,
+  LoginNeedsScopesEvent,
+  LoginPromptEvent,
+  PlatformIds,
+  SignInLinkKeptEvent,
+} from '../../../model/events';
+import type { Platform, SendCommand } from '../../../model/protocol';
 import type { Account, Identity } from '../../../model/records';
+import { errorText, isRecord } from '../../../model/values';
 export type { Account, Identity } from '../../../model/records';
 
-export interface LoginPrompt {
-  platform: Platform;
-  attempt: string;
-  verification_uri: string;
-  user_code?: string;
-  expires_in_secs: number;
-}
+export type LoginPrompt = Omit<LoginPromptEvent, 'event'>;
 
 export type Copied = { ok: true } | { failed: string } | null;
 
@@ -22,53 +25,9 @@ export const FINISHING_SECS = 90;
 export const RAN_OUT_WORDS = 'The sign-in ran out. Click Sign in to start again.';
 export const CORE_RESTARTED_WORDS = "The sign-in ended when Brevold's core restarted. Click Sign in to start again.";
 
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function readAccount(value: unknown): Account | undefined {
-  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.user_id !== 'string') return undefined;
-  const scopes = Array.isArray(value.scopes) ? value.scopes.filter((s): s is string => typeof s === 'string') : [];
-  return { platform: value.platform, user_id: value.user_id, login: text(value.login), display_name: text(value.display_name), scopes };
-}
-
-function readIds(value: unknown): Partial<Record<Platform, string>> {
-  const out: Partial<Record<Platform, string>> = {};
-  if (!isRecord(value)) return out;
-  for (const platform of PLATFORMS) {
-    const id = value[platform];
-    if (typeof id === 'string' && id !== '') out[platform] = id;
-  }
-  return out;
-}
-
-function readIdentity(value: unknown): Identity | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string') return undefined;
-  return { id: value.id, name: text(value.name), senders: readIds(value.senders), readers: readIds(value.readers) };
-}
-
-function readList<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(read).filter((item): item is T => item !== undefined);
-}
-
-function readPrompt(ev: EventRecord): LoginPrompt | undefined {
-  if (!isPlatform(ev.platform) || typeof ev.attempt !== 'string') return undefined;
-  const expires = typeof ev.expires_in_secs === 'number' && Number.isFinite(ev.expires_in_secs) ? ev.expires_in_secs : 0;
-  const prompt: LoginPrompt = { platform: ev.platform, attempt: ev.attempt, verification_uri: text(ev.verification_uri), expires_in_secs: expires };
-  if (typeof ev.user_code === 'string') prompt.user_code = ev.user_code;
-  return prompt;
-}
-
 /** Who acts, as one comparable text: it changes exactly when a sender or reader changes. */
-export function actingText(senders: Partial<Record<Platform, string>>, readers: Partial<Record<Platform, string>>): string {
-  const pairs = (ids: Partial<Record<Platform, string>>) =>
+export function actingText(senders: PlatformIds, readers: PlatformIds): string {
+  const pairs = (ids: PlatformIds) =>
     Object.entries(ids)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([platform, id]) => `${platform}=${id}`)
@@ -90,8 +49,8 @@ export interface AccountsOptions {
 
 export class AccountsStore {
   accounts = $state.raw<Account[]>([]);
-  senders = $state.raw<Partial<Record<Platform, string>>>({});
-  readers = $state.raw<Partial<Record<Platform, string>>>({});
+  senders = $state.raw<PlatformIds>({});
+  readers = $state.raw<PlatformIds>({});
   identities = $state.raw<Identity[]>([]);
   identity = $state<string | null>(null);
   needsScopes = $state.raw<Record<string, string[]>>({});
@@ -118,12 +77,12 @@ export class AccountsStore {
     this.canCopyLink = typeof options.copySignInLink === 'function';
   }
 
-  receive(accounts: unknown, senders: unknown, readers: unknown, identities: unknown, identity: unknown): void {
-    this.accounts = readList(accounts, readAccount);
-    this.senders = readIds(senders);
-    this.readers = readIds(readers);
-    this.identities = readList(identities, readIdentity);
-    this.identity = typeof identity === 'string' && identity !== '' ? identity : null;
+  receive(ev: AccountsEvent): void {
+    this.accounts = ev.accounts;
+    this.senders = ev.senders;
+    this.readers = ev.readers;
+    this.identities = ev.identities;
+    this.identity = ev.identity;
   }
 
   byId = (platform: Platform, userId: string): Account | undefined =>
@@ -143,10 +102,8 @@ export class AccountsStore {
 
   needsScopesFor = (platform: Platform, login: string): string[] => this.needsScopes[`${platform}/${login.toLowerCase()}`] ?? [];
 
-  scopesMissing(platform: unknown, login: unknown, missing: unknown): void {
-    if (!isPlatform(platform) || typeof login !== 'string') return;
-    const names = Array.isArray(missing) ? missing.filter((m): m is string => typeof m === 'string') : [];
-    this.needsScopes = { ...this.needsScopes, [`${platform}/${login.toLowerCase()}`]: names };
+  scopesMissing(ev: LoginNeedsScopesEvent): void {
+    this.needsScopes = { ...this.needsScopes, [`${ev.platform}/${ev.login.toLowerCase()}`]: ev.missing };
   }
 
   #endPrompt(): void {
@@ -157,7 +114,7 @@ export class AccountsStore {
     this.copied = null;
   }
 
-  #isCurrent(ev: EventRecord): boolean {
+  #isCurrent(ev: { platform: Platform; attempt: string }): boolean {
     return this.#attempt !== null && ev.attempt === this.#attempt.attempt && ev.platform === this.#attempt.platform;
   }
 
@@ -172,9 +129,9 @@ export class AccountsStore {
     this.#send({ cmd: 'begin_login', platform, attempt });
   };
 
-  showPrompt(ev: EventRecord): void {
-    const prompt = readPrompt(ev);
-    if (!prompt || !this.#isCurrent(ev)) return;
+  showPrompt(ev: LoginPromptEvent): void {
+    if (!this.#isCurrent(ev)) return;
+    const { event: _name, ...prompt } = ev;
     this.#endPrompt();
     this.prompt = prompt;
     this.status = null;
@@ -188,22 +145,22 @@ export class AccountsStore {
     }, (prompt.expires_in_secs + FINISHING_SECS) * 1000);
   }
 
-  finish(ev: EventRecord): void {
+  finish(ev: LoginFinishedEvent): void {
     if (!this.#isCurrent(ev)) return;
     this.#endPrompt();
-    this.status = `Signed in as ${text(ev.login)}`;
+    this.status = `Signed in as ${ev.login}`;
   }
 
-  fail(ev: EventRecord): void {
+  fail(ev: LoginFailedEvent): void {
     if (!this.#isCurrent(ev)) return;
     this.#endPrompt();
-    this.status = text(ev.reason) || 'The sign-in did not work.';
+    this.status = ev.reason || 'The sign-in did not work.';
   }
 
-  linkKept(ev: EventRecord): void {
-    if (typeof ev.attempt !== 'string' || !this.#mine.has(ev.attempt)) return;
+  linkKept(ev: SignInLinkKeptEvent): void {
+    if (!this.#mine.has(ev.attempt)) return;
     this.clipboardNote =
-      typeof ev.unreadable === 'string'
+      ev.unreadable !== null
         ? `Brevold could not look at your clipboard, so the link you copied may still be there: ${ev.unreadable}.`
         : 'The link is still on your clipboard. Copy something else over it.';
   }
@@ -243,7 +200,7 @@ export class AccountsStore {
         else if (isRecord(value) && value.copied !== undefined) keep({ ok: true });
         else keep({ failed: 'The shell gave no answer about the link.' });
       },
-      (error: unknown) => keep({ failed: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => keep({ failed: errorText(error) }),
     );
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountsStore, CORE_RESTARTED_WORDS, RAN_OUT_WORDS } from './accounts.svelte';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
 
 function fakeTimers() {
@@ -28,7 +29,7 @@ describe('a sign-in from this window', () => {
     expect(first?.replace(/.*-/, '')).toBe('1');
     expect(second?.replace(/.*-/, '')).toBe('2');
     expect(first?.replace(/-\d+$/, '')).toBe(second?.replace(/-\d+$/, ''));
-    accounts.showPrompt({ event: 'login_prompt', platform: 'twitch', attempt: first, verification_uri: 'https://x', expires_in_secs: 60 });
+    accounts.showPrompt(coreEvent('login_prompt', { platform: 'twitch', attempt: first, verification_uri: 'https://x', expires_in_secs: 60 }));
     expect(accounts.prompt).toBeNull();
   });
 
@@ -38,25 +39,25 @@ describe('a sign-in from this window', () => {
     const accounts = new AccountsStore((c) => sent.push(c), clock);
     accounts.beginLogin('kick');
     const attempt = sent[0]?.attempt;
-    accounts.showPrompt({ event: 'login_prompt', platform: 'kick', attempt, verification_uri: 'https://x', expires_in_secs: 600 });
+    accounts.showPrompt(coreEvent('login_prompt', { platform: 'kick', attempt, verification_uri: 'https://x', expires_in_secs: 600 }));
     expect(clock.timers.map((t) => t.ms)).toEqual([690_000]);
     clock.timers.shift()!.fn();
     expect([accounts.prompt, accounts.status]).toEqual([null, RAN_OUT_WORDS]);
 
     accounts.beginLogin('kick');
     const again = sent[1]?.attempt;
-    accounts.showPrompt({ event: 'login_prompt', platform: 'kick', attempt: again, verification_uri: 'https://x', expires_in_secs: 600 });
-    accounts.finish({ event: 'login_finished', platform: 'kick', attempt: again, login: 'me' });
+    accounts.showPrompt(coreEvent('login_prompt', { platform: 'kick', attempt: again, verification_uri: 'https://x', expires_in_secs: 600 }));
+    accounts.finish(coreEvent('login_finished', { platform: 'kick', attempt: again, login: 'me' }));
     expect(clock.timers).toEqual([]);
     expect(accounts.status).toBe('Signed in as me');
   });
 
   it('finds no sender whose account is not signed in, and keeps acting the same for another key order', () => {
     const accounts = new AccountsStore(() => {});
-    accounts.receive([{ platform: 'twitch', user_id: '1', login: 'a' }], { twitch: '2', kick: '3' }, { kick: '4' }, [], null);
+    accounts.receive(coreEvent('accounts', { accounts: [{ platform: 'twitch', user_id: '1', login: 'a' }], senders: { twitch: '2', kick: '3' }, readers: { kick: '4' } }));
     expect(accounts.sender('twitch')).toBeUndefined();
     const before = accounts.acting;
-    accounts.receive([], { kick: '3', twitch: '2' }, { kick: '4' }, [], null);
+    accounts.receive(coreEvent('accounts', { accounts: [], senders: { kick: '3', twitch: '2' }, readers: { kick: '4' } }));
     expect(accounts.acting).toBe(before);
   });
 });
@@ -68,7 +69,7 @@ describe('copying the link, and what follows a sign-in', () => {
     const accounts = new AccountsStore((c) => sent.push(c), { ...clock, ...(copy ? { copySignInLink: copy } : {}) });
     accounts.beginLogin('twitch');
     const attempt = String(sent[0]?.attempt);
-    accounts.showPrompt({ event: 'login_prompt', platform: 'twitch', attempt, verification_uri: 'https://x', user_code: 'AB', expires_in_secs: 60 });
+    accounts.showPrompt(coreEvent('login_prompt', { platform: 'twitch', attempt, verification_uri: 'https://x', user_code: 'AB', expires_in_secs: 60 }));
     return { accounts, attempt, clock };
   }
 
@@ -76,7 +77,7 @@ describe('copying the link, and what follows a sign-in', () => {
     let answer: (value: unknown) => void = () => {};
     const { accounts, attempt } = prompted(() => new Promise((settle) => (answer = settle)));
     accounts.copyLink();
-    accounts.finish({ event: 'login_finished', platform: 'twitch', attempt, login: 'me' });
+    accounts.finish(coreEvent('login_finished', { platform: 'twitch', attempt, login: 'me' }));
     answer({ copied: true });
     await new Promise((settle) => setTimeout(settle, 0));
     expect(accounts.copied).toBeNull();
@@ -107,26 +108,26 @@ describe('copying the link, and what follows a sign-in', () => {
 
   it('takes a failure of its own attempt as the last word, and ignores one of another window', () => {
     const { accounts, attempt } = prompted();
-    accounts.fail({ event: 'login_failed', platform: 'twitch', attempt: 'other-1', reason: 'Not yours.' });
+    accounts.fail(coreEvent('login_failed', { platform: 'twitch', attempt: 'other-1', reason: 'Not yours.' }));
     expect(accounts.prompt).not.toBeNull();
-    accounts.fail({ event: 'login_failed', platform: 'twitch', attempt, reason: 'You said no on Twitch.' });
+    accounts.fail(coreEvent('login_failed', { platform: 'twitch', attempt, reason: 'You said no on Twitch.' }));
     expect([accounts.prompt, accounts.status]).toEqual([null, 'You said no on Twitch.']);
   });
 
   it('keeps lacking permissions per account, whatever the case of the login', () => {
     const accounts = new AccountsStore(() => {});
-    accounts.scopesMissing('twitch', 'SomeOne', ['moderator:manage:banned_users']);
+    accounts.scopesMissing(coreEvent('login_needs_scopes', { platform: 'twitch', login: 'SomeOne', missing: ['moderator:manage:banned_users'] }));
     expect(accounts.needsScopesFor('twitch', 'someone')).toEqual(['moderator:manage:banned_users']);
     expect(accounts.needsScopesFor('kick', 'someone')).toEqual([]);
   });
 
   it('notes a link left on the clipboard only for an attempt of this page', () => {
     const { accounts, attempt } = prompted();
-    accounts.linkKept({ event: 'sign_in_link_kept', attempt: 'other-1' });
+    accounts.linkKept(coreEvent('sign_in_link_kept', { attempt: 'other-1' }));
     expect(accounts.clipboardNote).toBeNull();
-    accounts.linkKept({ event: 'sign_in_link_kept', attempt, unreadable: 'wl-paste is missing' });
+    accounts.linkKept(coreEvent('sign_in_link_kept', { attempt, unreadable: 'wl-paste is missing' }));
     expect(accounts.clipboardNote).toBe('Brevold could not look at your clipboard, so the link you copied may still be there: wl-paste is missing.');
-    accounts.linkKept({ event: 'sign_in_link_kept', attempt });
+    accounts.linkKept(coreEvent('sign_in_link_kept', { attempt }));
     expect(accounts.clipboardNote).toBe('The link is still on your clipboard. Copy something else over it.');
     accounts.beginLogin('twitch');
     expect(accounts.clipboardNote).toBeNull();
@@ -136,7 +137,7 @@ describe('copying the link, and what follows a sign-in', () => {
     const { accounts, attempt, clock } = prompted();
     accounts.coreLost();
     expect([accounts.prompt, accounts.status, clock.timers]).toEqual([null, CORE_RESTARTED_WORDS, []]);
-    accounts.finish({ event: 'login_finished', platform: 'twitch', attempt, login: 'late' });
+    accounts.finish(coreEvent('login_finished', { platform: 'twitch', attempt, login: 'late' }));
     expect(accounts.status).toBe(CORE_RESTARTED_WORDS);
   });
 });

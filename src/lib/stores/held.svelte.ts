@@ -1,9 +1,9 @@
 // Messages AutoMod holds for review: gathered in the main window, settled when the platform says they were
 // decided (by anyone), decided through `moderate`, and the words of a refused decision kept beside them.
 
-import { readChatEvent, type AutomodHold } from '../../../model/chat-events';
-import { channelKey, isChannelRef } from '../../../model/protocol';
-import type { ChannelRef, EventRecord, SendCommand } from '../../../model/protocol';
+import type { AutomodHold, AutomodResolved } from '../../../model/chat-events';
+import type { ModerationResultEvent } from '../../../model/events';
+import { channelKey, type ChannelRef, type SendCommand } from '../../../model/protocol';
 
 export interface HeldItem {
   hold: AutomodHold;
@@ -51,19 +51,18 @@ export class HeldStore {
     return this.waiting.filter((h) => channelKey(h.channel) === key).length;
   };
 
-  receive(ev: EventRecord): void {
-    const hold = readChatEvent(ev);
-    if (!hold || hold.event !== 'automod_held' || hold.message_id === '') return;
+  receive(hold: AutomodHold): void {
+    if (hold.message_id === '') return;
     this.items = { ...this.items, [hold.message_id]: { hold } };
     this.anyHeld = true;
   }
 
-  settle(messageId: unknown, status: unknown, by: unknown): void {
-    if (typeof messageId !== 'string') return;
-    const item = this.items[messageId];
+  /** Decided by anyone: only a message held here is settled. */
+  resolved(ev: AutomodResolved): void {
+    const item = Object.hasOwn(this.items, ev.message_id) ? this.items[ev.message_id] : undefined;
     if (!item) return;
-    const settled = { status: typeof status === 'string' ? status : '', by: typeof by === 'string' && by !== '' ? by : null, at: this.#now() };
-    this.items = { ...this.items, [messageId]: { ...item, settled } };
+    const settled = { status: ev.status, by: ev.by !== '' ? ev.by : null, at: this.#now() };
+    this.items = { ...this.items, [ev.message_id]: { ...item, settled } };
   }
 
   decide = (hold: AutomodHold, allow: boolean): void => this.decideById(hold.channel, hold.message_id, allow);
@@ -87,14 +86,18 @@ export class HeldStore {
     });
   };
 
-  /** A decision's answer; true when it was one of this window's. */
-  answer(channel: unknown, ok: boolean, detail: string, requestId: string | undefined): boolean {
-    const key = isChannelRef(channel) ? channelKey(channel) : undefined;
-    const at = requestId ? this.#deciding.findIndex((d) => d.requestId === requestId) : this.#deciding.findIndex((d) => d.key === key);
+  /**
+   * A review's answer; true when it was one of this window's. An answer without a request id goes to the
+   * oldest decision in its channel.
+   */
+  moderationResult(ev: ModerationResultEvent): boolean {
+    if (ev.verb !== 'review_held') return false;
+    const key = ev.channel ? channelKey(ev.channel) : undefined;
+    const at = ev.request_id !== null ? this.#deciding.findIndex((d) => d.requestId === ev.request_id) : this.#deciding.findIndex((d) => d.key === key);
     const decision = at >= 0 ? this.#deciding[at] : undefined;
     if (!decision) return false;
     this.#deciding.splice(at, 1);
-    if (!ok) this.failures = { ...this.failures, [decision.message_id]: detail };
+    if (!ev.ok) this.failures = { ...this.failures, [decision.message_id]: ev.detail };
     return true;
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LayoutStore, tabTitle, type LayoutTab } from './layout.svelte';
+import { readCoreEvent } from '../../../model/events';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
 
 function store() {
@@ -12,44 +14,45 @@ const split = (id: string, targets: string[]) => ({ id, targets, weight: 1 });
 describe('taking events', () => {
   it('replaces tabs and the active tab, and keeps the last good layout when one cannot be read', () => {
     const { layout } = store();
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [split('s1', ['a'])] }, { id: 't2', splits: [] }], active_tab: 't2' });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [split('s1', ['a'])] }, { id: 't2', splits: [] }], active_tab: 't2' } }));
     expect(layout.active?.id).toBe('t2');
     expect(layout.tabs[1]?.title).toBeNull();
-    layout.receive({ tabs: [{ id: 't1', title: null, splits: [split('s1', ['a'])] }], active_tab: null });
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [split('s1', ['a'])] }], active_tab: null } }));
     expect(layout.activeTab).toBeUndefined();
     expect(layout.active).toBeUndefined();
-    layout.receive({ tabs: [{ id: 'x', splits: [{ id: 's', targets: [3] }] }], active_tab: 'x' });
-    layout.receive('junk');
+    // one that cannot be read as a whole never reaches the store
+    expect(readCoreEvent({ event: 'layout', layout: { tabs: [{ id: 'x', splits: [{ id: 's', targets: [3] }] }], active_tab: 'x' } })).toBeUndefined();
+    expect(readCoreEvent({ event: 'layout', layout: 'junk' })).toBeUndefined();
     expect(layout.tabs.map((tab) => tab.id)).toEqual(['t1']);
   });
 
   it('keeps every broadcast a handle stood for, in order, each once', () => {
     const { layout } = store();
     const s = split('s1', ['yt:@show', 'kick:other']);
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video1' });
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video2' });
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video1' });
-    layout.resolveTarget('yt:@show', { platform: 'nowhere', id: 'x' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video1' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video2' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video1' } }));
+    expect(readCoreEvent({ event: 'channel_resolved', target: 'yt:@show', channel: { platform: 'nowhere', id: 'x' } })).toBeUndefined();
     expect(layout.resolved.get('yt:@show')).toBe('youtube/video1');
     expect(layout.everResolved.get('yt:@show')).toEqual(['youtube/video1', 'youtube/video2']);
     expect(layout.channelsOf(s)).toEqual(['youtube/video1']);
-    layout.resolveTarget('kick:other', { platform: 'kick', id: 'other' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'kick:other', channel: { platform: 'kick', id: 'other' } }));
     expect(layout.channelsEverOf(s)).toEqual(['youtube/video1', 'youtube/video2', 'kick/other']);
     // Kept for a target no split shows.
-    layout.resolveTarget('nobody', { platform: 'twitch', id: 'nobody' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'nobody', channel: { platform: 'twitch', id: 'nobody' } }));
     expect(layout.resolved.get('nobody')).toBe('twitch/nobody');
   });
 
   it('learns platform ids and finds them for a target now or earlier', () => {
     const { layout } = store();
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video1' });
-    layout.identify({ platform: 'youtube', id: 'video1' }, 'UCshow');
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video2' });
-    layout.identify({ platform: 'youtube', id: 'video1' }, '');
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video1' } }));
+    layout.identify(coreEvent('channel_identified', { channel: { platform: 'youtube', id: 'video1' }, platform_id: 'UCshow' }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video2' } }));
+    layout.identify(coreEvent('channel_identified', { channel: { platform: 'youtube', id: 'video1' }, platform_id: '' }));
     expect(layout.idOf('youtube/video1')).toBe('UCshow');
     expect(layout.idOf('youtube/video2')).toBeUndefined();
     expect(layout.idOfTarget('yt:@show')).toBe('UCshow');
-    layout.identify({ platform: 'youtube', id: 'video2' }, 'UCnew');
+    layout.identify(coreEvent('channel_identified', { channel: { platform: 'youtube', id: 'video2' }, platform_id: 'UCnew' }));
     expect(layout.idOfTarget('yt:@show')).toBe('UCnew');
     expect(layout.idOfTarget('never')).toBeUndefined();
   });
@@ -58,10 +61,10 @@ describe('taking events', () => {
 describe('names', () => {
   it('names a channel by the target typed for it, less its prefix, else by its id', () => {
     const { layout } = store();
-    layout.resolveTarget('KICK: SomeOne ', { platform: 'kick', id: 'someone' });
-    layout.resolveTarget('twitch/plain', { platform: 'twitch', id: 'plain' });
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video1' });
-    layout.resolveTarget('yt:@show', { platform: 'youtube', id: 'video2' });
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'KICK: SomeOne ', channel: { platform: 'kick', id: 'someone' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'twitch/plain', channel: { platform: 'twitch', id: 'plain' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video1' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'yt:@show', channel: { platform: 'youtube', id: 'video2' } }));
     expect(layout.nameFor('kick/someone')).toBe('SomeOne');
     expect(layout.nameFor('youtube/video1')).toBe('@show');
     expect(layout.nameFor('twitch/a/b')).toBe('a/b');

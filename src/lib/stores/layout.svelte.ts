@@ -1,36 +1,12 @@
 // The layout (tabs, their splits and the targets each split shows) belongs to the core, which sends it whole.
 // The window learns what each typed target stands for from `channel_resolved`, and never changes the layout
 // itself: every command is answered by a new `layout` event.
-import { channelKey, isChannelRef, type SendCommand } from '../../../model/protocol';
+import type { ChannelIdentified } from '../../../model/chat-events';
+import type { ChannelResolvedEvent, LayoutEvent } from '../../../model/events';
+import { channelKey, type SendCommand } from '../../../model/protocol';
 import { withoutPlatformPrefix } from '../../../model/targets';
-import type { LayoutSplit, LayoutTab, TabLayout } from '../../../model/records';
+import type { LayoutSplit, LayoutTab } from '../../../model/records';
 export type { LayoutSplit, LayoutTab, TabLayout } from '../../../model/records';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readSplit(value: unknown): LayoutSplit | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.targets)) return undefined;
-  if (!value.targets.every((target) => typeof target === 'string')) return undefined;
-  const weight = typeof value.weight === 'number' && Number.isFinite(value.weight) ? value.weight : 1;
-  return { id: value.id, targets: [...value.targets], weight };
-}
-
-function readTab(value: unknown): LayoutTab | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.splits)) return undefined;
-  const splits = value.splits.map(readSplit);
-  if (!splits.every((split) => split !== undefined)) return undefined;
-  return { id: value.id, title: typeof value.title === 'string' ? value.title : null, splits };
-}
-
-/** A `layout` event's layout, rebuilt field by field, or undefined when it cannot be read as a whole. */
-export function readTabLayout(value: unknown): TabLayout | undefined {
-  if (!isRecord(value) || !Array.isArray(value.tabs)) return undefined;
-  const tabs = value.tabs.map(readTab);
-  if (!tabs.every((tab) => tab !== undefined)) return undefined;
-  return { tabs, active_tab: typeof value.active_tab === 'string' ? value.active_tab : null };
-}
 
 /** The tab's own title, else its splits' targets each once, else "Empty". */
 export function tabTitle(tab: LayoutTab): string {
@@ -55,27 +31,25 @@ export class LayoutStore {
     this.#send = send;
   }
 
-  /** A layout that cannot be read leaves the one shown as it was. */
-  receive = (layout: unknown) => {
-    const read = readTabLayout(layout);
-    if (!read) return;
-    this.tabs = read.tabs;
-    this.activeTab = read.active_tab ?? undefined;
+  receive = (ev: LayoutEvent) => {
+    this.tabs = ev.layout.tabs;
+    this.activeTab = ev.layout.active_tab ?? undefined;
   };
 
   /** Kept even for a target no split shows: late chat of an earlier broadcast still finds its pane. */
-  resolveTarget = (target: unknown, channel: unknown) => {
-    if (typeof target !== 'string' || !isChannelRef(channel)) return;
-    const key = channelKey(channel);
+  resolveTarget = (ev: ChannelResolvedEvent) => {
+    const { target } = ev;
+    const key = channelKey(ev.channel);
     this.resolved = new Map(this.resolved).set(target, key);
     const ever = this.everResolved.get(target) ?? [];
     if (!ever.includes(key)) this.everResolved = new Map(this.everResolved).set(target, [...ever, key]);
   };
 
-  identify = (channel: unknown, platformId: unknown) => {
-    if (!isChannelRef(channel) || typeof platformId !== 'string' || platformId === '') return;
-    const key = channelKey(channel);
-    if (this.identified.get(key) !== platformId) this.identified = new Map(this.identified).set(key, platformId);
+  /** An empty id says nothing. */
+  identify = (ev: ChannelIdentified) => {
+    if (ev.platform_id === '') return;
+    const key = channelKey(ev.channel);
+    if (this.identified.get(key) !== ev.platform_id) this.identified = new Map(this.identified).set(key, ev.platform_id);
   };
 
   channelsOf = (split: LayoutSplit): string[] => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coreEvent } from '../../../model/fixtures/events';
 import { twitchMessage as message } from '../../../model/fixtures/messages';
 import { MENTIONS_KEPT, MentionsStore } from './mentions.svelte';
 
@@ -19,7 +20,7 @@ describe('mentions', () => {
     mentions.add(message('before', 'a', 100));
     mentions.add(message('after', 'a', 300));
     mentions.add(message('elsewhere', 'b', 100));
-    mentions.cleared('twitch/a', null, 200);
+    mentions.chatCleared(coreEvent('chat_cleared', { channel: { platform: 'twitch', id: 'a' }, at_ms: 200 }));
     expect(mentions.items.map((m) => [m.message.id, m.deleted === true])).toEqual([
       ['elsewhere', false],
       ['after', false],

@@ -1,31 +1,11 @@
 // The moderation log: acts on a person or a message, tied to the platform's answer by request id and shared
 // with the app's other windows so that each can settle and undo them too.
 
-import { channelKey, isChannelRef } from '../../../model/protocol';
-import type { ChannelRef } from '../../../model/protocol';
+import type { ModAct, ModerationResultEvent, ModSharedEvent } from '../../../model/events';
+import { channelKey, type ChannelRef } from '../../../model/protocol';
 
-export type ModState = 'sending' | 'done' | 'failed';
-
-export interface ModLogAction {
+export interface ModLogAction extends ModAct {
   id: number;
-  requestId: string;
-  at: number;
-  state: ModState;
-  verb: string;
-  channel: ChannelRef;
-  userId: string;
-  author: string;
-  seconds?: number;
-  reason?: string;
-  messageId?: string;
-  grant?: boolean;
-  role?: string;
-  mode?: string;
-  previous?: { messageId: string; author: string; seconds?: number };
-  asUser?: string;
-  detail: string;
-  undoHandle?: string;
-  undone: boolean;
 }
 
 export type ModActStart = Omit<ModLogAction, 'id' | 'requestId' | 'at' | 'state' | 'detail' | 'undone'>;
@@ -33,51 +13,13 @@ export type ModActStart = Omit<ModLogAction, 'id' | 'requestId' | 'at' | 'state'
 /** The most acts a window keeps. */
 export const MODLOG_KEPT = 200;
 
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// An act another window shared: the shell checked its outline; its fields are read again here.
-function readSharedAct(value: unknown): Omit<ModLogAction, 'id'> | undefined {
-  if (!isRecord(value) || typeof value.requestId !== 'string' || value.requestId === '') return undefined;
-  if (typeof value.verb !== 'string' || typeof value.author !== 'string' || !isChannelRef(value.channel)) return undefined;
-  const state: ModState = value.state === 'done' || value.state === 'failed' ? value.state : 'sending';
-  const act: Omit<ModLogAction, 'id'> = {
-    requestId: value.requestId,
-    at: typeof value.at === 'number' ? value.at : Date.now(),
-    state,
-    verb: value.verb,
-    channel: { platform: value.channel.platform, id: value.channel.id },
-    userId: typeof value.userId === 'string' ? value.userId : '',
-    author: value.author,
-    detail: typeof value.detail === 'string' ? value.detail : '',
-    undone: value.undone === true,
-  };
-  if (typeof value.seconds === 'number') act.seconds = value.seconds;
-  if (typeof value.reason === 'string') act.reason = value.reason;
-  if (typeof value.messageId === 'string') act.messageId = value.messageId;
-  if (typeof value.grant === 'boolean') act.grant = value.grant;
-  if (typeof value.role === 'string') act.role = value.role;
-  if (typeof value.mode === 'string') act.mode = value.mode;
-  if (typeof value.asUser === 'string') act.asUser = value.asUser;
-  if (typeof value.undoHandle === 'string') act.undoHandle = value.undoHandle;
-  const previous = value.previous;
-  if (isRecord(previous) && typeof previous.messageId === 'string' && typeof previous.author === 'string') {
-    act.previous = { messageId: previous.messageId, author: previous.author };
-    if (typeof previous.seconds === 'number') act.previous.seconds = previous.seconds;
-  }
-  return act;
-}
-
 export interface ModLogOptions {
   share: (record: { event: 'mod_shared'; begun: ModLogAction } | { event: 'mod_shared'; undone: string }) => void;
   now?: () => number;
   newId?: () => string;
 }
 
-export class ModLog {
+export class ModLogStore {
   actions = $state<ModLogAction[]>([]);
   #nextId = 1;
   #options: ModLogOptions;
@@ -106,10 +48,12 @@ export class ModLog {
     return act.id;
   };
 
-  adopt(shared: unknown): void {
-    const act = readSharedAct(shared);
-    if (!act || this.actions.some((a) => a.requestId === act.requestId)) return;
-    this.#put({ ...act, id: this.#nextId++ });
+  /** Another window's act is adopted once; its undo marks the act here too. */
+  modShared(ev: ModSharedEvent): void {
+    const act = ev.begun;
+    if (act && !this.actions.some((a) => a.requestId === act.requestId)) this.#put({ ...act, id: this.#nextId++ });
+    const undone = ev.undone === null ? undefined : this.byRequest(ev.undone);
+    if (undone) undone.undone = true;
   }
 
   requestOf = (id: number): string | undefined => this.actions.find((a) => a.id === id)?.requestId;
@@ -133,9 +77,10 @@ export class ModLog {
     if (undoHandle !== undefined) act.undoHandle = undoHandle;
   };
 
-  settleRequest(requestId: string, ok: boolean, detail: string, undoHandle: string | undefined): void {
-    const act = this.byRequest(requestId);
-    if (act && act.state === 'sending') this.settle(act.id, ok, detail, undoHandle);
+  /** The platform's answer settles the act of its request id, only while that is still sending. */
+  moderationResult(ev: ModerationResultEvent): void {
+    const act = ev.request_id === null ? undefined : this.byRequest(ev.request_id);
+    if (act && act.state === 'sending') this.settle(act.id, ev.ok, ev.detail, ev.undo_handle ?? undefined);
   }
 
   abandon(words: string): void {
@@ -152,10 +97,4 @@ export class ModLog {
     act.undone = true;
     this.#options.share({ event: 'mod_shared', undone: act.requestId });
   };
-
-  undoneElsewhere(requestId: unknown): void {
-    if (typeof requestId !== 'string') return;
-    const act = this.byRequest(requestId);
-    if (act) act.undone = true;
-  }
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MODLOG_KEPT, ModLog } from './modlog.svelte';
+import { coreEvent } from '../../../model/fixtures/events';
+import { MODLOG_KEPT, ModLogStore } from './modlog.svelte';
 
 const CHANNEL = { platform: 'twitch', id: 'a' } as const;
 
 function log() {
   const shared: unknown[] = [];
   let n = 0;
-  const modlog = new ModLog({ share: (r) => shared.push(r), newId: () => `req-${++n}`, now: () => 1000 });
+  const modlog = new ModLogStore({ share: (r) => shared.push(r), newId: () => `req-${++n}`, now: () => 1000 });
   return { modlog, shared };
 }
 
@@ -24,15 +25,16 @@ describe('the moderation log', () => {
     for (let n = 0; n <= MODLOG_KEPT; n++) modlog.begin({ verb: 'ban', channel: CHANNEL, userId: String(n), author: `u${n}` });
     expect(modlog.actions).toHaveLength(MODLOG_KEPT);
     expect(modlog.actions.at(-1)?.author).toBe('u1');
-    const theirs = { requestId: 'theirs', verb: 'warn', author: 'w', channel: CHANNEL, state: 'sending', at: 5 };
-    modlog.adopt(theirs);
-    modlog.adopt(theirs);
+    const theirs = coreEvent('mod_shared', { begun: { requestId: 'theirs', verb: 'warn', author: 'w', channel: CHANNEL, state: 'sending', at: 5 } });
+    modlog.modShared(theirs);
+    modlog.modShared(theirs);
     expect(modlog.actions.filter((a) => a.requestId === 'theirs')).toHaveLength(1);
-    modlog.settleRequest('theirs', false, 'Not a moderator.', undefined);
-    modlog.settleRequest('theirs', true, 'Warned.', undefined);
+    const answer = (ok: boolean, detail: string) => coreEvent('moderation_result', { request_id: 'theirs', ok, detail, verb: 'warn', channel: CHANNEL });
+    modlog.moderationResult(answer(false, 'Not a moderator.'));
+    modlog.moderationResult(answer(true, 'Warned.'));
     modlog.abandon('gone');
     expect(modlog.byRequest('theirs')).toMatchObject({ state: 'failed', detail: 'Not a moderator.' });
-    modlog.undoneElsewhere('theirs');
+    modlog.modShared(coreEvent('mod_shared', { undone: 'theirs' }));
     expect(modlog.byRequest('theirs')?.undone).toBe(true);
   });
 });

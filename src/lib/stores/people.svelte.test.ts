@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isMyself, PeopleStore, UserOverridesStore, type Person, type SignedInAccount } from './people.svelte';
+import { coreEvent } from '../../../model/fixtures/events';
+import { isMyself, PeopleStore, type Person, type SignedInAccount } from './people.svelte';
+import { UserOverridesStore } from './user-overrides.svelte';
 import type { CoreCommand } from '../../../model/protocol';
 
 function stores() {
@@ -44,11 +46,15 @@ describe('isMyself', () => {
 describe('PeopleStore', () => {
   it('reads the people event, finds owners, mains and alternates', () => {
     const { people } = stores();
-    people.receive([
-      { id: 'B', name: 'Bea', watched: true, accounts: [{ platform: 'twitch', login: 'bea', platform_id: '7' }] },
-      { id: 'A', name: 'Alt', watched: false, same_as: 'B', accounts: [{ platform: 'kick', login: 'bea' }, { platform: 'nowhere' }] },
-      { id: 'broken' },
-    ]);
+    people.receive(
+      coreEvent('people', {
+        people: [
+          { id: 'B', name: 'Bea', watched: true, accounts: [{ platform: 'twitch', login: 'bea', platform_id: '7' }] },
+          { id: 'A', name: 'Alt', watched: false, same_as: 'B', accounts: [{ platform: 'kick', login: 'bea' }, { platform: 'nowhere' }] },
+          { id: 'broken' },
+        ],
+      }),
+    );
     expect(people.people.map((p) => p.id)).toEqual(['B', 'A']);
     expect(people.people[1]?.accounts).toEqual([{ platform: 'kick', login: 'bea' }]);
     expect(people.streamers.map((p) => p.id)).toEqual(['B']);
@@ -98,8 +104,9 @@ describe('PeopleStore', () => {
     people.remove('P');
     people.setSameAs('P', null);
     people.open('P');
-    people.lastError = 'No.';
-    people.receive([]);
+    people.refused(coreEvent('people_rejected', { reason: 'No.' }));
+    expect(people.lastError).toBe('No.');
+    people.receive(coreEvent('people'));
     expect(people.lastError).toBeUndefined();
     expect(sent).toEqual([
       { cmd: 'add_person', input: 'kick:someone' },
@@ -113,27 +120,5 @@ describe('PeopleStore', () => {
       { cmd: 'set_same_as', person_id: 'P', same_as: null },
       { cmd: 'open_person', person_id: 'P' },
     ]);
-  });
-});
-
-describe('UserOverridesStore', () => {
-  it('keys overrides by account, the later of two winning, and hands out snapshots that stay as they were', () => {
-    const { userOverrides, sent } = stores();
-    userOverrides.receive([
-      { platform: 'twitch', user_id: '1', login: 'a', name: 'First', color: '' },
-      { platform: 'twitch', user_id: '1', login: 'a', name: 'Second', color: '#112233' },
-      { platform: 'kick', user_id: '1', login: 'a', name: 'Kick one', color: '' },
-      { platform: 'twitch' },
-    ]);
-    expect(userOverrides.of('twitch', '1')?.name).toBe('Second');
-    expect(userOverrides.of('kick', '1')?.name).toBe('Kick one');
-    expect(userOverrides.of('youtube', '1')).toBeUndefined();
-    const snapshot = userOverrides.snapshot();
-    userOverrides.receive([]);
-    expect(snapshot.get('twitch/1')?.color).toBe('#112233');
-    expect(snapshot.size).toBe(2);
-    expect(userOverrides.of('twitch', '1')).toBeUndefined();
-    userOverrides.set('twitch', '1', 'a', '', '');
-    expect(sent).toEqual([{ cmd: 'set_user_override', platform: 'twitch', user_id: '1', login: 'a', name: '', color: '' }]);
   });
 });

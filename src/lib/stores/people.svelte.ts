@@ -1,8 +1,9 @@
-// The People list and the user's own nicknames and colours for single chatters. Both belong to the core:
-// the stores hold its last word and send the commands that change it.
-import { isPlatform, type Platform, type SendCommand } from '../../../model/protocol';
+// The People list. It belongs to the core: the store holds its last word and sends the commands that change it.
+import type { PeopleEvent, PeopleRejectedEvent } from '../../../model/events';
+import type { Platform, SendCommand } from '../../../model/protocol';
+import type { PersonAccount, Person } from '../../../model/records';
 import { accountMatches } from '../chatlist/speakers';
-import type { PersonAccount, Person, UserOverride } from '../../../model/records';
+import type { UserOverridesStore } from './user-overrides.svelte';
 export type { PersonAccount, Person, UserOverride } from '../../../model/records';
 
 /** A signed-in account, as far as telling the user apart from other chatters needs it. */
@@ -10,53 +11,6 @@ export interface SignedInAccount {
   platform: Platform;
   user_id: string;
   login: string;
-}
-
-export function userKey(platform: Platform, userId: string): string {
-  return `${platform}/${userId}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readAccount(value: unknown): PersonAccount | undefined {
-  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.login !== 'string') return undefined;
-  const account: PersonAccount = { platform: value.platform, login: value.login };
-  if (typeof value.platform_id === 'string') account.platform_id = value.platform_id;
-  if (typeof value.learnt_ms === 'number') account.learnt_ms = value.learnt_ms;
-  if (typeof value.held_elsewhere === 'string') account.held_elsewhere = value.held_elsewhere;
-  return account;
-}
-
-/** A person of a `people` event, rebuilt field by field; an account that cannot be read is left out. */
-export function readPerson(value: unknown): Person | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.name !== 'string') return undefined;
-  const accounts = Array.isArray(value.accounts) ? value.accounts.map(readAccount) : [];
-  const person: Person = {
-    id: value.id,
-    name: value.name,
-    watched: value.watched === true,
-    accounts: accounts.filter((account) => account !== undefined),
-  };
-  if (typeof value.same_as === 'string' && value.same_as !== '') person.same_as = value.same_as;
-  return person;
-}
-
-export function readUserOverride(value: unknown): UserOverride | undefined {
-  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.user_id !== 'string') return undefined;
-  return {
-    platform: value.platform,
-    user_id: value.user_id,
-    login: typeof value.login === 'string' ? value.login : '',
-    name: typeof value.name === 'string' ? value.name : '',
-    color: typeof value.color === 'string' ? value.color : '',
-  };
-}
-
-function listOf<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(read).filter((item) => item !== undefined);
 }
 
 /** The account match with an empty user id counting as none. */
@@ -92,37 +46,6 @@ export function isMyself(
   });
 }
 
-export class UserOverridesStore {
-  byKey = $state.raw<Record<string, UserOverride>>({});
-  #send: SendCommand;
-
-  constructor(send: SendCommand) {
-    this.#send = send;
-  }
-
-  /** The event's `overrides`; of two entries for one account the later wins. */
-  receive = (overrides: unknown) => {
-    const byKey: Record<string, UserOverride> = {};
-    for (const override of listOf(overrides, readUserOverride)) byKey[userKey(override.platform, override.user_id)] = override;
-    this.byKey = byKey;
-  };
-
-  of = (platform: Platform, userId: string): UserOverride | undefined => {
-    const key = userKey(platform, userId);
-    return Object.hasOwn(this.byKey, key) ? this.byKey[key] : undefined;
-  };
-
-  /** A copy for a chat list: later events do not change a snapshot already handed out. */
-  snapshot = (): Map<string, UserOverride> => {
-    return new Map(Object.entries(this.byKey).map(([key, override]) => [key, { ...override }]));
-  };
-
-  /** An empty nickname or colour removes it. */
-  set = (platform: Platform, userId: string, login: string, name: string, color: string) => {
-    this.#send({ cmd: 'set_user_override', platform, user_id: userId, login, name, color });
-  };
-}
-
 export class PeopleStore {
   people = $state.raw<Person[]>([]);
   /** The core's last refusal of a people change, in its words. */
@@ -136,9 +59,13 @@ export class PeopleStore {
     this.#overrides = userOverrides;
   }
 
-  receive = (people: unknown) => {
-    this.people = listOf(people, readPerson);
+  receive = (ev: PeopleEvent) => {
+    this.people = ev.people;
     this.lastError = undefined;
+  };
+
+  refused = (ev: PeopleRejectedEvent) => {
+    this.lastError = ev.reason ?? undefined;
   };
 
   ownerOf = (platform: Platform, userId: string, login: string): Person | undefined => {

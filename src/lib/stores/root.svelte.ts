@@ -2,7 +2,8 @@
 // core's trouble words) and the split panes' handles, with the queue of chat events no pane takes yet.
 
 import { SvelteMap } from 'svelte/reactivity';
-import type { EventRecord } from '../../../model/protocol';
+import type { ChatEvent } from '../../../model/chat-events';
+import { errorText } from '../../../model/values';
 import type { LoginExpiredNotice, PanelName, RevokeNotice, RouterRoot, SplitHandle, WindowView } from '../core-link/router';
 
 /** Chat events wait for their pane at most this many at a time; later ones are dropped. */
@@ -10,7 +11,7 @@ export const PENDING_LIMIT = 500;
 
 export interface PendingChatEvent {
   key: string;
-  event: EventRecord;
+  event: ChatEvent;
 }
 
 export interface RootOptions {
@@ -25,7 +26,7 @@ export interface RootOptions {
   log?: (line: string) => void;
 }
 
-export class RootState implements RouterRoot {
+export class RootStore implements RouterRoot {
   readonly view: WindowView;
   openPanel = $state<PanelName>('none');
   splitSettings = $state<string | null>(null);
@@ -62,7 +63,7 @@ export class RootState implements RouterRoot {
   };
 
   /** Gives the event to every pane that takes its channel; answers whether any did. */
-  deliverChatEvent(key: string, event: EventRecord): boolean {
+  deliverChatEvent(key: string, event: ChatEvent): boolean {
     let taken = false;
     for (const handle of this.splitHandles.values()) {
       if (!handle) continue;
@@ -71,13 +72,13 @@ export class RootState implements RouterRoot {
         taken = true;
         handle.push(event);
       } catch (error) {
-        this.#options.log?.(`brevold: a chat pane could not take a ${event.event} event: ${messageOf(error)}`);
+        this.#options.log?.(`[window] a chat pane could not take a ${event.event} event: ${errorText(error)}`);
       }
     }
     return taken;
   }
 
-  holdChatEvent(key: string, event: EventRecord): void {
+  holdChatEvent(key: string, event: ChatEvent): void {
     if (this.pendingChatEvents.length < PENDING_LIMIT) this.pendingChatEvents.push({ key, event });
   }
 
@@ -98,8 +99,4 @@ export class RootState implements RouterRoot {
   dismissNotice = (): void => {
     this.noticeText = null;
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

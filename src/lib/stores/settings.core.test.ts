@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LayoutStore } from './layout.svelte';
-import { PeopleStore, UserOverridesStore } from './people.svelte';
+import { PeopleStore } from './people.svelte';
+import { UserOverridesStore } from './user-overrides.svelte';
+import { isCoreEventName, readCoreEvent } from '../../../model/events';
 import { isEventRecord, type CoreCommand, type EventRecord } from '../../../model/protocol';
 import { GLOBAL_SCOPE, tabScope } from '../../../model/settings';
 import { SettingsStore } from './settings.svelte';
 
 // The window stores against the real stand-in core: commands go out as the page's sender writes them (a plain
-// JSON copy, one line each), and each event is handed to its store as the event router does.
+// JSON copy, one line each), and each event is read as the event router reads it and handed to its store.
 const LAUNCHER = join(import.meta.dirname, '..', '..', '..', 'core', 'bin', 'brevold-host');
 
 interface Page {
@@ -25,6 +27,8 @@ interface Page {
 interface Core {
   page: Page;
   events: EventRecord[];
+  /** The names of events the window reads that did not read. */
+  unreadable: string[];
   /** Resolves with the first event, from the next one on, that passes the test. */
   next(test: (event: EventRecord) => boolean): Promise<EventRecord>;
   close(): Promise<void>;
@@ -39,33 +43,36 @@ function newHome(): string {
   return home;
 }
 
-function route(page: Page, event: EventRecord): void {
-  switch (event.event) {
+/** Hands a read event to its store; answers false for one the window reads that did not read. */
+function route(page: Page, record: EventRecord): boolean {
+  const ev = readCoreEvent(record);
+  switch (ev?.event) {
     case 'settings':
-      page.settings.receive(event.declarations, event.settings, event.dropped, event.restart_pending, event.log_warnings);
+      page.settings.receive(ev);
       break;
     case 'setting_rejected':
-      if (typeof event.key === 'string' && typeof event.reason === 'string') page.settings.lastError = { key: event.key, reason: event.reason };
+      page.settings.refused(ev);
       break;
     case 'layout':
-      page.layout.receive(event.layout);
+      page.layout.receive(ev);
       break;
     case 'channel_resolved':
-      page.layout.resolveTarget(event.target, event.channel);
+      page.layout.resolveTarget(ev);
       break;
     case 'people':
-      page.people.receive(event.people);
+      page.people.receive(ev);
       break;
     case 'people_rejected':
-      if (typeof event.reason === 'string') page.people.lastError = event.reason;
+      page.people.refused(ev);
       break;
     case 'user_overrides':
-      page.userOverrides.receive(event.overrides);
+      page.userOverrides.receive(ev);
       break;
     case 'command_failed':
-      if (typeof event.reason === 'string') page.notice.text = event.reason;
+      page.notice.text = ev.reason;
       break;
   }
+  return ev !== undefined || !isCoreEventName(record.event);
 }
 
 function start(home: string): Core {
@@ -85,6 +92,7 @@ function start(home: string): Core {
     notice: { text: undefined },
   };
   const events: EventRecord[] = [];
+  const unreadable: string[] = [];
   let waiters: { test: (event: EventRecord) => boolean; settle: (event: EventRecord) => void }[] = [];
   const exited = new Promise<void>((settle) => child.on('exit', () => settle()));
   let buffered = '';
@@ -102,7 +110,7 @@ function start(home: string): Core {
       }
       if (!isEventRecord(value)) continue;
       events.push(value);
-      route(page, value);
+      if (!route(page, value)) unreadable.push(value.event);
       const found = waiters.filter((waiter) => waiter.test(value));
       waiters = waiters.filter((waiter) => !found.includes(waiter));
       for (const waiter of found) waiter.settle(value);
@@ -112,6 +120,7 @@ function start(home: string): Core {
   return {
     page,
     events,
+    unreadable,
     next: (test) =>
       new Promise((settle, fail) => {
         waiters.push({ test, settle });
@@ -247,6 +256,8 @@ describe('layout commands through the real core', () => {
     layout.moveTab(added?.id ?? '', -5);
     await moved;
     expect(layout.tabs[0]?.id).toBe(added?.id);
+    // every event the core sent on the way is one the window can read
+    expect(core.unreadable).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
 import { GLOBAL_SCOPE, SCOPE_ORDER, scopeKeyOf, splitScope, tabScope, type SettingsScope } from '../../../model/settings';
 import type { SettingDeclaration } from '../../../model/records';
@@ -13,7 +14,7 @@ const DECLARATIONS = [declaration('chat.timestamps', true), declaration('chat.fo
 function storeWith(overrides: Record<string, Record<string, unknown>>) {
   const sent: CoreCommand[] = [];
   const store = new SettingsStore((command) => sent.push(command));
-  store.receive(DECLARATIONS, { overrides }, []);
+  store.receive(coreEvent('settings', { declarations: DECLARATIONS, settings: { overrides } }));
   return { store, sent };
 }
 
@@ -109,9 +110,18 @@ describe('commands', () => {
 describe('receive', () => {
   it('replaces the state, keeps earlier dropped entries on an empty list and clears the refusal', () => {
     const { store } = storeWith({});
-    store.receive(DECLARATIONS, { overrides: {} }, ['global/chat.old'], ['chat.font'], ['The log is large.']);
-    store.lastError = { key: 'chat.font', reason: 'No.' };
-    store.receive(DECLARATIONS, { overrides: { global: { 'chat.font': 'X' } } }, []);
+    store.receive(
+      coreEvent('settings', {
+        declarations: DECLARATIONS,
+        settings: { overrides: {} },
+        dropped: ['global/chat.old'],
+        restart_pending: ['chat.font'],
+        log_warnings: ['The log is large.'],
+      }),
+    );
+    store.refused(coreEvent('setting_rejected', { key: 'chat.font', reason: 'No.' }));
+    expect(store.lastError).toEqual({ key: 'chat.font', reason: 'No.' });
+    store.receive(coreEvent('settings', { declarations: DECLARATIONS, settings: { overrides: { global: { 'chat.font': 'X' } } }, dropped: [] }));
     expect(store.dropped).toEqual(['global/chat.old']);
     expect(store.restartPending).toEqual([]);
     expect(store.logWarnings).toEqual([]);
@@ -121,13 +131,29 @@ describe('receive', () => {
 
   it('leaves out what it cannot read and keeps the rest', () => {
     const store = new SettingsStore(() => {});
-    store.receive([DECLARATIONS[0], { key: 'broken' }, 'junk'], { overrides: { global: { 'chat.font': 'X' }, 'tab:T': 'junk' } }, 'junk', [3, 'chat.font']);
+    store.receive(
+      coreEvent('settings', {
+        declarations: [DECLARATIONS[0], { key: 'broken' }, 'junk'],
+        settings: { overrides: { global: { 'chat.font': 'X' }, 'tab:T': 'junk' } },
+        dropped: 'junk',
+        restart_pending: [3, 'chat.font'],
+      }),
+    );
     expect(store.declarations.map((d) => d.key)).toEqual(['chat.timestamps']);
     expect(store.overrides).toEqual({ global: { 'chat.font': 'X' } });
     expect(store.restartPending).toEqual(['chat.font']);
-    store.receive(null, null, null);
+    store.receive(coreEvent('settings', { declarations: null, settings: null, dropped: null }));
     expect(store.declarations).toEqual([]);
     expect(store.overrides).toEqual({});
+  });
+});
+
+describe('the log and the wanted tabs', () => {
+  it('keep what the core last measured and offered', () => {
+    const store = new SettingsStore(() => {});
+    store.logMeasured(coreEvent('log_size', { bytes: 2048 }));
+    store.tabsOffered(coreEvent('wanted_tabs', { offered: true, lines: ['a', 7, 'kick:b'] }));
+    expect([store.logBytes, store.wantedTabs]).toEqual([2048, { offered: true, why_not: '', lines: ['a', 'kick:b'] }]);
   });
 });
 

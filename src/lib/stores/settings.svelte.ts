@@ -1,23 +1,13 @@
 // Settings belong to the core: it declares them, keeps the values and sends them whole. The window resolves a
 // setting for a place (a split, a tab, everywhere) and changes a value only by command.
+import type { LogSizeEvent, SettingRejectedEvent, SettingsEvent, WantedTabsEvent } from '../../../model/events';
 import type { SendCommand } from '../../../model/protocol';
 import type { SettingDeclaration, SettingOverrides } from '../../../model/records';
-import { isSettingDeclaration, readOverrides, resolveSetting, scopeKeyOf, type Resolution, type SettingsScope } from '../../../model/settings';
+import { GLOBAL_SCOPE, resolveSetting, scopeKeyOf, type Resolution, type SettingsScope } from '../../../model/settings';
 
-export interface SettingRefusal {
-  key: string;
-  reason: string;
-}
+export type SettingRefusal = Omit<SettingRejectedEvent, 'event'>;
 
-export interface WantedTabs {
-  offered: boolean;
-  why_not: string;
-  lines: string[];
-}
-
-function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
-}
+export type WantedTabs = Omit<WantedTabsEvent, 'event'>;
 
 const ANIMATE_EMOTES = '/chat.animate_emotes';
 
@@ -61,21 +51,34 @@ export class SettingsStore {
     this.#send = send;
   }
 
-  /** The `settings` event's fields; a declaration that cannot be read is left out, never the rest. */
-  receive = (declarations: unknown, settings: unknown, dropped: unknown, restartPending: unknown = [], logWarnings: unknown = []) => {
-    this.declarations = Array.isArray(declarations) ? declarations.filter(isSettingDeclaration) : [];
-    this.overrides = readOverrides(settings);
+  receive = (ev: SettingsEvent) => {
+    this.declarations = ev.declarations;
+    this.overrides = ev.settings.overrides;
     // An empty list keeps the earlier entries, so their notices stay until the Settings sheet is read.
-    const droppedNow = textsOf(dropped);
-    if (droppedNow.length > 0) this.dropped = droppedNow;
-    this.restartPending = textsOf(restartPending);
-    this.logWarnings = textsOf(logWarnings);
+    if (ev.dropped.length > 0) this.dropped = ev.dropped;
+    this.restartPending = ev.restart_pending;
+    this.logWarnings = ev.log_warnings;
     this.lastError = undefined;
+  };
+
+  logMeasured = (ev: LogSizeEvent) => {
+    this.logBytes = ev.bytes;
+  };
+
+  tabsOffered = (ev: WantedTabsEvent) => {
+    this.wantedTabs = { offered: ev.offered, why_not: ev.why_not, lines: ev.lines };
+  };
+
+  refused = (ev: SettingRejectedEvent) => {
+    this.lastError = { key: ev.key, reason: ev.reason };
   };
 
   resolve = (key: string, chain: readonly SettingsScope[]): Resolution => {
     return resolveSetting(this.#byKey, this.overrides, key, chain);
   };
+
+  /** The value everywhere, with no tab or split of its own. */
+  globalValue = (key: string): unknown => this.resolve(key, [GLOBAL_SCOPE]).value;
 
   overriddenIn = (scope: SettingsScope): string[] => {
     const scopeKey = scopeKeyOf(scope);

@@ -1,6 +1,8 @@
 // Streamer mode: whether this window may be on stream right now, and so what it keeps off the screen.
 // On, off, or on while OBS runs, as "streamer.mode" says; while OBS is not known yet in "auto", it is on.
 
+import type { StreamingEvent } from '../../../model/events';
+
 export type StreamerModeSetting = 'on' | 'auto' | 'off';
 
 export interface StreamerModeOptions {
@@ -52,4 +54,9 @@ export class StreamerModeStore {
   setObs = (running: boolean): void => {
     this.obs = running;
   };
+
+  /** The shell says whether OBS runs. */
+  receive(ev: StreamingEvent): void {
+    this.obs = ev.on;
+  }
 }

@@ -1,42 +1,14 @@
 // Unban requests: the main window's queue over the channels it follows, and the open card's requests of one
 // person. Both take what the core reports; a forgotten person's requests are dropped and stay dropped.
 
-import { channelKey, isChannelRef, isPlatform } from '../../../model/protocol';
-import type { EventRecord } from '../../../model/protocol';
-
-/** One unban request as the core sends it; the queues and the card's unban history read it. */
-export interface UnbanRequest {
-  id: string;
-  user_id: string;
-  login: string;
-  display_name?: string;
-  status: string;
-  created_at_ms: number;
-  resolved_at_ms?: number;
-  text: string;
-  [field: string]: unknown;
-}
+import type { UnbanRequest, UnbanRequestEvent } from '../../../model/chat-events';
+import type { FeedsEvent, ForgetUndoneEvent, LoginFinishedEvent, PersonForgottenEvent, UnbanRequestsEvent } from '../../../model/events';
+import { channelKey } from '../../../model/protocol';
 
 interface Forgotten {
   platform: string;
   userId: string;
   login: string;
-}
-
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function readUnbanRequest(value: unknown): UnbanRequest | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
-  const created = typeof value.created_at_ms === 'number' && Number.isFinite(value.created_at_ms) ? value.created_at_ms : 0;
-  return { ...value, id: value.id, user_id: text(value.user_id), login: text(value.login), status: text(value.status), created_at_ms: created, text: text(value.text) };
 }
 
 function newestFirst(a: UnbanRequest, b: UnbanRequest): number {
@@ -57,9 +29,9 @@ export class UnbanRequestsStore {
     );
   }
 
-  heard(ev: EventRecord): void {
-    const request = readUnbanRequest(ev.request);
-    if (!isChannelRef(ev.channel) || !request) return;
+  /** One request as the chat reports it; a request already known is brought up to date. */
+  heard(ev: UnbanRequestEvent): void {
+    const { request } = ev;
     const key = channelKey(ev.channel);
     const known = this.requests[key] ?? [];
     let list: UnbanRequest[];
@@ -69,27 +41,18 @@ export class UnbanRequestsStore {
     this.requests = { ...this.requests, [key]: list };
   }
 
-  receive(ev: EventRecord): void {
-    if (!isChannelRef(ev.channel)) return;
+  receive(ev: UnbanRequestsEvent): void {
     const key = channelKey(ev.channel);
     const platform = ev.channel.platform;
-    const list = (Array.isArray(ev.requests) ? ev.requests : [])
-      .map(readUnbanRequest)
-      .filter((r): r is UnbanRequest => !!r && !this.#isForgotten(platform, r))
-      .sort(newestFirst);
+    const list = ev.requests.filter((r) => !this.#isForgotten(platform, r)).sort(newestFirst);
     this.requests = { ...this.requests, [key]: list };
     const { [key]: _gone, ...others } = this.failures;
-    this.failures = typeof ev.failed === 'string' && ev.failed !== '' ? { ...others, [key]: ev.failed } : others;
+    this.failures = ev.failed !== null ? { ...others, [key]: ev.failed } : others;
   }
 
-  // No decision is sent from this window yet, so no answer is one of its own.
-  answer(_channel: unknown, _ok: boolean, _detail: string, _requestId: string | undefined): boolean {
-    return false;
-  }
-
-  forget(platform: unknown, userId: unknown, login: unknown): void {
-    if (!isPlatform(platform)) return;
-    const person = { platform, userId: text(userId), login: text(login) };
+  personForgotten(ev: PersonForgottenEvent): void {
+    if (ev.platform === null) return;
+    const person = { platform: ev.platform, userId: ev.user_id, login: ev.login };
     if (!this.#forgotten.some((f) => f.platform === person.platform && f.userId === person.userId && f.login === person.login)) this.#forgotten.push(person);
     const next: Record<string, UnbanRequest[]> = {};
     for (const [key, list] of Object.entries(this.requests)) {
@@ -99,21 +62,20 @@ export class UnbanRequestsStore {
     this.requests = next;
   }
 
-  undone(platform: unknown, userId: unknown, login: unknown): void {
-    const id = text(userId);
-    const name = text(login).toLowerCase();
+  forgetUndone(ev: ForgetUndoneEvent): void {
+    const id = ev.user_id;
+    const name = ev.login.toLowerCase();
     this.#forgotten = this.#forgotten.filter(
-      (f) => !(f.platform === platform && ((id !== '' && f.userId === id) || (f.userId === '' && name !== '' && f.login.toLowerCase() === name))),
+      (f) => !(f.platform === ev.platform && ((id !== '' && f.userId === id) || (f.userId === '' && name !== '' && f.login.toLowerCase() === name))),
     );
   }
 
   /** A new sign-in on a platform: that platform's failed channels are no longer known to fail. */
-  signedIn(platform: unknown, _login: unknown, _sender: unknown): void {
-    if (!isPlatform(platform)) return;
-    this.failures = Object.fromEntries(Object.entries(this.failures).filter(([key]) => !key.startsWith(`${platform}/`)));
+  signedIn(ev: LoginFinishedEvent): void {
+    this.failures = Object.fromEntries(Object.entries(this.failures).filter(([key]) => !key.startsWith(`${ev.platform}/`)));
   }
 
-  feedsSaid(refused: unknown): void {
-    this.refusedFeeds = Array.isArray(refused) ? refused : [];
+  feeds(ev: FeedsEvent): void {
+    this.refusedFeeds = ev.refused;
   }
 }

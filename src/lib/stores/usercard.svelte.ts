@@ -1,21 +1,28 @@
-// The person card of this window page, and the held copies of forgotten people. Every window's router feeds
-// the card, so the main window and the card's own window hold the same card.
+// The person card of this window page. Every window's router feeds the card, so the main window and the
+// card's own window hold the same card.
 
-import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
+import type {
+  CardFailedEvent,
+  CosmeticsEvent,
+  EvidenceFailedEvent,
+  EvidenceSavedEvent,
+  ForgetFailedEvent,
+  ForgetPreviewEvent,
+  ForgetUndoneEvent,
+  OlderUserMessagesEvent,
+  PersonForgottenEvent,
+  ServerForgetFailedEvent,
+  ServerForgetProgressEvent,
+  ServerForgottenEvent,
+  ServerUndoFailedEvent,
+  ServerUndoneEvent,
+  ServerUndoProgressEvent,
+  UserCardEvent,
+  UserCardInfo,
+} from '../../../model/events';
+import type { Platform, SendCommand } from '../../../model/protocol';
 
-/** The `user_card` record less its `event` field, as the core sends it; the card's views read it. */
-export interface UserCardInfo {
-  platform: Platform;
-  channel_id: string;
-  user_id: string;
-  login: string;
-  display_name: string;
-  everywhere: boolean;
-  cosmetics?: unknown;
-  note?: unknown;
-  messages?: unknown;
-  [field: string]: unknown;
-}
+export type { UserCardInfo } from '../../../model/events';
 
 export interface CardOpen {
   platform: Platform;
@@ -24,20 +31,17 @@ export interface CardOpen {
   login: string;
 }
 
-function readCard(value: Record<string, unknown>): UserCardInfo | undefined {
-  const platform = value.platform;
-  if (platform !== 'twitch' && platform !== 'youtube' && platform !== 'kick') return undefined;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return {
-    ...value,
-    platform,
-    channel_id: text(value.channel_id),
-    user_id: text(value.user_id),
-    login: text(value.login),
-    display_name: text(value.display_name),
-    everywhere: value.everywhere === true,
-  };
-}
+/** An answer of the forget-a-person flow, as the card's forget view reads it. */
+export type ForgetAnswer =
+  | ForgetPreviewEvent
+  | PersonForgottenEvent
+  | ForgetUndoneEvent
+  | ServerForgetProgressEvent
+  | ServerForgottenEvent
+  | ServerForgetFailedEvent
+  | ServerUndoProgressEvent
+  | ServerUndoneEvent
+  | ServerUndoFailedEvent;
 
 export interface UserCardOptions {
   /** Whether streamer mode hides a kind of thing now. */
@@ -52,18 +56,13 @@ export class UserCardStore {
   evidenceFailed = $state(false);
   loadingOlder = $state(false);
   /** The last answer of the forget-a-person flow, for the card's forget view. */
-  forgetAnswer = $state.raw<EventRecord | null>(null);
+  forgetAnswer = $state.raw<ForgetAnswer | null>(null);
   #send: SendCommand;
   #options: UserCardOptions;
 
   constructor(send: SendCommand, options: UserCardOptions) {
     this.#send = send;
     this.#options = options;
-  }
-
-  #same(platform: unknown, userId: unknown): boolean {
-    const card = this.card;
-    return !!card && card.platform === platform && card.user_id !== '' && card.user_id === userId;
   }
 
   open = (who: CardOpen, everywhere = false): void => {
@@ -78,9 +77,8 @@ export class UserCardStore {
     });
   };
 
-  receive(value: Record<string, unknown>): void {
-    const card = readCard(value);
-    if (!card) return;
+  receive(ev: UserCardEvent): void {
+    const { event: _name, ...card } = ev;
     const another = !this.card || this.card.platform !== card.platform || this.card.user_id !== card.user_id || this.card.login !== card.login;
     this.card = card;
     this.generation += 1;
@@ -105,138 +103,74 @@ export class UserCardStore {
     this.open({ platform: card.platform, channelId: card.channel_id, userId: card.user_id, login: card.login }, everywhere);
   }
 
-  costume(platform: Platform, userId: string, cosmetics: unknown): void {
-    if (this.#same(platform, userId) && this.card) this.card = { ...this.card, cosmetics };
+  costume(ev: CosmeticsEvent): void {
+    const card = this.card;
+    if (card && card.platform === ev.platform && card.user_id !== '' && card.user_id === ev.user_id) this.card = { ...card, cosmetics: ev.cosmetics };
   }
 
   /** True when the failure is about the open card's person; the reason is then shown on the card. */
-  failed(userId: string, reason: string, note: unknown): boolean {
+  failed(ev: CardFailedEvent): boolean {
     const card = this.card;
-    if (!card || card.user_id !== userId) return false;
-    this.problem = note !== undefined && note !== null ? `The note was not saved: ${reason}` : reason;
+    if (!card || card.user_id !== ev.user_id) return false;
+    this.problem = ev.note !== null ? `The note was not saved: ${ev.reason}` : ev.reason;
     return true;
   }
 
-  // The card starts no act of its own yet, so no answer is one of its acts.
-  elsewhereResult(_ok: boolean, _detail: string, _channel: unknown, _undo: string | undefined, _requestId: string | undefined): boolean {
-    return false;
-  }
-
-  roleResult(_ok: boolean, _detail: string, _verb: string, _channel: unknown, _undo: string | undefined, _requestId: string | undefined): boolean {
-    return false;
-  }
-
-  takeOlder(ev: EventRecord): void {
+  takeOlder(ev: OlderUserMessagesEvent): void {
     this.loadingOlder = false;
     const card = this.card;
-    if (!card || !Array.isArray(ev.messages) || (typeof ev.user_id === 'string' && ev.user_id !== card.user_id)) return;
+    if (!card || !ev.messages || (ev.user_id !== null && ev.user_id !== card.user_id)) return;
     const known = Array.isArray(card.messages) ? card.messages : [];
     this.card = { ...card, messages: [...ev.messages, ...known] };
   }
 
-  evidenceSaved(ev: EventRecord): void {
+  evidenceSaved(ev: EvidenceSavedEvent): void {
     this.evidenceFailed = false;
-    this.evidenceNote = typeof ev.file === 'string' ? `Saved to ${ev.file}.` : 'The evidence was saved.';
+    this.evidenceNote = ev.file !== null ? `Saved to ${ev.file}.` : 'The evidence was saved.';
   }
 
-  evidenceFailedWith(reason: string): void {
+  evidenceNotSaved(ev: EvidenceFailedEvent): void {
     this.evidenceFailed = true;
-    this.evidenceNote = reason;
+    this.evidenceNote = ev.reason;
   }
 
-  forgetPreview(ev: EventRecord): void {
+  forgetPreview(ev: ForgetPreviewEvent): void {
     this.forgetAnswer = ev;
   }
 
-  personForgotten(ev: EventRecord): void {
+  personForgotten(ev: PersonForgottenEvent): void {
     this.forgetAnswer = ev;
   }
 
-  forgetUndone(ev: EventRecord): void {
+  forgetUndone(ev: ForgetUndoneEvent): void {
     this.forgetAnswer = ev;
   }
 
-  forgetFailed(reason: string): void {
-    this.problem = reason;
+  forgetFailed(ev: ForgetFailedEvent): void {
+    this.problem = ev.reason;
   }
 
-  serverForgetProgress(ev: EventRecord): void {
+  serverForgetProgress(ev: ServerForgetProgressEvent): void {
     this.forgetAnswer = ev;
   }
 
-  serverForgotten(ev: EventRecord): void {
+  serverForgotten(ev: ServerForgottenEvent): void {
     this.forgetAnswer = ev;
   }
 
-  serverForgetFailed(ev: EventRecord): void {
+  serverForgetFailed(ev: ServerForgetFailedEvent): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndoProgress(ev: EventRecord): void {
+  serverUndoProgress(ev: ServerUndoProgressEvent): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndone(ev: EventRecord): void {
+  serverUndone(ev: ServerUndoneEvent): void {
     this.forgetAnswer = ev;
   }
 
-  serverUndoFailed(ev: EventRecord): void {
+  serverUndoFailed(ev: ServerUndoFailedEvent): void {
     this.forgetAnswer = ev;
-  }
-}
-
-/** What the core keeps of forgotten people's held messages, and this window's own undo of a forgetting. */
-export class HeldCopiesStore {
-  copies = $state.raw<unknown[]>([]);
-  /** The path of this window's undo in flight, or none. */
-  undoing: string | null = null;
-  note = $state('');
-  failed = $state(false);
-  serverUndo = $state.raw<EventRecord | null>(null);
-  #send: SendCommand;
-
-  constructor(send: SendCommand) {
-    this.#send = send;
-  }
-
-  receive(copies: unknown): void {
-    this.copies = Array.isArray(copies) ? copies : [];
-  }
-
-  undo = (path: string): void => {
-    this.undoing = path;
-    this.failed = false;
-    this.note = 'Putting it back…';
-    this.#send({ cmd: 'undo_forget', held: path });
-  };
-
-  undone(ev: EventRecord): void {
-    if (this.undoing !== null && ev.held === this.undoing) {
-      this.undoing = null;
-      this.note = 'Put back.';
-    }
-    // every answer re-reads the list, whoever started the undo
-    this.#send({ cmd: 'list_held' });
-  }
-
-  /** True when this window was undoing: the reason is then its own to show. */
-  undoFailed(reason: string): boolean {
-    if (this.undoing === null) return false;
-    this.undoing = null;
-    this.failed = true;
-    this.note = reason;
-    return true;
-  }
-
-  serverUndoProgress(ev: EventRecord): void {
-    this.serverUndo = ev;
-  }
-
-  serverUndone(ev: EventRecord): void {
-    this.serverUndo = ev;
-  }
-
-  serverUndoFailed(ev: EventRecord): void {
-    this.serverUndo = ev;
   }
 }

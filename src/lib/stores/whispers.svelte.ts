@@ -1,31 +1,20 @@
 // Whispers: private messages between one of the user's Twitch accounts and one person. Filled in the main
 // window only; sends carry request ids whose answers this window matches.
 
-import type { EventRecord, SendCommand } from '../../../model/protocol';
-
-export interface WhisperLine {
-  id: string;
-  at_ms: number;
-  mine: boolean;
-  text: string;
-}
-
-export interface WhisperConversation {
-  platform: string;
-  account_id: string;
-  account_login: string;
-  person_id: string;
-  person_login: string;
-  person_name: string;
-  lines: WhisperLine[];
-  read_through_ms: number;
-}
-
-export interface WhisperFeed {
-  login: string;
-  listening: boolean;
-  refused?: string;
-}
+import type {
+  PersonForgottenEvent,
+  WhisperConversation,
+  WhisperEvent,
+  WhisperFeed,
+  WhisperFeedsEvent,
+  WhisperKey,
+  WhisperLine,
+  WhisperOpenEvent,
+  WhisperResultEvent,
+  WhispersDroppedEvent,
+  WhispersEvent,
+} from '../../../model/events';
+import type { SendCommand } from '../../../model/protocol';
 
 export interface OpenWhisper {
   platform: string;
@@ -46,54 +35,11 @@ export const WHISPER_PLATFORM = 'twitch';
 export const CORE_STOPPED_WHISPER =
   "Brevold's core stopped before Twitch answered: this whisper may or may not have been sent.";
 
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function readLine(value: unknown): WhisperLine | undefined {
-  if (!isRecord(value)) return undefined;
-  const at = typeof value.at_ms === 'number' && Number.isFinite(value.at_ms) ? value.at_ms : 0;
-  return { id: text(value.id), at_ms: at, mine: value.mine === true, text: text(value.text) };
-}
-
 function byTime(a: WhisperLine, b: WhisperLine): number {
   return a.at_ms - b.at_ms;
 }
 
-function readConversation(value: unknown): WhisperConversation | undefined {
-  if (!isRecord(value)) return undefined;
-  const lines = Array.isArray(value.lines) ? value.lines.map(readLine).filter((l): l is WhisperLine => !!l) : [];
-  const read = typeof value.read_through_ms === 'number' && Number.isFinite(value.read_through_ms) ? value.read_through_ms : 0;
-  return {
-    platform: text(value.platform),
-    account_id: text(value.account_id),
-    account_login: text(value.account_login),
-    person_id: text(value.person_id),
-    person_login: text(value.person_login),
-    person_name: text(value.person_name),
-    lines: lines.sort(byTime),
-    read_through_ms: read,
-  };
-}
-
-function readFeed(value: unknown): WhisperFeed | undefined {
-  if (!isRecord(value)) return undefined;
-  const feed: WhisperFeed = { login: text(value.login), listening: value.listening === true };
-  if (typeof value.refused === 'string') feed.refused = value.refused;
-  return feed;
-}
-
-function readList<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
-  return Array.isArray(value) ? value.map(read).filter((item): item is T => item !== undefined) : [];
-}
-
-export function conversationKey(c: { platform: string; account_id: string; person_id: string }): string {
+export function conversationKey(c: WhisperKey): string {
   return `${c.platform}/${c.account_id}/${c.person_id}`;
 }
 
@@ -113,7 +59,7 @@ interface InFlight {
   key: string | undefined;
   text: string;
   keep: boolean;
-  then: ((answer: EventRecord) => void) | undefined;
+  then: ((answer: WhisperResultEvent) => void) | undefined;
 }
 
 export class WhispersStore {
@@ -139,31 +85,31 @@ export class WhispersStore {
     this.#sender = sender;
   }
 
-  receive(ev: EventRecord): void {
-    this.conversations = readList(ev.conversations, readConversation);
-    this.feeds = readList(ev.feeds, readFeed);
-    this.keeping = ev.keeping !== false;
-    this.trouble = typeof ev.trouble === 'string' && ev.trouble !== '' ? ev.trouble : null;
+  receive(ev: WhispersEvent): void {
+    this.conversations = ev.conversations;
+    this.feeds = ev.feeds;
+    this.keeping = ev.keeping;
+    this.trouble = ev.trouble;
     this.heard = true;
   }
 
-  feedsSaid(feeds: unknown): void {
-    this.feeds = readList(feeds, readFeed);
+  feedsSaid(ev: WhisperFeedsEvent): void {
+    this.feeds = ev.feeds;
   }
 
-  line(ev: EventRecord): void {
-    const line = readLine(ev.line);
-    if (!line) return;
-    const key = conversationKey({ platform: text(ev.platform), account_id: text(ev.account_id), person_id: text(ev.person_id) });
+  /** A line of a conversation: one known already by its id is not added again. */
+  line(ev: WhisperEvent): void {
+    const { line } = ev;
+    const key = conversationKey(ev);
     const found = this.conversations.find((c) => conversationKey(c) === key);
     if (!found) {
       this.conversations.push({
-        platform: text(ev.platform),
-        account_id: text(ev.account_id),
-        account_login: text(ev.account_login),
-        person_id: text(ev.person_id),
-        person_login: text(ev.person_login),
-        person_name: text(ev.person_name),
+        platform: ev.platform,
+        account_id: ev.account_id,
+        account_login: ev.account_login,
+        person_id: ev.person_id,
+        person_login: ev.person_login,
+        person_name: ev.person_name,
         lines: [line],
         read_through_ms: 0,
       });
@@ -171,29 +117,26 @@ export class WhispersStore {
     }
     if (line.id !== '' && found.lines.some((l) => l.id === line.id)) return;
     found.lines = [...found.lines, line].sort(byTime);
-    if (text(ev.person_login) !== '') found.person_login = text(ev.person_login);
-    if (text(ev.person_name) !== '') found.person_name = text(ev.person_name);
+    if (ev.person_login !== '') found.person_login = ev.person_login;
+    if (ev.person_name !== '') found.person_name = ev.person_name;
   }
 
-  dropped(conversations: unknown): void {
-    const gone = new Set(
-      readList(conversations, (v) =>
-        isRecord(v) ? conversationKey({ platform: text(v.platform), account_id: text(v.account_id), person_id: text(v.person_id) }) : undefined,
-      ),
-    );
+  dropped(ev: WhispersDroppedEvent): void {
+    const gone = new Set(ev.conversations.map(conversationKey));
     this.conversations = this.conversations.filter((c) => !gone.has(conversationKey(c)));
   }
 
-  openWith(platform: unknown, personId: unknown, personLogin: unknown, personName: unknown): void {
+  /** Opens the person's conversation with the current sender, or a new one when there is none yet. */
+  openWith(ev: WhisperOpenEvent): void {
     const account = this.#sender() ?? '';
-    const id = text(personId);
-    const login = text(personLogin).toLowerCase();
+    const id = ev.person_id;
+    const login = ev.person_login.toLowerCase();
     const found = this.conversations.find(
-      (c) => c.platform === platform && c.account_id === account && (id !== '' ? c.person_id === id : c.person_login.toLowerCase() === login),
+      (c) => c.platform === ev.platform && c.account_id === account && (id !== '' ? c.person_id === id : c.person_login.toLowerCase() === login),
     );
     this.open = found
       ? { platform: found.platform, account_id: found.account_id, person_id: found.person_id, person_login: found.person_login, person_name: found.person_name }
-      : { platform: text(platform), account_id: account, person_id: id, person_login: text(personLogin), person_name: text(personName) };
+      : { platform: ev.platform, account_id: account, person_id: id, person_login: ev.person_login, person_name: ev.person_name };
   }
 
   show = (c: WhisperConversation): void => {
@@ -226,7 +169,7 @@ export class WhispersStore {
   send = (
     to: { person_id: string | null; person_login: string },
     words: string,
-    then?: (answer: EventRecord) => void,
+    then?: (answer: WhisperResultEvent) => void,
     keep = true,
   ): string => {
     const requestId = `whisper-${crypto.randomUUID()}`;
@@ -240,22 +183,19 @@ export class WhispersStore {
     return requestId;
   };
 
-  result(ev: EventRecord): void {
-    const requestId = text(ev.request_id);
-    const entry = this.#inFlight.get(requestId);
+  result(ev: WhisperResultEvent): void {
+    const entry = this.#inFlight.get(ev.request_id);
     if (!entry) return; // another window's whisper
-    this.#inFlight.delete(requestId);
+    this.#inFlight.delete(ev.request_id);
     if (entry.key) {
       const at = this.#sending.indexOf(entry.key);
       if (at >= 0) this.#sending.splice(at, 1);
     }
-    const accountId = text(ev.account_id);
-    const personId = text(ev.person_id);
+    const { account_id: accountId, person_id: personId, ok } = ev;
     const key = accountId && personId ? conversationKey({ platform: WHISPER_PLATFORM, account_id: accountId, person_id: personId }) : entry.key;
-    const ok = ev.ok === true;
-    if (key) this.answers = { ...this.answers, [key]: { ok, detail: text(ev.detail), text: ok || !entry.keep ? '' : entry.text } };
+    if (key) this.answers = { ...this.answers, [key]: { ok, detail: ev.detail, text: ok || !entry.keep ? '' : entry.text } };
     const open = this.open;
-    if (open && open.person_id === '' && personId !== '' && open.account_id === accountId && open.person_login.toLowerCase() === text(ev.person_login).toLowerCase()) {
+    if (open && open.person_id === '' && personId !== '' && open.account_id === accountId && open.person_login.toLowerCase() === ev.person_login.toLowerCase()) {
       this.open = { ...open, person_id: personId };
     }
     entry.then?.(ev);
@@ -274,8 +214,10 @@ export class WhispersStore {
     this.#send({ cmd: 'delete_whispers', platform, account_id: accountId, person_id: null });
   };
 
-  forgotten(platform: string, userId: string): void {
-    if (userId === '') return;
+  /** A forgotten person's conversations go when their whispers went too. */
+  personForgotten(ev: PersonForgottenEvent): void {
+    const { platform, user_id: userId } = ev;
+    if (platform === null || ev.whispers === undefined || userId === '') return;
     this.conversations = this.conversations.filter((c) => !(c.platform === platform && c.person_id === userId));
     if (this.open && this.open.platform === platform && this.open.person_id === userId) this.open = null;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
 import { conversationKey, whisperLimit, WhispersStore } from './whispers.svelte';
 
@@ -17,19 +18,19 @@ describe('whispers', () => {
     const second = whispers.send({ person_id: '5', person_login: 'bea' }, 'two');
     expect(sent[0]).toMatchObject({ cmd: 'send_whisper', to_id: '5', to_login: 'bea', text: 'one', as_user: '1' });
     expect(String(sent[0]?.request_id)).toMatch(/^whisper-[0-9a-f-]{36}$/);
-    whispers.result({ event: 'whisper_result', request_id: first, ok: true, detail: '', account_id: '1', person_id: '5' });
+    whispers.result(coreEvent('whisper_result', { request_id: first, ok: true, detail: '', account_id: '1', person_id: '5' }));
     expect(whispers.sendingTo(KEY)).toBe(true);
-    whispers.result({ event: 'whisper_result', request_id: second, ok: false, detail: 'Twitch refused it.', account_id: '1', person_id: '5' });
+    whispers.result(coreEvent('whisper_result', { request_id: second, ok: false, detail: 'Twitch refused it.', account_id: '1', person_id: '5' }));
     expect(whispers.sendingTo(KEY)).toBe(false);
     expect([whispers.takeRefused(KEY), whispers.takeRefused(KEY)]).toEqual(['two', '']);
-    whispers.result({ event: 'whisper_result', request_id: 'whisper-of-another-window', ok: false, detail: 'x' });
+    whispers.result(coreEvent('whisper_result', { request_id: 'whisper-of-another-window', ok: false, detail: 'x' }));
     expect(whispers.answers[KEY]?.detail).toBe('Twitch refused it.');
   });
 
   it('mark read only when the other person has something unread, and allow more once both have spoken', () => {
     const { whispers, sent } = store();
     const line = (id: string, at: number, mine: boolean) =>
-      whispers.line({ event: 'whisper', platform: 'twitch', account_id: '1', person_id: '5', person_login: 'bea', line: { id, at_ms: at, mine, text: id } });
+      whispers.line(coreEvent('whisper', { platform: 'twitch', account_id: '1', person_id: '5', person_login: 'bea', line: { id, at_ms: at, mine, text: id } }));
     line('a', 10, true);
     const conversation = whispers.conversations[0]!;
     whispers.markRead(conversation);
@@ -46,7 +47,7 @@ describe('whispers', () => {
 
   it('open a person with no conversation yet as a new one for the current sender', () => {
     const { whispers } = store();
-    whispers.openWith('twitch', '9', 'cy', 'Cy');
+    whispers.openWith(coreEvent('whisper_open', { platform: 'twitch', person_id: '9', person_login: 'cy', person_name: 'Cy' }));
     expect(whispers.open).toEqual({ platform: 'twitch', account_id: '1', person_id: '9', person_login: 'cy', person_name: 'Cy' });
     expect(whispers.current).toBeUndefined();
     expect(conversationKey(whispers.open!)).toBe('twitch/1/9');

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { CapabilitiesStore, MyRolesStore } from './roles.svelte';
-import { sameChannelId } from '../chatlist/speakers';
+import { coreEvent } from '../../../model/fixtures/events';
+import { CapabilitiesStore } from './capabilities.svelte';
 
 function capabilities() {
   const store = new CapabilitiesStore();
   store.receive(
-    ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'],
-    [['moderator', 'moderator'], ['vip', 'vip'], ['broadcaster', 'broadcaster']],
-    [
-      { platform: 'twitch', capability: 'manage_roles', needs: 'broadcaster' },
-      { platform: 'twitch', capability: 'timeout', needs: 'moderator' },
-      { platform: 'kick', capability: 'warn', needs: null },
-    ],
-    [{ platform: 'twitch', min_secs: 1, max_secs: 1209600, step_secs: 1 }],
+    coreEvent('capabilities', {
+      ladder: ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'],
+      badge_roles: [['moderator', 'moderator'], ['vip', 'vip'], ['broadcaster', 'broadcaster']],
+      table: [
+        { platform: 'twitch', capability: 'manage_roles', needs: 'broadcaster' },
+        { platform: 'twitch', capability: 'timeout', needs: 'moderator' },
+        { platform: 'kick', capability: 'warn', needs: null },
+      ],
+      timeouts: [{ platform: 'twitch', min_secs: 1, max_secs: 1209600, step_secs: 1 }],
+    }),
   );
   return store;
 }
@@ -31,17 +33,5 @@ describe('checking an act', () => {
   it('takes the highest role the badges give, set names in any case', () => {
     expect(capabilities().roleFromBadges([{ set: 'VIP' }, { set: 'Moderator' }])).toBe('moderator');
     expect(capabilities().roleFromBadges([{ set: 'subscriber' }])).toBe('viewer');
-  });
-});
-
-describe('my roles', () => {
-  it('compare channels by the platform’s rules and say viewer where nothing is known', () => {
-    const roles = new MyRolesStore(sameChannelId);
-    roles.receive([{ platform: 'twitch', channel: 'SomeOne', role: 'moderator' }], undefined);
-    expect(roles.in('twitch', 'someone')).toBe('moderator');
-    expect(roles.in('twitch', 'other')).toBe('viewer');
-    expect(roles.senders).toBeUndefined();
-    roles.receive([], { twitch: '1' });
-    expect(roles.acting).toBe('twitch=1');
   });
 });

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { isCoreEventName, readCoreEvent, readLinkPreview, readLiveStream } from './events';
+import type { EventRecord } from './protocol';
+
+const TWITCH_A = { platform: 'twitch', id: 'a' } as const;
+
+describe('reading a core event', () => {
+  it.each(['no_such_event', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])('knows no event called %s', (name) => {
+    expect(isCoreEventName(name)).toBe(false);
+    expect(readCoreEvent({ event: name, channel: TWITCH_A })).toBeUndefined();
+  });
+
+  // Fields of the wrong type read as the stores have always read them: a default, or the item left out.
+  it.each<[string, EventRecord, unknown]>([
+    [
+      'settings without lists, an unreadable declaration and a scope that is no record',
+      {
+        event: 'settings',
+        declarations: [{ key: 'broken' }],
+        settings: { overrides: { global: { 'chat.font': 'X' }, 'tab:T': 3 } },
+        dropped: [1, 'global/a'],
+        restart_pending: null,
+      },
+      { event: 'settings', declarations: [], settings: { overrides: { global: { 'chat.font': 'X' } } }, dropped: ['global/a'], restart_pending: [], log_warnings: [] },
+    ],
+    [
+      'people whose unreadable person and account are left out',
+      { event: 'people', people: [{ id: 'P', name: 'Pat', accounts: [{ platform: 'irc', login: 'p' }, { platform: 'kick', login: 'p', learnt_ms: 'x' }], same_as: '' }, { id: 'Q' }] },
+      { event: 'people', people: [{ id: 'P', name: 'Pat', watched: false, accounts: [{ platform: 'kick', login: 'p' }] }] },
+    ],
+    [
+      'accounts whose empty ids say nothing',
+      { event: 'accounts', accounts: [{ platform: 'twitch', user_id: '1', scopes: ['chat', 2] }, { platform: 'irc', user_id: '2' }], senders: { twitch: '', kick: '3' }, identity: '' },
+      { event: 'accounts', accounts: [{ platform: 'twitch', user_id: '1', login: '', display_name: '', scopes: ['chat'] }], senders: { kick: '3' }, readers: {}, identities: [], identity: null },
+    ],
+    [
+      'roles, where an empty sender id still counts',
+      { event: 'roles', roles: [{ platform: 'twitch', channel: 'a', role: 'vip' }, { platform: 'twitch' }], senders: { twitch: '', irc: '1' } },
+      { event: 'roles', roles: [{ platform: 'twitch', channel: 'a', role: 'vip' }], senders: { twitch: '' } },
+    ],
+    [
+      'a widget server state with a port that is no whole number',
+      { event: 'overlay_state', on: 'yes', port: 80.5, listening: true, problem: 3 },
+      { event: 'overlay_state', on: false, port: null, listening: true, problem: null },
+    ],
+    [
+      'a moderation answer whose empty ids and unreadable channel are none',
+      { event: 'moderation_result', request_id: '', undo_handle: '', ok: 1, channel: 'twitch/a' },
+      { event: 'moderation_result', request_id: null, ok: false, detail: '', undo_handle: null, verb: '', channel: null },
+    ],
+    [
+      'live state with an unknown platform left out and a start given as text',
+      {
+        event: 'stream_info',
+        split_id: 's1',
+        live: [{ platform: 'twitch', viewers: 12, title: 'T', started_at_ms: '1700000000000', login: 'a' }, { platform: 'mars' }],
+        unknown: ['kick', 'x'],
+      },
+      {
+        event: 'stream_info',
+        split_id: 's1',
+        live: [{ platform: 'twitch', viewers: 12, title: 'T', category: '', started_at_ms: 1_700_000_000_000, login: 'a' }],
+        unknown: ['kick'],
+        asked: null,
+      },
+    ],
+    [
+      'whispers, their lines in time order, kept unless keeping is false',
+      { event: 'whispers', conversations: [{ platform: 'twitch', lines: [{ id: 'b', at_ms: 9 }, 'junk', { id: 'a', at_ms: 'x' }] }], keeping: 'no', trouble: '' },
+      {
+        event: 'whispers',
+        conversations: [
+          {
+            platform: 'twitch',
+            account_id: '',
+            account_login: '',
+            person_id: '',
+            person_login: '',
+            person_name: '',
+            lines: [
+              { id: 'a', at_ms: 0, mine: false, text: '' },
+              { id: 'b', at_ms: 9, mine: false, text: '' },
+            ],
+            read_through_ms: 0,
+          },
+        ],
+        feeds: [],
+        keeping: true,
+        trouble: null,
+      },
+    ],
+    [
+      'an update state, the rest of its record kept as it came',
+      { event: 'update_state', phase: 'ready', version: 2, bytes: 10 },
+      { event: 'update_state', phase: 'ready', version: '', bytes: 10 },
+    ],
+    [
+      'a forgotten person on a platform the window does not know',
+      { event: 'person_forgotten', platform: 'irc', user_id: 5, whispers: true },
+      { event: 'person_forgotten', platform: null, user_id: '', login: '', whispers: true },
+    ],
+  ])('%s', (_what, record, read) => {
+    expect(readCoreEvent(record)).toEqual(read);
+  });
+
+  // Only where no store could use the event at all.
+  it.each<[string, EventRecord]>([
+    ['a layout that cannot be read whole', { event: 'layout', layout: { tabs: [{ id: 't', splits: [{ id: 's', targets: [3] }] }] } }],
+    ['a log size that is no number', { event: 'log_size', bytes: '2 kB' }],
+    ['a resolution to no channel', { event: 'channel_resolved', target: 'a', channel: { platform: 'irc', id: 'a' } }],
+    ['a sign-in prompt on no platform', { event: 'login_prompt', platform: 'irc', attempt: 'w-1' }],
+    ['Shield Mode of no channel', { event: 'lockdown_state', active: true }],
+    ['live state for no split', { event: 'stream_info', live: [] }],
+    ['a whisper without its line', { event: 'whisper', platform: 'twitch', line: 'hi' }],
+    ['a person card on no platform', { event: 'user_card', platform: 'irc', user_id: '7' }],
+    ['another window’s act without its request id, and nothing undone', { event: 'mod_shared', begun: { verb: 'ban', author: 'a', channel: TWITCH_A } }],
+    ['a chat event without its channel', { event: 'message', id: 'm1' }],
+    ['an unban request without an id', { event: 'unban_request', channel: TWITCH_A, request: { login: 'z' } }],
+  ])('reads nothing of %s', (_what, record) => {
+    expect(isCoreEventName(record.event)).toBe(true);
+    expect(readCoreEvent(record)).toBeUndefined();
+  });
+
+  it('reads a chat event into its typed record, leaving out what it does not know', () => {
+    const read = readCoreEvent({ event: 'message', channel: TWITCH_A, id: 'm1', author: { login: 'ann', color: '#ABCDEF' }, extra: 1 });
+    expect(read).toMatchObject({
+      event: 'message',
+      id: 'm1',
+      channel: TWITCH_A,
+      author: { id: '', login: 'ann', display_name: '', color: '#ABCDEF', badges: [] },
+      fragments: [],
+      historical: false,
+      reply_to: null,
+    });
+    expect(read).not.toHaveProperty('extra');
+  });
+
+  it('reads an unban request of the chat into the record its queues keep', () => {
+    expect(readCoreEvent({ event: 'unban_request', channel: TWITCH_A, request: { id: 'q1', created_at_ms: 'soon', reason: 'kept' } })).toEqual({
+      event: 'unban_request',
+      channel: TWITCH_A,
+      request: { id: 'q1', user_id: '', login: '', status: '', created_at_ms: 0, text: '', reason: 'kept' },
+    });
+  });
+});
+
+describe('a live broadcast', () => {
+  it.each([[0], [-5], ['soon'], [null], [Number.NaN]])('counts a start of %s as unknown', (start) => {
+    expect(readLiveStream({ platform: 'kick', started_at_ms: start })?.started_at_ms).toBeNull();
+  });
+});
+
+describe('a link preview', () => {
+  it('is read by its own listener, and only when it names a link', () => {
+    expect(isCoreEventName('link_preview')).toBe(false);
+    expect(readLinkPreview({ event: 'link_preview', url: 'https://clips.example/1' })).toEqual({ event: 'link_preview', url: 'https://clips.example/1', preview: null });
+    expect(readLinkPreview({ event: 'link_preview', url: '' })).toBeUndefined();
+    expect(readLinkPreview({ event: 'layout', url: 'https://clips.example/1' })).toBeUndefined();
+  });
+});

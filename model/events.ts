@@ -1,0 +1,1338 @@
+// The events the window takes from the core (and from the shell), each read once, where it arrives, into its
+// typed record. Reading never throws and is exactly as lenient as the stores always were: a field of the
+// wrong type reads as its "nothing" value, an item of a list that cannot be read is left out, and a reader
+// answers undefined only where nothing that takes the event could use it (no channel to file it under, no
+// split to answer, no platform to sign in on). The chat's own 25 kinds are read by `chat-events`.
+//
+// Events that later work will read in full (pins, hype trains, contests, search, the forget flow, …) have
+// typed only the fields read today; the rest of the record stays as the core sent it.
+
+import {
+  isChatEventKind,
+  readChatEvent,
+  readChatMessage,
+  readUnbanRequest,
+  type ChatEvent,
+  type ChatMessage,
+  type UnbanRequest,
+} from './chat-events';
+import { isChannelRef, isPlatform, PLATFORMS, type ChannelRef, type EventRecord, type Platform } from './protocol';
+import type {
+  Account,
+  Identity,
+  LayoutSplit,
+  LayoutTab,
+  Person,
+  PersonAccount,
+  SettingDeclaration,
+  SettingOverrides,
+  TabLayout,
+  UserOverride,
+} from './records';
+import { isSettingDeclaration, readOverrides } from './settings';
+import { isRecord } from './values';
+
+/** The fields of a record kept as they came, beside the ones read. */
+export type OtherFields = { readonly [field: string]: unknown };
+
+/** An id per platform, as the accounts and roles records give the acting accounts. */
+export type PlatformIds = Partial<Record<Platform, string>>;
+
+// ---- small readers ------------------------------------------------------------------------------------
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Text that says something, or null. */
+function saidText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+function listOf<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    const read1 = read(item);
+    if (read1 !== undefined) out.push(read1);
+  }
+  return out;
+}
+
+function channelOf(value: unknown): ChannelRef | undefined {
+  return isChannelRef(value) ? { platform: value.platform, id: value.id } : undefined;
+}
+
+// ---- settings ---------------------------------------------------------------------------------------------
+
+export interface SettingsEvent {
+  event: 'settings';
+  /** A declaration that cannot be read is left out, never the rest. */
+  declarations: SettingDeclaration[];
+  settings: { overrides: SettingOverrides };
+  /** The stored overrides the core discarded, as "scope/key". */
+  dropped: string[];
+  restart_pending: string[];
+  log_warnings: string[];
+}
+
+export interface LogSizeEvent {
+  event: 'log_size';
+  bytes: number;
+}
+
+export interface WantedTabsEvent {
+  event: 'wanted_tabs';
+  offered: boolean;
+  why_not: string;
+  lines: string[];
+}
+
+export interface SettingRejectedEvent {
+  event: 'setting_rejected';
+  key: string;
+  reason: string;
+}
+
+// ---- people ------------------------------------------------------------------------------------------------
+
+export interface PeopleEvent {
+  event: 'people';
+  people: Person[];
+}
+
+export interface PeopleRejectedEvent {
+  event: 'people_rejected';
+  /** Null when the core gave no words. */
+  reason: string | null;
+}
+
+export interface UserOverridesEvent {
+  event: 'user_overrides';
+  /** Of two entries for one account the later wins. */
+  overrides: UserOverride[];
+}
+
+function readAccount(value: unknown): PersonAccount | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.login !== 'string') return undefined;
+  const account: PersonAccount = { platform: value.platform, login: value.login };
+  if (typeof value.platform_id === 'string') account.platform_id = value.platform_id;
+  if (typeof value.learnt_ms === 'number') account.learnt_ms = value.learnt_ms;
+  if (typeof value.held_elsewhere === 'string') account.held_elsewhere = value.held_elsewhere;
+  return account;
+}
+
+/** A person rebuilt field by field; an account that cannot be read is left out. */
+function readPerson(value: unknown): Person | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.name !== 'string') return undefined;
+  const person: Person = { id: value.id, name: value.name, watched: value.watched === true, accounts: listOf(value.accounts, readAccount) };
+  if (typeof value.same_as === 'string' && value.same_as !== '') person.same_as = value.same_as;
+  return person;
+}
+
+function readUserOverride(value: unknown): UserOverride | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.user_id !== 'string') return undefined;
+  return { platform: value.platform, user_id: value.user_id, login: text(value.login), name: text(value.name), color: text(value.color) };
+}
+
+// ---- the Pogly service -----------------------------------------------------------------------------------
+
+export interface PoglyLayout {
+  id: number;
+  name: string;
+  active: boolean;
+}
+
+export interface PoglyStateEvent {
+  event: 'pogly_state';
+  overlay: boolean;
+  token: boolean;
+  /** Null: not known. */
+  read_only: boolean | null;
+  permissions: string[];
+  layouts: PoglyLayout[];
+  problem: string | null;
+}
+
+function readPoglyLayout(value: unknown): PoglyLayout | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, name, active } = value as { id?: unknown; name?: unknown; active?: unknown };
+  return typeof id === 'number' ? { id, name: text(name), active: active === true } : undefined;
+}
+
+// ---- the layout --------------------------------------------------------------------------------------------
+
+export interface LayoutEvent {
+  event: 'layout';
+  layout: TabLayout;
+}
+
+export interface ChannelResolvedEvent {
+  event: 'channel_resolved';
+  /** As the user typed it. */
+  target: string;
+  channel: ChannelRef;
+}
+
+function readSplit(value: unknown): LayoutSplit | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.targets)) return undefined;
+  if (!value.targets.every((target) => typeof target === 'string')) return undefined;
+  return { id: value.id, targets: [...value.targets], weight: numberOrNull(value.weight) ?? 1 };
+}
+
+function readTab(value: unknown): LayoutTab | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.splits)) return undefined;
+  const splits = value.splits.map(readSplit);
+  if (!splits.every((split) => split !== undefined)) return undefined;
+  return { id: value.id, title: textOrNull(value.title), splits };
+}
+
+// A layout is read whole or not at all: a window never shows half of one.
+function readTabLayout(value: unknown): TabLayout | undefined {
+  if (!isRecord(value) || !Array.isArray(value.tabs)) return undefined;
+  const tabs = value.tabs.map(readTab);
+  if (!tabs.every((tab) => tab !== undefined)) return undefined;
+  return { tabs, active_tab: textOrNull(value.active_tab) };
+}
+
+// ---- accounts and sign-in ----------------------------------------------------------------------------------
+
+export interface AccountsEvent {
+  event: 'accounts';
+  accounts: Account[];
+  senders: PlatformIds;
+  readers: PlatformIds;
+  identities: Identity[];
+  /** The identity in force; null for none. */
+  identity: string | null;
+}
+
+export interface IdentityUsedEvent {
+  event: 'identity_used';
+  name: string;
+  not_signed_in: Platform[];
+}
+
+export interface LoginPromptEvent {
+  event: 'login_prompt';
+  platform: Platform;
+  attempt: string;
+  verification_uri: string;
+  user_code?: string;
+  /** 0 when not said. */
+  expires_in_secs: number;
+}
+
+export interface LoginFinishedEvent {
+  event: 'login_finished';
+  platform: Platform;
+  attempt: string;
+  login: string;
+}
+
+export interface LoginFailedEvent {
+  event: 'login_failed';
+  platform: Platform;
+  attempt: string;
+  reason: string;
+}
+
+export interface LoginNeedsScopesEvent {
+  event: 'login_needs_scopes';
+  platform: Platform;
+  login: string;
+  missing: string[];
+}
+
+export interface SignInLinkKeptEvent {
+  event: 'sign_in_link_kept';
+  attempt: string;
+  /** Why the clipboard could not be looked at; null when it could. */
+  unreadable: string | null;
+}
+
+export interface LoginExpiredEvent {
+  event: 'login_expired';
+  /** As the core named it; the notice words read "Kick" for a name they do not know. */
+  platform: string;
+  login: string;
+  reason: string;
+  /** The system keyring could not be opened, rather than the login running out. */
+  keyring: boolean;
+}
+
+export interface RevokeFailedEvent {
+  event: 'revoke_failed';
+  reason: string;
+  /** Where the user can revoke it by hand; only a secure address is offered. */
+  url: string;
+}
+
+/** Only ids that say something count. */
+function readIds(value: unknown): PlatformIds {
+  const out: PlatformIds = {};
+  if (!isRecord(value)) return out;
+  for (const platform of PLATFORMS) {
+    const id = value[platform];
+    if (typeof id === 'string' && id !== '') out[platform] = id;
+  }
+  return out;
+}
+
+function readSignedInAccount(value: unknown): Account | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.user_id !== 'string') return undefined;
+  return { platform: value.platform, user_id: value.user_id, login: text(value.login), display_name: text(value.display_name), scopes: texts(value.scopes) };
+}
+
+function readIdentity(value: unknown): Identity | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string') return undefined;
+  return { id: value.id, name: text(value.name), senders: readIds(value.senders), readers: readIds(value.readers) };
+}
+
+// ---- notices -----------------------------------------------------------------------------------------------
+
+export interface CommandFailedEvent {
+  event: 'command_failed';
+  reason: string;
+}
+
+export interface QuotaLowEvent {
+  event: 'quota_low';
+  platform: string;
+  /** Null when not said as a number. */
+  remaining_messages: number | null;
+}
+
+/** A Twitch login the platform would not accept for reading chat. */
+export interface ReadRefusal {
+  login: string;
+  reason: string;
+  again_at_ms?: number;
+}
+
+export interface TwitchReadingEvent {
+  event: 'twitch_reading';
+  /** Null: Twitch chat is read with the reading login again. */
+  refused: ReadRefusal | null;
+}
+
+export interface FeedsEvent {
+  event: 'feeds';
+  /** The refused feeds, kept as the core sent them. */
+  refused: unknown[];
+}
+
+function readRefusal(value: unknown): ReadRefusal | null {
+  if (!isRecord(value)) return null;
+  const refusal: ReadRefusal = { login: text(value.login), reason: text(value.reason) };
+  const again = numberOrNull(value.again_at_ms);
+  if (again !== null) refusal.again_at_ms = again;
+  return refusal;
+}
+
+// ---- the core, the shell and their servers --------------------------------------------------------------
+
+export interface ReadyEvent {
+  event: 'ready';
+  version: string | null;
+  /** The folder captures are saved in. */
+  captures: string | null;
+}
+
+export interface EmotesLoadedEvent {
+  event: 'emotes_loaded';
+  global: number | null;
+  channels: number | null;
+}
+
+export interface UpdateStateEvent extends OtherFields {
+  event: 'update_state';
+  /** "ready": downloaded, checked and waiting for a restart. */
+  phase: string;
+  version: string;
+}
+
+export interface OverlayStateEvent {
+  event: 'overlay_state';
+  on: boolean;
+  /** Null when not said as a whole number. */
+  port: number | null;
+  listening: boolean;
+  problem: string | null;
+}
+
+export interface IntegrationStateEvent extends OtherFields {
+  event: 'integration_state';
+  phase: string;
+}
+
+export interface StreamingEvent {
+  event: 'streaming';
+  /** Whether OBS runs. */
+  on: boolean;
+}
+
+export interface HostExitedEvent {
+  event: 'host_exited';
+  /** Null when a signal ended it. */
+  code: number | null;
+}
+
+export interface HostRestartingEvent {
+  event: 'host_restarting';
+  attempt: number | null;
+}
+
+export interface HostFailedEvent {
+  event: 'host_failed';
+  reason: string;
+}
+
+export interface LogOpeningEvent {
+  event: 'log_opening';
+  reason: string;
+}
+
+export interface LogOpenedEvent {
+  event: 'log_opened';
+}
+
+// ---- roles, capabilities and Shield Mode ------------------------------------------------------------------
+
+/** My role in one channel. */
+export interface ChannelRole {
+  platform: Platform;
+  channel: string;
+  role: string;
+}
+
+export interface RolesEvent {
+  event: 'roles';
+  roles: ChannelRole[];
+  /** The acting account per platform; null when not said, and then the known ones stay. */
+  senders: PlatformIds | null;
+}
+
+export interface CapabilityRow {
+  platform: Platform;
+  capability: string;
+  /** The least role the act needs; null where the platform does not offer it. */
+  needs: string | null;
+}
+
+export interface TimeoutRange {
+  platform: Platform;
+  min_secs: number;
+  max_secs: number;
+  step_secs: number;
+}
+
+export interface CapabilitiesEvent {
+  event: 'capabilities';
+  /** Roles from the least to the most. */
+  ladder: string[];
+  /** Badge set to the role it shows. */
+  badge_roles: [string, string][];
+  table: CapabilityRow[];
+  timeouts: TimeoutRange[];
+}
+
+export interface LockdownStateEvent {
+  event: 'lockdown_state';
+  channel: ChannelRef;
+  active: boolean;
+  by: string;
+  since_ms: number | null;
+}
+
+export interface LockdownFailedEvent {
+  event: 'lockdown_failed';
+  channel: ChannelRef;
+  reason: string;
+}
+
+// Every id a platform gives counts, even an empty one, as the roles record has always been read.
+function readSenders(value: unknown): PlatformIds | null {
+  if (!isRecord(value)) return null;
+  const out: PlatformIds = {};
+  for (const [platform, id] of Object.entries(value)) if (isPlatform(platform) && typeof id === 'string') out[platform] = id;
+  return out;
+}
+
+function readRole(value: unknown): ChannelRole | undefined {
+  return isRecord(value) && isPlatform(value.platform) && typeof value.channel === 'string' && typeof value.role === 'string'
+    ? { platform: value.platform, channel: value.channel, role: value.role }
+    : undefined;
+}
+
+function readBadgeRole(value: unknown): [string, string] | undefined {
+  return Array.isArray(value) && typeof value[0] === 'string' && typeof value[1] === 'string' ? [value[0], value[1]] : undefined;
+}
+
+function readCapability(value: unknown): CapabilityRow | undefined {
+  return isRecord(value) && isPlatform(value.platform) && typeof value.capability === 'string'
+    ? { platform: value.platform, capability: value.capability, needs: textOrNull(value.needs) }
+    : undefined;
+}
+
+function readTimeoutRange(value: unknown): TimeoutRange | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform)) return undefined;
+  const min = numberOrNull(value.min_secs);
+  const max = numberOrNull(value.max_secs);
+  const step = numberOrNull(value.step_secs);
+  return min === null || max === null || step === null ? undefined : { platform: value.platform, min_secs: min, max_secs: max, step_secs: step };
+}
+
+// ---- moderation --------------------------------------------------------------------------------------------
+
+export interface ModerationResultEvent {
+  event: 'moderation_result';
+  /** Null when the answer names no request. */
+  request_id: string | null;
+  ok: boolean;
+  detail: string;
+  undo_handle: string | null;
+  verb: string;
+  channel: ChannelRef | null;
+}
+
+export type ModState = 'sending' | 'done' | 'failed';
+
+/** One act of the moderation log as the windows share it. */
+export interface ModAct {
+  requestId: string;
+  at: number;
+  state: ModState;
+  verb: string;
+  channel: ChannelRef;
+  userId: string;
+  author: string;
+  seconds?: number;
+  reason?: string;
+  messageId?: string;
+  grant?: boolean;
+  role?: string;
+  mode?: string;
+  previous?: { messageId: string; author: string; seconds?: number };
+  asUser?: string;
+  detail: string;
+  undoHandle?: string;
+  undone: boolean;
+}
+
+/** What another window shares of its moderation log: an act it began, or the request id of one it undid. */
+export interface ModSharedEvent {
+  event: 'mod_shared';
+  begun: ModAct | null;
+  undone: string | null;
+}
+
+// The shell checked the act's outline; its fields are read again here.
+function readSharedAct(value: unknown, now: number): ModAct | undefined {
+  if (!isRecord(value) || typeof value.requestId !== 'string' || value.requestId === '') return undefined;
+  if (typeof value.verb !== 'string' || typeof value.author !== 'string' || !isChannelRef(value.channel)) return undefined;
+  const act: ModAct = {
+    requestId: value.requestId,
+    at: typeof value.at === 'number' ? value.at : now,
+    state: value.state === 'done' || value.state === 'failed' ? value.state : 'sending',
+    verb: value.verb,
+    channel: { platform: value.channel.platform, id: value.channel.id },
+    userId: text(value.userId),
+    author: value.author,
+    detail: text(value.detail),
+    undone: value.undone === true,
+  };
+  if (typeof value.seconds === 'number') act.seconds = value.seconds;
+  if (typeof value.reason === 'string') act.reason = value.reason;
+  if (typeof value.messageId === 'string') act.messageId = value.messageId;
+  if (typeof value.grant === 'boolean') act.grant = value.grant;
+  if (typeof value.role === 'string') act.role = value.role;
+  if (typeof value.mode === 'string') act.mode = value.mode;
+  if (typeof value.asUser === 'string') act.asUser = value.asUser;
+  if (typeof value.undoHandle === 'string') act.undoHandle = value.undoHandle;
+  const previous = value.previous;
+  if (isRecord(previous) && typeof previous.messageId === 'string' && typeof previous.author === 'string') {
+    act.previous = { messageId: previous.messageId, author: previous.author };
+    if (typeof previous.seconds === 'number') act.previous.seconds = previous.seconds;
+  }
+  return act;
+}
+
+// ---- answers for the chat panes ------------------------------------------------------------------------
+
+export interface SendResultEvent {
+  event: 'send_result';
+  channel: ChannelRef | null;
+  ok: boolean;
+  detail: string;
+  request_id: string | null;
+}
+
+export interface CosmeticsEvent {
+  event: 'cosmetics';
+  platform: Platform;
+  user_id: string;
+  /** Narrowed by the cosmetics reader where it is drawn. */
+  cosmetics: unknown;
+}
+
+export interface OlderMessagesEvent {
+  event: 'older_messages';
+  split_id: string;
+  messages: ChatMessage[];
+  reached_start: boolean;
+}
+
+/** One live broadcast, as `stream_info` and the Live panel carry it. */
+export interface LiveStream {
+  platform: Platform;
+  viewers: number;
+  title: string;
+  category: string;
+  /** Only a finite number above 0 counts as a start. */
+  started_at_ms: number | null;
+  login: string;
+}
+
+export interface StreamInfoEvent {
+  event: 'stream_info';
+  split_id: string;
+  live: LiveStream[];
+  /** Platforms whose live state could not be learnt. */
+  unknown: Platform[];
+  /** Platforms that were asked; null when the answer does not say. */
+  asked: Platform[] | null;
+}
+
+/** A start time may arrive as text; it counts only as a finite number above 0. */
+function startOf(value: unknown): number | null {
+  const at = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : null;
+}
+
+export function readLiveStream(value: unknown): LiveStream | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform)) return undefined;
+  return {
+    platform: value.platform,
+    viewers: Math.max(0, numberOrNull(value.viewers) ?? 0),
+    title: text(value.title),
+    category: text(value.category),
+    started_at_ms: startOf(value.started_at_ms),
+    login: text(value.login),
+  };
+}
+
+function platforms(value: unknown): Platform[] {
+  return Array.isArray(value) ? value.filter(isPlatform) : [];
+}
+
+// ---- live channel data -----------------------------------------------------------------------------------
+
+export interface PinStateEvent extends OtherFields {
+  event: 'pin_state';
+  channel: ChannelRef;
+}
+
+export interface HypeTrainStateEvent extends OtherFields {
+  event: 'hype_train_state';
+  channel: ChannelRef;
+}
+
+/** The core listens to a channel's hype trains again: they are read anew. */
+export interface HypeTrainListeningEvent {
+  event: 'hype_train_listening';
+  channel: ChannelRef;
+}
+
+export interface ContestStateEvent extends OtherFields {
+  event: 'contest_state';
+  channel: ChannelRef;
+}
+
+export interface ContestResultEvent extends OtherFields {
+  event: 'contest_result';
+}
+
+export interface RecordingsEvent extends OtherFields {
+  event: 'recordings';
+}
+
+// ---- the person card and forgetting a person -------------------------------------------------------------
+
+export interface CardWindowEvent {
+  event: 'card_window';
+  open: boolean;
+}
+
+/** The person on the card, as the core sends it; the card's views read the rest of it. */
+export interface UserCardInfo extends OtherFields {
+  platform: Platform;
+  channel_id: string;
+  user_id: string;
+  login: string;
+  display_name: string;
+  everywhere: boolean;
+  cosmetics?: unknown;
+  note?: unknown;
+  messages?: unknown;
+}
+
+export interface UserCardEvent extends UserCardInfo {
+  event: 'user_card';
+}
+
+export interface CardFailedEvent {
+  event: 'card_failed';
+  user_id: string;
+  reason: string;
+  /** The note that was not saved, as sent; null when the failure was not about a note. */
+  note: unknown;
+}
+
+export interface OlderUserMessagesEvent {
+  event: 'older_user_messages';
+  /** Null when not said: the open card's person. */
+  user_id: string | null;
+  /** Null when no list came; kept as the core sent them. */
+  messages: unknown[] | null;
+}
+
+export interface EvidenceSavedEvent {
+  event: 'evidence_saved';
+  file: string | null;
+}
+
+export interface EvidenceFailedEvent {
+  event: 'evidence_failed';
+  reason: string;
+}
+
+export interface ForgetPreviewEvent extends OtherFields {
+  event: 'forget_preview';
+}
+
+export interface PersonForgottenEvent extends OtherFields {
+  event: 'person_forgotten';
+  /** Null when not a platform the window knows. */
+  platform: Platform | null;
+  user_id: string;
+  login: string;
+  /** Present when the person's whispers went too. */
+  whispers?: unknown;
+}
+
+export interface ForgetUndoneEvent extends OtherFields {
+  event: 'forget_undone';
+  platform: string;
+  user_id: string;
+  login: string;
+  /** The held copy put back. */
+  held: string | null;
+}
+
+export interface ForgetFailedEvent {
+  event: 'forget_failed';
+  reason: string;
+}
+
+export interface ServerForgetProgressEvent extends OtherFields {
+  event: 'server_forget_progress';
+}
+
+export interface ServerForgottenEvent extends OtherFields {
+  event: 'server_forgotten';
+}
+
+export interface ServerForgetFailedEvent extends OtherFields {
+  event: 'server_forget_failed';
+}
+
+export interface ServerUndoProgressEvent extends OtherFields {
+  event: 'server_undo_progress';
+}
+
+export interface ServerUndoneEvent extends OtherFields {
+  event: 'server_undone';
+}
+
+export interface ServerUndoFailedEvent extends OtherFields {
+  event: 'server_undo_failed';
+}
+
+export interface HeldEvent {
+  event: 'held';
+  /** The held copies of forgotten people, kept as the core sent them. */
+  copies: unknown[];
+}
+
+// ---- unban requests ---------------------------------------------------------------------------------------
+
+export interface UnbanRequestsEvent {
+  event: 'unban_requests';
+  channel: ChannelRef;
+  requests: UnbanRequest[];
+  /** The core's words when the channel's requests could not be read. */
+  failed: string | null;
+}
+
+// ---- panels and small windows -----------------------------------------------------------------------------
+
+export interface ContextEvent extends OtherFields {
+  event: 'context';
+}
+
+export interface LiveStatesEvent {
+  event: 'live_states';
+  /** Kept as the core sent them. */
+  states: unknown[];
+}
+
+export interface FollowSuggestionsEvent extends OtherFields {
+  event: 'follow_suggestions';
+}
+
+export interface FollowImportFailedEvent {
+  event: 'follow_import_failed';
+  reason: string;
+}
+
+export interface SearchResultsEvent extends OtherFields {
+  event: 'search_results';
+}
+
+export interface BitsLeaderboardEvent extends OtherFields {
+  event: 'bits_leaderboard';
+}
+
+export interface ChattersEvent extends OtherFields {
+  event: 'chatters';
+}
+
+export interface ExportedEvent extends OtherFields {
+  event: 'exported';
+}
+
+export interface ImportPreviewEvent extends OtherFields {
+  event: 'import_preview';
+}
+
+export interface ImportedEvent extends OtherFields {
+  event: 'imported';
+}
+
+export interface TransferFailedEvent extends OtherFields {
+  event: 'transfer_failed';
+}
+
+// ---- whispers ----------------------------------------------------------------------------------------------
+
+export interface WhisperLine {
+  id: string;
+  /** 0 when not known. */
+  at_ms: number;
+  mine: boolean;
+  text: string;
+}
+
+/** What names one conversation: the platform, the user's account and the other person. */
+export interface WhisperKey {
+  platform: string;
+  account_id: string;
+  person_id: string;
+}
+
+export interface WhisperConversation extends WhisperKey {
+  account_login: string;
+  person_login: string;
+  person_name: string;
+  /** Oldest first. */
+  lines: WhisperLine[];
+  read_through_ms: number;
+}
+
+export interface WhisperFeed {
+  login: string;
+  listening: boolean;
+  refused?: string;
+}
+
+export interface WhispersEvent {
+  event: 'whispers';
+  conversations: WhisperConversation[];
+  feeds: WhisperFeed[];
+  /** Whether whispers are kept across restarts; only a false turns it off. */
+  keeping: boolean;
+  trouble: string | null;
+}
+
+export interface WhisperEvent {
+  event: 'whisper';
+  platform: string;
+  account_id: string;
+  account_login: string;
+  person_id: string;
+  person_login: string;
+  person_name: string;
+  line: WhisperLine;
+}
+
+export interface WhisperFeedsEvent {
+  event: 'whisper_feeds';
+  feeds: WhisperFeed[];
+}
+
+export interface WhispersDroppedEvent {
+  event: 'whispers_dropped';
+  conversations: WhisperKey[];
+}
+
+export interface WhisperResultEvent {
+  event: 'whisper_result';
+  request_id: string;
+  ok: boolean;
+  detail: string;
+  account_id: string;
+  person_id: string;
+  person_login: string;
+}
+
+/** Asks the main window to open a conversation with a person. */
+export interface WhisperOpenEvent {
+  event: 'whisper_open';
+  platform: string;
+  person_id: string;
+  person_login: string;
+  person_name: string;
+}
+
+function readWhisperLine(value: unknown): WhisperLine | undefined {
+  if (!isRecord(value)) return undefined;
+  return { id: text(value.id), at_ms: numberOrNull(value.at_ms) ?? 0, mine: value.mine === true, text: text(value.text) };
+}
+
+function readWhisperKey(value: unknown): WhisperKey | undefined {
+  return isRecord(value) ? { platform: text(value.platform), account_id: text(value.account_id), person_id: text(value.person_id) } : undefined;
+}
+
+function readConversation(value: unknown): WhisperConversation | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    platform: text(value.platform),
+    account_id: text(value.account_id),
+    account_login: text(value.account_login),
+    person_id: text(value.person_id),
+    person_login: text(value.person_login),
+    person_name: text(value.person_name),
+    lines: listOf(value.lines, readWhisperLine).sort((a, b) => a.at_ms - b.at_ms),
+    read_through_ms: numberOrNull(value.read_through_ms) ?? 0,
+  };
+}
+
+function readFeed(value: unknown): WhisperFeed | undefined {
+  if (!isRecord(value)) return undefined;
+  const feed: WhisperFeed = { login: text(value.login), listening: value.listening === true };
+  if (typeof value.refused === 'string') feed.refused = value.refused;
+  return feed;
+}
+
+// ---- link previews ------------------------------------------------------------------------------------------
+
+/** The core's answer about a link the chat shows. Its own listener takes it, never the router. */
+export interface LinkPreviewEvent {
+  event: 'link_preview';
+  url: string;
+  /** What the link is, as the core sent it; null when it could say nothing. */
+  preview: unknown;
+}
+
+/** The answer, or undefined for another event and for one that names no link. */
+export function readLinkPreview(record: EventRecord): LinkPreviewEvent | undefined {
+  if (record.event !== 'link_preview' || typeof record.url !== 'string' || record.url === '') return undefined;
+  return { event: 'link_preview', url: record.url, preview: record.preview ?? null };
+}
+
+// ---- the union ---------------------------------------------------------------------------------------------
+
+/** Every event the window reads other than a chat's own, by name. */
+export interface WindowEvents {
+  settings: SettingsEvent;
+  log_size: LogSizeEvent;
+  wanted_tabs: WantedTabsEvent;
+  setting_rejected: SettingRejectedEvent;
+  people: PeopleEvent;
+  people_rejected: PeopleRejectedEvent;
+  user_overrides: UserOverridesEvent;
+  pogly_state: PoglyStateEvent;
+  layout: LayoutEvent;
+  channel_resolved: ChannelResolvedEvent;
+  accounts: AccountsEvent;
+  identity_used: IdentityUsedEvent;
+  login_prompt: LoginPromptEvent;
+  login_finished: LoginFinishedEvent;
+  login_failed: LoginFailedEvent;
+  login_needs_scopes: LoginNeedsScopesEvent;
+  sign_in_link_kept: SignInLinkKeptEvent;
+  login_expired: LoginExpiredEvent;
+  revoke_failed: RevokeFailedEvent;
+  command_failed: CommandFailedEvent;
+  quota_low: QuotaLowEvent;
+  twitch_reading: TwitchReadingEvent;
+  feeds: FeedsEvent;
+  ready: ReadyEvent;
+  emotes_loaded: EmotesLoadedEvent;
+  update_state: UpdateStateEvent;
+  overlay_state: OverlayStateEvent;
+  integration_state: IntegrationStateEvent;
+  streaming: StreamingEvent;
+  host_exited: HostExitedEvent;
+  host_restarting: HostRestartingEvent;
+  host_failed: HostFailedEvent;
+  log_opening: LogOpeningEvent;
+  log_opened: LogOpenedEvent;
+  roles: RolesEvent;
+  capabilities: CapabilitiesEvent;
+  lockdown_state: LockdownStateEvent;
+  lockdown_failed: LockdownFailedEvent;
+  moderation_result: ModerationResultEvent;
+  mod_shared: ModSharedEvent;
+  held: HeldEvent;
+  send_result: SendResultEvent;
+  cosmetics: CosmeticsEvent;
+  older_messages: OlderMessagesEvent;
+  stream_info: StreamInfoEvent;
+  pin_state: PinStateEvent;
+  hype_train_state: HypeTrainStateEvent;
+  hype_train_listening: HypeTrainListeningEvent;
+  contest_state: ContestStateEvent;
+  contest_result: ContestResultEvent;
+  recordings: RecordingsEvent;
+  card_window: CardWindowEvent;
+  user_card: UserCardEvent;
+  card_failed: CardFailedEvent;
+  older_user_messages: OlderUserMessagesEvent;
+  evidence_saved: EvidenceSavedEvent;
+  evidence_failed: EvidenceFailedEvent;
+  forget_preview: ForgetPreviewEvent;
+  person_forgotten: PersonForgottenEvent;
+  unban_requests: UnbanRequestsEvent;
+  forget_undone: ForgetUndoneEvent;
+  forget_failed: ForgetFailedEvent;
+  server_forget_progress: ServerForgetProgressEvent;
+  server_forgotten: ServerForgottenEvent;
+  server_forget_failed: ServerForgetFailedEvent;
+  server_undo_progress: ServerUndoProgressEvent;
+  server_undone: ServerUndoneEvent;
+  server_undo_failed: ServerUndoFailedEvent;
+  context: ContextEvent;
+  live_states: LiveStatesEvent;
+  follow_suggestions: FollowSuggestionsEvent;
+  follow_import_failed: FollowImportFailedEvent;
+  search_results: SearchResultsEvent;
+  bits_leaderboard: BitsLeaderboardEvent;
+  chatters: ChattersEvent;
+  exported: ExportedEvent;
+  import_preview: ImportPreviewEvent;
+  imported: ImportedEvent;
+  transfer_failed: TransferFailedEvent;
+  whispers: WhispersEvent;
+  whisper: WhisperEvent;
+  whisper_feeds: WhisperFeedsEvent;
+  whispers_dropped: WhispersDroppedEvent;
+  whisper_result: WhisperResultEvent;
+  whisper_open: WhisperOpenEvent;
+}
+
+/** Every event the window reads, by name: the chat's 25 kinds and the rest. */
+export type CoreEvents = WindowEvents & { [E in ChatEvent as E['event']]: E };
+
+export type CoreEventName = keyof CoreEvents;
+
+/** One event from the core (or the shell), read. */
+export type CoreEvent = CoreEvents[CoreEventName];
+
+type Readers = { readonly [K in keyof WindowEvents]: (record: EventRecord) => WindowEvents[K] | undefined };
+
+/** The event as it came, with the fields read over it. */
+function over<K extends keyof WindowEvents>(event: K, record: EventRecord): OtherFields & { event: K } {
+  return { ...record, event };
+}
+
+/** An event kept whole: nothing in it is read yet. */
+function whole<K extends keyof WindowEvents>(event: K): (record: EventRecord) => OtherFields & { event: K } {
+  return (record) => over(event, record);
+}
+
+/** An event filed by its channel, kept whole besides. */
+function byChannel<K extends keyof WindowEvents>(event: K): (record: EventRecord) => (OtherFields & { event: K; channel: ChannelRef }) | undefined {
+  return (record) => {
+    const channel = channelOf(record.channel);
+    return channel && { ...over(event, record), channel };
+  };
+}
+
+const READERS: Readers = {
+  settings: (r) => ({
+    event: 'settings',
+    declarations: Array.isArray(r.declarations) ? r.declarations.filter(isSettingDeclaration) : [],
+    settings: { overrides: readOverrides(r.settings) },
+    dropped: texts(r.dropped),
+    restart_pending: texts(r.restart_pending),
+    log_warnings: texts(r.log_warnings),
+  }),
+  log_size: (r) => {
+    const bytes = numberOrNull(r.bytes);
+    return bytes === null ? undefined : { event: 'log_size', bytes };
+  },
+  wanted_tabs: (r) => ({ event: 'wanted_tabs', offered: r.offered === true, why_not: text(r.why_not), lines: texts(r.lines) }),
+  setting_rejected: (r) => ({ event: 'setting_rejected', key: text(r.key), reason: text(r.reason) }),
+  people: (r) => ({ event: 'people', people: listOf(r.people, readPerson) }),
+  people_rejected: (r) => ({ event: 'people_rejected', reason: textOrNull(r.reason) }),
+  user_overrides: (r) => ({ event: 'user_overrides', overrides: listOf(r.overrides, readUserOverride) }),
+  pogly_state: (r) => ({
+    event: 'pogly_state',
+    overlay: r.overlay === true,
+    token: r.token === true,
+    read_only: typeof r.read_only === 'boolean' ? r.read_only : null,
+    permissions: texts(r.permissions),
+    layouts: listOf(r.layouts, readPoglyLayout),
+    problem: textOrNull(r.problem),
+  }),
+  layout: (r) => {
+    const layout = readTabLayout(r.layout);
+    return layout && { event: 'layout', layout };
+  },
+  channel_resolved: (r) => {
+    const channel = channelOf(r.channel);
+    return typeof r.target === 'string' && channel ? { event: 'channel_resolved', target: r.target, channel } : undefined;
+  },
+  accounts: (r) => ({
+    event: 'accounts',
+    accounts: listOf(r.accounts, readSignedInAccount),
+    senders: readIds(r.senders),
+    readers: readIds(r.readers),
+    identities: listOf(r.identities, readIdentity),
+    identity: saidText(r.identity),
+  }),
+  identity_used: (r) => ({ event: 'identity_used', name: text(r.name), not_signed_in: platforms(r.not_signed_in) }),
+  login_prompt: (r) => {
+    if (!isPlatform(r.platform) || typeof r.attempt !== 'string') return undefined;
+    const prompt: LoginPromptEvent = {
+      event: 'login_prompt',
+      platform: r.platform,
+      attempt: r.attempt,
+      verification_uri: text(r.verification_uri),
+      expires_in_secs: numberOrNull(r.expires_in_secs) ?? 0,
+    };
+    if (typeof r.user_code === 'string') prompt.user_code = r.user_code;
+    return prompt;
+  },
+  login_finished: (r) => (isPlatform(r.platform) ? { event: 'login_finished', platform: r.platform, attempt: text(r.attempt), login: text(r.login) } : undefined),
+  login_failed: (r) => (isPlatform(r.platform) ? { event: 'login_failed', platform: r.platform, attempt: text(r.attempt), reason: text(r.reason) } : undefined),
+  login_needs_scopes: (r) =>
+    isPlatform(r.platform) && typeof r.login === 'string' ? { event: 'login_needs_scopes', platform: r.platform, login: r.login, missing: texts(r.missing) } : undefined,
+  sign_in_link_kept: (r) => (typeof r.attempt === 'string' ? { event: 'sign_in_link_kept', attempt: r.attempt, unreadable: textOrNull(r.unreadable) } : undefined),
+  login_expired: (r) => ({ event: 'login_expired', platform: text(r.platform), login: text(r.login), reason: text(r.reason), keyring: r.keyring === true }),
+  revoke_failed: (r) => ({ event: 'revoke_failed', reason: text(r.reason), url: text(r.url) }),
+  command_failed: (r) => ({ event: 'command_failed', reason: text(r.reason) }),
+  quota_low: (r) => ({ event: 'quota_low', platform: text(r.platform), remaining_messages: numberOrNull(r.remaining_messages) }),
+  twitch_reading: (r) => ({ event: 'twitch_reading', refused: readRefusal(r.refused) }),
+  feeds: (r) => ({ event: 'feeds', refused: Array.isArray(r.refused) ? r.refused : [] }),
+  ready: (r) => ({ event: 'ready', version: saidText(r.version), captures: saidText(r.captures) }),
+  emotes_loaded: (r) => ({ event: 'emotes_loaded', global: numberOrNull(r.global), channels: numberOrNull(r.channels) }),
+  update_state: (r) => ({ ...over('update_state', r), phase: text(r.phase), version: text(r.version) }),
+  overlay_state: (r) => ({
+    event: 'overlay_state',
+    on: r.on === true,
+    port: typeof r.port === 'number' && Number.isInteger(r.port) ? r.port : null,
+    listening: r.listening === true,
+    problem: textOrNull(r.problem),
+  }),
+  integration_state: (r) => ({ ...over('integration_state', r), phase: text(r.phase) }),
+  streaming: (r) => ({ event: 'streaming', on: r.on === true }),
+  host_exited: (r) => ({ event: 'host_exited', code: numberOrNull(r.code) }),
+  host_restarting: (r) => ({ event: 'host_restarting', attempt: numberOrNull(r.attempt) }),
+  host_failed: (r) => ({ event: 'host_failed', reason: text(r.reason) }),
+  log_opening: (r) => ({ event: 'log_opening', reason: text(r.reason) }),
+  log_opened: () => ({ event: 'log_opened' }),
+  roles: (r) => ({ event: 'roles', roles: listOf(r.roles, readRole), senders: readSenders(r.senders) }),
+  capabilities: (r) => ({
+    event: 'capabilities',
+    ladder: texts(r.ladder),
+    badge_roles: listOf(r.badge_roles, readBadgeRole),
+    table: listOf(r.table, readCapability),
+    timeouts: listOf(r.timeouts, readTimeoutRange),
+  }),
+  lockdown_state: (r) => {
+    const channel = channelOf(r.channel);
+    return channel && { event: 'lockdown_state', channel, active: r.active === true, by: text(r.by), since_ms: numberOrNull(r.since_ms) };
+  },
+  lockdown_failed: (r) => {
+    const channel = channelOf(r.channel);
+    return channel && { event: 'lockdown_failed', channel, reason: text(r.reason) };
+  },
+  moderation_result: (r) => ({
+    event: 'moderation_result',
+    request_id: saidText(r.request_id),
+    ok: r.ok === true,
+    detail: text(r.detail),
+    undo_handle: saidText(r.undo_handle),
+    verb: text(r.verb),
+    channel: channelOf(r.channel) ?? null,
+  }),
+  mod_shared: (r) => {
+    const begun = readSharedAct(r.begun, Date.now()) ?? null;
+    const undone = textOrNull(r.undone);
+    return begun || undone !== null ? { event: 'mod_shared', begun, undone } : undefined;
+  },
+  held: (r) => ({ event: 'held', copies: Array.isArray(r.copies) ? r.copies : [] }),
+  send_result: (r) => ({ event: 'send_result', channel: channelOf(r.channel) ?? null, ok: r.ok === true, detail: text(r.detail), request_id: saidText(r.request_id) }),
+  cosmetics: (r) => (isPlatform(r.platform) ? { event: 'cosmetics', platform: r.platform, user_id: text(r.user_id), cosmetics: r.cosmetics } : undefined),
+  older_messages: (r) =>
+    typeof r.split_id === 'string'
+      ? {
+          event: 'older_messages',
+          split_id: r.split_id,
+          messages: listOf(r.messages, (message) => readChatMessage(message)),
+          reached_start: r.reached_start === true,
+        }
+      : undefined,
+  stream_info: (r) =>
+    typeof r.split_id === 'string'
+      ? {
+          event: 'stream_info',
+          split_id: r.split_id,
+          live: listOf(r.live, readLiveStream),
+          unknown: platforms(r.unknown),
+          asked: Array.isArray(r.asked) ? platforms(r.asked) : null,
+        }
+      : undefined,
+  pin_state: byChannel('pin_state'),
+  hype_train_state: byChannel('hype_train_state'),
+  hype_train_listening: (r) => {
+    const channel = channelOf(r.channel);
+    return channel && { event: 'hype_train_listening', channel };
+  },
+  contest_state: byChannel('contest_state'),
+  contest_result: whole('contest_result'),
+  recordings: whole('recordings'),
+  card_window: (r) => ({ event: 'card_window', open: r.open === true }),
+  user_card: (r) =>
+    isPlatform(r.platform)
+      ? {
+          ...over('user_card', r),
+          platform: r.platform,
+          channel_id: text(r.channel_id),
+          user_id: text(r.user_id),
+          login: text(r.login),
+          display_name: text(r.display_name),
+          everywhere: r.everywhere === true,
+        }
+      : undefined,
+  card_failed: (r) => ({ event: 'card_failed', user_id: text(r.user_id), reason: text(r.reason), note: r.note ?? null }),
+  older_user_messages: (r) => ({
+    event: 'older_user_messages',
+    user_id: textOrNull(r.user_id),
+    messages: Array.isArray(r.messages) ? r.messages : null,
+  }),
+  evidence_saved: (r) => ({ event: 'evidence_saved', file: textOrNull(r.file) }),
+  evidence_failed: (r) => ({ event: 'evidence_failed', reason: text(r.reason) }),
+  forget_preview: whole('forget_preview'),
+  person_forgotten: (r) => ({
+    ...over('person_forgotten', r),
+    platform: isPlatform(r.platform) ? r.platform : null,
+    user_id: text(r.user_id),
+    login: text(r.login),
+  }),
+  unban_requests: (r) => {
+    const channel = channelOf(r.channel);
+    return channel && { event: 'unban_requests', channel, requests: listOf(r.requests, readUnbanRequest), failed: saidText(r.failed) };
+  },
+  forget_undone: (r) => ({ ...over('forget_undone', r), platform: text(r.platform), user_id: text(r.user_id), login: text(r.login), held: textOrNull(r.held) }),
+  forget_failed: (r) => ({ event: 'forget_failed', reason: text(r.reason) }),
+  server_forget_progress: whole('server_forget_progress'),
+  server_forgotten: whole('server_forgotten'),
+  server_forget_failed: whole('server_forget_failed'),
+  server_undo_progress: whole('server_undo_progress'),
+  server_undone: whole('server_undone'),
+  server_undo_failed: whole('server_undo_failed'),
+  context: whole('context'),
+  live_states: (r) => ({ event: 'live_states', states: Array.isArray(r.states) ? r.states : [] }),
+  follow_suggestions: whole('follow_suggestions'),
+  follow_import_failed: (r) => ({ event: 'follow_import_failed', reason: text(r.reason) }),
+  search_results: whole('search_results'),
+  bits_leaderboard: whole('bits_leaderboard'),
+  chatters: whole('chatters'),
+  exported: whole('exported'),
+  import_preview: whole('import_preview'),
+  imported: whole('imported'),
+  transfer_failed: whole('transfer_failed'),
+  whispers: (r) => ({
+    event: 'whispers',
+    conversations: listOf(r.conversations, readConversation),
+    feeds: listOf(r.feeds, readFeed),
+    keeping: r.keeping !== false,
+    trouble: saidText(r.trouble),
+  }),
+  whisper: (r) => {
+    const line = readWhisperLine(r.line);
+    return (
+      line && {
+        event: 'whisper',
+        platform: text(r.platform),
+        account_id: text(r.account_id),
+        account_login: text(r.account_login),
+        person_id: text(r.person_id),
+        person_login: text(r.person_login),
+        person_name: text(r.person_name),
+        line,
+      }
+    );
+  },
+  whisper_feeds: (r) => ({ event: 'whisper_feeds', feeds: listOf(r.feeds, readFeed) }),
+  whispers_dropped: (r) => ({ event: 'whispers_dropped', conversations: listOf(r.conversations, readWhisperKey) }),
+  whisper_result: (r) => ({
+    event: 'whisper_result',
+    request_id: text(r.request_id),
+    ok: r.ok === true,
+    detail: text(r.detail),
+    account_id: text(r.account_id),
+    person_id: text(r.person_id),
+    person_login: text(r.person_login),
+  }),
+  whisper_open: (r) => ({
+    event: 'whisper_open',
+    platform: text(r.platform),
+    person_id: text(r.person_id),
+    person_login: text(r.person_login),
+    person_name: text(r.person_name),
+  }),
+};
+
+// own names only: an event called "constructor" or "__proto__" is as unknown as any other
+function isWindowEventName(name: string): name is keyof WindowEvents {
+  return Object.hasOwn(READERS, name);
+}
+
+/** Whether the window reads events of this name at all. */
+export function isCoreEventName(name: string): name is CoreEventName {
+  return isChatEventKind(name) || isWindowEventName(name);
+}
+
+/** The event as its record, or undefined for a name the window does not read and for an event it cannot use. */
+export function readCoreEvent(record: EventRecord): CoreEvent | undefined {
+  const name = record.event;
+  if (isChatEventKind(name)) return readChatEvent(record);
+  return isWindowEventName(name) ? READERS[name](record) : undefined;
+}

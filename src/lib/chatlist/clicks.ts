@@ -1,0 +1,80 @@
+// What a click on a line asks of the list's owner: a reply to the line, or the card of a person it names.
+
+import type { Platform } from '../../../model/protocol';
+import { channelOfLine, lineOf } from './lines';
+
+/** A drawn line as its owner reads it; never stored. */
+export interface LineRef {
+  messageId: string;
+  platform: Platform | '';
+  channelId: string;
+  userId: string;
+  author: string;
+  excerpt: string;
+  badges: string[];
+  deleted: boolean;
+  held: boolean;
+  withheld: boolean;
+}
+
+export interface UserRef {
+  platform: Platform | '';
+  channelId: string;
+  userId: string;
+  login: string;
+}
+
+type Clicked = { reply: LineRef } | { user: UserRef };
+
+/** Reads a drawn line for its owner. */
+function lineRef(line: HTMLElement): LineRef {
+  const key = line.dataset.channel ?? '';
+  const slash = key.indexOf('/');
+  const platform = slash > 0 ? key.slice(0, slash) : '';
+  const name = line.querySelector<HTMLElement>(':scope > .u');
+  const body = line.querySelector(':scope > .body');
+  return {
+    messageId: line.dataset.id ?? '',
+    platform: platform === 'twitch' || platform === 'youtube' || platform === 'kick' ? platform : '',
+    channelId: slash > 0 ? key.slice(slash + 1) : '',
+    userId: line.dataset.user ?? '',
+    author: name ? name.dataset.name || (name.textContent ?? '').replace(/[:\s]+$/u, '') : '',
+    excerpt: (body?.textContent ?? '').trim().slice(0, 80),
+    badges: (line.dataset.badges ?? '').split(' ').filter(Boolean),
+    deleted: line.classList.contains('deleted'),
+    held: line.classList.contains('held'),
+    withheld: line.classList.contains('withheld'),
+  };
+}
+
+/** What a click on `target` inside the root asks for: a reply to a line with an id, or a named person's card. */
+export function clickedOn(root: HTMLElement, target: Element | null): Clicked | undefined {
+  const button = target?.closest?.('.act-reply');
+  if (button) {
+    const line = lineOf(root, button);
+    return line?.dataset.id ? { reply: lineRef(line) } : undefined;
+  }
+  const named = target?.closest?.<HTMLElement>('.mention, .who, .u');
+  const line = named && lineOf(root, named);
+  if (!named || !line) return undefined;
+  const channel = channelOfLine(line);
+  const where = { platform: channel?.platform ?? ('' as const), channelId: channel?.id ?? '' };
+  if (named.classList.contains('u')) {
+    const login = named.dataset.login || named.title || (named.textContent ?? '').replace(/[:\s]+$/u, '');
+    return { user: { ...where, userId: line.dataset.user ?? '', login } };
+  }
+  const login = named.dataset.login;
+  if (!login) return undefined;
+  return { user: { ...where, userId: named.dataset.uid || userIdOf(root, login), login } };
+}
+
+/** The user id of the first drawn line whose name carries the login. */
+function userIdOf(root: HTMLElement, login: string): string {
+  const folded = login.toLowerCase();
+  for (const child of root.children) {
+    const name = child.querySelector<HTMLElement>(':scope > .u');
+    const carried = name?.dataset.login || name?.title;
+    if (carried && carried.toLowerCase() === folded) return (child as HTMLElement).dataset.user ?? '';
+  }
+  return '';
+}

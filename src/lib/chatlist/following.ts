@@ -1,0 +1,329 @@
+// Following the newest line, and holding still for the user: the list is pinned to the bottom until the
+// user scrolls away; a line under a resting pointer holds the view while it is pinned, until the pointer
+// has rested a while or leaves; and whatever moves, the line the user aims at keeps its place on screen.
+
+import type { ChatOptions } from './options';
+import type { UnreadMarker } from './marker';
+import { lineOf } from './lines';
+
+/** Nearer the bottom than this, the view counts as following. */
+const FOLLOW_PX = 40;
+/** A scroll within this of where the list itself put the view is the list's own. */
+const OWN_SCROLL_PX = 2;
+/** For this long after a wheel turn, a scroll aims at the line that came under the pointer. */
+const WHEEL_STEERS_MS = 500;
+
+type Point = { x: number; y: number };
+
+/** Whether the view holds still for the user: a line is aimed at while it follows and pausing on hover is on. */
+function holdsStill(aiming: boolean, pinned: boolean, pauseOnHover: boolean): boolean {
+  return aiming && pinned && pauseOnHover;
+}
+
+export interface ScrollFacts {
+  top: number;
+  /** How far the bottom of the content lies below the view. */
+  toBottom: number;
+  /** Where the list last put the view to keep a line in place, and where its following last put it. */
+  correctedTo: number | undefined;
+  followedTo: number | undefined;
+  pinned: boolean;
+  /** Lines landed below the held view. */
+  below: number;
+}
+
+export interface ScrollReading {
+  /** The list moved the view itself to keep a line in place. */
+  corrected: boolean;
+  /** A correction or the list's own following: not the user's doing. */
+  ours: boolean;
+  /** The content grew after the list's own follow: it follows on to the new bottom. */
+  followAgain: boolean;
+  pinned: boolean;
+  /** The user just scrolled away with nothing below yet: the marker goes where they stopped reading. */
+  markUnread: boolean;
+  /** The user came back to the bottom: the marker may fade. */
+  fadeUnread: boolean;
+}
+
+export function readScroll(facts: ScrollFacts): ScrollReading {
+  const near = (to: number | undefined) => to !== undefined && Math.abs(facts.top - to) <= OWN_SCROLL_PX;
+  const corrected = near(facts.correctedTo);
+  const followed = near(facts.followedTo);
+  const ours = corrected || followed;
+  const pinned = ours ? facts.pinned : facts.toBottom < FOLLOW_PX;
+  return {
+    corrected,
+    ours,
+    followAgain: followed && facts.pinned && facts.toBottom >= 1,
+    pinned,
+    markUnread: facts.pinned && !pinned && facts.below === 0,
+    fadeUnread: !facts.pinned && pinned,
+  };
+}
+
+/** What following needs of its list. */
+export interface FollowHost {
+  readonly root: HTMLElement;
+  readonly marker: UnreadMarker;
+  options(): ChatOptions;
+  now(): number;
+  visible(): boolean;
+  askFrame(): void;
+}
+
+export class Follower {
+  #pinned = true;
+  #below = 0;
+  #heldBack = 0;
+  #aimed: HTMLElement | undefined;
+  #pointer: Point | undefined;
+  /** Where the pointer rested when the list let go: it aims again only once it moves from there. */
+  #restPoint: Point | undefined;
+  #restTimer: ReturnType<typeof setTimeout> | undefined;
+  #wheelAt = -Infinity;
+  #anchor: { line: HTMLElement; top: number } | undefined;
+  #correctedTo: number | undefined;
+  #followedTo: number | undefined;
+
+  constructor(private readonly host: FollowHost) {}
+
+  get pinned(): boolean {
+    return this.#pinned;
+  }
+
+  /** Lines the user has not seen because the view holds: landed below it, or waiting to land. */
+  get heldBack(): number {
+    return this.#heldBack;
+  }
+
+  /** Lines landed below the view since it began to hold. */
+  get below(): number {
+    return this.#below;
+  }
+
+  holdingStill(): boolean {
+    return holdsStill(this.#aimed !== undefined, this.#pinned, this.host.options().pauseOnHover);
+  }
+
+  follow(): void {
+    const root = this.host.root;
+    root.scrollTop = root.scrollHeight;
+    this.#followedTo = root.scrollTop;
+  }
+
+  /** The list moved the view itself, to `top`, to keep what the user looks at in place. */
+  corrected(top: number): void {
+    this.#correctedTo = top;
+  }
+
+  // ---- landing ---------------------------------------------------------------------------------------
+
+  /** Before a landing: whether the view holds; once it no longer does, the lines below it count as seen. */
+  startLanding(): boolean {
+    const still = this.holdingStill();
+    if (!still) this.#below = 0;
+    this.#heldBack = this.#below;
+    return still;
+  }
+
+  /** Lines wait, not landed, below the held view. */
+  waiting(count: number): void {
+    this.#heldBack = this.#below + count;
+  }
+
+  /** Lines landed below the view; counted while it holds. */
+  landed(count: number, still: boolean): void {
+    if (!still) return;
+    this.#below += count;
+    this.#heldBack = this.#below;
+  }
+
+  jumpToNewest(): void {
+    this.#pinned = true;
+    this.#below = 0;
+    this.#heldBack = 0;
+    this.follow();
+    this.host.askFrame();
+  }
+
+  /** The list was emptied: it follows again and aims at nothing. */
+  reset(): void {
+    this.#aimed = undefined;
+    this.#anchor = undefined;
+    this.#pinned = true;
+    this.#below = 0;
+    this.#heldBack = 0;
+  }
+
+  dispose(): void {
+    if (this.#restTimer !== undefined) clearTimeout(this.#restTimer);
+    this.#restTimer = undefined;
+  }
+
+  // ---- the view moves --------------------------------------------------------------------------------
+
+  /** The root scrolled: by the user, or by the list itself. */
+  scrolled(): ScrollReading {
+    const root = this.host.root;
+    const reading = readScroll({
+      top: root.scrollTop,
+      toBottom: this.#toBottom(),
+      correctedTo: this.#correctedTo,
+      followedTo: this.#followedTo,
+      pinned: this.#pinned,
+      below: this.#below,
+    });
+    if (reading.ours) {
+      this.#correctedTo = undefined;
+      this.#followedTo = undefined;
+    }
+    if (reading.followAgain) this.follow();
+    this.#pinned = reading.pinned;
+    if (this.#pinned) {
+      this.#below = 0;
+      this.#heldBack = 0;
+    }
+    if (reading.markUnread) this.host.marker.putAtEnd();
+    else if (reading.fadeUnread) this.host.marker.fadeSoon();
+    if (!reading.ours) this.#steer();
+    return reading;
+  }
+
+  wheeled(): void {
+    this.#wheelAt = this.host.now();
+  }
+
+  resized(): void {
+    if (!this.host.visible()) return;
+    if (this.#pinned && !this.holdingStill()) this.follow();
+    this.host.askFrame();
+  }
+
+  /** A picture loaded and may have made its line taller. */
+  pictureLoaded(): void {
+    if (this.#pinned && !this.holdingStill() && this.host.visible()) this.follow();
+    else if (this.#anchor) this.host.askFrame();
+  }
+
+  /** Puts the view back so that the aimed line stands where it stood. */
+  keepAim(): void {
+    const anchor = this.#anchor;
+    if (!anchor) return;
+    const root = this.host.root;
+    if (anchor.line !== this.#aimed || anchor.line.parentNode !== root) {
+      this.#anchor = undefined;
+      return;
+    }
+    if (this.#pinned && !this.holdingStill()) return;
+    const box = anchor.line.getBoundingClientRect();
+    if (!box.height) return;
+    const shift = box.top - anchor.top;
+    if (Math.abs(shift) >= 0.5) {
+      root.scrollTop += shift;
+      this.#correctedTo = root.scrollTop;
+    }
+  }
+
+  // ---- the pointer -------------------------------------------------------------------------------------
+
+  pointerOver(event: MouseEvent): void {
+    const line = lineOf(this.host.root, event.target);
+    if (!line || this.#restPoint) return;
+    const still = this.#pointer && this.#pointer.x === event.clientX && this.#pointer.y === event.clientY;
+    if (still && this.#aimed) return;
+    this.#pointer = { x: event.clientX, y: event.clientY };
+    this.#aim(line);
+    this.#armRest(false);
+  }
+
+  pointerMoved(event: MouseEvent): void {
+    const point = { x: event.clientX, y: event.clientY };
+    const rest = this.#restPoint;
+    if (rest && rest.x === point.x && rest.y === point.y) return;
+    if (this.#pointer && this.#pointer.x === point.x && this.#pointer.y === point.y) return;
+    this.#restPoint = undefined;
+    this.#pointer = point;
+    const line = lineOf(this.host.root, event.target);
+    if (line) this.#aim(line);
+    this.#armRest(true);
+  }
+
+  pointerLeft(): void {
+    if (this.#restTimer !== undefined) clearTimeout(this.#restTimer);
+    this.#restTimer = undefined;
+    this.#restPoint = undefined;
+    this.#aimed?.classList.remove('aimed');
+    this.#aimed = undefined;
+    this.#pointer = undefined;
+    this.#anchorAim();
+    this.#release();
+  }
+
+  #toBottom(): number {
+    const root = this.host.root;
+    return root.scrollHeight - root.clientHeight - root.scrollTop;
+  }
+
+  /** After a wheel turn the line that came under the resting pointer is aimed at; otherwise the aim is kept. */
+  #steer(): void {
+    const pointer = this.#pointer;
+    if (this.host.now() - this.#wheelAt < WHEEL_STEERS_MS && this.#aimed && pointer) {
+      const doc = this.host.root.ownerDocument;
+      const under = typeof doc.elementFromPoint === 'function' ? lineOf(this.host.root, doc.elementFromPoint(pointer.x, pointer.y)) : undefined;
+      if (under && under !== this.#aimed) {
+        this.#aim(under);
+        return;
+      }
+    }
+    this.#anchorAim();
+  }
+
+  #aim(line: HTMLElement): void {
+    if (this.#aimed !== line) this.#aimed?.classList.remove('aimed');
+    this.#aimed = line;
+    line.classList.add('aimed');
+    this.#anchorAim();
+  }
+
+  #anchorAim(): void {
+    const line = this.#aimed;
+    this.#anchor = line ? { line, top: line.getBoundingClientRect().top } : undefined;
+  }
+
+  #armRest(restart: boolean): void {
+    if (this.#restTimer !== undefined) {
+      if (!restart) return;
+      clearTimeout(this.#restTimer);
+      this.#restTimer = undefined;
+    }
+    const seconds = this.host.options().pauseReleaseSeconds;
+    if (!(seconds > 0)) return;
+    this.#restTimer = setTimeout(() => {
+      this.#restTimer = undefined;
+      this.#letGo();
+    }, seconds * 1000);
+  }
+
+  /** The pointer rested long enough: the view follows again, and the line under it is no longer aimed at. */
+  #letGo(): void {
+    const aimed = this.#aimed;
+    if (!aimed || !this.holdingStill()) return;
+    this.#restPoint = this.#pointer;
+    aimed.classList.remove('aimed');
+    this.#aimed = undefined;
+    this.#anchor = undefined;
+    this.#release();
+  }
+
+  #release(): void {
+    if (this.#aimed) return;
+    if (this.#pinned && this.host.visible()) {
+      this.follow();
+      this.host.marker.fadeSoon();
+    }
+    this.#below = 0;
+    this.#heldBack = 0;
+    this.host.askFrame();
+  }
+}
