@@ -1,20 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LayoutStore } from './layout.svelte';
 import { PeopleStore } from './people.svelte';
 import { UserOverridesStore } from './user-overrides.svelte';
 import { isCoreEventName, readCoreEvent } from '../../../model/events';
-import { isEventRecord, type CoreCommand, type EventRecord } from '../../../model/protocol';
+import type { CoreCommand, EventRecord } from '../../../model/protocol';
+import { scratchHome, startCore, type TestCore } from '../../../testing/core';
 import { GLOBAL_SCOPE, tabScope } from '../../../model/settings';
 import { SettingsStore } from './settings.svelte';
 
 // The window stores against the real stand-in core: commands go out as the page's sender writes them (a plain
 // JSON copy, one line each), and each event is read as the event router reads it and handed to its store.
-const LAUNCHER = join(import.meta.dirname, '..', '..', '..', 'core', 'bin', 'brevold-host');
-
 interface Page {
   settings: SettingsStore;
   layout: LayoutStore;
@@ -34,14 +29,7 @@ interface Core {
   close(): Promise<void>;
 }
 
-const children: ChildProcess[] = [];
-const homes: string[] = [];
-
-function newHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'brevold-stores-'));
-  homes.push(home);
-  return home;
-}
+const cores: TestCore[] = [];
 
 /** Hands a read event to its store; answers false for one the window reads that did not read. */
 function route(page: Page, record: EventRecord): boolean {
@@ -75,14 +63,10 @@ function route(page: Page, record: EventRecord): boolean {
   return ev !== undefined || !isCoreEventName(record.event);
 }
 
-function start(home: string): Core {
-  const child = spawn(LAUNCHER, [], {
-    cwd: tmpdir(),
-    env: { ...process.env, BREVOLD_CORE_HOME: home, BREVOLD_DEMO_RATE: '0', BREVOLD_CORE_FAULT: '' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const send = (command: CoreCommand) => child.stdin?.write(JSON.stringify(command) + '\n');
+function start(home?: string): Core {
+  // The stores are made before the core, so their sender reaches it through this name.
+  let core: TestCore | undefined;
+  const send = (command: CoreCommand) => core?.send(command);
   const userOverrides = new UserOverridesStore(send);
   const page: Page = {
     settings: new SettingsStore(send),
@@ -91,44 +75,22 @@ function start(home: string): Core {
     userOverrides,
     notice: { text: undefined },
   };
-  const events: EventRecord[] = [];
   const unreadable: string[] = [];
-  let waiters: { test: (event: EventRecord) => boolean; settle: (event: EventRecord) => void }[] = [];
-  const exited = new Promise<void>((settle) => child.on('exit', () => settle()));
-  let buffered = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (piece: string) => {
-    buffered += piece;
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) {
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      if (!isEventRecord(value)) continue;
-      events.push(value);
-      if (!route(page, value)) unreadable.push(value.event);
-      const found = waiters.filter((waiter) => waiter.test(value));
-      waiters = waiters.filter((waiter) => !found.includes(waiter));
-      for (const waiter of found) waiter.settle(value);
-    }
+  const started = startCore({
+    ...(home ? { home } : {}),
+    onEvent: (record) => {
+      if (!route(page, record)) unreadable.push(record.event);
+    },
   });
-  child.stderr?.resume();
+  core = started;
+  cores.push(started);
   return {
     page,
-    events,
+    events: started.events,
     unreadable,
-    next: (test) =>
-      new Promise((settle, fail) => {
-        waiters.push({ test, settle });
-        void exited.then(() => fail(new Error(`the core exited first, after: ${events.map((e) => e.event).join(', ')}`)));
-      }),
+    next: (test) => started.next({ what: 'the event the test waits for', test }, { from: started.events.length }),
     close: async () => {
-      child.stdin?.end();
-      await exited;
+      await started.close();
     },
   };
 }
@@ -136,7 +98,7 @@ function start(home: string): Core {
 const named = (name: string) => (event: EventRecord) => event.event === name;
 
 /** Starts a core and waits until its layout has come and every target of it has resolved. */
-async function startedUp(home: string): Promise<Core> {
+async function startedUp(home?: string): Promise<Core> {
   const core = start(home);
   const layout = await core.next(named('layout'));
   const targets = new Set<string>();
@@ -152,19 +114,12 @@ function isSentence(text: unknown): boolean {
 }
 
 afterEach(async () => {
-  for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((settle) => child.on('exit', settle));
-      child.kill();
-      await gone;
-    }
-  }
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+  for (const core of cores.splice(0).reverse()) await core.dispose();
 });
 
 describe('settings through the real core', () => {
   it('keeps a value set for one tab across a restart of the core, and resets it with a null', async () => {
-    const home = newHome();
+    const home = scratchHome();
     const first = await startedUp(home);
     const tabId = first.page.layout.activeTab;
     expect(tabId).toBeDefined();
@@ -196,7 +151,7 @@ describe('settings through the real core', () => {
   });
 
   it('puts a refused value in lastError and leaves the overrides as they were', async () => {
-    const core = await startedUp(newHome());
+    const core = await startedUp();
     const before = core.page.settings.overrides;
     const refused = core.next(named('setting_rejected'));
     core.page.settings.set(GLOBAL_SCOPE, 'chat.font_size', 'large');
@@ -209,7 +164,7 @@ describe('settings through the real core', () => {
 
 describe('layout commands through the real core', () => {
   it('each refusal reaches the notice line as a sentence and leaves the layout as it was', async () => {
-    const core = await startedUp(newHome());
+    const core = await startedUp();
     const { layout } = core.page;
     const tab = layout.tabs[0];
     expect(tab).toBeDefined();
@@ -239,7 +194,7 @@ describe('layout commands through the real core', () => {
   });
 
   it('answers a command with a new layout, whose new targets resolve', async () => {
-    const core = await startedUp(newHome());
+    const core = await startedUp();
     const { layout } = core.page;
     const opened = core.next(named('layout'));
     layout.openTab(['kick:someone_new'], 'New one');
@@ -263,7 +218,7 @@ describe('layout commands through the real core', () => {
 
 describe('people and user overrides through the real core', () => {
   it('adds a person, sets a look on their known accounts, and shows a refusal', async () => {
-    const core = await startedUp(newHome());
+    const core = await startedUp();
     const { people, userOverrides } = core.page;
     const added = core.next(named('people'));
     people.add('kick:pat_k');
