@@ -3,47 +3,17 @@
 // record, [] for a list). Only what a record cannot be told without — its channel, and for a few kinds the
 // one field that says what happened — makes an event unreadable (undefined).
 
-import { isChannelRef, type ChannelRef } from './protocol';
+import { isChannelRef, readChannelRef as channelOf, type ChannelRef } from './protocol';
 import { hexColour } from './colours';
 import { readFragments, type MessageFragment } from './fragments';
-import { isRecord } from './values';
+import { asFlag as flag, asList as listOf, asNumber as numberOrNull, asText as text, asTexts as texts, isRecord } from './values';
 
 export type { MessageFragment } from './fragments';
 
 type Fields = { readonly [field: string]: unknown };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function flag(value: unknown): boolean {
-  return value === true;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function numberOrZero(value: unknown): number {
   return numberOrNull(value) ?? 0;
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function listOf<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    const read1 = read(item);
-    if (read1 !== undefined) out.push(read1);
-  }
-  return out;
-}
-
-function channelOf(value: unknown): ChannelRef | undefined {
-  return isChannelRef(value) ? { platform: value.platform, id: value.id } : undefined;
 }
 
 // The two reports of one act share a value that may come as a number or as text; it is compared as text.

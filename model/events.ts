@@ -16,7 +16,7 @@ import {
   type ChatMessage,
   type UnbanRequest,
 } from './chat-events';
-import { isChannelRef, isPlatform, PLATFORMS, type ChannelRef, type EventRecord, type Platform } from './protocol';
+import { isChannelRef, isPlatform, PLATFORMS, readChannelRef as channelOf, type ChannelRef, type EventRecord, type Platform } from './protocol';
 import type {
   Account,
   Identity,
@@ -30,7 +30,15 @@ import type {
   UserOverride,
 } from './records';
 import { isSettingDeclaration, readOverrides } from './settings';
-import { isRecord } from './values';
+import {
+  asList as listOf,
+  asNumber as numberOrNull,
+  asSaidText as saidText,
+  asText as text,
+  asTextOrNull as textOrNull,
+  asTexts as texts,
+  isRecord,
+} from './values';
 
 /** The fields of a record kept as they came, beside the ones read. */
 export type OtherFields = { readonly [field: string]: unknown };
@@ -39,41 +47,6 @@ export type OtherFields = { readonly [field: string]: unknown };
 export type PlatformIds = Partial<Record<Platform, string>>;
 
 // ---- small readers ------------------------------------------------------------------------------------
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Text that says something, or null. */
-function saidText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-function listOf<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    const read1 = read(item);
-    if (read1 !== undefined) out.push(read1);
-  }
-  return out;
-}
-
-function channelOf(value: unknown): ChannelRef | undefined {
-  return isChannelRef(value) ? { platform: value.platform, id: value.id } : undefined;
-}
 
 // ---- settings ---------------------------------------------------------------------------------------------
 

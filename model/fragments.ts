@@ -2,6 +2,7 @@
 // titled with. The chat list draws them.
 
 import { PLATFORM_NAMES, isPlatform, type Platform } from './protocol';
+import { asText as text } from './values';
 
 export interface EmoteSource {
   /** "7tv", "bttv", "ffz" or another provider id. */
@@ -47,10 +48,6 @@ type Fields = { readonly [field: string]: unknown };
 
 function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function readSource(value: unknown): EmoteSource | undefined {

@@ -35,6 +35,11 @@ export function isChannelRef(value: unknown): value is ChannelRef {
   );
 }
 
+/** A channel read from a record: its platform and id alone, or undefined. */
+export function readChannelRef(value: unknown): ChannelRef | undefined {
+  return isChannelRef(value) ? { platform: value.platform, id: value.id } : undefined;
+}
+
 /** One JSON object from the core (or the shell) whose `event` names it, as it arrived: not yet read. */
 export type EventRecord = { event: string; [field: string]: unknown };
 

@@ -4,7 +4,7 @@
 import type { MessageFragment } from './fragments';
 import type { Platform } from './protocol';
 import { screenPattern } from './rule-screening';
-import { isRecord } from './values';
+import { asText as text, asTexts as texts, isRecord } from './values';
 
 export { trimDotStar, repeatedNesting, overlapOf, repeatsOverlap } from './rule-screening';
 
@@ -99,14 +99,6 @@ export const NO_JUDGEMENT: Judgement = Object.freeze({
   toMentions: false,
   matched: Object.freeze([]),
 });
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
 
 function textKind(value: unknown): TextKind {
   return value === 'word' || value === 'regex' ? value : 'contains';

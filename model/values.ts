@@ -11,3 +11,46 @@ export function errorText(error: unknown): string {
   if (isRecord(error) && typeof error.message === 'string') return error.message;
   return String(error);
 }
+
+// Field readers: a field of the wrong type reads as its "nothing" value, never an error.
+
+/** Text, or empty text. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Text, or null when the field is not text. */
+export function asTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Text that says something, or null. */
+export function asSaidText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** True only for the boolean true. */
+export function asFlag(value: unknown): boolean {
+  return value === true;
+}
+
+/** A finite number, or null. */
+export function asNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The text items of a list; anything else, or a field that is no list, is left out. */
+export function asTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** Each item of a list as `read` reads it; an item it cannot read is left out, never the rest. */
+export function asList<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    const one = read(item);
+    if (one !== undefined) out.push(one);
+  }
+  return out;
+}
