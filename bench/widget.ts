@@ -2,12 +2,14 @@
 // p99), beside the same events' delay to an in-process subscriber of the relay, measured in the same run.
 // The eight readers run in a worker thread of their own, as eight OBS sources would read in their own
 // processes; times are compared on the epoch clock both threads share. Run: npm run bench -- widget
-import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
+import { errorText } from '../model/values';
 import { createLog } from '../shell/log';
 import { createOverlay, type OverlayState } from '../shell/overlay';
 import { createRelay } from '../shell/relay';
+import { freePort } from '../testing/ports';
 
 const WIDGETS = 8;
 const RATE = 1000;
@@ -18,35 +20,28 @@ const TAB = 'tab-1';
 
 const epochMs = () => performance.timeOrigin + performance.now();
 
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => settle(port));
-    });
-  });
-}
-
 function coreLine(n: number, sentMs: number): string {
-  return JSON.stringify({
-    event: 'message',
-    channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: n % 3 === 0 ? 'bench_kick' : 'bench' },
+  return JSON.stringify(
     // The id carries when the line left the core, for the readers to measure by.
-    id: `b${n}@${sentMs}`,
-    author: { id: `u${n % 500}`, login: `viewer_${n % 500}`, display_name: `Viewer ${n % 500}`, color: '#8A2BE2', badges: [{ set: 'subscriber', version: '12' }] },
-    fragments: [
-      { type: 'text', text: 'that was a great play ' },
-      { type: 'emote', id: '25', code: 'Kappa', url: 'https://static-cdn.jtvnw.net/emoticons/v2/25/default/dark/1.0', zero_width: false },
-      { type: 'text', text: ` honestly, round ${n} — “wow” ` },
-      { type: 'mention', login: 'streamer' },
-    ],
-    timestamp_ms: Math.round(sentMs),
-    reply_to: n % 10 === 0 ? { message_id: `b${n - 1}`, user_id: 'u1', login: 'viewer_1', display_name: 'Viewer 1', text: 'earlier words' } : null,
-    historical: false,
-  });
+    messageEvent(`b${n}@${sentMs}`, {
+      channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: n % 3 === 0 ? 'bench_kick' : 'bench' },
+      author: {
+        id: `u${n % 500}`,
+        login: `viewer_${n % 500}`,
+        display_name: `Viewer ${n % 500}`,
+        color: '#8A2BE2',
+        badges: [{ set: 'subscriber', version: '12', label: null, image_url: null }],
+      },
+      fragments: [
+        { type: 'text', text: 'that was a great play ' },
+        { type: 'emote', id: '25', code: 'Kappa', url: 'https://static-cdn.jtvnw.net/emoticons/v2/25/default/dark/1.0', zero_width: false },
+        { type: 'text', text: ` honestly, round ${n} — “wow” ` },
+        { type: 'mention', login: 'streamer' },
+      ],
+      timestamp_ms: Math.round(sentMs),
+      reply_to: n % 10 === 0 ? { message_id: `b${n - 1}`, user_id: 'u1', login: 'viewer_1', display_name: 'Viewer 1', text: 'earlier words' } : null,
+    }),
+  );
 }
 
 const READERS = `
@@ -179,6 +174,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The widget benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`The widget benchmark failed: ${errorText(error)}\n`);
   process.exit(1);
 });

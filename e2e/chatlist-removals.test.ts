@@ -3,6 +3,8 @@
 // and a painted name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { MessageChanges } from '../model/fixtures/messages';
+import type { ChannelRef } from '../model/protocol';
 import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
 
 let outDir: string;
@@ -20,7 +22,7 @@ afterAll(async () => {
   if (outDir) await removeBuild(outDir);
 });
 
-const CHANNEL = { platform: 'twitch', id: 'chan' };
+const CHANNEL: ChannelRef = { platform: 'twitch', id: 'chan' };
 
 async function mount(options: Record<string, unknown>) {
   await page.evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 16, ...o }), options);
@@ -33,8 +35,8 @@ async function push(...events: Record<string, unknown>[]) {
   await page.evaluate(() => window.chatTest.frames(2));
 }
 
-function said(n: number, words: string, changes: Record<string, unknown> = {}) {
-  return page.evaluate(([number, text, more]) => window.chatTest.message(number as number, { channel: { platform: 'twitch', id: 'chan' }, fragments: [{ type: 'text', text }], ...(more as object) }), [n, words, changes] as const);
+function said(n: number, text: string, changes: MessageChanges = {}) {
+  return page.evaluate(([number, more]) => window.chatTest.message(number, more), [n, { channel: CHANNEL, text, ...changes }] as const);
 }
 
 const lineOf = (id: string) => page.locator(`.chat > .m[data-id="${id}"]`);

@@ -2,8 +2,9 @@
 // takes older lines in without moving what the user looks at.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { MessageChanges } from '../model/fixtures/messages';
 import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
-import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 let outDir: string;
 let opened: TestPage;
@@ -151,7 +152,7 @@ describe('the chat list in a browser', () => {
       if (!box) throw new Error('The line is not on screen.');
       await page.mouse.move(box.x + 20, box.y + box.height / 2);
       await push(5, 10); // lands below the resting pointer: the root is now twice its scrollback
-      const gif = { fragments: [{ type: 'text', text: 'look ' }, { type: 'gif', id: 'g', url: 'https://media.giphy.com/media/cat/giphy.gif', text: 'a cat' }] };
+      const gif: MessageChanges = { fragments: [{ type: 'text', text: 'look ' }, { type: 'gif', id: 'g', url: 'https://media.giphy.com/media/cat/giphy.gif', text: 'a cat' }] };
       await page.evaluate((changes) => window.chatTest.push(20, 2, 0, changes), gif);
       await frames();
       const held = await state();
@@ -209,7 +210,7 @@ describe('the chat list in a browser', () => {
     await mount({ view: 'moderators' });
     await page.evaluate(() => {
       const t = window.chatTest;
-      t.pushAll(t.message(1, { author: { id: 'a', login: 'mod', display_name: 'Mod', color: null, badges: [{ set: 'moderator', version: '1' }] } }));
+      t.pushAll(t.message(1, { author: { id: 'a', login: 'mod', display_name: 'Mod', color: null, badges: [{ set: 'moderator', version: '1', label: null, image_url: null }] } }));
       t.pushAll(t.message(2));
       t.pushAll({ event: 'notice', channel: { platform: 'twitch', id: 'chan' }, kind: 'sub', text: 'Someone subscribed.', id: 'n', message: null });
     });
@@ -218,7 +219,7 @@ describe('the chat list in a browser', () => {
     expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(false);
     expect(await page.locator('.chat > .m.notice').isVisible()).toBe(true);
     await page.evaluate(() => window.chatTest.setOptions({ view: 'everyone', asciiOnly: true }));
-    await page.evaluate(() => window.chatTest.pushAll(window.chatTest.message(3, { fragments: [{ type: 'text', text: 'ça va' }] })));
+    await page.evaluate(() => window.chatTest.pushAll(window.chatTest.message(3, { text: 'ça va' })));
     await frames();
     expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(true);
     expect(await page.locator('.chat > .m[data-id="m3"]').isVisible()).toBe(false);
@@ -234,9 +235,6 @@ describe('older lines from the core', () => {
   });
   afterAll(() => removeTemps());
 
-  const say = (main: Page, command: Record<string, unknown>) =>
-    main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
-
   let serial = 0;
   function line(text: string, atMs: number) {
     return chatMessage(`hist-${++serial}`, { platform: 'twitch', id: 'history_chan' }, text, { login: 'teller', name: 'Teller', atMs });
@@ -248,20 +246,20 @@ describe('older lines from the core', () => {
     const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
     await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
 
-    await say(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'First' });
+    await sendFrom(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'First' });
     const first = main.locator('.chat-split[aria-label="history_chan"]').first();
     await first.waitFor({ state: 'attached', timeout: 10_000 });
     const now = Date.now();
-    await say(main, { cmd: 'test_emit', events: [line('kept one', now - 3000), line('kept two', now - 2000), line('kept three', now - 1000)] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('kept one', now - 3000), line('kept two', now - 2000), line('kept three', now - 1000)] });
     await first.locator('.m', { hasText: 'kept three' }).waitFor({ state: 'attached', timeout: 10_000 });
 
     // a second split of the same channel starts empty, asks for older lines and gets the three from the core
-    await say(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'Second' });
+    await sendFrom(main, { cmd: 'open_tab', targets: ['history_chan'], person_id: null, title: 'Second' });
     const second = main.locator('.chat-split[aria-label="history_chan"]').nth(1);
     await until('the older lines in the second split', async () => ((await second.locator('.m.historical').count()) === 3 ? true : undefined), 15_000);
     expect(await second.locator('.m.historical .body').allTextContents()).toEqual(['kept one', 'kept two', 'kept three']);
 
-    await say(main, { cmd: 'test_emit', events: [line('said live', Date.now())] });
+    await sendFrom(main, { cmd: 'test_emit', events: [line('said live', Date.now())] });
     const live = second.locator('.m', { hasText: 'said live' });
     await live.waitFor({ state: 'attached', timeout: 10_000 });
     expect(await live.evaluate((e) => [e.classList.contains('historical'), e.classList.contains('joined-here')])).toEqual([false, true]);

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { blinkingGif } from './chatlist-fixture/pictures';
-import { chatMessage, removeTemps, startShell, until, type ShellRun } from './harness';
+import { chatMessage, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 const runs: ShellRun[] = [];
 
@@ -28,12 +28,8 @@ function emoteLine(text: string) {
   });
 }
 
-function send(main: Page, command: Record<string, unknown>): Promise<void> {
-  return main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
-}
-
 const setAnimation = (main: Page, value: string | null) =>
-  send(main, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'chat.animate_emotes', value });
+  sendFrom(main, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'chat.animate_emotes', value });
 
 /** How many different pictures the element showed over a little more than two turns of the GIF. */
 async function picturesSeen(element: Locator): Promise<number> {
@@ -53,7 +49,7 @@ describe('emote animation', () => {
     await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
     const pane = main.locator('.tab-splits:not([hidden]) .chat-split').first();
     await setAnimation(main, 'always');
-    await send(main, { cmd: 'test_emit', events: [emoteLine('drawn before')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [emoteLine('drawn before')] });
     const before = pane.locator('.m', { hasText: 'drawn before' });
     await before.locator('img.emote').waitFor({ timeout: 10_000 });
     expect(await picturesSeen(before.locator('img.emote'))).toBeGreaterThan(1);
@@ -71,7 +67,7 @@ describe('emote animation', () => {
     expect(await picturesSeen(still)).toBe(1);
 
     // a line drawn while pictures stand still shows its emote still too
-    await send(main, { cmd: 'test_emit', events: [emoteLine('drawn after')] });
+    await sendFrom(main, { cmd: 'test_emit', events: [emoteLine('drawn after')] });
     const after = pane.locator('.m', { hasText: 'drawn after' });
     await after.locator('canvas[data-still]').waitFor({ timeout: 10_000 });
     expect(await picturesSeen(after.locator('canvas[data-still]'))).toBe(1);

@@ -2,32 +2,21 @@
 // the stand-in core, with its demo chat; removals and restrictions made in the app reach the widget.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelRef } from '../model/protocol';
 import { createOverlay, loadPages, type Overlay, type OverlayState } from '../shell/overlay';
-import { BUILT, removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
+import { freePort } from '../testing/ports';
+import { BUILT, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const TAB = 'tab-widget';
-const CHANNEL = { platform: 'twitch', id: 'brevold_demo' };
+const CHANNEL: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
 
 let run: ShellRun;
 let obs: Browser;
 let port = 0;
 const pages: Page[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((settle, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const found = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => settle(found));
-    });
-  });
-}
 
 /** A core that remembers the widget server switched on and one tab showing the demo channel. */
 function coreWithWidget(widgetPort: number): string {
@@ -46,35 +35,29 @@ function coreWithWidget(widgetPort: number): string {
 }
 
 function line(id: string, user: string, words: string) {
-  return {
-    event: 'message',
-    id,
-    channel: CHANNEL,
-    author: { id: user, login: `${user}_login`, display_name: user, color: '#44aaff', badges: [] },
-    fragments: [{ type: 'text', text: words }],
-    timestamp_ms: Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-  };
+  return chatMessage(id, CHANNEL, words, { userId: user, login: `${user}_login`, name: user, colour: '#44aaff' });
 }
 
 /** Sends core commands as the app's own window does, through the real bridge, relay and core. */
 async function fromTheApp(command: unknown): Promise<void> {
   const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
   await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
-  await main.evaluate((c) => (window as unknown as { brevold: { send(c: unknown): void } }).brevold.send(c), command);
+  await sendFrom(main, command);
 }
 
-async function openWidget(): Promise<Page> {
+/** A page in OBS for the widget, not yet opened. */
+async function widgetPage(): Promise<Page> {
   const page = await obs.newPage({ viewport: { width: 400, height: 700 } });
   pages.push(page);
-  // Exactly the link the tab menu copies: its channels, and the tab it was copied from.
-  await page.goto(`http://127.0.0.1:${port}/chat?channels=brevold_demo&tab=${TAB}`);
+  return page;
+}
+
+// Exactly the link the tab menu copies: its channels, and the tab it was copied from.
+const widgetLink = () => `http://127.0.0.1:${port}/chat?channels=brevold_demo&tab=${TAB}`;
+
+async function openWidget(): Promise<Page> {
+  const page = await widgetPage();
+  await page.goto(widgetLink());
   return page;
 }
 
@@ -157,6 +140,7 @@ describe('the chat widget in OBS', () => {
   });
 
   it('is refused while eight widgets are open, and connects by itself 5 s after a place is free', async () => {
+    const inside = pages[0] ?? (await openWidget());
     const held: ReturnType<typeof request>[] = [];
     const fill = 8 - pages.length;
     for (let n = 0; n < fill; n++) {
@@ -180,8 +164,13 @@ describe('the chat widget in OBS', () => {
     });
     expect(ninth).toBe(503);
 
-    const refused = await openWidget();
-    await new Promise((settle) => setTimeout(settle, 1500));
+    const refused = await widgetPage();
+    const streamAnswer = refused.waitForResponse((answer) => new URL(answer.url()).pathname === '/events');
+    await refused.goto(widgetLink());
+    expect((await streamAnswer).status()).toBe(503);
+    // A line said after the refusal, once a widget that is in draws it, would be drawn here too had the page got in.
+    await fromTheApp({ cmd: 'test_emit', events: [line('e2e-while-full', 'chatter_c', 'said while the widgets are full')] });
+    await shownLine(inside, 'e2e-while-full').waitFor({ state: 'visible', timeout: 20_000 });
     expect(await refused.locator('#chat .m').count()).toBe(0);
     for (const asked of held) asked.destroy();
     await refused.locator('#chat .m').first().waitFor({ state: 'attached', timeout: 15_000 });

@@ -1,27 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from './chat-events';
+import { chatMessage, type MessageChanges } from './fixtures/messages';
 import type { MessageFragment } from './fragments';
 import type { Platform } from './protocol';
 import { MODIFIER_GROUP, NO_JUDGEMENT, compile, judge, mentionsMe, normalizeRule, skippedNotice, textOf } from './rules';
 import { OPTIONAL_RUN, REPEATED_GROUP } from './rule-screening';
 
-function line(words: string | MessageFragment[], extra: Partial<ChatMessage> = {}, platform: Platform = 'twitch'): ChatMessage {
-  return {
-    id: 'm',
+/** A subscriber's line in channel "chan"; the login and the badge carry capitals, which rules must not mind. */
+function line(words: string | MessageFragment[], extra: MessageChanges = {}, platform: Platform = 'twitch'): ChatMessage {
+  return chatMessage('m', {
     channel: { platform, id: 'chan' },
-    author: { id: 'u1', login: 'Somebody', display_name: 'Somebody', color: null, badges: [{ set: 'Subscriber', version: '1', label: null, image_url: null }] },
-    fragments: typeof words === 'string' ? [{ type: 'text', text: words }] : words,
-    timestamp_ms: 0,
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-    reward: null,
+    author: { id: 'u1', login: 'Somebody', display_name: 'Somebody', badges: [{ set: 'Subscriber', version: '1', label: null, image_url: null }] },
+    ...(typeof words === 'string' ? { text: words } : { fragments: words }),
     ...extra,
-  };
+  });
 }
 
 const rule = (name: string, when: object, then: object = { color: '#ff0000' }) => ({ name, when, then });

@@ -1,29 +1,28 @@
 // A test page that mounts chat lists and hands the test a small remote control on `window.chatTest`.
+import { readChatEvent, readChatMessage, type ChatMessage, type MessageFragment } from '../../model/chat-events';
+import { messageEvent, type MessageChanges } from '../../model/fixtures/messages';
 import { ChatList, DEFAULT_OPTIONS, type ChatOptions } from '../../src/lib/chatlist';
 import { stillPictures } from '../../src/lib/chatlist/stills';
 
 const WORDS = ['hello', 'that was close', 'gg', 'what a play', 'no way', 'LUL', 'first time here', 'hype', 'see you tomorrow', 'nice'];
 
-/** A chat-like message event, numbered so the test can find it. */
-function message(n: number, changes: Record<string, unknown> = {}): Record<string, unknown> {
+/** A chat-like message event, numbered so the test can find it, with the test's changes over it. */
+function message(n: number, changes: MessageChanges = {}): Record<string, unknown> {
+  const { author, ...fields } = changes;
+  const words: MessageFragment[] = [
+    { type: 'text', text: `${WORDS[n % WORDS.length]} #${n} ` },
+    { type: 'mention', login: `viewer${(n + 1) % 97}` },
+  ];
+  // a plain record, as the page is handed what the core says
   return {
-    event: 'message',
-    id: `m${n}`,
-    channel: { platform: n % 3 === 1 ? 'youtube' : 'twitch', id: 'chan' },
-    author: { id: `u${n % 97}`, login: `viewer${n % 97}`, display_name: `Viewer${n % 97}`, color: n % 2 ? '#ff7f50' : null, badges: [] },
-    fragments: [
-      { type: 'text', text: `${WORDS[n % WORDS.length]} #${n} ` },
-      { type: 'mention', login: `viewer${(n + 1) % 97}` },
-    ],
-    timestamp_ms: Date.now(),
-    reply_to: null,
-    is_action: false,
-    paid: null,
-    historical: false,
-    first_time: false,
-    returning: false,
-    highlighted: false,
-    ...changes,
+    ...messageEvent(`m${n}`, {
+      channel: { platform: n % 3 === 1 ? 'youtube' : 'twitch', id: 'chan' },
+      // a test's own `text` stands in for the numbered words
+      ...(fields.text === undefined ? { fragments: words } : {}),
+      timestamp_ms: Date.now(),
+      ...fields,
+      author: { id: `u${n % 97}`, login: `viewer${n % 97}`, display_name: `Viewer${n % 97}`, color: n % 2 ? '#ff7f50' : null, ...author },
+    }),
   };
 }
 
@@ -92,10 +91,15 @@ function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOption
       const bare = new BareList(root, options.scrollback ?? DEFAULT_OPTIONS.scrollback);
       mounted.push({ root, push: (e) => bare.push(e), destroy: () => bare.destroy() });
     } else {
-      const list = new ChatList(root);
+      const list = new ChatList(root, { onOlder: (oldest) => older.push(oldest) });
       list.setOptions({ ...DEFAULT_OPTIONS, ...options });
-      list.onOlder = (oldest) => older.push(oldest);
-      mounted.push({ root, list, push: (e) => list.push(e), destroy: () => list.destroy() });
+      // read at the page's edge, as the pane and the widget page read what they are sent
+      const push = (event: Record<string, unknown>) => {
+        const read = readChatEvent(event);
+        if (read) list.push(read);
+        else throw new Error(`The test pushed ${JSON.stringify(event)}, which is no chat event.`);
+      };
+      mounted.push({ root, list, push, destroy: () => list.destroy() });
     }
   }
 }
@@ -225,7 +229,7 @@ const chatTest = {
   },
   message,
   older,
-  push(from: number, count: number, index = 0, changes: Record<string, unknown> = {}) {
+  push(from: number, count: number, index = 0, changes: MessageChanges = {}) {
     for (let n = from; n < from + count; n++) at(index).push(message(n, changes));
   },
   pushAll(event: Record<string, unknown>, index = 0) {
@@ -235,8 +239,11 @@ const chatTest = {
     at(index).list?.setOptions({ ...DEFAULT_OPTIONS, ...options });
   },
   prependHistory(from: number, count: number, beforeMs: number, reachedStart = false, index = 0) {
-    const messages = [];
-    for (let n = from; n < from + count; n++) messages.push(message(n, { historical: true, timestamp_ms: beforeMs - (from + count - n) * 1000 }));
+    const messages: ChatMessage[] = [];
+    for (let n = from; n < from + count; n++) {
+      const read = readChatMessage(message(n, { historical: true, timestamp_ms: beforeMs - (from + count - n) * 1000 }));
+      if (read) messages.push(read);
+    }
     at(index).list?.prependHistory(messages, reachedStart);
   },
   state(index = 0) {
@@ -247,9 +254,9 @@ const chatTest = {
       ids: [...root.children].map((c) => (c.classList.contains('unread') ? 'unread' : ((c as HTMLElement).dataset.id ?? ''))),
       scrollTop: root.scrollTop,
       toBottom: root.scrollHeight - root.clientHeight - root.scrollTop,
-      pinned: m.list?.isPinned ?? true,
-      heldBack: m.list?.heldBack ?? 0,
-      loadingOlder: m.list?.isLoadingOlder ?? false,
+      pinned: m.list?.state.pinned ?? true,
+      heldBack: m.list?.state.heldBack ?? 0,
+      loadingOlder: m.list?.state.loadingOlder ?? false,
     };
   },
   /** The top of a line relative to its list's view, or null when it is not in the list. */
