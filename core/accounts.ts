@@ -1,7 +1,7 @@
 // Signed-in accounts, who sends and reads on each platform, the identities, and the demo sign-in. The demo
 // sign-in prompts with a made-up code and approves itself a few seconds later: it never reaches a platform and
 // never holds a token, so there is no secret here to keep, log or show.
-import type { Platform } from '../model/protocol';
+import { PLATFORM_NAMES, PLATFORMS, isPlatform, type Platform } from '../model/protocol';
 import type { Account, Identity } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
 import type { AccountsState } from './state';
@@ -9,11 +9,8 @@ import { isRecord } from '../model/values';
 
 export const ACCOUNT_COMMANDS = ['logout', 'set_sender', 'set_reader', 'save_identity', 'remove_identity', 'use_identity'] as const;
 
-const PLATFORMS: readonly Platform[] = ['twitch', 'youtube', 'kick'];
-const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
-
 /** How long the demo sign-in waits before it approves itself. */
-export const DEMO_APPROVAL_MS = 3_000;
+const DEMO_APPROVAL_MS = 3_000;
 const PROMPT_EXPIRES_SECS = 600;
 
 const DEMO_SCOPES: Record<Platform, string[]> = {
@@ -21,10 +18,6 @@ const DEMO_SCOPES: Record<Platform, string[]> = {
   youtube: ['youtube.force-ssl'],
   kick: ['chat:write', 'user:read', 'channel:read', 'moderation:ban'],
 };
-
-function isPlatform(value: unknown): value is Platform {
-  return value === 'twitch' || value === 'youtube' || value === 'kick';
-}
 
 function isAccount(value: unknown): value is Account {
   return isRecord(value) && isPlatform(value.platform) && typeof value.user_id === 'string' && typeof value.login === 'string';
@@ -222,7 +215,7 @@ export function makeSignIns(hooks: SignInHooks): SignIns {
           event: 'login_failed',
           platform,
           attempt: earlier.attempt,
-          reason: `A newer sign-in on ${PLATFORM_WORD[platform]} took the place of this one.`,
+          reason: `A newer sign-in on ${PLATFORM_NAMES[platform]} took the place of this one.`,
         });
       }
       // Only Twitch approves a code; the others open a consent page.

@@ -1,6 +1,6 @@
 // What each role may do on each platform, and the time-out lengths each platform accepts.
 import type { EventRecord } from './protocol';
-import type { Platform } from '../model/protocol';
+import { PLATFORMS, type Platform } from '../model/protocol';
 
 const LADDER = ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'];
 
@@ -38,7 +38,7 @@ const TIMEOUTS = [
 
 export function capabilitiesEvent(): EventRecord {
   const table = Object.entries(NEEDS).flatMap(([capability, byPlatform]) =>
-    (['twitch', 'youtube', 'kick'] as const).map((platform) => ({ platform, capability, needs: byPlatform[platform] })),
+    PLATFORMS.map((platform) => ({ platform, capability, needs: byPlatform[platform] })),
   );
   return { event: 'capabilities', ladder: LADDER, badge_roles: BADGE_ROLES, table, timeouts: TIMEOUTS };
 }

@@ -1,7 +1,7 @@
 // Believable chat for every joined channel: messages with emotes, mentions, replies and badges, and now and
 // then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
 import type { ChatAuthor } from '../model/chat-events';
-import type { ChannelRef, Platform } from '../model/protocol';
+import { channelKey, type ChannelRef, type Platform } from '../model/protocol';
 import type { EventRecord } from './protocol';
 
 export interface Demo {
@@ -265,7 +265,7 @@ export function startDemo(rate: number, say: (event: EventRecord) => void, clock
   const running = new Map<string, () => void>();
   return {
     follow(channels) {
-      const wanted = new Map(channels.map((channel) => [`${channel.platform}/${channel.id}`, channel]));
+      const wanted = new Map(channels.map((channel) => [channelKey(channel), channel]));
       for (const [key, stop] of running) {
         if (!wanted.has(key)) {
           stop();

@@ -4,15 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isChatEventKind } from '../model/chat-events';
-import type { ChannelRef } from '../model/protocol';
+import { channelKey, isEventRecord, type ChannelRef } from '../model/protocol';
 import type { Person, TabLayout } from '../model/records';
+import { errorText, isRecord } from '../model/values';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
 import { startDemo, type DemoClock } from './demo';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
-import { commandFailed, isEvent, readCommand, type CoreCommand, type EventRecord } from './protocol';
+import { commandFailed, readCommand, type CoreCommand, type EventRecord } from './protocol';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { defaultState, loadState, saveState, type CoreState } from './state';
 import { streamInfoEvent } from './streams';
@@ -39,14 +40,6 @@ export interface Host {
   start(): void;
   line(text: string): void;
   dispose(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function keyOf(channel: ChannelRef): string {
-  return `${channel.platform}/${channel.id}`;
 }
 
 export function makeHost(options: HostOptions): Host {
@@ -88,7 +81,7 @@ export function makeHost(options: HostOptions): Host {
     try {
       saveState(options.home, state);
     } catch (error) {
-      options.log(`could not save the state to ${options.home}: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(`could not save the state to ${options.home}: ${errorText(error)}`);
     }
   }
 
@@ -109,7 +102,7 @@ export function makeHost(options: HostOptions): Host {
     for (const target of targetsOf(state.layout)) {
       const resolved = resolveTarget(target);
       if (!resolved.ok) continue;
-      shown.set(keyOf(resolved.channel), resolved.channel);
+      shown.set(channelKey(resolved.channel), resolved.channel);
       if (!resolvedTargets.has(target)) {
         resolvedTargets.add(target);
         options.say({ event: 'channel_resolved', target, channel: resolved.channel });
@@ -271,7 +264,7 @@ export function makeHost(options: HostOptions): Host {
             return;
           }
           for (const event of command.events) {
-            if (isEvent(event) && isChatEventKind(event.event)) archive.keep(event);
+            if (isEventRecord(event) && isChatEventKind(event.event)) archive.keep(event);
             options.say(event);
           }
           return;
@@ -290,7 +283,7 @@ export function makeHost(options: HostOptions): Host {
         // A damaged file that cannot even be moved aside is left alone: nothing is saved over it.
         canSave = false;
         loaded = { state: defaultState((kind) => newId(kind)) };
-        options.log(`the state file could not be read or set aside (${error instanceof Error ? error.message : String(error)}); the core runs from defaults and saves nothing`);
+        options.log(`the state file could not be read or set aside (${errorText(error)}); the core runs from defaults and saves nothing`);
       }
       if (loaded.setAside) {
         options.log(`the state file could not be read; it was set aside as ${loaded.setAside} and the core started from defaults`);
@@ -306,7 +299,7 @@ export function makeHost(options: HostOptions): Host {
       try {
         mkdirSync(captures, { recursive: true, mode: 0o700 });
       } catch (error) {
-        options.log(`could not make the capture folder ${captures}: ${error instanceof Error ? error.message : String(error)}`);
+        options.log(`could not make the capture folder ${captures}: ${errorText(error)}`);
       }
       options.say({ event: 'ready', version: options.version, captures });
       options.say(settings());
@@ -330,7 +323,7 @@ export function makeHost(options: HostOptions): Host {
       try {
         answer(read.command);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         options.log(`${read.command.cmd} failed: ${message}`);
         options.say(commandFailed(`The core failed while doing “${read.command.cmd}”: ${message}`, read.command));
       }

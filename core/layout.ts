@@ -1,7 +1,7 @@
 // The layout: tabs, their splits and the targets each split shows. Each command gives a new layout or a
 // sentence saying why nothing changed; the caller says the result.
 import { resolveTarget } from './targets';
-import type { ChannelRef } from '../model/protocol';
+import { channelKey } from '../model/protocol';
 import type { LayoutSplit, LayoutTab, TabLayout } from '../model/records';
 import { isRecord } from '../model/values';
 
@@ -62,10 +62,6 @@ export function targetsOf(layout: TabLayout): string[] {
   const seen = new Set<string>();
   for (const tab of layout.tabs) for (const split of tab.splits) for (const target of split.targets) seen.add(target);
   return [...seen];
-}
-
-function channelKey(channel: ChannelRef): string {
-  return `${channel.platform}/${channel.id}`;
 }
 
 function readTargets(value: unknown): { ok: true; targets: string[] } | { ok: false; why: string } {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { chooseFault, makeOutput } from './faults';
 import { makeHost } from './host';
 import { LineSplitter } from '../model/lines';
+import { isRecord } from '../model/values';
 import { eventLine } from './protocol';
 import { coreHome } from './state';
 
@@ -11,9 +12,7 @@ function versionOf(): string {
   try {
     const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && typeof (value as { version?: unknown }).version === 'string') {
-      return (value as { version: string }).version;
-    }
+    if (isRecord(value) && typeof value.version === 'string') return value.version;
   } catch {
     // a copy without its package file still starts
   }

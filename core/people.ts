@@ -1,7 +1,7 @@
 // People (persons and their linked accounts) and the user's nicknames and name colours for chatters.
 // Each command gives the new list or a sentence saying why nothing changed.
 import { resolveTarget } from './targets';
-import type { Platform } from '../model/protocol';
+import { PLATFORM_NAMES, isPlatform, type Platform } from '../model/protocol';
 import type { Person, PersonAccount, UserOverride } from '../model/records';
 import { isRecord } from '../model/values';
 
@@ -12,10 +12,6 @@ export const PEOPLE_COMMANDS = [
   'add_person', 'add_streamer', 'link_account', 'unlink_account', 'link_seen',
   'rename_person', 'set_watched', 'remove_person', 'set_same_as',
 ] as const;
-
-function isPlatform(value: unknown): value is Platform {
-  return value === 'twitch' || value === 'youtube' || value === 'kick';
-}
 
 function isAccount(value: unknown): value is PersonAccount {
   return (
@@ -50,8 +46,6 @@ export function isUserOverride(value: unknown): value is UserOverride {
   );
 }
 
-const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
-
 /** The target that opens an account's chat. */
 export function accountTarget(account: PersonAccount): string {
   if (account.platform === 'youtube') return `yt:${account.login}`;
@@ -77,7 +71,7 @@ function ownerOf(people: Person[], account: PersonAccount): Person | undefined {
 }
 
 function heldBy(person: Person, account: PersonAccount): string {
-  return `${PLATFORM_WORD[account.platform]} account ${account.login} already belongs to ${person.name}.`;
+  return `${PLATFORM_NAMES[account.platform]} account ${account.login} already belongs to ${person.name}.`;
 }
 
 const NO_PERSON = 'That person is not in People any more.';
@@ -147,7 +141,7 @@ export function applyPeopleCommand(people: Person[], command: Record<string, unk
       }
       const target = { platform: command.platform, login: command.login };
       if (!person.accounts.some((held) => sameAccount(held, target))) {
-        return { ok: false, why: `${person.name} has no ${PLATFORM_WORD[command.platform]} account called ${command.login}.` };
+        return { ok: false, why: `${person.name} has no ${PLATFORM_NAMES[command.platform]} account called ${command.login}.` };
       }
       return { ok: true, people: replace(people, { ...person, accounts: person.accounts.filter((held) => !sameAccount(held, target)) }) };
     }

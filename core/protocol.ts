@@ -13,10 +13,6 @@ function isCommand(value: unknown): value is CoreCommand {
   return isRecord(value) && typeof value.cmd === 'string' && value.cmd !== '';
 }
 
-export function isEvent(value: unknown): value is EventRecord {
-  return isRecord(value) && typeof value.event === 'string';
-}
-
 /** Reads one input line into a command, or says in a sentence why it is not one. */
 export function readCommand(line: string): ReadLine {
   if (line.trim() === '') return { kind: 'blank' };

@@ -1,7 +1,7 @@
 // Sending a typed line: one `send_result` per channel, and for each line that went out the `message` the
 // platform echoes back from the user's own account, as a real chat would.
 import { randomUUID } from 'node:crypto';
-import type { ChannelRef, Platform } from '../model/protocol';
+import { PLATFORM_NAMES, isChannelRef, type Platform } from '../model/protocol';
 import type { Account } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
 import { isRecord } from '../model/values';
@@ -9,17 +9,11 @@ import { isRecord } from '../model/values';
 /** The longest line each platform takes, in code points. */
 export const SEND_LIMITS: Record<Platform, number> = { twitch: 500, youtube: 200, kick: 500 };
 /** Twitch refuses the same words from the same account in a channel within this time. */
-export const TWITCH_REPEAT_MS = 30_000;
-
-const PLATFORM_WORD: Record<Platform, string> = { twitch: 'Twitch', youtube: 'YouTube', kick: 'Kick' };
+const TWITCH_REPEAT_MS = 30_000;
 
 export interface Sender {
   /** The events that answer one `send_message`, in order; a command it cannot read gets `command_failed`. */
   send(command: CoreCommand, accounts: readonly Account[], nowMs: number): EventRecord[];
-}
-
-function isChannel(value: unknown): value is ChannelRef {
-  return isRecord(value) && (value.platform === 'twitch' || value.platform === 'youtube' || value.platform === 'kick') && typeof value.id === 'string';
 }
 
 export function makeSender(newId: () => string = randomUUID): Sender {
@@ -31,7 +25,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
       const failed = (reason: string): EventRecord[] => [
         { event: 'command_failed', cmd: 'send_message', reason, ...(requestId ? { request_id: requestId } : {}) },
       ];
-      if (!Array.isArray(command.channels) || command.channels.length === 0 || !command.channels.every(isChannel)) {
+      if (!Array.isArray(command.channels) || command.channels.length === 0 || !command.channels.every(isChannelRef)) {
         return failed('The message named no channel the core could read, so nothing was sent.');
       }
       if (typeof command.text !== 'string') return failed('The message came without its words, so nothing was sent.');
@@ -41,7 +35,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
       const replyLogin = typeof command.reply_login === 'string' ? command.reply_login : '';
       const events: EventRecord[] = [];
       for (const channel of command.channels) {
-        const word = PLATFORM_WORD[channel.platform];
+        const word = PLATFORM_NAMES[channel.platform];
         const result = (ok: boolean, detail: string) => events.push({ event: 'send_result', channel, ok, detail, request_id: requestId });
         const userId = asUsers[channel.platform];
         const account = accounts.find((a) => a.platform === channel.platform && a.user_id === userId);

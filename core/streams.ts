@@ -1,7 +1,7 @@
 // Whether a split's channels are live. The demo's own channels (any whose name holds "demo") are on air
 // with a made-up title and a slowly drifting viewer count; every other channel is off air. Nothing here
 // is unknown: the stand-in has no platform that could fail to say.
-import type { ChannelRef, Platform } from '../model/protocol';
+import { channelKey, type ChannelRef, type Platform } from '../model/protocol';
 import type { CoreCommand, EventRecord } from './protocol';
 import { resolveTarget } from './targets';
 
@@ -21,7 +21,7 @@ function isDemoLive(channel: ChannelRef): boolean {
 
 function viewersOf(channel: ChannelRef, now: number): number {
   let seed = 0;
-  for (const char of `${channel.platform}/${channel.id}`) seed = (seed * 31 + char.charCodeAt(0)) % 9973;
+  for (const char of channelKey(channel)) seed = (seed * 31 + char.charCodeAt(0)) % 9973;
   const base = 400 + (seed % 2600);
   return base + Math.round(40 * Math.sin(now / 300_000 + seed));
 }
@@ -36,7 +36,7 @@ export function streamInfoEvent(command: CoreCommand, startedMs: number, now: nu
     const resolved = resolveTarget(target);
     if (!resolved.ok) continue;
     const channel = resolved.channel;
-    const key = `${channel.platform}/${channel.id}`;
+    const key = channelKey(channel);
     if (seen.has(key)) continue;
     seen.add(key);
     if (!asked.includes(channel.platform)) asked.push(channel.platform);

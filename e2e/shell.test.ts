@@ -62,7 +62,7 @@ describe('the shell', () => {
       'somechannel',
       'kick:other',
     ]);
-    await run.printed(/runs without windows/);
+    await run.printed(/\[windows\] .+, so Chromium runs without windows/);
   });
 
   it('lets a second start bring the first copy forward and quit at once, starting nothing', async () => {
@@ -77,7 +77,7 @@ describe('the shell', () => {
     const secondCore = tempFolder('core');
     const second = started({ data: first.data, coreHome: secondCore, devtools: false, args: ['anotherchannel'] });
     expect(await second.exited).toBe(0);
-    expect(second.output()).toMatch(/Brevold is already running: bringing its window to the front/);
+    expect(second.output()).toMatch(/\[shell\] Brevold is already running: bringing its window to the front/);
     expect(processesWith(`BREVOLD_CORE_HOME=${secondCore}`)).toEqual([]);
     await until('the first copy to come forward', async () => ((await windowState(first, main)) === 'normal' ? true : undefined), 10_000);
     expect(first.child.exitCode).toBeNull();

@@ -7,7 +7,7 @@ import type { Platform } from './protocol';
 
 export type Role = 'broadcaster' | 'moderator' | 'vip' | 'og' | 'founder' | 'sub_gifter' | 'verified' | 'staff';
 
-export const ROLE_COLOURS: Readonly<Record<Role, string>> = {
+const ROLE_COLOURS: Readonly<Record<Role, string>> = {
   broadcaster: '#e91916',
   moderator: '#008a12',
   vip: '#d90cb4',
@@ -19,7 +19,7 @@ export const ROLE_COLOURS: Readonly<Record<Role, string>> = {
 };
 
 /** Each role's icon as the shapes of a 24 × 24 line drawing. */
-export const ROLE_ICONS: Readonly<Record<Role, string>> = {
+const ROLE_ICONS: Readonly<Record<Role, string>> = {
   broadcaster:
     '<path d="M16.247 7.761a6 6 0 0 1 0 8.478"/><path d="M19.075 4.933a10 10 0 0 1 0 14.134"/>' +
     '<path d="M4.925 19.067a10 10 0 0 1 0-14.134"/><path d="M7.753 16.239a6 6 0 0 1 0-8.478"/><circle cx="12" cy="12" r="2"/>',
@@ -39,7 +39,7 @@ export const ROLE_ICONS: Readonly<Record<Role, string>> = {
 };
 
 /** The roles each platform may show as a drawn badge: Twitch always sends its own pictures. */
-export const GENERATED_ROLES: Readonly<Record<Platform, readonly Role[]>> = {
+const GENERATED_ROLES: Readonly<Record<Platform, readonly Role[]>> = {
   twitch: [],
   kick: ['broadcaster', 'moderator', 'vip', 'og', 'founder', 'sub_gifter', 'verified', 'staff'],
   youtube: ['broadcaster', 'moderator', 'verified'],

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHAT_EVENT_KINDS,
-  bitsOfDisplay,
   isChatEventKind,
-  mergeRoomState,
   noticeSentence,
   readChatEvent,
   readChatMessage,
@@ -173,17 +171,6 @@ describe('reading chat events', () => {
     });
   });
 
-  it.each([
-    ['100 bits', 100],
-    ['1 bits', 1],
-    ['100 Bits', null],
-    ['100  bits', null],
-    ['$5.00', null],
-    ['', null],
-  ])('reads the paid display %j as %j Bits', (display, bits) => {
-    expect(bitsOfDisplay(display)).toBe(bits);
-  });
-
   it('reads a pair as text whether it came as a number or as text', () => {
     const asNumber = readChatEvent({ event: 'user_cleared', channel, pair: 17 });
     const asText = readChatEvent({ event: 'user_cleared', channel, pair: '17' });
@@ -226,17 +213,9 @@ describe('notices and chat modes', () => {
     expect(said?.event === 'notice' && noticeSentence(said)).toBe('Ann subscribed.');
   });
 
-  it('changes only the modes a later state says', () => {
-    const first = readChatEvent({ event: 'room_state', channel, state: { slow_mode_secs: 0, followers_only_mins: 10, subscribers_only: true, emote_only: false } });
-    const later = readChatEvent({ event: 'room_state', channel, state: { slow_mode_secs: 30 } });
-    if (first?.event !== 'room_state' || later?.event !== 'room_state') throw new Error('unread room state');
-    expect(mergeRoomState(first.state, later.state)).toEqual({
-      slow_mode_secs: 30,
-      followers_only_mins: 10,
-      subscribers_only: true,
-      emote_only: false,
-    });
-    expect(mergeRoomState(null, later.state)).toEqual({
+  it('leaves the modes a state does not say unknown, never off', () => {
+    const later = readChatEvent({ event: 'room_state', channel, state: { slow_mode_secs: 30, emote_only: 'yes' } });
+    expect(later?.event === 'room_state' && later.state).toEqual({
       slow_mode_secs: 30,
       followers_only_mins: null,
       subscribers_only: null,

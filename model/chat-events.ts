@@ -3,7 +3,7 @@
 // record, [] for a list). Only what a record cannot be told without — its channel, and for a few kinds the
 // one field that says what happened — makes an event unreadable (undefined).
 
-import { isChannelRef, readChannelRef as channelOf, type ChannelRef } from './protocol';
+import { readChannelRef as channelOf, type ChannelRef } from './protocol';
 import { hexColour } from './colours';
 import { readFragments, type MessageFragment } from './fragments';
 import { asFlag as flag, asList as listOf, asNumber as numberOrNull, asText as text, asTexts as texts, isRecord } from './values';
@@ -97,7 +97,7 @@ export interface ChatMessage {
   reward: RewardRef | null;
 }
 
-export function readBadge(value: unknown): ChatBadge | undefined {
+function readBadge(value: unknown): ChatBadge | undefined {
   if (!isRecord(value)) return undefined;
   return {
     set: text(value.set),
@@ -107,7 +107,7 @@ export function readBadge(value: unknown): ChatBadge | undefined {
   };
 }
 
-export function readAuthor(value: unknown): ChatAuthor {
+function readAuthor(value: unknown): ChatAuthor {
   const fields = isRecord(value) ? value : {};
   const author: ChatAuthor = {
     id: text(fields.id),
@@ -138,7 +138,7 @@ function readBitsUse(value: unknown): BitsUse | null {
   return { type, emote: text(value.emote), effect: text(value.effect) };
 }
 
-export function readFeedEntry(value: unknown): BitsFeedEntry | null {
+function readFeedEntry(value: unknown): BitsFeedEntry | null {
   if (!isRecord(value)) return null;
   const kind = value.kind;
   if (kind !== 'cheer' && kind !== 'power_up' && kind !== 'custom_power_up') return null;
@@ -194,12 +194,6 @@ export function readChatMessage(value: unknown, around?: ChannelRef): ChatMessag
     highlighted: flag(value.highlighted),
     reward: readReward(value.reward),
   };
-}
-
-/** Bits a paid mark's display stands for, when it is exactly digits, a blank and the word bits. */
-export function bitsOfDisplay(display: string): number | null {
-  const found = /^(\d+) bits$/.exec(display);
-  return found?.[1] !== undefined ? Number(found[1]) : null;
 }
 
 // ---- Removals and moderation ------------------------------------------------------------------------
@@ -356,17 +350,6 @@ function readRoomState(value: unknown): RoomState {
     followers_only_mins: numberOrNull(value.followers_only_mins),
     subscribers_only: boolOrNull(value.subscribers_only),
     emote_only: boolOrNull(value.emote_only),
-  };
-}
-
-/** What is known after a later state: its said fields replace the known ones one by one. */
-export function mergeRoomState(known: RoomState | null | undefined, later: RoomState): RoomState {
-  const was = known ?? UNSAID_ROOM;
-  return {
-    slow_mode_secs: later.slow_mode_secs ?? was.slow_mode_secs,
-    followers_only_mins: later.followers_only_mins ?? was.followers_only_mins,
-    subscribers_only: later.subscribers_only ?? was.subscribers_only,
-    emote_only: later.emote_only ?? was.emote_only,
   };
 }
 

@@ -57,7 +57,7 @@ export interface PaintStyle {
   shadows: string;
 }
 
-export const COSMETIC_HOSTS: Readonly<Record<CosmeticProvider, string>> = {
+const COSMETIC_HOSTS: Readonly<Record<CosmeticProvider, string>> = {
   '7tv': 'cdn.7tv.app',
   bttv: 'cdn.betterttv.net',
   ffz: 'cdn.frankerfacez.com',
@@ -65,13 +65,13 @@ export const COSMETIC_HOSTS: Readonly<Record<CosmeticProvider, string>> = {
 
 export const EFFECT_CLASSES: Readonly<Record<'glow' | 'flare', string>> = { glow: 'fx-glow', flare: 'fx-flare' };
 
-export const MAX_STOPS = 32;
-export const MAX_SHADOWS = 4;
-export const MAX_OFFSET = 20;
-export const MAX_BLUR = 20;
-export const PAINT_CONTRAST_MARGIN = 0.03;
+const MAX_STOPS = 32;
+const MAX_SHADOWS = 4;
+const MAX_OFFSET = 20;
+const MAX_BLUR = 20;
+const PAINT_CONTRAST_MARGIN = 0.03;
 /** Translucent stops are laid over this on the dark theme before they are made readable. */
-export const PAINT_DARK_GROUND: readonly [number, number, number] = [42, 42, 51];
+const PAINT_DARK_GROUND: readonly [number, number, number] = [42, 42, 51];
 
 const BADGES_LOOKED_AT = 10;
 const STOPS_LOOKED_AT = 256;
@@ -228,7 +228,7 @@ function leastFraction(passes: (f: number) => boolean): number {
   return high;
 }
 
-export function darkenStops(stops: readonly PaintStop[], ground: number): PaintStop[] {
+function darkenStops(stops: readonly PaintStop[], ground: number): PaintStop[] {
   if (stops.every((s) => s.a === 255 && passesOnLight(s, ground))) return [...stops];
   const laid = layOver(stops, [255, 255, 255]);
   if (laid.every((s) => passesOnLight(s, ground))) return laid;
@@ -237,7 +237,7 @@ export function darkenStops(stops: readonly PaintStop[], ground: number): PaintS
 }
 
 /** The lowest luminance on the straight blend between two colours. */
-export function darkestBlend(a: Rgb, b: Rgb): number {
+function darkestBlend(a: Rgb, b: Rgb): number {
   const at = (t: number) => relativeLuminance(a.r + (b.r - a.r) * t, a.g + (b.g - a.g) * t, a.b + (b.b - a.b) * t);
   let low = 0;
   let high = 1;

@@ -140,8 +140,8 @@ export interface PoglyStateEvent {
 }
 
 function readPoglyLayout(value: unknown): PoglyLayout | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { id, name, active } = value as { id?: unknown; name?: unknown; active?: unknown };
+  if (!isRecord(value)) return undefined;
+  const { id, name, active } = value;
   return typeof id === 'number' ? { id, name: text(name), active: active === true } : undefined;
 }
 

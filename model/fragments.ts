@@ -2,7 +2,7 @@
 // titled with. The chat list draws them.
 
 import { PLATFORM_NAMES, isPlatform, type Platform } from './protocol';
-import { asText as text } from './values';
+import { asText as text, isRecord } from './values';
 
 export interface EmoteSource {
   /** "7tv", "bttv", "ffz" or another provider id. */
@@ -43,12 +43,6 @@ export interface EmoteFragment {
 }
 
 export type MessageFragment = TextFragment | MentionFragment | GifFragment | EmoteFragment;
-
-type Fields = { readonly [field: string]: unknown };
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readSource(value: unknown): EmoteSource | undefined {
   if (!isRecord(value) || typeof value.provider !== 'string' || value.provider === '') return undefined;

@@ -1,7 +1,5 @@
 // GIF pictures load only from the GIF service's own image and media hosts.
 
-export const GIF_DOMAIN = 'giphy.com';
-
 // "i." or "media" with any digits, directly under the domain; then nothing, or "/", "?" or "#" and printable ASCII.
 const GIF_ADDRESS = /^https:\/\/(?:i|media\d*)\.giphy\.com(?:[/?#][!-~]*)?$/;
 

@@ -1,7 +1,5 @@
 // YouTube gift pictures load only from YouTube's one static-content host.
 
-export const GIFT_PICTURE_HOST = 'www.gstatic.com';
-
 const GIFT_ADDRESS = /^https:\/\/www\.gstatic\.com\/[!-~]+$/;
 
 export function giftPictureAllowed(address: unknown): boolean {

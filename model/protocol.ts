@@ -1,6 +1,8 @@
 // Records that cross a process: the core's commands and events. No DOM, no Node: the shell, the core
 // and every page import these (the other programs with `import type`).
 
+import { isRecord } from './values';
+
 export type Platform = 'twitch' | 'youtube' | 'kick';
 
 /** Wherever platforms are listed, switched or grouped, they come in this order. */
@@ -27,12 +29,7 @@ export function channelKey(channel: ChannelRef): string {
 }
 
 export function isChannelRef(value: unknown): value is ChannelRef {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    isPlatform((value as { platform?: unknown }).platform) &&
-    typeof (value as { id?: unknown }).id === 'string'
-  );
+  return isRecord(value) && isPlatform(value.platform) && typeof value.id === 'string';
 }
 
 /** A channel read from a record: its platform and id alone, or undefined. */
@@ -49,19 +46,9 @@ export type CoreCommand = { cmd: string; [field: string]: unknown };
 export type SendCommand = (command: CoreCommand) => void;
 
 export function isEventRecord(value: unknown): value is EventRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { event?: unknown }).event === 'string'
-  );
+  return isRecord(value) && typeof value.event === 'string';
 }
 
 export function isCoreCommand(value: unknown): value is CoreCommand {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { cmd?: unknown }).cmd === 'string'
-  );
+  return isRecord(value) && typeof value.cmd === 'string';
 }

@@ -3,8 +3,10 @@
 // it. This is a static check: two quick textual tests, then a parse and a position automaton over a sample
 // of characters. It errs on the side of refusing. No DOM and no state: everything lives for one pattern.
 
-export const LOOP_WEIGHT = 4;
-export const OPTIONAL_RUN_LIMIT = 7;
+import { errorText } from './values';
+
+const LOOP_WEIGHT = 4;
+const OPTIONAL_RUN_LIMIT = 7;
 
 export const REPEATED_GROUP =
   'a repeated group with a repeat or a ? inside can take forever on a long message — flatten it, e.g. (ab)+ rather than (a+b+)+, \\w+ rather than (\\w\\w?)+';
@@ -428,7 +430,7 @@ class Automaton {
   }
 }
 
-export function canMatchEmpty(node: PatternNode): boolean {
+function canMatchEmpty(node: PatternNode): boolean {
   switch (node.type) {
     case 'none':
     case 'look':
@@ -568,7 +570,7 @@ function canFollow(earlier: Step, later: Step): boolean {
 }
 
 /** "repeats" for two loops that can take the same letters in a row, "optionals" for a long optional run. */
-export function overlapKind(node: PatternNode, alphabet: readonly string[]): Overlap | undefined {
+function overlapKind(node: PatternNode, alphabet: readonly string[]): Overlap | undefined {
   const { all } = positionSteps(node, alphabet);
   const loops = all.filter((s) => s.loops);
   for (const one of loops) {
@@ -614,7 +616,7 @@ export type Screened = { ok: true; matcher: RegExp } | { ok: false; why: string;
 const FLAGS = 'iu';
 
 function syntaxProblem(error: unknown): string {
-  const said = error instanceof Error ? error.message : String(error);
+  const said = errorText(error);
   const description = said.replace(/^Invalid regular expression: \/[\s\S]*\/[a-z]*: /, '');
   return `The pattern cannot be used: ${description.replace(/[.\s]+$/, '')}.`;
 }

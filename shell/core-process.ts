@@ -2,7 +2,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EventRecord } from '../model/protocol';
+import { isEventRecord, type EventRecord } from '../model/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
 import { isRunnable } from './desktop/launch';
 import { errorText } from '../model/values';
@@ -124,10 +124,6 @@ function refusal(file: string): string | undefined {
   }
 }
 
-function isEvent(value: unknown): value is EventRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { event?: unknown }).event === 'string';
-}
-
 export function createCore(options: CoreOptions): CoreProcess {
   const { emit, log } = options;
   const env = options.env ?? process.env;
@@ -174,7 +170,7 @@ export function createCore(options: CoreOptions): CoreProcess {
     } catch {
       return; // not JSON: dropped without a word
     }
-    if (!isEvent(value)) return;
+    if (!isEventRecord(value)) return;
     if (!run.said) {
       run.said = true;
       trouble = [];

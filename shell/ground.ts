@@ -1,4 +1,5 @@
 import type { EventRecord } from '../model/protocol';
+import { readOverrides } from '../model/settings';
 
 // The colour a window shows where its page has not drawn yet. It follows the Colours setting, so no
 // window flashes dark under light colours or light under dark ones.
@@ -8,14 +9,9 @@ export const GROUNDS = { dark: '#0e0c15', light: '#ebe8f3' } as const;
 
 export type Colours = 'dark' | 'light' | 'system';
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
 /** The global override of `ui.colours` in a `settings` event: "light" or "system" when it says so, else "dark". */
 export function coloursOf(settings: EventRecord): Colours {
-  const global = record(record(record(settings.settings)?.overrides)?.global);
-  const value = global?.['ui.colours'];
+  const value = readOverrides(settings.settings).global?.['ui.colours'];
   return value === 'light' || value === 'system' ? value : 'dark';
 }
 

@@ -4,7 +4,7 @@ import { isRecord } from '../model/values';
 // What the shell decides once about the pages it shows, and the one payload windows pass each other.
 
 /** Switches that leave page processes (or the one that draws them) outside the browser's sandbox. */
-export const SANDBOX_OFF_SWITCHES = [
+const SANDBOX_OFF_SWITCHES = [
   'no-sandbox',
   'single-process',
   'in-process-gpu',
@@ -14,7 +14,7 @@ export const SANDBOX_OFF_SWITCHES = [
 ] as const;
 
 /** Our host's own way to turn its sandbox off: present with any value, the empty one included. */
-export const SANDBOX_OFF_VARIABLE = 'BREVOLD_DISABLE_SANDBOX';
+const SANDBOX_OFF_VARIABLE = 'BREVOLD_DISABLE_SANDBOX';
 
 export function sandboxOff(hasSwitch: (name: string) => boolean, env: NodeJS.ProcessEnv): boolean {
   return SANDBOX_OFF_SWITCHES.some(hasSwitch) || env[SANDBOX_OFF_VARIABLE] !== undefined;
@@ -26,9 +26,9 @@ export function switchIn(argv: readonly string[]): (name: string) => boolean {
 }
 
 /** The overlay service's own site: a site entry matches the host itself and every host under it. */
-export const POGLY_SITE = 'pogly.gg';
+const POGLY_SITE = 'pogly.gg';
 
-export function matchesSite(host: string, site: string): boolean {
+function matchesSite(host: string, site: string): boolean {
   return host === site || host.endsWith(`.${site}`);
 }
 
@@ -44,7 +44,7 @@ export function poglyStart(address: string): string | undefined {
   return url.href;
 }
 
-export const MAX_REQUEST_ID = 100;
+const MAX_REQUEST_ID = 100;
 export const MAX_SHARED_BYTES = 4096;
 
 function isRequestId(value: unknown): value is string {

@@ -11,7 +11,7 @@ export interface Log {
   lines(): string[];
 }
 
-export const KEPT_LINES = 2000;
+const KEPT_LINES = 2000;
 
 export function createLog(options: { print?: (text: string) => void; keep?: number } = {}): Log {
   // Read the console at each print, so a recorder installed after the log was made still sees the lines.

@@ -9,7 +9,7 @@ import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
 import { openForeignWindow } from './desktop/foreign';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
 import { takeLock, type Lock } from './lock';
-import { errorText } from '../model/values';
+import { errorText, isRecord } from '../model/values';
 import { createLog, type Log } from './log';
 import { createOverlay, loadPages, type Overlay } from './overlay';
 import { createRelay } from './relay';
@@ -26,7 +26,7 @@ const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE_CLEAR_MS = 24 * 60 * 60 * 1000;
 const POGLY_BACKGROUND = '#18181b';
 
-export interface ShellOptions {
+interface ShellOptions {
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
   log?: Log;
@@ -35,7 +35,7 @@ export interface ShellOptions {
   print?: (line: string) => void;
 }
 
-export interface Shell {
+interface Shell {
   /** Settles once the shell has started (or found another copy running, or failed). */
   readonly started: Promise<'running' | 'second' | 'failed'>;
   quit(): Promise<void>;
@@ -44,23 +44,23 @@ export interface Shell {
 function appVersion(): string {
   try {
     const value: unknown = JSON.parse(readFileSync(join(SOURCE_ROOT, 'package.json'), 'utf8'));
-    const version = typeof value === 'object' && value !== null ? (value as { version?: unknown }).version : undefined;
+    const version = isRecord(value) ? value.version : undefined;
     return typeof version === 'string' ? version : '0.0.0';
   } catch {
     return '0.0.0';
   }
 }
 
-export function runShell(options: ShellOptions = {}): Shell {
+function runShell(options: ShellOptions = {}): Shell {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const exit = options.exit ?? ((code: number) => process.exit(code));
 
-  // 1. Every line from here on is kept for reports.
+  // The log first: every line from here on is kept for reports.
   const log = options.log ?? createLog();
 
-  // 2. The values fixed for the run.
+  // The values fixed for the run, read by all that follows.
   const root = process.getuid?.() === 0;
   const targets = startupTargets(argv.slice(2));
   const sandboxed = decideSandboxed(argv, env, root);
@@ -69,7 +69,8 @@ export function runShell(options: ShellOptions = {}): Shell {
   const dist = env.BREVOLD_DIST ? resolve(env.BREVOLD_DIST) : join(SOURCE_ROOT, 'dist');
   const version = appVersion();
 
-  // 3. The state holders.
+  // The state holders, wired to one another but not started: the core waits for the main window, the widget
+  // server for a settings event that asks for it.
   const state = new KeptState();
   let windows: AppWindows | undefined;
   let desktop: Desktop | undefined;
@@ -85,7 +86,7 @@ export function runShell(options: ShellOptions = {}): Shell {
   const emit = (event: EventRecord) => {
     relay.emit(event);
     if (headless && event.event === 'overlay_state' && event.listening === true) {
-      print(`brevold: the chat widget is served at http://127.0.0.1:${String(event.port)}/chat`);
+      print(`[overlay] the chat widget is served at http://127.0.0.1:${String(event.port)}/chat`);
     }
   };
   const core = createCore({ emit, log, env });
@@ -98,7 +99,7 @@ export function runShell(options: ShellOptions = {}): Shell {
   let integration: Integration | undefined;
   let updates: Updates | undefined;
 
-  // 4. The bridge's handlers.
+  // The bridge's handlers, ready before the desktop starts, so a page's first call finds them.
   const handlers = shellHandlers({
     relay,
     subscribed,
@@ -136,24 +137,24 @@ export function runShell(options: ShellOptions = {}): Shell {
   }
 
   async function start(): Promise<'running' | 'second' | 'failed'> {
-    // 5. One copy per data folder.
+    // One copy per data folder: the lock is taken before anything of this copy starts.
     try {
       mkdirSync(data, { recursive: true, mode: 0o700 });
     } catch (error) {
-      print(`brevold: the data folder ${data} could not be made: ${errorText(error)}`);
+      print(`[shell] the data folder ${data} could not be made: ${errorText(error)}`);
       return 'failed';
     }
     lock = await takeLock(join(data, 'brevold.sock'), () => windows?.bringToFront());
     if (!lock.taken) {
       if (lock.why) {
-        print(`brevold: ${lock.why}`);
+        print(`[shell] ${lock.why}`);
         return 'failed';
       }
-      log.line('Brevold is already running: bringing its window to the front');
+      log.line('[shell] Brevold is already running: bringing its window to the front');
       return 'second';
     }
 
-    // 7. Shut-down on a termination, interrupt or hangup signal.
+    // Only the copy that holds the lock shuts down on a termination, interrupt or hangup signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       const fn = () => void quit().then(() => exit(0));
       process.on(signal, fn);
@@ -161,21 +162,21 @@ export function runShell(options: ShellOptions = {}): Shell {
     }
 
     if (!existsSync(join(dist, 'index.html'))) {
-      print(`brevold: the window pages have not been built into ${dist}; run "npm run build" first.`);
+      print(`[shell] the window pages have not been built into ${dist}; run "npm run build" first.`);
       return 'failed';
     }
 
     // When the desktop is ready.
     const program = findBrowser(env);
     if (!program) {
-      print(NO_BROWSER);
+      print(`[browser] ${NO_BROWSER}`);
       return 'failed';
     }
     const profile = join(data, 'browser');
     try {
       spellCheckingOff(profile);
     } catch (error) {
-      log.line(`brevold: could not switch spell checking off: ${errorText(error)}`);
+      log.line(`[browser] could not switch spell checking off: ${errorText(error)}`);
     }
     const started = await startDesktop({
       program,
@@ -193,20 +194,20 @@ export function runShell(options: ShellOptions = {}): Shell {
       env,
     });
     if (!started.ok) {
-      print(`brevold: ${started.why}`);
+      print(`[browser] ${started.why}`);
       return 'failed';
     }
     desktop = started.desktop;
     desktop.onGone(() => void quit().then(() => exit(0)));
     if (headless) {
       const why = env.BREVOLD_HEADLESS === '1' ? 'BREVOLD_HEADLESS is set' : 'there is no display';
-      print(`brevold: ${why}, so Chromium runs without windows; the core and the widget server run all the same.`);
+      print(`[windows] ${why}, so Chromium runs without windows; the core and the widget server run all the same.`);
     }
 
     // The platforms' images may be kept a day; Chromium can only clear its whole cache, so it does that.
     const clear = () =>
       void desktop?.clearCache().then((why) => {
-        if (why) log.line(`brevold: could not clear cached platform images: ${why}`);
+        if (why) log.line(`[browser] could not clear cached platform images: ${why}`);
       });
     clear();
     timers.add(setInterval(clear, CACHE_CLEAR_MS));
@@ -225,7 +226,7 @@ export function runShell(options: ShellOptions = {}): Shell {
         try {
           spellCheckingOff(profile);
         } catch (error) {
-          log.line(`brevold: could not switch spell checking off for Pogly's editor: ${errorText(error)}`);
+          log.line(`[browser] could not switch spell checking off for Pogly's editor: ${errorText(error)}`);
         }
         return openForeignWindow({ program, profile, appId: SOURCE_APP_ID, headless, root, url, width, height, background: POGLY_BACKGROUND, log: (line) => log.line(line), env });
       },
@@ -235,7 +236,7 @@ export function runShell(options: ShellOptions = {}): Shell {
 
     const main = await windows.openMain();
     if (!main) {
-      print('brevold: the main window could not be opened.');
+      print('[windows] the main window could not be opened.');
       return 'failed';
     }
     // its page's load has begun: the page's first command finds a core to write to
@@ -254,7 +255,7 @@ export function runShell(options: ShellOptions = {}): Shell {
       return how;
     },
     async (error: unknown) => {
-      log.line(`brevold: could not start: ${errorText(error)}`);
+      log.line(`[shell] could not start: ${errorText(error)}`);
       await quit();
       exit(1);
       return 'failed' as const;

@@ -39,8 +39,8 @@ export interface Overlay {
   close(): void;
 }
 
-export const KEEPALIVE_MS = 15_000;
-export const MAX_UNSENT = 1024 * 1024;
+const KEEPALIVE_MS = 15_000;
+const MAX_UNSENT = 1024 * 1024;
 const NAMED_MOST = 40;
 
 function listenOn(server: Server, port: number): Promise<unknown> {

@@ -1,4 +1,5 @@
-import type { EventRecord } from '../model/protocol';
+import { isEventRecord, type EventRecord } from '../model/protocol';
+import { asText } from '../model/values';
 
 // The state the core says once at start and then only on change. A window that opens later is told
 // the latest of each, so it starts from the current state rather than from nothing.
@@ -21,23 +22,15 @@ export const STATE_EVENTS: readonly string[] = [
 ];
 
 /** State said once per account rather than once per name. */
-export const PER_ACCOUNT: readonly string[] = ['login_needs_scopes'];
+const PER_ACCOUNT: readonly string[] = ['login_needs_scopes'];
 
 const KEPT = new Set(STATE_EVENTS);
 const ACCOUNT_KEYED = new Set(PER_ACCOUNT);
 
-function isEvent(value: unknown): value is EventRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { event?: unknown }).event === 'string';
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Name, platform and lower-cased login for per-account state (as the window keys accounts); the name otherwise. */
 export function keptKey(event: EventRecord): string {
   if (!ACCOUNT_KEYED.has(event.event)) return event.event;
-  return [event.event, textOf(event.platform), textOf(event.login).toLowerCase()].join('/');
+  return [event.event, asText(event.platform), asText(event.login).toLowerCase()].join('/');
 }
 
 export class KeptState {
@@ -46,7 +39,7 @@ export class KeptState {
 
   /** Keeps a state event as the last of its key; anything else is ignored. */
   keep(payload: unknown): void {
-    if (!isEvent(payload) || !KEPT.has(payload.event)) return;
+    if (!isEventRecord(payload) || !KEPT.has(payload.event)) return;
     this.#kept.set(keptKey(payload), payload);
   }
 

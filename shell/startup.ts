@@ -2,11 +2,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSyn
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { sandboxOff, switchIn } from './guards';
+import { isRecord } from '../model/values';
 
 // The values fixed once as the shell starts, and the few files it prepares before Chromium runs.
 
 /** A folder given as the first argument when the shell is started from the source (`tsx shell/main.ts .`). */
-export function isAppFolder(arg: string): boolean {
+function isAppFolder(arg: string): boolean {
   try {
     return statSync(arg).isDirectory() && existsSync(join(arg, 'package.json'));
   } catch {
@@ -47,7 +48,7 @@ export const SOURCE_APP_ID = 'brevold-desktop.desktop';
 function readJson(file: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {}; // missing or unreadable: the browser starts from defaults
   }
@@ -60,8 +61,8 @@ function readJson(file: string): Record<string, unknown> {
 export function spellCheckingOff(profile: string): void {
   const file = join(profile, 'Default', 'Preferences');
   const prefs = readJson(file);
-  const browser = typeof prefs.browser === 'object' && prefs.browser !== null ? (prefs.browser as Record<string, unknown>) : {};
-  const spellcheck = typeof prefs.spellcheck === 'object' && prefs.spellcheck !== null ? (prefs.spellcheck as Record<string, unknown>) : {};
+  const browser = isRecord(prefs.browser) ? prefs.browser : {};
+  const spellcheck = isRecord(prefs.spellcheck) ? prefs.spellcheck : {};
   prefs.browser = { ...browser, enable_spellchecking: false };
   prefs.spellcheck = { ...spellcheck, dictionaries: [], dictionary: '', use_spelling_service: false };
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });

@@ -12,7 +12,7 @@ export interface UpdatesOptions {
   emit(event: EventRecord): void;
 }
 
-export const CANNOT_UPDATE = 'This copy of Brevold cannot update itself; a new version is installed by hand.';
+const CANNOT_UPDATE = 'This copy of Brevold cannot update itself; a new version is installed by hand.';
 
 export function startUpdates(options: UpdatesOptions): Updates {
   const state: EventRecord = {

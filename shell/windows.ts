@@ -1,4 +1,5 @@
-import type { EventRecord } from '../model/protocol';
+import { isPlatform, type EventRecord } from '../model/protocol';
+import { isRecord } from '../model/values';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
 import { coloursNow, groundFor } from './ground';
@@ -10,7 +11,7 @@ import { poglyStart } from './guards';
 export type WindowKind = 'main' | 'card' | 'viewers' | 'context' | 'native' | 'pogly';
 
 /** Page-area sizes (the editor's is the whole window's), width × height. */
-export const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
+const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
   main: [560, 900],
   card: [380, 640],
   viewers: [360, 640],
@@ -19,53 +20,35 @@ export const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
   pogly: [1400, 900],
 };
 
-/** The windows' own titles, until the page's title applies. */
-export const WINDOW_TITLES: Record<WindowKind, string> = {
-  main: 'Brevold Chat',
-  card: 'Brevold — person',
-  viewers: 'Brevold — who is here',
-  context: 'Brevold — in context',
-  native: 'Twitch — their card',
-  pogly: 'Pogly — overlay editor',
-};
-
 /** The window page, with the query that picks its view. */
-export function pageAddress(query = ''): string {
+function pageAddress(query = ''): string {
   return `${APP_ORIGIN}/index.html${query ? `?${query}` : ''}`;
 }
 
 const TWITCH_LOGIN = /^[A-Za-z0-9_]{1,25}$/;
-const CONTEXT_PLATFORMS = new Set(['twitch', 'youtube', 'kick']);
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
 
 /** The viewer list's query, or nothing for a request out of shape. */
 export function viewersQuery(where: unknown): string | undefined {
-  const w = record(where);
-  if (!w || w.platform !== 'twitch' || typeof w.channel !== 'string' || !TWITCH_LOGIN.test(w.channel)) return undefined;
-  return `view=viewers&platform=twitch&channel=${encodeURIComponent(w.channel)}`;
+  if (!isRecord(where) || where.platform !== 'twitch' || typeof where.channel !== 'string' || !TWITCH_LOGIN.test(where.channel)) return undefined;
+  return `view=viewers&platform=twitch&channel=${encodeURIComponent(where.channel)}`;
 }
 
 /** The chat-in-context query, or nothing for a request out of shape. Lengths are UTF-16 code units. */
 export function contextQuery(where: unknown): string | undefined {
-  const w = record(where);
-  if (!w || typeof w.platform !== 'string' || !CONTEXT_PLATFORMS.has(w.platform)) return undefined;
-  const { channel, id, at } = w;
+  if (!isRecord(where) || !isPlatform(where.platform)) return undefined;
+  const { channel, id, at } = where;
   if (typeof channel !== 'string' || channel.length < 1 || channel.length > 100) return undefined;
   if (typeof id !== 'string' || id.length < 1 || id.length > 200) return undefined;
   if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
   const whole = Math.trunc(at) || 0; // no "-0" in an address
-  return `view=context&platform=${w.platform}&channel=${encodeURIComponent(channel)}&id=${encodeURIComponent(id)}&at=${whole}`;
+  return `view=context&platform=${where.platform}&channel=${encodeURIComponent(channel)}&id=${encodeURIComponent(id)}&at=${whole}`;
 }
 
 /** The platform's own viewer card: the address is built here, never taken from a page. */
 export function theirCardAddress(who: unknown): string | undefined {
-  const w = record(who);
-  if (!w || w.platform !== 'twitch') return undefined;
-  if (typeof w.channel !== 'string' || w.channel === '' || typeof w.login !== 'string' || w.login === '') return undefined;
-  return `https://www.twitch.tv/popout/${encodeURIComponent(w.channel)}/viewercard/${encodeURIComponent(w.login)}`;
+  if (!isRecord(who) || who.platform !== 'twitch') return undefined;
+  if (typeof who.channel !== 'string' || who.channel === '' || typeof who.login !== 'string' || who.login === '') return undefined;
+  return `https://www.twitch.tv/popout/${encodeURIComponent(who.channel)}/viewercard/${encodeURIComponent(who.login)}`;
 }
 
 export interface WindowsOptions {

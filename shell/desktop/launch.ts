@@ -7,7 +7,7 @@ import { openPipe, type Pipe } from './pipe';
 // Chromium, found on the search path and started with its protocol on a pipe (never a port: no other
 // local process can drive it), with switches fit for the people who use the app.
 
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
 export const NO_BROWSER =
   'Brevold needs the Chromium web browser and could not find it: install the package "chromium", or name the browser in BREVOLD_BROWSER.';

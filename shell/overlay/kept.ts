@@ -11,8 +11,8 @@ import { emptiedReply, SHOW_ALL, withAuthorCosmetics, type WidgetView } from './
 
 export const KEPT_PER_CHANNEL = 100;
 export const REMEMBERED = 5000;
-export const SEEN_PER_CHANNEL = 1000;
-export const CLEARS_REMEMBERED = 1000;
+const SEEN_PER_CHANNEL = 1000;
+const CLEARS_REMEMBERED = 1000;
 export const SNAPSHOT_LINES = 150;
 export const SNAPSHOT_BYTES = 256 * 1024;
 

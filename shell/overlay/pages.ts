@@ -8,9 +8,9 @@ import { isRecord } from '../../model/values';
 /** The build manifest, in the built window folder. */
 export const MANIFEST = 'overlay-manifest.json';
 /** Each page path and the manifest entry of its document. */
-export const PAGES: readonly (readonly [path: string, entry: string])[] = [['/chat', 'overlay/chat.html']];
+const PAGES: readonly (readonly [path: string, entry: string])[] = [['/chat', 'overlay/chat.html']];
 
-export const PAGE_TYPE = 'text/html; charset=utf-8';
+const PAGE_TYPE = 'text/html; charset=utf-8';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': PAGE_TYPE,

@@ -4,10 +4,11 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Route, Routes } from './pages';
 import { namesOfLink } from './tabs';
+import { errorText, isRecord } from '../../model/values';
 
-export const MAX_STREAMS = 8;
+const MAX_STREAMS = 8;
 
-export const HEADERS: Readonly<Record<string, string>> = {
+const HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy':
     "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' https: data:; font-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
@@ -17,7 +18,7 @@ export const HEADERS: Readonly<Record<string, string>> = {
 
 export type RefusedStatus = 403 | 404 | 405 | 503;
 
-export const REFUSED: Readonly<Record<RefusedStatus, string>> = {
+const REFUSED: Readonly<Record<RefusedStatus, string>> = {
   403: 'Forbidden',
   404: 'Not found',
   405: 'Only GET and HEAD',
@@ -109,13 +110,12 @@ export function beginStream(response: ServerResponse, head: boolean): void {
 
 /** The words said when a listen on the widget port fails. */
 export function portProblem(error: unknown, port: number): string {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  const code = isRecord(error) ? error.code : undefined;
   if (code === 'EADDRINUSE') {
     return `Port ${port} is in use by another program, so the page server is off. Close that program and switch this off and on again, or choose another port here and copy the widget again.`;
   }
   if (code === 'EACCES') {
     return `Port ${port} may not be opened on this computer, so the page server is off. On Windows, Hyper-V keeps some ports for itself: choose another here and copy the widget again.`;
   }
-  const message = error instanceof Error && error.message !== '' ? error.message : String(error);
-  return `The page server could not open port ${port} (${typeof code === 'string' && code !== '' ? code : message}), so it is off.`;
+  return `The page server could not open port ${port} (${typeof code === 'string' && code !== '' ? code : errorText(error)}), so it is off.`;
 }

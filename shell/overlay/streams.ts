@@ -31,7 +31,7 @@ export interface WidgetClient {
   placeholder: boolean;
 }
 
-export interface WidgetShape {
+interface WidgetShape {
   tab: string | null;
   exists: boolean;
   keys: string[];

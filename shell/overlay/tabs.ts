@@ -4,10 +4,10 @@
 import { isPlatform, type Platform } from '../../model/protocol';
 import { isRecord } from '../../model/values';
 
-export const MAX_LINK_CHANNELS = 32;
-export const KEPT_PER_TARGET = 2;
+const MAX_LINK_CHANNELS = 32;
+const KEPT_PER_TARGET = 2;
 
-export const TARGET_PREFIX: Readonly<Record<Platform, string>> = { twitch: '', kick: 'kick:', youtube: 'yt:' };
+const TARGET_PREFIX: Readonly<Record<Platform, string>> = { twitch: '', kick: 'kick:', youtube: 'yt:' };
 
 const PREFIXES: readonly [RegExp, string][] = [
   [/^twitch:/i, ''],
@@ -91,7 +91,7 @@ interface TabTargets {
 }
 
 /** A layout's tabs with their split targets as typed, or null for a layout without a list of tabs. */
-export function tabsOf(layout: unknown): TabTargets[] | null {
+function tabsOf(layout: unknown): TabTargets[] | null {
   if (!isRecord(layout) || !Array.isArray(layout.tabs)) return null;
   const tabs: TabTargets[] = [];
   for (const tab of layout.tabs) {

@@ -13,9 +13,9 @@ import { isRecord } from '../../model/values';
 import { wordsOf, type PersonRef } from './page-events';
 import { settingOf, type SettingsRead } from './settings';
 
-export const DEFAULT_FONT = 'Inter';
-export const WEIGHTS = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
-export const BOT_BADGES: ReadonlySet<string> = new Set(['bot-badge', 'bot']);
+const DEFAULT_FONT = 'Inter';
+const WEIGHTS = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
+const BOT_BADGES: ReadonlySet<string> = new Set(['bot-badge', 'bot']);
 
 /** The streamer's own accounts: whose lines no rule judges, and whose logins "mentions me" means. */
 export interface StreamerAccounts {

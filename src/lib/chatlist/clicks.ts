@@ -1,6 +1,6 @@
 // What a click on a line asks of the list's owner: a reply to the line, or the card of a person it names.
 
-import type { Platform } from '../../../model/protocol';
+import { isPlatform, type Platform } from '../../../model/protocol';
 import { channelOfLine, lineOf } from './lines';
 
 /** A drawn line as its owner reads it; never stored. */
@@ -35,7 +35,7 @@ function lineRef(line: HTMLElement): LineRef {
   const body = line.querySelector(':scope > .body');
   return {
     messageId: line.dataset.id ?? '',
-    platform: platform === 'twitch' || platform === 'youtube' || platform === 'kick' ? platform : '',
+    platform: isPlatform(platform) ? platform : '',
     channelId: slash > 0 ? key.slice(slash + 1) : '',
     userId: line.dataset.user ?? '',
     author: name ? name.dataset.name || (name.textContent ?? '').replace(/[:\s]+$/u, '') : '',

@@ -1,7 +1,7 @@
 // A message's fragments drawn into a line's body: text nodes, fixed class names, data attributes and
 // properties only, never markup. The document comes from the element drawn into (or is passed in).
 
-import { PLATFORM_NAMES, type Platform } from '../../../model/protocol';
+import type { Platform } from '../../../model/protocol';
 import { gifAllowed } from '../../../model/gifs';
 import { giftPictureAllowed } from '../../../model/gift-pictures';
 import { linkCardKey, linkSpans, safeHref } from '../../../model/links';

@@ -14,25 +14,21 @@ export const OLDER_PX = 400;
 /** An empty answer short of the start: the core has nothing yet, so asking again waits this long. */
 const EMPTY_ANSWER_PAUSE_MS = 15_000;
 
-export function isLine(node: Element): boolean {
-  return node.classList.contains('m');
-}
-
 export function isHistorical(node: Element): boolean {
   return node.classList.contains('m') && node.classList.contains('historical');
 }
 
-export function isLive(node: Element): boolean {
+function isLive(node: Element): boolean {
   return node.classList.contains('m') && !node.classList.contains('historical');
 }
 
-export function atOf(node: Element): number {
+function atOf(node: Element): number {
   const at = Number(node.getAttribute('data-at'));
   return Number.isFinite(at) ? at : 0;
 }
 
 /** Walking forward from `from`, the first child a historical line of time `at` must stand before. */
-export function stopFor(from: Element | null, at: number): Element | null {
+function stopFor(from: Element | null, at: number): Element | null {
   let cursor = from;
   while (cursor && !(isLive(cursor) || (isHistorical(cursor) && atOf(cursor) > at))) cursor = cursor.nextElementSibling;
   return cursor;
@@ -42,7 +38,7 @@ export function stopFor(from: Element | null, at: number): Element | null {
  * Inserts historical lines in time order, oldest first, with one cursor that only walks forward: never
  * after a live line, and interleaved with the history already there.
  */
-export function insertHistory(root: Element, lines: Element[]): Element | undefined {
+function insertHistory(root: Element, lines: Element[]): Element | undefined {
   const sorted = [...lines].sort((a, b) => atOf(a) - atOf(b));
   let cursor: Element | null = root.firstElementChild;
   for (const line of sorted) {
@@ -53,7 +49,7 @@ export function insertHistory(root: Element, lines: Element[]): Element | undefi
 }
 
 /** The first live line of the root, searched from the top. */
-export function firstLiveLine(root: Element): Element | undefined {
+function firstLiveLine(root: Element): Element | undefined {
   for (const child of root.children) if (isLive(child)) return child;
   return undefined;
 }

@@ -113,7 +113,7 @@ function badgeModel(badge: ChatBadge): BadgeModel {
   };
 }
 
-export function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
+function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
   const author = message.author;
   const display = author.display_name || author.login;
   const platformColour = hexColour(author.color);
@@ -233,7 +233,7 @@ function pictureless(doc: Document, badge: BadgeModel, platform: Platform): HTML
   return badgeElement(platform, { set: badge.set, version: badge.version, label: badge.label, image_url: null }, doc);
 }
 
-export function drawName(doc: Document, name: NameModel): HTMLSpanElement {
+function drawName(doc: Document, name: NameModel): HTMLSpanElement {
   const made = element(doc, 'span', 'u', name.text);
   made.dataset.uid = name.uid;
   made.dataset.platform = name.platform;
@@ -265,7 +265,7 @@ function drawReply(doc: Document, reply: ReplyModel): HTMLElement {
 }
 
 /** The line's words: the paid badge, then each fragment as the options say, GIF pictures in a row. */
-export function drawBody(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLSpanElement {
+function drawBody(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLSpanElement {
   const body = element(doc, 'span', 'body');
   if (model.paidWords) {
     body.append(element(doc, 'span', 'b paid', model.paidWords), doc.createTextNode(' '));

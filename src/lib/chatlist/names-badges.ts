@@ -15,7 +15,7 @@ import { childOf, element } from './dom';
 import type { ChatOptions } from './options';
 
 /** The site where people set the pronouns the cosmetics carry. */
-export const PRONOUN_SERVICE = 'pr.alejo.io';
+const PRONOUN_SERVICE = 'pr.alejo.io';
 
 const PAINT_PROPERTIES = ['--paint', '--paint-size', '--paint-shadows'] as const;
 const EFFECTS = Object.values(EFFECT_CLASSES);

@@ -53,7 +53,7 @@ export interface GiftBomb {
 }
 
 /** The counter and title of a bomb line: how many of its gifts arrived, and the latest of them. */
-export function bombDress(gifts: readonly string[]): { counter: string; title: string } {
+function bombDress(gifts: readonly string[]): { counter: string; title: string } {
   if (!gifts.length) return { counter: '', title: '' };
   const listed = gifts.slice(-LISTED_GIFTS);
   const more = gifts.length - listed.length;

@@ -31,7 +31,7 @@ export interface OwnSender {
 }
 
 /** The line shown while a sent message waits for its echoes: one edge per platform. */
-export function ownLine(
+function ownLine(
   doc: Document,
   text: string,
   platforms: readonly Platform[],

@@ -49,7 +49,7 @@ export function quoteRemoved(quote: HTMLElement): void {
 }
 
 /** " by <moderator>", and where, when done in another channel's chat; empty without a name. */
-export function byWords(by: ModeratorRef | null): string {
+function byWords(by: ModeratorRef | null): string {
   const who = by ? by.display_name || by.login : '';
   if (!by || !who) return '';
   return ` by ${who}${by.elsewhere ? ` in ${by.elsewhere}'s chat` : ''}`;

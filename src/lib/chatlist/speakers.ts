@@ -5,7 +5,7 @@ import type { Person, PersonAccount } from '../../../model/records';
 import type { Platform } from '../../../model/protocol';
 import { targetName } from '../../../model/targets';
 
-export const SPEAKERS_KEPT = 5000;
+const SPEAKERS_KEPT = 5000;
 
 /** What is remembered of one chatter. `Paint` is whatever checked paint record the chat list hands in. */
 export interface Speaker<Paint = unknown> {

@@ -70,16 +70,16 @@ export function suspicionLabel(record: SuspicionRecord): SuspicionLabel | undefi
 }
 
 /** Whether a record withholds a message said at that time. */
-export function restrictedAt(record: SuspicionRecord | undefined, atMs: number): boolean {
+function restrictedAt(record: SuspicionRecord | undefined, atMs: number): boolean {
   return !!record && record.status === 'restricted' && record.since !== undefined && atMs >= record.since;
 }
 
-export function withhold(line: HTMLElement, record: SuspicionRecord): void {
+function withhold(line: HTMLElement, record: SuspicionRecord): void {
   line.classList.add('withheld');
   if (record.setBy === 'moderator') line.classList.add('withheld-whole');
 }
 
-export function markSuspicion(doc: Document, line: HTMLElement, label: SuspicionLabel | undefined): void {
+function markSuspicion(doc: Document, line: HTMLElement, label: SuspicionLabel | undefined): void {
   if (label) {
     line.classList.add('suspicious');
     addTag(doc, line, 'sus', 'triangle-alert', TAG_WORDS[label.label], label.explanation);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LineRef } from '../chatlist';
-import { CORE_LOST_DETAIL, ComposerState, NOTHING_PICKED_NOTE, SIGN_IN_NOTE, replyExcerpt } from './composer.svelte';
+import { CORE_LOST_DETAIL, ComposerStore, NOTHING_PICKED_NOTE, SIGN_IN_NOTE, replyExcerpt } from './composer.svelte';
 import type { ChannelRef, CoreCommand, Platform } from '../../../model/protocol';
 import type { ParsedLine } from './slash';
 
@@ -33,7 +33,7 @@ function composer(channels: ChannelRef[], signedIn: Platform[], options: { names
   const onSent: unknown[][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   let serial = 0;
-  const c = new ComposerState({
+  const c = new ComposerStore({
     channels: () => state.channels,
     names: () => state.names,
     signedIn: (p) => state.signedIn.includes(p),

@@ -4,6 +4,7 @@
 
 import type { LineRef } from '../chatlist';
 import { PLATFORMS, PLATFORM_NAMES, channelKey, isChannelRef, type ChannelRef, type Platform, type SendCommand } from '../../../model/protocol';
+import { joinNames } from '../../../model/words';
 import { parseSlash, type ParsedLine } from './slash';
 
 /** The longest line each platform takes, in code points. */
@@ -12,7 +13,7 @@ export const SEND_LIMITS: Readonly<Record<Platform, number>> = { twitch: 500, yo
 // its row wraps, giving the box a line of its own, from 460 px down. Zero is a composer not laid out yet.
 const NARROW_BELOW_PX = 460;
 const WRAPS_AT_MOST_PX = 460;
-export const RESULTS_KEPT_MS = 4_000;
+const RESULTS_KEPT_MS = 4_000;
 
 export const NOTHING_PICKED_NOTE = 'Not sent — no platform is picked to send to.';
 export const SIGN_IN_NOTE = 'Not sent — sign in to send.';
@@ -54,18 +55,12 @@ export interface ComposerSeams {
   clearTimer?: (handle: unknown) => void;
 }
 
-/** Names joined with ", " and the last one with the given word. */
-export function joinNames(names: readonly string[], last: 'and' | 'or'): string {
-  if (names.length <= 1) return names[0] ?? '';
-  return `${names.slice(0, -1).join(', ')} ${last} ${names[names.length - 1]}`;
-}
-
 /** The distinct platforms of the channels, in platform order. */
-export function splitPlatforms(channels: readonly ChannelRef[]): Platform[] {
+function splitPlatforms(channels: readonly ChannelRef[]): Platform[] {
   return PLATFORMS.filter((platform) => channels.some((channel) => channel.platform === platform));
 }
 
-export function codePoints(text: string): number {
+function codePoints(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;
   return count;
@@ -90,7 +85,7 @@ function sameChannel(a: ChannelRef, b: ChannelRef): boolean {
   return a.platform === b.platform && a.id.toLowerCase() === b.id.toLowerCase();
 }
 
-export class ComposerState {
+export class ComposerStore {
   #seams: ComposerSeams;
   text = $state('');
   waiting = $state(false);

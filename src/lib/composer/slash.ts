@@ -44,23 +44,14 @@ export interface SlashCommand {
   help: string;
 }
 
-export const MAX_TIMEOUT_SECS = 1_209_600;
-export const MAX_NUKE_WINDOW_SECS = 3_600;
-export const PIN_SHORTEST_SECS = 30;
-export const PIN_LONGEST_SECS = 1_800;
-export const AD_SHORTEST_SECS = 1;
-export const AD_LONGEST_SECS = 180;
-export const AD_DEFAULT_SECS = 30;
-export const NUKE_TIMEOUT_DEFAULT_SECS = 600;
-
-/** How each room mode's length is counted. */
-export const ROOM_MODE_UNITS: Readonly<Record<RoomMode, 'seconds' | 'minutes' | null>> = {
-  slow: 'seconds',
-  followers: 'minutes',
-  subscribers: null,
-  emoteonly: null,
-  uniquechat: null,
-};
+const MAX_TIMEOUT_SECS = 1_209_600;
+const MAX_NUKE_WINDOW_SECS = 3_600;
+const PIN_SHORTEST_SECS = 30;
+const PIN_LONGEST_SECS = 1_800;
+const AD_SHORTEST_SECS = 1;
+const AD_LONGEST_SECS = 180;
+const AD_DEFAULT_SECS = 30;
+const NUKE_TIMEOUT_DEFAULT_SECS = 600;
 
 const row = (name: string, args = '', help = ''): SlashCommand => ({ name, args, help });
 

@@ -4,6 +4,7 @@
 
 import type { Brevold, BrevoldWindow } from '../../../model/bridge-channels';
 import { channelKey, isChannelRef, isEventRecord, isPlatform, type ChannelRef, type CoreCommand, type EventRecord, type Platform } from '../../../model/protocol';
+import { isRecord } from '../../../model/values';
 
 export { channelKey };
 export type { Brevold, BrevoldWindow };
@@ -15,7 +16,7 @@ export const SANDBOX_HELP_URL = 'https://brevold.dalmor.app/docs/troubleshooting
 
 function findBridge(): Partial<Brevold> {
   const found: unknown = typeof globalThis === 'object' ? (globalThis as { brevold?: unknown }).brevold : undefined;
-  return typeof found === 'object' && found !== null ? (found as Partial<Brevold>) : {};
+  return isRecord(found) ? (found as Partial<Brevold>) : {};
 }
 
 /** The shell's bridge, or an empty record. Other modules check that a member exists before calling it. */
@@ -48,7 +49,7 @@ export function windowSrc(search: string = currentSearch()): string {
 /** The window's own controls, absent without a bridge. */
 export function windowControls(): BrevoldWindow | undefined {
   const controls: unknown = bridge.window;
-  return typeof controls === 'object' && controls !== null ? (controls as BrevoldWindow) : undefined;
+  return isRecord(controls) ? (controls as BrevoldWindow) : undefined;
 }
 
 export type ActingUserLookup = (platform: Platform) => string | undefined | null;

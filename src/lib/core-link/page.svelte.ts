@@ -49,7 +49,7 @@ import { WhispersStore } from '../stores/whispers.svelte';
 
 export const view: WindowView = windowView();
 
-// 1
+// Settings first, as later stores read its global values; user overrides before people, which sets them.
 export const settings = new SettingsStore(sendCommand);
 const globalValue = settings.globalValue;
 
@@ -61,12 +61,15 @@ export const layout = new LayoutStore(sendCommand);
 export const coreStatus = new CoreStatusStore();
 export const overlayServer = new OverlayServerStore();
 export const integration = new IntegrationStore();
-// 2
+
+// Streamer mode before the user card, which asks it what to hide.
 export const transfer = new TransferStore();
 export const modlog = new ModLogStore({ share: (record) => shareWithWindows(record) });
 export const streamerMode = new StreamerModeStore({ setting: globalValue });
 export const userCard = new UserCardStore(sendCommand, { hides: streamerMode.hides });
-// 3
+
+// Accounts, then at once the acting-user lookup that every command sent from now on reads; whispers
+// asks accounts for its sender.
 const copySignInLink = bridge.copySignInLink;
 export const accounts = new AccountsStore(sendCommand, {
   ...(typeof copySignInLink === 'function' ? { copySignInLink: (attempt: string) => Promise.resolve(copySignInLink(attempt)) } : {}),
@@ -79,11 +82,11 @@ export const capabilities = new CapabilitiesStore();
 export const lockdowns = new LockdownStore(sendCommand);
 export const pins = new PinsStore(sendCommand, (platform) => CASELESS_IDS[platform]);
 export const hypeTrains = new HypeTrainsStore();
-// 4
+
+// The rest are made with nothing from above.
 export const goals = new GoalsStore();
 export const contests = new ContestsStore();
 export const mentions = new MentionsStore();
-// 5
 export const unbanRequests = new UnbanRequestsStore();
 export const personUnbanRequests = new UnbanRequestsStore();
 export const recordings = new RecordingsStore();

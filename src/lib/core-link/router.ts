@@ -15,7 +15,8 @@ import {
   type SendResultEvent,
   type StreamInfoEvent,
 } from '../../../model/events';
-import { PLATFORMS, PLATFORM_NAMES, channelKey } from '../../../model/protocol';
+import { PLATFORMS, PLATFORM_NAMES, channelKey, isPlatform } from '../../../model/protocol';
+import { joinNames } from '../../../model/words';
 import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
 import { errorText } from '../../../model/values';
 import { DROPPED } from '../chatlist';
@@ -179,28 +180,17 @@ function eachHandle(root: RouterRoot, act: (handle: SplitHandle) => void): void 
 
 // ---- notice words ---------------------------------------------------------------------------------------
 
-function platformWord(platform: string): string {
-  if (platform === 'youtube') return 'YouTube';
-  if (platform === 'twitch') return 'Twitch';
-  return 'Kick';
-}
-
 function loginExpiredText(platform: string, login: string, reason: string, keyring: boolean): string {
-  const word = platformWord(platform);
+  const word = isPlatform(platform) ? PLATFORM_NAMES[platform] : 'Kick';
   return keyring
     ? `Brevold could not open the system keyring to read your ${word} login (${login}), so sending, moderating and badges have stopped working there. Unlock the keyring, then restart Brevold. — ${reason}`
     : `Your ${word} login (${login}) has expired and could not be renewed, so sending, moderating and badges have stopped working there. Sign in again from Accounts. — ${reason}`;
 }
 
 function quotaLowText(platform: string, remaining: number | null): string {
-  const word = platform === 'youtube' ? 'YouTube' : platform;
+  const word = isPlatform(platform) ? PLATFORM_NAMES[platform] : platform;
   const left = remaining === null ? 'a few more messages' : `about ${remaining} more message${remaining === 1 ? '' : 's'}`;
   return `${word}'s daily budget is nearly spent — ${left} today. It resets at midnight Pacific.`;
-}
-
-function joinWords(words: string[]): string {
-  if (words.length <= 1) return words[0] ?? '';
-  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
 }
 
 /** The notice after switching identities: which platforms it left without their own account, or nothing. */
@@ -208,12 +198,12 @@ function identitySwitchNotice(name: string, notSignedIn: readonly Platform[], se
   const platforms = PLATFORMS.filter((p) => notSignedIn.includes(p));
   if (platforms.length === 0) return undefined;
   const names = platforms.map((p) => PLATFORM_NAMES[p]);
-  const lead = platforms.length === 1 ? `Its ${names[0]} account is` : `Its ${joinWords(names)} accounts are`;
+  const lead = platforms.length === 1 ? `Its ${names[0]} account is` : `Its ${joinNames(names, 'and')} accounts are`;
   const each = platforms.map((p) => {
     const who = senderName(p);
     return who ? `${PLATFORM_NAMES[p]} still sends as ${who}` : `${PLATFORM_NAMES[p]} has no account signed in`;
   });
-  return `Switched to ${name}. ${lead} not signed in here, so ${joinWords(each)}.`;
+  return `Switched to ${name}. ${lead} not signed in here, so ${joinNames(each, 'and')}.`;
 }
 
 // ---- the table ------------------------------------------------------------------------------------------

@@ -2,10 +2,10 @@
 // measures and sends.
 
 /** Neither pane of a drag gets smaller than this. */
-export const MIN_PANE_PX = 120;
+const MIN_PANE_PX = 120;
 
 /** Below this width per pane a tab's panes stand one above the other. */
-export const STACK_BELOW_PX = 260;
+const STACK_BELOW_PX = 260;
 
 /** Whether a container of this width stacks its panes. */
 export function isStacked(widthPx: number, panes: number): boolean {

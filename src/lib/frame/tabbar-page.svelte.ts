@@ -3,7 +3,7 @@
 import { onEscape } from './escape';
 import { accounts, capabilities, layout, overlayServer, root } from '../core-link/page.svelte';
 import { PLATFORMS, type Platform } from '../../../model/protocol';
-import { TabBarState } from './tabbar.svelte';
+import { TabBarStore } from './tabbar.svelte';
 
 let addTabLeft: () => number | undefined = () => undefined;
 
@@ -21,7 +21,7 @@ async function writeClipboard(text: string): Promise<void> {
   await clipboard.writeText(text);
 }
 
-export const frame = new TabBarState({
+export const frame = new TabBarStore({
   layout,
   root,
   overlay: overlayServer,

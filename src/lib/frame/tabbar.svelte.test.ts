@@ -3,7 +3,7 @@ import { closeTopmost, onEscape } from './escape';
 import { LayoutStore } from '../stores/layout.svelte';
 import type { CoreCommand } from '../../../model/protocol';
 import type { PanelName } from '../core-link/router';
-import { TabBarState } from './tabbar.svelte';
+import { TabBarStore } from './tabbar.svelte';
 import { coreEvent } from '../../../model/fixtures/events';
 
 const split = (id: string, targets: string[]) => ({ id, targets, weight: 1 });
@@ -22,7 +22,7 @@ function setUp(options: { listening?: boolean; write?: (text: string) => Promise
   const root = { openPanel: 'none' as PanelName, tabSettings: null as string | null, splitSettings: null as string | null };
   const written: string[] = [];
   const overlay = { listening: options.listening ?? true, port: 17071 };
-  const frame = new TabBarState({
+  const frame = new TabBarStore({
     layout,
     root,
     overlay,

@@ -54,7 +54,7 @@ function messageOf(error: unknown): string {
   return message.trim() !== '' ? message : 'The system did not let Brevold write to the clipboard.';
 }
 
-export class TabBarState {
+export class TabBarStore {
   tabMenu = $state.raw<TabMenu | null>(null);
   chatLinkCopy = $state.raw<ChatLinkCopy>(null);
   renamingTab = $state<string | null>(null);

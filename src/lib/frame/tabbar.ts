@@ -8,12 +8,12 @@ import type { PanelName } from '../core-link/router';
 import { GLOBAL_SCOPE, splitScope, tabScope, type SettingsScope } from '../../../model/settings';
 
 /** The tab menu's width, and the gap that keeps it inside the window. */
-export const TAB_MENU_ROOM = 240;
+const TAB_MENU_ROOM = 240;
 /** The identity menu's room from the window's right edge. */
-export const IDENTITY_MENU_ROOM = 304;
+const IDENTITY_MENU_ROOM = 304;
 /** The opener's room from the window's right edge; it is 430 px wide. */
 export const OPENER_ROOM = 440;
-export const OPENER_MIN_LEFT = 6;
+const OPENER_MIN_LEFT = 6;
 /** How long "Copied" stays before the tab menu closes by itself. */
 export const COPIED_CLOSE_MS = 700;
 

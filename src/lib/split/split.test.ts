@@ -7,7 +7,7 @@ import { chatMessage } from '../../../model/fixtures/messages';
 import type { ChannelRef } from '../../../model/protocol';
 import {
   channelOfKey,
-  channelRefsKey,
+  channelSetKey,
   fillUserCleared,
   olderRooms,
   paneName,
@@ -105,9 +105,8 @@ describe('channels and names', () => {
   });
 
   it('compare channel sets in any order', () => {
-    expect(channelRefsKey([twitch('b'), { platform: 'kick', id: 'a' }])).toBe(channelRefsKey([{ platform: 'kick', id: 'a' }, twitch('b')]));
-    expect(channelRefsKey([twitch('b')])).not.toBe(channelRefsKey([twitch('c')]));
-    expect(channelRefsKey('twitch/b')).toBeUndefined();
+    expect(channelSetKey(['twitch/b', 'kick/a'])).toBe(channelSetKey(['kick/a', 'twitch/b']));
+    expect(channelSetKey(['twitch/b'])).not.toBe(channelSetKey(['twitch/c']));
   });
 });
 

@@ -7,12 +7,12 @@ import { DEFAULT_OPTIONS, type ChatOptions, type ChatView, type DeletedLook, typ
 import type { ChatAuthor, ChatEvent, ChatMessage, UserCleared } from '../../../model/chat-events';
 import type { ModLogAction } from '../stores/modlog.svelte';
 import type { Person, UserOverride } from '../../../model/records';
-import { isChannelRef, isPlatform, type ChannelRef, type Platform } from '../../../model/protocol';
+import { channelKey, isPlatform, type ChannelRef, type Platform } from '../../../model/protocol';
 import { isModeratorRole } from '../stores/my-roles.svelte';
 import { personLinks } from '../chatlist/speakers';
 
-export const RATE_WINDOW_MS = 60_000;
-export const RECENT_CHATTERS_KEPT = 300;
+const RATE_WINDOW_MS = 60_000;
+const RECENT_CHATTERS_KEPT = 300;
 /** How often an active pane asks for its channels' live state. */
 export const STREAM_INFO_EVERY_MS = 60_000;
 /** A user's clear is taken as my own act for this long after I began it. */
@@ -42,11 +42,6 @@ export function paneName(targets: readonly string[]): string {
 /** Channel keys sorted and joined by a blank: the same set in any order gives the same text. */
 export function channelSetKey(keys: readonly string[]): string {
   return [...keys].sort().join(' ');
-}
-
-export function channelRefsKey(channels: unknown): string | undefined {
-  if (!Array.isArray(channels) || !channels.every(isChannelRef)) return undefined;
-  return channelSetKey(channels.map((channel) => `${channel.platform}/${channel.id}`));
 }
 
 // ---- options ----------------------------------------------------------------------------------------------
@@ -85,7 +80,6 @@ export function paneOptions(inputs: OptionInputs): ChatOptions {
   const number = (key: string, fallback: number) => pick(inputs.setting(key, fallback), fallback, isNumber);
   const channels = channelsOfKeys(inputs.channelKeys);
   const moderating = channels.filter((channel) => isModeratorRole(inputs.roleIn(channel)));
-  const keyOf = (channel: ChannelRef) => `${channel.platform}/${channel.id}`;
 
   const deletedSetting = pick<DeletedLook>(inputs.setting('chat.deleted_messages', d.deleted), d.deleted, among('strikethrough', 'hidden', 'placeholder'));
   const deleted: DeletedLook = inputs.streamerHides('deleted') && deletedSetting !== 'hidden' ? 'placeholder' : deletedSetting;
@@ -142,8 +136,8 @@ export function paneOptions(inputs: OptionInputs): ChatOptions {
     pauseReleaseSeconds: number('chat.pause_release_seconds', d.pauseReleaseSeconds),
     modNotices,
     spamMarks: bool('mod.spam_marks', d.spamMarks),
-    moderating: moderating.map(keyOf),
-    reviewing: channels.filter((channel) => inputs.mayReview(channel)).map(keyOf),
+    moderating: moderating.map(channelKey),
+    reviewing: channels.filter((channel) => inputs.mayReview(channel)).map(channelKey),
   };
 }
 
@@ -173,7 +167,7 @@ export interface RateFigures {
 }
 
 /** When a message counts for the rate: a historical one at its own time, a live one now. */
-export function rateTime(message: ChatMessage, now: number): number {
+function rateTime(message: ChatMessage, now: number): number {
   return message.historical ? message.timestamp_ms : now;
 }
 
@@ -240,7 +234,7 @@ export interface OlderRoom {
  */
 export function olderRooms(channels: readonly ChannelRef[], oldest: Readonly<Record<string, number>>, now: number): OlderRoom[] {
   return channels.map((channel) => {
-    const key = `${channel.platform}/${channel.id}`;
+    const key = channelKey(channel);
     const samePlatform = channels.filter((other) => other.platform === channel.platform).length;
     let before: number | undefined;
     if (samePlatform > 1) {

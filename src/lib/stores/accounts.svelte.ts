@@ -20,13 +20,13 @@ export type LoginPrompt = Omit<LoginPromptEvent, 'event'>;
 export type Copied = { ok: true } | { failed: string } | null;
 
 /** Seconds past a prompt's own expiry before the window gives the sign-in up. */
-export const FINISHING_SECS = 90;
+const FINISHING_SECS = 90;
 
 export const RAN_OUT_WORDS = 'The sign-in ran out. Click Sign in to start again.';
 export const CORE_RESTARTED_WORDS = "The sign-in ended when Brevold's core restarted. Click Sign in to start again.";
 
 /** Who acts, as one comparable text: it changes exactly when a sender or reader changes. */
-export function actingText(senders: PlatformIds, readers: PlatformIds): string {
+function actingText(senders: PlatformIds, readers: PlatformIds): string {
   const pairs = (ids: PlatformIds) =>
     Object.entries(ids)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))

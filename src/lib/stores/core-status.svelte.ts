@@ -11,7 +11,7 @@ export interface Seen {
   at: number;
 }
 
-export function twitchReadRefusal(refusal: ReadRefusal, time: (ms: number) => string = clockTime): { why: string; next: string } {
+function twitchReadRefusal(refusal: ReadRefusal, time: (ms: number) => string = clockTime): { why: string; next: string } {
   const why = `Twitch would not accept the login of ${refusal.login} for reading chat (${refusal.reason})`;
   const next =
     refusal.again_at_ms !== undefined
@@ -21,7 +21,7 @@ export function twitchReadRefusal(refusal: ReadRefusal, time: (ms: number) => st
 }
 
 /** The notice line while Twitch refuses the reading login. */
-export function twitchReadRefusalNotice(refusal: ReadRefusal, time: (ms: number) => string = clockTime): string {
+function twitchReadRefusalNotice(refusal: ReadRefusal, time: (ms: number) => string = clockTime): string {
   const { why, next } = twitchReadRefusal(refusal, time);
   return `${why}, so Twitch chat is read anonymously${refusal.again_at_ms !== undefined ? ' for now' : ''}. ${next}`;
 }

@@ -4,7 +4,7 @@
 import { readLinkPreview, type LinkPreviewEvent } from '../../../model/events';
 import type { EventRecord } from '../../../model/protocol';
 
-export const LINK_PREVIEWS_KEPT = 300;
+const LINK_PREVIEWS_KEPT = 300;
 
 export class LinkPreviewStore {
   answers = $state.raw<Record<string, { preview: unknown; at: number }>>({});

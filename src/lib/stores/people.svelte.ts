@@ -14,7 +14,7 @@ export interface SignedInAccount {
 }
 
 /** The account match with an empty user id counting as none. */
-export function accountIs(account: PersonAccount, platform: Platform, userId: string, login: string): boolean {
+function accountIs(account: PersonAccount, platform: Platform, userId: string, login: string): boolean {
   const known = account.platform_id === '' ? { ...account, platform_id: undefined } : account;
   return accountMatches(known, platform, login, userId === '' ? undefined : userId);
 }

@@ -30,7 +30,7 @@ export interface WhisperAnswer {
   text: string;
 }
 
-export const WHISPER_PLATFORM = 'twitch';
+const WHISPER_PLATFORM = 'twitch';
 
 export const CORE_STOPPED_WHISPER =
   "Brevold's core stopped before Twitch answered: this whisper may or may not have been sent.";
@@ -43,7 +43,7 @@ export function conversationKey(c: WhisperKey): string {
   return `${c.platform}/${c.account_id}/${c.person_id}`;
 }
 
-export function unreadOf(c: WhisperConversation): WhisperLine[] {
+function unreadOf(c: WhisperConversation): WhisperLine[] {
   return c.lines.filter((l) => !l.mine && l.at_ms > c.read_through_ms);
 }
 
