@@ -3,11 +3,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { createCore } from '../shell/core-process';
 import { createLog } from '../shell/log';
 import { createRelay } from '../shell/relay';
+import { viewerLine } from './support/viewer-lines';
 
 const LINES = 40_000;
 const ROUNDS = 5;
@@ -15,25 +15,10 @@ const WINDOWS = ['main', 'card', 'viewers'];
 const CHUNK = 64 * 1024; // about what a pipe hands over in one read
 
 function messageLine(n: number): string {
-  return JSON.stringify(
-    messageEvent(`m-${n}-6f1c2b`, {
-      channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: `channel${n % 7}` },
-      author: {
-        id: `u${n % 500}`,
-        login: `viewer_${n % 500}`,
-        display_name: `Viewer ${n % 500}`,
-        color: '#8A2BE2',
-        badges: [{ set: 'subscriber', version: '12', label: null, image_url: null }],
-      },
-      fragments: [
-        { type: 'text', text: 'that was a great play ' },
-        { type: 'emote', id: '25', code: 'Kappa', url: 'https://static-cdn.jtvnw.net/emoticons/v2/25/default/dark/1.0' },
-        { type: 'text', text: ` honestly, round ${n} — “wow” ` },
-        { type: 'mention', login: 'streamer' },
-      ],
-      timestamp_ms: 1_800_000_000_000 + n,
-    }),
-  );
+  return viewerLine(n, `m-${n}-6f1c2b`, {
+    channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: `channel${n % 7}` },
+    timestamp_ms: 1_800_000_000_000 + n,
+  });
 }
 
 const lines = Array.from({ length: LINES }, (_, n) => messageLine(n));

@@ -3,13 +3,13 @@
 // The eight readers run in a worker thread of their own, as eight OBS sources would read in their own
 // processes; times are compared on the epoch clock both threads share. Run: npm run bench -- widget
 import { Worker } from 'node:worker_threads';
-import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { errorText } from '../model/values';
 import { createLog } from '../shell/log';
 import { createOverlay, type OverlayState } from '../shell/overlay';
 import { createRelay } from '../shell/relay';
 import { freePort } from '../testing/ports';
+import { viewerLine } from './support/viewer-lines';
 
 const WIDGETS = 8;
 const RATE = 1000;
@@ -21,27 +21,12 @@ const TAB = 'tab-1';
 const epochMs = () => performance.timeOrigin + performance.now();
 
 function coreLine(n: number, sentMs: number): string {
-  return JSON.stringify(
-    // The id carries when the line left the core, for the readers to measure by.
-    messageEvent(`b${n}@${sentMs}`, {
-      channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: n % 3 === 0 ? 'bench_kick' : 'bench' },
-      author: {
-        id: `u${n % 500}`,
-        login: `viewer_${n % 500}`,
-        display_name: `Viewer ${n % 500}`,
-        color: '#8A2BE2',
-        badges: [{ set: 'subscriber', version: '12', label: null, image_url: null }],
-      },
-      fragments: [
-        { type: 'text', text: 'that was a great play ' },
-        { type: 'emote', id: '25', code: 'Kappa', url: 'https://static-cdn.jtvnw.net/emoticons/v2/25/default/dark/1.0', zero_width: false },
-        { type: 'text', text: ` honestly, round ${n} — “wow” ` },
-        { type: 'mention', login: 'streamer' },
-      ],
-      timestamp_ms: Math.round(sentMs),
-      reply_to: n % 10 === 0 ? { message_id: `b${n - 1}`, user_id: 'u1', login: 'viewer_1', display_name: 'Viewer 1', text: 'earlier words' } : null,
-    }),
-  );
+  // The id carries when the line left the core, for the readers to measure by.
+  return viewerLine(n, `b${n}@${sentMs}`, {
+    channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: n % 3 === 0 ? 'bench_kick' : 'bench' },
+    timestamp_ms: Math.round(sentMs),
+    reply_to: n % 10 === 0 ? { message_id: `b${n - 1}`, user_id: 'u1', login: 'viewer_1', display_name: 'Viewer 1', text: 'earlier words' } : null,
+  });
 }
 
 const READERS = `

@@ -1,6 +1,7 @@
 // Sending a typed line: one `send_result` per channel, and for each line that went out the `message` the
 // platform echoes back from the user's own account, as a real chat would.
 import { randomUUID } from 'node:crypto';
+import { plainMessage } from '../model/chat-events';
 import { PLATFORM_NAMES, isChannelRef, type Platform } from '../model/protocol';
 import type { Account } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
@@ -62,20 +63,16 @@ export function makeSender(newId: () => string = randomUUID): Sender {
         result(true, 'Sent.');
         events.push({
           event: 'message',
-          id: `own-${newId()}`,
-          channel,
-          author: { id: account.user_id, login: account.login, display_name: account.display_name, color: null, badges: [] },
-          fragments: [{ type: 'text', text }],
-          timestamp_ms: nowMs,
-          reply_to: replyTo
-            ? { message_id: replyTo, user_id: '', login: replyLogin.replace(/^@/, '').toLowerCase(), display_name: replyLogin, text: '' }
-            : null,
-          is_action: false,
-          paid: null,
-          historical: false,
-          first_time: false,
-          returning: false,
-          highlighted: false,
+          ...plainMessage({
+            id: `own-${newId()}`,
+            channel,
+            author: { id: account.user_id, login: account.login, display_name: account.display_name, color: null, badges: [] },
+            fragments: [{ type: 'text', text }],
+            timestamp_ms: nowMs,
+            reply_to: replyTo
+              ? { message_id: replyTo, user_id: '', login: replyLogin.replace(/^@/, '').toLowerCase(), display_name: replyLogin, text: '' }
+              : null,
+          }),
         });
       }
       return events;

@@ -1,45 +1,31 @@
 // What removals, withheld lines and paints look like in the chat list, in headless Chromium: the words of a
 // deleted line in each deleted-message look, quotes of removed messages, streamer mode over withheld lines,
 // and a painted name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { MessageChanges } from '../model/fixtures/messages';
 import type { ChannelRef } from '../model/protocol';
-import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
+import { sharedChatPage } from './chatlist-fixture/shared-page';
 
-let outDir: string;
-let opened: TestPage;
-let page: Page;
-
-beforeAll(async () => {
-  outDir = await buildPage();
-  opened = await openPage(outDir);
-  page = opened.page;
-});
-
-afterAll(async () => {
-  await opened?.dispose();
-  if (outDir) await removeBuild(outDir);
-});
+const chatPage = sharedChatPage();
 
 const CHANNEL: ChannelRef = { platform: 'twitch', id: 'chan' };
 
 async function mount(options: Record<string, unknown>) {
-  await page.evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 16, ...o }), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 16, ...o }), options);
 }
 
 async function push(...events: Record<string, unknown>[]) {
-  await page.evaluate((list) => {
+  await chatPage().evaluate((list) => {
     for (const event of list) window.chatTest.pushAll(event);
   }, events);
-  await page.evaluate(() => window.chatTest.frames(2));
+  await chatPage().evaluate(() => window.chatTest.frames(2));
 }
 
 function said(n: number, text: string, changes: MessageChanges = {}) {
-  return page.evaluate(([number, more]) => window.chatTest.message(number, more), [n, { channel: CHANNEL, text, ...changes }] as const);
+  return chatPage().evaluate(([number, more]) => window.chatTest.message(number, more), [n, { channel: CHANNEL, text, ...changes }] as const);
 }
 
-const lineOf = (id: string) => page.locator(`.chat > .m[data-id="${id}"]`);
+const lineOf = (id: string) => chatPage().locator(`.chat > .m[data-id="${id}"]`);
 
 /** What a body (or quote text) shows: its own laid-out width, and the words the sheet puts before it. */
 function shown(id: string, part: string) {
@@ -89,7 +75,7 @@ describe('a deleted message in the chat list', () => {
     expect(await shown('m2', '.rptext')).toMatchObject({ before: '"message deleted"', textWidth: 0 });
     await push({ event: 'chat_cleared', channel: CHANNEL, at_ms: Date.now() + 1 });
     expect(await lineOf('m2').isVisible()).toBe(false);
-    expect(await page.locator('.chat > .m.sys.mod').textContent()).toContain('Chat cleared');
+    expect(await chatPage().locator('.chat > .m.sys.mod').textContent()).toContain('Chat cleared');
   });
 });
 
@@ -101,13 +87,13 @@ describe('withheld lines in streamer mode', () => {
     const body = await shown('m5', '.body');
     expect(body).toMatchObject({ before: '"not in chat — hidden in streamer mode"', textWidth: 0 });
     expect(await lineOf('m5').locator('.tag.sus').isVisible()).toBe(false);
-    expect(await page.locator('.chat > .m').count()).toBe(1);
+    expect(await chatPage().locator('.chat > .m').count()).toBe(1);
 
     await push({ event: 'mod_action', channel: CHANNEL, kind: 'restrict', user_id: 'u6', login: 'viewer6', at_ms: Date.now() - 1000 });
     await push(await said(6, 'restricted words'));
     expect(await lineOf('m6').isVisible()).toBe(false);
-    await page.evaluate(() => window.chatTest.setOptions({ streamer: true, streamerShows: ['held', 'flags'] }));
-    await page.evaluate(() => window.chatTest.frames(2));
+    await chatPage().evaluate(() => window.chatTest.setOptions({ streamer: true, streamerShows: ['held', 'flags'] }));
+    await chatPage().evaluate(() => window.chatTest.frames(2));
     expect(await lineOf('m6').isVisible()).toBe(true);
     expect(await lineOf('m6').locator('.tag.sus').textContent()).toBe('Restricted');
   });

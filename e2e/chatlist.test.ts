@@ -1,36 +1,22 @@
 // The chat list in headless Chromium: lines land, the list follows, pauses under the pointer, trims and
 // takes older lines in without moving what the user looks at.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageChanges } from '../model/fixtures/messages';
-import { buildPage, openPage, removeBuild, type TestPage } from './chatlist-fixture/serve';
+import { sharedChatPage } from './chatlist-fixture/shared-page';
 import { chatMessage, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
-let outDir: string;
-let opened: TestPage;
-let page: Page;
+const chatPage = sharedChatPage();
 
-beforeAll(async () => {
-  outDir = await buildPage();
-  opened = await openPage(outDir);
-  page = opened.page;
-});
-
-afterAll(async () => {
-  await opened?.dispose();
-  if (outDir) await removeBuild(outDir);
-});
-
-const state = () => page.evaluate(() => window.chatTest.state());
-const frames = (n = 2) => page.evaluate((count) => window.chatTest.frames(count), n);
+const state = () => chatPage().evaluate(() => window.chatTest.state());
+const frames = (n = 2) => chatPage().evaluate((count) => window.chatTest.frames(count), n);
 
 async function mount(options: Record<string, unknown> = {}) {
-  await page.mouse.move(890, 690); // away from the list
-  await page.evaluate((o) => window.chatTest.mount(1, 'chat', o), options);
+  await chatPage().mouse.move(890, 690); // away from the list
+  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', o), options);
 }
 
 async function push(from: number, count: number) {
-  await page.evaluate(([f, c]) => window.chatTest.push(f!, c!), [from, count]);
+  await chatPage().evaluate(([f, c]) => window.chatTest.push(f!, c!), [from, count]);
   await frames();
 }
 
@@ -41,7 +27,7 @@ describe('the chat list in a browser', () => {
 
   it('lands pushed lines at the next frame and follows the newest', async () => {
     // in one task, so no frame can come between
-    expect(await page.evaluate(() => (window.chatTest.push(0, 60), window.chatTest.state().children))).toBe(0);
+    expect(await chatPage().evaluate(() => (window.chatTest.push(0, 60), window.chatTest.state().children))).toBe(0);
     await frames();
     const s = await state();
     expect(s.children).toBe(60);
@@ -49,32 +35,32 @@ describe('the chat list in a browser', () => {
     expect(s.pinned).toBe(true);
     await push(60, 20);
     expect((await state()).toBottom).toBeLessThan(1);
-    expect(await page.locator('.chat > .m').last().getAttribute('data-id')).toBe('m79');
+    expect(await chatPage().locator('.chat > .m').last().getAttribute('data-id')).toBe('m79');
   });
 
   it('holds still under a resting pointer, counts what lands below, then follows again', async () => {
     await push(0, 60);
-    const line = page.locator('.chat > .m[data-id="m55"]');
+    const line = chatPage().locator('.chat > .m[data-id="m55"]');
     const box = await line.boundingBox();
     if (!box) throw new Error('The line is not on screen.');
-    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await chatPage().mouse.move(box.x + 20, box.y + box.height / 2);
     const before = await state();
-    const topBefore = await page.evaluate(() => window.chatTest.topOf('m55'));
+    const topBefore = await chatPage().evaluate(() => window.chatTest.topOf('m55'));
     await push(60, 3);
     const held = await state();
     expect(held.heldBack).toBe(3);
     expect(held.scrollTop).toBe(before.scrollTop);
-    expect(await page.evaluate(() => window.chatTest.topOf('m55'))).toBe(topBefore);
+    expect(await chatPage().evaluate(() => window.chatTest.topOf('m55'))).toBe(topBefore);
     expect(held.ids.slice(-4)).toEqual(['unread', 'm60', 'm61', 'm62']);
-    expect(await page.locator('.chat > .unread').isVisible()).toBe(true);
-    await page.waitForFunction(() => window.chatTest.state().heldBack === 0, undefined, { timeout: 5000 });
+    expect(await chatPage().locator('.chat > .unread').isVisible()).toBe(true);
+    await chatPage().waitForFunction(() => window.chatTest.state().heldBack === 0, undefined, { timeout: 5000 });
     await frames();
     expect((await state()).toBottom).toBeLessThan(1);
   });
 
   it('stops following when the user scrolls up past the threshold, with an unread marker at the end', async () => {
     await push(0, 60);
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       const root = document.querySelector<HTMLElement>('.chat')!;
       root.scrollTop -= 41;
     });
@@ -82,9 +68,9 @@ describe('the chat list in a browser', () => {
     const s = await state();
     expect(s.pinned).toBe(false);
     expect(s.ids.at(-1)).toBe('unread');
-    expect(await page.locator('.chat > .unread').isVisible()).toBe(false);
+    expect(await chatPage().locator('.chat > .unread').isVisible()).toBe(false);
     await push(60, 2);
-    expect(await page.locator('.chat > .unread').isVisible()).toBe(true);
+    expect(await chatPage().locator('.chat > .unread').isVisible()).toBe(true);
     expect((await state()).toBottom).toBeGreaterThan(40);
   });
 
@@ -94,22 +80,22 @@ describe('the chat list in a browser', () => {
     let s = await state();
     expect(s.children).toBe(100);
     expect(s.ids[0]).toBe('m200');
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       const root = document.querySelector<HTMLElement>('.chat')!;
       root.scrollTop = root.scrollHeight / 2;
     });
     await frames();
-    const visible = await page.evaluate(() => {
+    const visible = await chatPage().evaluate(() => {
       const root = document.querySelector<HTMLElement>('.chat')!;
       const top = root.getBoundingClientRect().top;
       const line = [...root.children].find((c) => c.getBoundingClientRect().top >= top) as HTMLElement;
       return line.dataset.id!;
     });
-    const topBefore = await page.evaluate((id) => window.chatTest.topOf(id), visible);
+    const topBefore = await chatPage().evaluate((id) => window.chatTest.topOf(id), visible);
     await push(300, 20);
     s = await state();
     expect(s.pinned).toBe(false);
-    expect(await page.evaluate((id) => window.chatTest.topOf(id), visible)).toBeCloseTo(topBefore!, 0);
+    expect(await chatPage().evaluate((id) => window.chatTest.topOf(id), visible)).toBeCloseTo(topBefore!, 0);
     expect(s.children).toBe(100);
     // the unread marker counts against the scrollback too: 21 lines went
     expect(s.ids[0]).toBe('m221');
@@ -120,7 +106,7 @@ describe('the chat list in a browser', () => {
   it('holds new lines back once the root is twice its scrollback while the user reads old lines', async () => {
     await mount({ scrollback: 50 });
     await push(0, 50);
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       document.querySelector<HTMLElement>('.chat')!.scrollTop = 0;
     });
     await frames();
@@ -131,7 +117,7 @@ describe('the chat list in a browser', () => {
     const s = await state();
     expect(s.children).toBe(before.children);
     expect(s.heldBack).toBe(50);
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       const root = document.querySelector<HTMLElement>('.chat')!;
       root.scrollTop = root.scrollHeight;
     });
@@ -144,85 +130,85 @@ describe('the chat list in a browser', () => {
   it('swaps GIFs for their buttons in lines held back as well as in drawn ones', async () => {
     const GIF_SERVICE = 'https://media.giphy.com/**';
     const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-    await page.route(GIF_SERVICE, (route) => route.fulfill({ status: 200, contentType: 'image/gif', body: PIXEL }));
+    await chatPage().route(GIF_SERVICE, (route) => route.fulfill({ status: 200, contentType: 'image/gif', body: PIXEL }));
     try {
       await mount({ scrollback: 5, pauseReleaseSeconds: 0 }); // held until the pointer leaves
       await push(0, 5);
-      const box = await page.locator('.chat > .m[data-id="m2"]').boundingBox();
+      const box = await chatPage().locator('.chat > .m[data-id="m2"]').boundingBox();
       if (!box) throw new Error('The line is not on screen.');
-      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await chatPage().mouse.move(box.x + 20, box.y + box.height / 2);
       await push(5, 10); // lands below the resting pointer: the root is now twice its scrollback
       const gif: MessageChanges = { fragments: [{ type: 'text', text: 'look ' }, { type: 'gif', id: 'g', url: 'https://media.giphy.com/media/cat/giphy.gif', text: 'a cat' }] };
-      await page.evaluate((changes) => window.chatTest.push(20, 2, 0, changes), gif);
+      await chatPage().evaluate((changes) => window.chatTest.push(20, 2, 0, changes), gif);
       await frames();
       const held = await state();
       expect(held.ids).not.toContain('m20');
       expect(held.heldBack).toBeGreaterThanOrEqual(2);
-      await page.evaluate(() => window.chatTest.setOptions({ scrollback: 5, pauseReleaseSeconds: 0, showGifs: false }));
+      await chatPage().evaluate(() => window.chatTest.setOptions({ scrollback: 5, pauseReleaseSeconds: 0, showGifs: false }));
       await frames();
-      const line = page.locator('.chat > .m[data-id="m21"]');
+      const line = chatPage().locator('.chat > .m[data-id="m21"]');
       expect(await line.locator('.body button.giflabel').count()).toBe(1);
       expect(await line.locator('.body img.gif').count()).toBe(0);
     } finally {
-      await page.unroute(GIF_SERVICE);
+      await chatPage().unroute(GIF_SERVICE);
     }
   });
 
   it('marks a line held back below a resting pointer when its message is deleted meanwhile', async () => {
     await mount({ scrollback: 5, pauseReleaseSeconds: 0 });
     await push(0, 5);
-    const box = await page.locator('.chat > .m[data-id="m2"]').boundingBox();
+    const box = await chatPage().locator('.chat > .m[data-id="m2"]').boundingBox();
     if (!box) throw new Error('The line is not on screen.');
-    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await chatPage().mouse.move(box.x + 20, box.y + box.height / 2);
     await push(5, 10); // the root is now twice its scrollback, so what comes next is held back
     await push(20, 1);
-    await page.evaluate(() =>
+    await chatPage().evaluate(() =>
       window.chatTest.pushAll({ event: 'message_deleted', channel: { platform: 'twitch', id: 'chan' }, message_id: 'm20', login: 'viewer20' }),
     );
     await frames();
     expect((await state()).ids).not.toContain('m20');
-    await page.mouse.move(890, 690); // the pointer leaves: the held lines land
+    await chatPage().mouse.move(890, 690); // the pointer leaves: the held lines land
     await frames();
-    expect(await page.locator('.chat > .m[data-id="m20"]').evaluate((line) => line.classList.contains('deleted'))).toBe(true);
+    expect(await chatPage().locator('.chat > .m[data-id="m20"]').evaluate((line) => line.classList.contains('deleted'))).toBe(true);
   });
 
   it('takes older lines in above, keeping the line in view where it was', async () => {
     await push(100, 40);
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       document.querySelector<HTMLElement>('.chat')!.scrollTop = 0;
     });
     await frames();
-    const asked = await page.evaluate(() => window.chatTest.older.length);
+    const asked = await chatPage().evaluate(() => window.chatTest.older.length);
     expect(asked).toBeGreaterThan(0);
     expect((await state()).loadingOlder).toBe(true);
-    const topBefore = await page.evaluate(() => window.chatTest.topOf('m100'));
-    await page.evaluate(() => window.chatTest.prependHistory(0, 30, Date.now() - 60_000));
+    const topBefore = await chatPage().evaluate(() => window.chatTest.topOf('m100'));
+    await chatPage().evaluate(() => window.chatTest.prependHistory(0, 30, Date.now() - 60_000));
     await frames();
     const s = await state();
     expect(s.ids.slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
     expect(s.ids.indexOf('m29')).toBeLessThan(s.ids.indexOf('m100'));
     expect(s.loadingOlder).toBe(false);
-    expect(Math.abs((await page.evaluate(() => window.chatTest.topOf('m100')))! - topBefore!)).toBeLessThan(1);
-    expect(await page.locator('.chat > .m[data-id="m100"]').evaluate((e) => e.classList.contains('joined-here'))).toBe(true);
+    expect(Math.abs((await chatPage().evaluate(() => window.chatTest.topOf('m100')))! - topBefore!)).toBeLessThan(1);
+    expect(await chatPage().locator('.chat > .m[data-id="m100"]').evaluate((e) => e.classList.contains('joined-here'))).toBe(true);
   });
 
   it('hides what the view options hide, and shows the rest', async () => {
     await mount({ view: 'moderators' });
-    await page.evaluate(() => {
+    await chatPage().evaluate(() => {
       const t = window.chatTest;
       t.pushAll(t.message(1, { author: { id: 'a', login: 'mod', display_name: 'Mod', color: null, badges: [{ set: 'moderator', version: '1', label: null, image_url: null }] } }));
       t.pushAll(t.message(2));
       t.pushAll({ event: 'notice', channel: { platform: 'twitch', id: 'chan' }, kind: 'sub', text: 'Someone subscribed.', id: 'n', message: null });
     });
     await frames();
-    expect(await page.locator('.chat > .m[data-id="m1"]').isVisible()).toBe(true);
-    expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(false);
-    expect(await page.locator('.chat > .m.notice').isVisible()).toBe(true);
-    await page.evaluate(() => window.chatTest.setOptions({ view: 'everyone', asciiOnly: true }));
-    await page.evaluate(() => window.chatTest.pushAll(window.chatTest.message(3, { text: 'ça va' })));
+    expect(await chatPage().locator('.chat > .m[data-id="m1"]').isVisible()).toBe(true);
+    expect(await chatPage().locator('.chat > .m[data-id="m2"]').isVisible()).toBe(false);
+    expect(await chatPage().locator('.chat > .m.notice').isVisible()).toBe(true);
+    await chatPage().evaluate(() => window.chatTest.setOptions({ view: 'everyone', asciiOnly: true }));
+    await chatPage().evaluate(() => window.chatTest.pushAll(window.chatTest.message(3, { text: 'ça va' })));
     await frames();
-    expect(await page.locator('.chat > .m[data-id="m2"]').isVisible()).toBe(true);
-    expect(await page.locator('.chat > .m[data-id="m3"]').isVisible()).toBe(false);
+    expect(await chatPage().locator('.chat > .m[data-id="m2"]').isVisible()).toBe(true);
+    expect(await chatPage().locator('.chat > .m[data-id="m3"]').isVisible()).toBe(false);
   });
 });
 

@@ -3,7 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchChromium } from '../testing/browser';
 import type { ChannelRef } from '../model/protocol';
 import { recordingHost } from '../testing/core';
 import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
@@ -37,11 +38,7 @@ declare global {
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

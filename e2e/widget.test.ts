@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchChromium } from '../testing/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import { createOverlay, loadPages, type Overlay, type OverlayState } from '../shell/overlay';
@@ -67,11 +68,7 @@ beforeAll(async () => {
   port = await freePort();
   run = startShell({ coreHome: coreWithWidget(port), env: { BREVOLD_DEMO_RATE: '4' } });
   await run.printed(new RegExp(`the chat widget is served at http://127\\.0\\.0\\.1:${port}/chat`), 40_000);
-  obs = await chromium.launch({
-    executablePath: process.env.BREVOLD_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  obs = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
@@ -210,11 +207,7 @@ describe('the widget page\'s look', () => {
     server.feed({ event: 'channel_resolved', target: 'kick:bob', channel: BOB });
     server.feed(settingsWith({}));
     await until('the widget server', () => (states.some((state) => state.listening) ? true : undefined), 20_000);
-    browser = await chromium.launch({
-      executablePath: process.env.BREVOLD_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
   }, 60_000);
 
   afterAll(async () => {

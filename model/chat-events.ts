@@ -97,6 +97,21 @@ export interface ChatMessage {
   reward: RewardRef | null;
 }
 
+/** A message that is only its words: no reply, action, paid mark or reward, and none of the marks of a first or kept line. */
+export function plainMessage(fields: Pick<ChatMessage, 'id' | 'channel' | 'author' | 'fragments' | 'timestamp_ms'> & Partial<ChatMessage>): ChatMessage {
+  return {
+    reply_to: null,
+    is_action: false,
+    paid: null,
+    historical: false,
+    first_time: false,
+    returning: false,
+    highlighted: false,
+    reward: null,
+    ...fields,
+  };
+}
+
 function readBadge(value: unknown): ChatBadge | undefined {
   if (!isRecord(value)) return undefined;
   return {

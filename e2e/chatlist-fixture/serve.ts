@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchChromium } from '../../testing/browser';
 
 const HERE = new URL('.', import.meta.url).pathname;
 export const PAGE_ORIGIN = 'https://chatlist.test.invalid';
@@ -35,11 +36,7 @@ export async function buildPage(): Promise<string> {
 }
 
 export async function openPage(outDir: string, size = { width: 900, height: 700 }): Promise<TestPage> {
-  const browser = await chromium.launch({
-    executablePath: process.env.BREVOLD_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: size });
   await page.route(`${PAGE_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
+import { launchChromium } from '../../testing/browser';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOverlay, type Overlay, type OverlayState } from '../overlay';
@@ -68,11 +69,7 @@ beforeAll(async () => {
   for (let tries = 0; tries < 300 && states.length === 0; tries++) await new Promise((done) => setTimeout(done, 10));
   expect(states[0]).toMatchObject({ listening: true });
 
-  browser = await chromium.launch({
-    executablePath: process.env.BREVOLD_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // a mark saying why; a restricted user's messages are withheld (drawn apart from the chat), and a flag that
 // brings the words of a message not yet drawn draws that message early, withheld, for the real one to claim.
 
-import type { ChatMessage, ModAction, SuspiciousUser } from '../../../model/chat-events';
+import { plainMessage, type ChatMessage, type ModAction, type SuspiciousUser } from '../../../model/chat-events';
 import type { ChannelRef } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
 import { addTag, removeTag } from './lines';
@@ -153,21 +153,13 @@ export class Suspicion {
     for (const line of flaggedLines) withhold(line, record);
     if (!event.text || !event.message_id || flaggedLines.length > 0) return undefined;
     this.#early.add(`${channelKeyText}\0${event.message_id}`);
-    return {
+    return plainMessage({
       id: event.message_id,
       channel: event.channel,
       author: { id: event.user_id, login: event.login, display_name: event.display_name, color: null, badges: [] },
       fragments: [{ type: 'text', text: event.text }],
       timestamp_ms: this.host.now(),
-      reply_to: null,
-      is_action: false,
-      paid: null,
-      historical: false,
-      first_time: false,
-      returning: false,
-      highlighted: false,
-      reward: null,
-    };
+    });
   }
 
   /** A moderator's restrict, monitor or unflag; lines already drawn are marked, not withheld. */
