@@ -43,9 +43,9 @@ async function replayHeard(page: Page): Promise<void> {
   );
 }
 
+// Read in one step: a count then a read would wait for ever on a trouble that `ready` took away between them.
 async function trouble(page: Page): Promise<string> {
-  const words = page.locator('.status .trouble');
-  return (await words.count()) === 0 ? '' : ((await words.textContent()) ?? '');
+  return page.evaluate(() => document.querySelector('.status .trouble')?.textContent ?? '');
 }
 
 describe('a window that opens while no core runs', () => {
