@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTopmost, onEscape } from './escape';
 import { LayoutStore } from '../stores/layout.svelte';
 import type { CoreCommand } from '../../../model/protocol';
-import type { PanelName } from '../core-link/router';
+import { RootStore } from '../stores/root.svelte';
 import { TabBarStore } from './tabbar.svelte';
 import { coreEvent } from '../../../model/fixtures/events';
 
@@ -19,7 +19,7 @@ function setUp(options: { listening?: boolean; write?: (text: string) => Promise
     ],
     active_tab: 't1',
   } }));
-  const root = { openPanel: 'none' as PanelName, tabSettings: null as string | null, splitSettings: null as string | null };
+  const root = new RootStore({ view: 'main', cardOwnWindow: () => false, startupTargets: () => [], openTab: () => {} });
   const written: string[] = [];
   const overlay = { listening: options.listening ?? true, port: 17071 };
   const frame = new TabBarStore({
@@ -91,13 +91,14 @@ describe('the tab menu', () => {
 
   it('opens the settings of its tab, or the global ones for the chat widget', () => {
     const { frame, root } = setUp();
-    root.splitSettings = 's9';
+    const shown = () => ({ openPanel: root.openPanel, tabSettings: root.tabSettings, splitSettings: root.splitSettings });
+    root.showSettings({ split: 's9' });
     frame.openTabMenu('t1', 0, 0);
     frame.tabSettings('t1');
-    expect(root).toEqual({ openPanel: 'settings', tabSettings: 't1', splitSettings: null });
+    expect(shown()).toEqual({ openPanel: 'settings', tabSettings: 't1', splitSettings: null });
     frame.openTabMenu('t1', 0, 0);
     frame.widgetSettings();
-    expect(root).toEqual({ openPanel: 'settings', tabSettings: null, splitSettings: null });
+    expect(shown()).toEqual({ openPanel: 'settings', tabSettings: null, splitSettings: null });
     expect(frame.tabMenu).toBeNull();
   });
 

@@ -3,7 +3,7 @@
 
 import { chatWidgetUrl } from '../core-link/bridge';
 import type { LayoutTab } from '../stores/layout.svelte';
-import type { PanelName } from '../core-link/router';
+import type { RootStore } from '../stores/root.svelte';
 import {
   COPIED_CLOSE_MS,
   OPENER_ROOM,
@@ -36,7 +36,7 @@ export interface TabBarOptions {
     openTab(targets: string[], title?: string | null): void;
     addSplit(tabId: string, targets: string[], beside?: string): void;
   };
-  root: { openPanel: PanelName; tabSettings: string | null; splitSettings: string | null };
+  root: Pick<RootStore, 'showPanel' | 'showSettings'>;
   overlay: { readonly listening: boolean; readonly port: number };
   useIdentity(id: string): void;
   /** Puts text on the clipboard; a refusal rejects with the reason. */
@@ -129,18 +129,12 @@ export class TabBarStore {
 
   /** The widget line while the server does not listen: the global settings, where it is switched on. */
   widgetSettings = (): void => {
-    const root = this.#options.root;
-    root.tabSettings = null;
-    root.splitSettings = null;
-    root.openPanel = 'settings';
+    this.#options.root.showSettings();
     this.closeTabMenu();
   };
 
   tabSettings = (tabId: string): void => {
-    const root = this.#options.root;
-    root.tabSettings = tabId;
-    root.splitSettings = null;
-    root.openPanel = 'settings';
+    this.#options.root.showSettings({ tab: tabId });
     this.closeTabMenu();
   };
 
@@ -194,7 +188,7 @@ export class TabBarStore {
   };
 
   editIdentities = (): void => {
-    this.#options.root.openPanel = 'accounts';
+    this.#options.root.showPanel('accounts');
     this.closeIdentityMenu();
   };
 

@@ -99,4 +99,51 @@ export class RootStore implements RouterRoot {
   dismissNotice = (): void => {
     this.noticeText = null;
   };
+
+  /**
+   * Words the page itself puts on the notice line, replacing `was`, its earlier words: new words show at
+   * once; when they go, they are taken away only while they still show, never another notice shown since.
+   */
+  replaceOwnNotice = (was: string | undefined, now: string | undefined): void => {
+    if (now) this.noticeText = now;
+    else if (was !== undefined && this.noticeText === was) this.noticeText = null;
+  };
+
+  /** Opens one panel over the stage. */
+  showPanel = (panel: Exclude<PanelName, 'none'>): void => {
+    this.openPanel = panel;
+  };
+
+  /** Opens Settings for a split, a tab, or everywhere when neither is named. */
+  showSettings = (place: { tab?: string; split?: string } = {}): void => {
+    this.splitSettings = place.split ?? null;
+    this.tabSettings = place.split === undefined ? (place.tab ?? null) : null;
+    this.openPanel = 'settings';
+  };
+
+  /** Closes the open panel (Escape, the cover); a split's Settings scope goes with it. */
+  closePanel = (): void => {
+    this.openPanel = 'none';
+    this.splitSettings = null;
+  };
+
+  /** The panel's own close button: Settings also forget the scope they were opened for. */
+  closeOwnPanel = (): void => {
+    if (this.openPanel === 'settings') {
+      if (this.splitSettings !== null) this.splitSettings = null;
+      else this.tabSettings = null;
+    }
+    this.openPanel = 'none';
+  };
+
+  /** A rail button: its panel again closes it; the rail's Settings are always the global ones. */
+  toggleFromRail = (panel: Exclude<PanelName, 'none'>): void => {
+    if (this.openPanel === panel) this.openPanel = 'none';
+    else if (panel === 'settings') this.showSettings();
+    else this.openPanel = panel;
+  };
+
+  focusChanged = (focused: boolean): void => {
+    this.windowFocused = focused;
+  };
 }
