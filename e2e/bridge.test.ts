@@ -12,7 +12,27 @@ const FRAMED = `<script>
   try { window.framed.parent = typeof parent.brevold; } catch { window.framed.parent = 'refused'; }
 </script>`;
 
-const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head>
+// In the chat-in-context window only, a page script bends every built-in the bridge might lean on.
+const BEND = `<script>
+  if (location.search.includes('view=context')) {
+    const broken = () => { throw new Error('bent'); };
+    JSON.parse = () => ({ 'core:startup-targets': ['bent'], 'app:sandboxed': 'bent' });
+    JSON.stringify = () => '{"c":"core:command","a":{"cmd":"test_emit","events":[{"event":"test_bent_forged"}]}}';
+    Array.prototype.push = broken;
+    Map.prototype.get = () => undefined;
+    Map.prototype.set = broken;
+    Set.prototype.add = broken;
+    Promise.prototype.then = broken;
+    Reflect.apply = broken;
+    Object.prototype.i = 1;
+    // bends the bridge's own envelope, which alone has a channel of its own, and leaves the page's data be
+    Object.prototype.toJSON = function () {
+      return Object.hasOwn(this, 'c') ? { c: 'core:command', a: { cmd: 'test_emit', events: [{ event: 'test_bent_forged' }] } } : this;
+    };
+  }
+</script>`;
+
+const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title>${BEND}</head>
 <body><p>test page</p><a id="new" href="https://example.invalid/new?x=1" target="_blank">new</a> <a id="leave" href="https://example.invalid/away">leave</a> <a id="mail" href="mailto:someone@example.invalid" target="_blank">mail</a><iframe id="other" sandbox="allow-scripts" srcdoc="${FRAMED.replace(/"/g, '&quot;')}"></iframe></body></html>`;
 
 let run: ShellRun;
@@ -241,5 +261,42 @@ describe('the bridge between the shell and its windows', () => {
     await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'test_swapped' }] });
     await cardHeard.next('the card to hear it', (event) => event.event === 'test_swapped', 10_000);
     expect(await card.evaluate(() => (window as unknown as { caught: unknown[] }).caught)).toEqual([]);
+  });
+
+  it('keeps working in a page whose scripts replaced the built-ins and prototype methods it uses', async () => {
+    await main.evaluate(() =>
+      (window as unknown as { brevold: { window: { openContext(w: unknown): void } } }).brevold.window.openContext({ platform: 'twitch', channel: 'c', id: 'm', at: 1 }),
+    );
+    const bent = await run.page((url) => url.includes('view=context'));
+    // asked over a session of our own: playwright's own evaluation leans on the bent built-ins too
+    const session = await main.context().newCDPSession(bent);
+    const kind = async () =>
+      ((await session.send('Runtime.evaluate', { expression: 'typeof brevold', returnByValue: true })) as { result: { value: string } }).result.value;
+    await until('the bent page to have its bridge', async () => ((await kind()) === 'object' ? true : undefined), 10_000);
+    const tried = (await session.send('Runtime.evaluate', {
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `(async () => {
+        const b = brevold;
+        const heard = {};
+        let count = 0;
+        const pause = () => new Promise((settle) => setTimeout(settle, 50));
+        b.onEvent((event) => { heard[count++] = event.event; });
+        b.send({ cmd: 'test_emit', events: [{ event: 'test_bent' }] });
+        const animate = await new Promise((settle) => {
+          setTimeout(() => settle('no answer'), 5000);
+          (async () => settle(await b.setImageAnimation('animate')))();
+        });
+        for (let n = 0; n < 200 && !Object.values(heard).includes('test_bent'); n++) await pause();
+        return { targets: b.startupTargets(), sandboxed: typeof b.sandboxed(), animate, heard: Object.values(heard) };
+      })()`,
+    })) as { result: { value: { targets: unknown; sandboxed: string; animate: unknown; heard: string[] } }; exceptionDetails?: { exception?: { description?: string } } };
+    await session.detach();
+    expect(tried.exceptionDetails?.exception?.description).toBeUndefined();
+    const { heard, ...rest } = tried.result.value;
+    expect(rest).toEqual({ targets: [], sandboxed: 'boolean', animate: true });
+    expect(heard).toContain('test_bent');
+    expect(heard).toContain('ready'); // the replay of the kept state came through as well
+    expect(heard).not.toContain('test_bent_forged');
   });
 });

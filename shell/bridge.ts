@@ -17,6 +17,8 @@ export type Handlers = {
  * The page's half: makes the page's `brevold` from the desktop layer's transport and the table's members.
  * It runs in the page from its own source, so it uses nothing from outside itself; and it names no inner
  * function or class, whose name a compiler may keep with a helper that the page does not have.
+ * It uses built-ins only while it builds, before any page script has run; the members it makes call
+ * nothing but the frozen transport, so a page that replaces built-ins later cannot bend them.
  */
 export function pageSource(transport: Transport, members: readonly PageMember[]): Brevold {
   const subscribe: ChannelName = 'core:subscribe';

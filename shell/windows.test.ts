@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EventRecord } from '../model/protocol';
 import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
 import { GROUNDS } from './ground';
-import { contextQuery, createWindows, theirCardAddress, viewersQuery } from './windows';
+import { contextQuery, createWindows, reloadsAfterCrash, theirCardAddress, viewersQuery } from './windows';
 
 class FakeWindow implements DesktopWindow {
   static count = 0;
@@ -16,6 +16,7 @@ class FakeWindow implements DesktopWindow {
   colours: string | undefined;
   private closers: (() => void)[] = [];
   private drawers: (() => void)[] = [];
+  private crashers: (() => void)[] = [];
   constructor(readonly opened: OpenOptions) {
     this.address = opened.url;
     this.grounds.push(opened.ground);
@@ -50,8 +51,15 @@ class FakeWindow implements DesktopWindow {
     this.closers.push(fn);
     return () => {};
   }
+  onCrashed(fn: () => void) {
+    this.crashers.push(fn);
+    return () => {};
+  }
   draw() {
     for (const fn of this.drawers) fn();
+  }
+  crash() {
+    for (const fn of this.crashers) fn();
   }
 }
 
@@ -60,7 +68,7 @@ afterEach(() => {
   for (const made of rigs.splice(0)) made.dispose(); // stops the main window's show timer
 });
 
-function rig(options: { settings?: EventRecord; dark?: boolean; sandboxed?: boolean; slow?: boolean } = {}) {
+function rig(options: { settings?: EventRecord; dark?: boolean; sandboxed?: boolean; slow?: boolean; now?: () => number } = {}) {
   const made: FakeWindow[] = [];
   const editors: FakeWindow[] = [];
   const darkListeners: ((dark: boolean) => void)[] = [];
@@ -106,6 +114,7 @@ function rig(options: { settings?: EventRecord; dark?: boolean; sandboxed?: bool
     },
     log: (line) => logged.push(line),
     showAfterMs: 60_000,
+    now: options.now,
   });
   rigs.push(windows);
   const setDark = (value: boolean) => {
@@ -281,6 +290,40 @@ describe('app windows', () => {
     await windows.openMain();
     windows.bringToFront();
     expect(made[0]!.shows.at(-1)).toBe(true);
+  });
+});
+
+describe('a window whose page crashed', () => {
+  it('is loaded again from its address, once a minute at most, each window counted apart', async () => {
+    let nowMs = 1_000_000;
+    const { windows, made, logged } = rig({ now: () => nowMs });
+    const main = (await windows.openMain())!;
+    await windows.openCardWindow(main);
+    const card = made.find((w) => w.opened.url.endsWith('?view=card'))!;
+    main.crash();
+    nowMs += 59_999;
+    main.crash(); // too soon: left as it is
+    card.crash(); // another window has a minute of its own
+    nowMs += 1;
+    main.crash(); // a minute after the last load again
+    await Promise.resolve();
+    expect(main.loads).toEqual(['https://app.brevold.invalid/index.html', 'https://app.brevold.invalid/index.html']);
+    expect(card.loads).toEqual(['https://app.brevold.invalid/index.html?view=card']);
+    expect(logged).toEqual([
+      "[windows] the main window's page crashed; loading it again.",
+      "[windows] the main window's page crashed again within a minute; it is left as it is.",
+      "[windows] the person card window's page crashed; loading it again.",
+      "[windows] the main window's page crashed; loading it again.",
+    ]);
+  });
+
+  it.each([
+    [undefined, 0, true],
+    [0, 59_999, false],
+    [0, 60_000, true],
+    [1_000, 500, false], // a clock that stepped back waits for the minute again
+  ])('after a load at %s, a crash at %s loads again: %s', (last, now, again) => {
+    expect(reloadsAfterCrash(last, now)).toBe(again);
   });
 });
 

@@ -20,6 +20,26 @@ const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
   pogly: [1400, 900],
 };
 
+/** How each window is named in the log. */
+const WINDOW_NAMES: Record<WindowKind, string> = {
+  main: 'main',
+  card: 'person card',
+  viewers: 'viewer list',
+  context: 'chat-in-context',
+  native: "platform's viewer card",
+  pogly: 'Pogly editor',
+};
+
+const CRASH_RELOAD_GAP_MS = 60_000;
+
+/**
+ * Whether a window whose page has crashed is loaded again: at most once a minute, so that a page that
+ * crashes as it loads does not spin its renderer for ever.
+ */
+export function reloadsAfterCrash(lastReloadMs: number | undefined, nowMs: number): boolean {
+  return lastReloadMs === undefined || nowMs - lastReloadMs >= CRASH_RELOAD_GAP_MS;
+}
+
 /** The window page, with the query that picks its view. */
 function pageAddress(query = ''): string {
   return `${APP_ORIGIN}/index.html${query ? `?${query}` : ''}`;
@@ -65,6 +85,8 @@ export interface WindowsOptions {
   log(line: string): void;
   /** How long the main window waits for its page to draw before it is shown anyway. */
   showAfterMs?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
 }
 
 export interface AppWindows {
@@ -124,7 +146,25 @@ export function createWindows(options: WindowsOptions): AppWindows {
     return undefined;
   }
 
+  // A crashed page comes back from the address it had; its stores refill from the kept state's replay.
+  function watchCrash(kind: WindowKind, win: DesktopWindow) {
+    let lastReloadMs: number | undefined;
+    win.onCrashed?.(() => {
+      const nowMs = (options.now ?? Date.now)();
+      if (!reloadsAfterCrash(lastReloadMs, nowMs)) {
+        log(`[windows] the ${WINDOW_NAMES[kind]} window's page crashed again within a minute; it is left as it is.`);
+        return;
+      }
+      lastReloadMs = nowMs;
+      log(`[windows] the ${WINDOW_NAMES[kind]} window's page crashed; loading it again.`);
+      void win.load(win.url()).then((loaded) => {
+        if (!loaded && !win.isClosed()) log(`[windows] the ${WINDOW_NAMES[kind]} window's page could not be loaded again.`);
+      });
+    });
+  }
+
   function watchClose(kind: WindowKind, win: DesktopWindow) {
+    watchCrash(kind, win);
     win.onClosed(() => {
       if (handles.get(kind) === win) handles.delete(kind);
       options.leave(win);

@@ -153,6 +153,26 @@ describe('the bridge in the desktop layer', () => {
     );
   });
 
+  it("tells of a crashed page once for Chromium's two notices, sends it nothing, and tells again after it ran anew", async () => {
+    const { say, sent, win } = await started();
+    expect(sent.some((m) => m.method === 'Inspector.enable' && m.sessionId === 's1')).toBe(true);
+    let crashes = 0;
+    win.onCrashed!(() => crashes++);
+    say('Runtime.executionContextCreated', context(1), 's1');
+    say('Target.targetCrashed', { targetId: TOP, status: 'crashed', errorCode: 139 });
+    say('Inspector.targetCrashed', {}, 's1');
+    say('Target.targetCrashed', { targetId: 'other', status: 'crashed', errorCode: 139 });
+    await tick();
+    win.send('core:event', { event: 'into the dead page' });
+    await tick();
+    expect(crashes).toBe(1);
+    expect(deliveries(sent)).toEqual([]);
+    say('Runtime.executionContextCreated', context(2), 's1');
+    say('Inspector.targetCrashed', {}, 's1');
+    await tick();
+    expect(crashes).toBe(2);
+  });
+
   it('tells every listener that Chromium has gone, even when one of them throws', async () => {
     const { child, desktop, logged } = await started();
     const heard: string[] = [];

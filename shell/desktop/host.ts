@@ -42,6 +42,11 @@ export interface DesktopWindow {
   /** Called once, when the page on the app's origin first draws. */
   onDrawn(fn: () => void): () => void;
   onClosed(fn: () => void): () => void;
+  /**
+   * Called each time the page's renderer dies; the window stays, blank, until it is loaded again.
+   * A window of another browser (the overlay service's editor) does not say.
+   */
+  onCrashed?(fn: () => void): () => void;
 }
 
 /** What the page asked on a bridge channel; `asked` when it waits for an answer. */
@@ -139,80 +144,135 @@ interface PageValues {
  * JSON, so it uses nothing from outside itself; and it names no inner function or class, whose name a
  * compiler may keep with a helper that the page does not have. The raw binding is kept in a closure
  * and removed from the page's globals; the frozen `brevold` object can be neither replaced nor changed.
+ * Page scripts share this world and may replace any built-in or prototype method, so each one the
+ * bridge uses once the page runs is taken here first and called through its own `Reflect.apply`.
  */
 function pageScript(values: PageValues, makeBrevold: (transport: Transport, data: unknown) => unknown): void {
   // at the start of a document the page has run nothing yet: its globals are still the real ones
   const post: unknown = Reflect.get(globalThis, values.binding);
   Reflect.deleteProperty(globalThis, values.binding);
   if (typeof post !== 'function' || window.top !== window) return;
-  const listeners = new Map<unknown, Set<{ fn: Function }>>();
-  const waiting = new Map<number, (value: unknown) => void>();
+  const apply = Reflect.apply;
+  const own = {
+    parse: JSON.parse,
+    stringify: JSON.stringify,
+    hasOwn: Object.hasOwn,
+    freeze: Object.freeze,
+    create: Object.create,
+    Promise,
+    Map,
+    Set,
+    mapGet: Map.prototype.get,
+    mapSet: Map.prototype.set,
+    mapDelete: Map.prototype.delete,
+    setAdd: Set.prototype.add,
+    setDelete: Set.prototype.delete,
+    setForEach: Set.prototype.forEach,
+    reportError,
+    URL,
+    closest: Element.prototype.closest,
+    preventDefault: Event.prototype.preventDefault,
+    target: Reflect.getOwnPropertyDescriptor(Event.prototype, 'target')?.get,
+    anchorHref: Reflect.getOwnPropertyDescriptor(HTMLAnchorElement.prototype, 'href')?.get,
+    areaHref: Reflect.getOwnPropertyDescriptor(HTMLAreaElement.prototype, 'href')?.get,
+    protocol: Reflect.getOwnPropertyDescriptor(URL.prototype, 'protocol')?.get,
+    matches: Reflect.getOwnPropertyDescriptor(MediaQueryList.prototype, 'matches')?.get,
+  };
+  const listeners: Map<unknown, Set<{ fn: Function }>> = new own.Map();
+  const waiting: Map<number, (value: unknown) => void> = new own.Map();
   let lastId = 0;
   const io = {
     say(message: object): boolean {
       try {
-        post(JSON.stringify(message));
+        // without a prototype, so that a page's Object.prototype.toJSON cannot stand in for it
+        post(own.stringify({ __proto__: null, ...message }));
         return true;
       } catch {
         return false;
       }
     },
+    /** A field the shell put in its message, never one a page added to Object.prototype. */
+    field(message: object, name: string): unknown {
+      return own.hasOwn(message, name) ? (message as Record<string, unknown>)[name] : undefined;
+    },
     // Chromium hands mail and other outside links straight to the system; only web links may leave.
     refuseOutsideLink(event: Event) {
-      const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]') : null;
-      if (!link) return;
+      let link: unknown;
+      try {
+        link = apply(own.closest, apply(own.target!, event, []), ['a[href], area[href]']);
+      } catch {
+        return; // the click was on no element
+      }
+      if (link === null) return;
       let protocol = '';
       try {
-        protocol = new URL(link.href).protocol;
+        let href: string;
+        try {
+          href = apply(own.anchorHref!, link, []);
+        } catch {
+          href = apply(own.areaHref!, link, []);
+        }
+        protocol = apply(own.protocol!, new own.URL(href), []);
       } catch {}
-      if (protocol !== 'http:' && protocol !== 'https:') event.preventDefault();
+      if (protocol !== 'http:' && protocol !== 'https:') apply(own.preventDefault, event, []);
+    },
+    dark(query: MediaQueryList): boolean {
+      return apply(own.matches!, query, []);
     },
   };
-  const transport: Transport = Object.freeze({
+  const transport: Transport = own.freeze({
     tell(channel: string, argument?: unknown) {
       io.say({ c: channel, a: argument });
     },
     ask(channel: string, argument?: unknown) {
-      return new Promise<unknown>((settle) => {
+      return new own.Promise<unknown>((settle) => {
         const id = ++lastId;
-        waiting.set(id, settle);
+        apply(own.mapSet, waiting, [id, settle]);
         if (!io.say({ c: channel, a: argument, i: id })) {
-          waiting.delete(id);
+          apply(own.mapDelete, waiting, [id]);
           settle(undefined);
         }
       });
     },
     fixed(channel: string): unknown {
-      return JSON.parse(values.fixedText)[channel];
+      return io.field(own.parse(values.fixedText), channel);
     },
     listen(channel: string, fn: unknown) {
       if (typeof fn !== 'function') return () => {};
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
+      let set: Set<{ fn: Function }> | undefined = apply(own.mapGet, listeners, [channel]);
+      if (!set) {
+        set = new own.Set();
+        apply(own.mapSet, listeners, [channel, set]);
+      }
       const entry = { fn };
-      set.add(entry);
+      apply(own.setAdd, set, [entry]);
       return () => {
-        set.delete(entry);
+        apply(own.setDelete, set, [entry]);
       };
     },
   });
   Object.defineProperty(globalThis, values.deliver, {
     value(given: unknown, message: unknown) {
       if (given !== values.token || typeof message !== 'object' || message === null) return;
-      const value = 'v' in message ? message.v : undefined;
-      if ('i' in message && typeof message.i === 'number') {
-        const settle = waiting.get(message.i);
-        waiting.delete(message.i);
+      const value = io.field(message, 'v');
+      const id = io.field(message, 'i');
+      if (typeof id === 'number') {
+        const settle: ((value: unknown) => void) | undefined = apply(own.mapGet, waiting, [id]);
+        apply(own.mapDelete, waiting, [id]);
         if (settle) settle(value);
         return;
       }
-      const set = listeners.get('c' in message ? message.c : undefined);
+      const set: Set<{ fn: Function }> | undefined = apply(own.mapGet, listeners, [io.field(message, 'c')]);
       if (!set) return;
-      for (const entry of [...set]) {
+      // the listeners of the moment, in a record with no prototype whose setters a page could supply
+      const now: Record<number, { fn: Function }> = own.create(null);
+      let count = 0;
+      apply(own.setForEach, set, [(entry: { fn: Function }) => (now[count++] = entry)]);
+      for (let n = 0; n < count; n++) {
         try {
-          entry.fn(value);
+          now[n]!.fn(value);
         } catch (error) {
-          reportError(error);
+          apply(own.reportError, undefined, [error]);
         }
       }
     },
@@ -222,8 +282,8 @@ function pageScript(values: PageValues, makeBrevold: (transport: Transport, data
   window.addEventListener('click', io.refuseOutsideLink, true);
   window.addEventListener('auxclick', io.refuseOutsideLink, true);
   const dark = matchMedia('(prefers-color-scheme: dark)');
-  io.say({ d: dark.matches });
-  dark.addEventListener('change', () => io.say({ d: dark.matches }));
+  io.say({ d: io.dark(dark) });
+  dark.addEventListener('change', () => io.say({ d: io.dark(dark) }));
 }
 
 /** The page script's text: its function and the page's half, called with their values. */
@@ -267,9 +327,11 @@ class Win implements DesktopWindow {
   address = '';
   closed = false;
   drawn = false;
+  crashed = false; // told once per crash, whichever of Chromium's two notices comes first
   windowId: number | undefined;
   readonly drawnListeners = new Set<() => void>();
   readonly closedListeners = new Set<() => void>();
+  readonly crashedListeners = new Set<() => void>();
 
   constructor(
     readonly id: string,
@@ -379,6 +441,10 @@ class Win implements DesktopWindow {
     this.closedListeners.add(fn);
     return () => this.closedListeners.delete(fn);
   }
+  onCrashed(fn: () => void) {
+    this.crashedListeners.add(fn);
+    return () => this.crashedListeners.delete(fn);
+  }
 
   fire(set: Set<() => void>) {
     for (const fn of [...set]) {
@@ -459,6 +525,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     // Sent together: a window waiting for us answers only once it runs.
     const steps = [
       pipe.call('Page.enable', {}, s),
+      pipe.call('Inspector.enable', {}, s), // for the notice that the page's renderer crashed
       pipe.call('Runtime.enable', {}, s),
       pipe.call('Page.setLifecycleEventsEnabled', { enabled: true }, s),
       pipe.call('Runtime.addBinding', { name: BINDING }, s),
@@ -471,6 +538,13 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     return Promise.all(steps).then((answers) => {
       for (const answer of answers) if (!answer.ok) log(`[windows] a window was not fully set up: ${answer.why}`);
     });
+  }
+
+  function crashWin(win: Win | undefined) {
+    if (!win || win.closed || win.crashed) return;
+    win.crashed = true;
+    win.context = win.anyContext = undefined;
+    win.fire(win.crashedListeners);
   }
 
   function closeWin(win: Win) {
@@ -522,9 +596,13 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     for (const win of bySession.values()) if (win.id === event.targetId) closeWin(win);
   });
 
+  pipe.on('Inspector.targetCrashed', (_event, sessionId) => crashWin(sessionId ? bySession.get(sessionId) : undefined));
+  pipe.on('Target.targetCrashed', (event) => crashWin([...bySession.values()].find((win) => win.id === event.targetId)));
+
   pipe.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
     const win = sessionId ? bySession.get(sessionId) : undefined;
     if (!win) return;
+    win.crashed = false; // a page runs again
     const aux = context.auxData as { isDefault?: unknown; frameId?: unknown } | undefined;
     if (aux?.isDefault === true && aux.frameId === win.id) win.anyContext = context.id;
     if (isOwnTopFrame(context, win.id)) win.context = context.id;
