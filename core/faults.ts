@@ -11,6 +11,9 @@
 //                 line (every other one with CRLF); as it ends, a last line with no line break at all.
 //   silent        reads commands and never answers them (it still says its start-up state), and its demo chat
 //                 stays quiet.
+//   endless-line  before its first event, writes 700 MiB to standard output with no line feed, then one line
+//                 feed, and goes on as usual.
+//   endless-log   the same on standard error, before its first log line.
 //
 // A mode followed by ":once" (for example "exit:once") misbehaves only at the first start in its data folder;
 // later starts run normally, so a supervisor's restart can be seen to recover.
@@ -18,7 +21,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eventLine } from './protocol';
 
-const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent'] as const;
+const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type FaultChoice = { ok: true; mode: FaultMode | null } | { ok: false; why: string };
@@ -54,6 +57,8 @@ export interface Output {
 
 const JUNK = ['\n', '   \n', 'this line is not JSON\n', '\r\n'];
 const PAUSE_MS = 20;
+// Longer than the longest string a JavaScript engine can hold, so a reader that keeps it all must fail.
+const ENDLESS_MIB = 700;
 
 /** The core's two output streams, written the way the fault mode says. */
 export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): Output {
@@ -81,6 +86,16 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
       waiting--;
     });
   };
+
+  // One mebibyte at a time, each after the one before has been taken, so the core holds little of it.
+  if (mode === 'endless-line' || mode === 'endless-log') {
+    const sink = mode === 'endless-line' ? stdout : stderr;
+    const piece = 'x'.repeat(1024 * 1024);
+    enqueue(async () => {
+      for (let n = 0; n < ENDLESS_MIB; n++) await write(sink, piece);
+      await write(sink, '\n');
+    });
+  }
 
   let pending: string[] = [];
   let splitTurn = 0;
@@ -130,6 +145,10 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
     },
     log(text) {
       const line = text; // the shell tags each of these lines "[core]" itself
+      if (mode === 'endless-log' && waiting > 0) {
+        enqueue(() => write(stderr, line + '\n'));
+        return;
+      }
       if (mode !== 'stderr-split') {
         stderr.write(line + '\n');
         return;

@@ -5,7 +5,7 @@ import { chooseFault, makeOutput } from './faults';
 import { makeHost } from './host';
 import { LineSplitter } from '../model/lines';
 import { isRecord } from '../model/values';
-import { eventLine } from './protocol';
+import { commandFailed, eventLine } from './protocol';
 import { coreHome } from './state';
 
 function versionOf(): string {
@@ -71,7 +71,13 @@ if (mode === 'die-mid-line') {
   output.log(`started, version ${version}, keeping its state in ${home}${mode ? ` (fault mode ${mode})` : ''}`);
   host.start();
 
-  const lines = new LineSplitter();
+  // A command line past the bound is not kept whole, so a shell gone wrong cannot fill the core's memory.
+  const lines = new LineSplitter({
+    onDropped: (length) => {
+      output.log(`dropped a command line of ${length.toLocaleString('en-US')} characters: no command is that long`);
+      if (!ending) output.say(commandFailed('The core could not read a command: it was far too long.'));
+    },
+  });
   const take = (line: string) => {
     if (!ending) host.line(line);
   };

@@ -3,13 +3,14 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { CLOSE_THEN_EXEC } from './clean-launch';
 import { createCore, findHost, nextRestart, type CoreOptions } from './core-process';
 import { createLog } from './log';
+import { CORE_LAUNCHER, coreEnv, EventLog, scratchHome } from '../testing/core';
 
 // A child process as far as the core supervisor can tell: three streams and the process events.
 class FakeChild extends EventEmitter {
@@ -211,6 +212,47 @@ describe('writing commands', () => {
   });
 });
 
+describe('a core that stops reading its commands', () => {
+  // an input that takes each write and never finishes it, until `read()`
+  function stuckInput() {
+    const held: (() => void)[] = [];
+    const stdin = new Writable({ write: (_chunk, _encoding, done) => void held.push(done) });
+    const read = () => held.splice(0).forEach((done) => done());
+    return { stdin, read };
+  }
+
+  it('refuses commands once 8 MiB wait, answering each with a command_failed that names it, and takes them again once it reads', async () => {
+    const stuck = new FakeChild();
+    const input = stuckInput();
+    stuck.stdin = input.stdin as unknown as PassThrough;
+    const h = harness({ children: [stuck] });
+    h.core.startCore();
+    const mebibyte = 'x'.repeat(1024 * 1024);
+    for (let n = 0; n < 8; n++) h.core.write({ cmd: 'send_message', text: mebibyte });
+    expect(h.events).toEqual([]);
+    h.core.write({ cmd: 'send_message', text: 'hello', request_id: 'r9' });
+    h.core.write({ cmd: 'join', channel: 'twitch:somebody' });
+    h.core.write(42);
+    expect(h.events).toEqual([
+      { event: 'command_failed', cmd: 'send_message', request_id: 'r9', reason: 'The chat core is not taking commands, so "send_message" was not sent.' },
+      { event: 'command_failed', cmd: 'join', reason: 'The chat core is not taking commands, so "join" was not sent.' },
+      { event: 'command_failed', reason: 'The chat core is not taking commands, so the command was not sent.' },
+    ]);
+    expect(input.stdin.writableLength).toBeLessThan(8 * 1024 * 1024 + 1024);
+    expect(h.printed).toHaveLength(1);
+    expect(h.printed[0]).toMatch(/^\[core\] is not reading its commands; /);
+    while (input.stdin.writableLength > 0) {
+      input.read();
+      await settle();
+    }
+    h.core.write({ cmd: 'ping' });
+    expect(input.stdin.writableLength).toBeGreaterThan(0);
+    expect(h.events).toHaveLength(3);
+    h.core.dispose();
+    await settle();
+  });
+});
+
 describe('restarts', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -329,6 +371,52 @@ describe('restarts', () => {
     expect(h.core.isRunning()).toBe(false);
   });
 
+  // Node says EMFILE, ENFILE and EAGAIN in an 'error' after the start, and throws ENOMEM from it.
+  it.each([
+    ['EMFILE', 'error'],
+    ['ENFILE', 'error'],
+    ['EAGAIN', 'error'],
+    ['ENOMEM', 'throw'],
+    ['EAGAIN', 'throw'],
+  ])('starts again after the back-off when the start fails for want of resources (%s, by %s)', async (code, how) => {
+    const shortage = Object.assign(new Error(`spawn /nowhere/brevold-host ${code}`), { code });
+    const refused = new FakeChild();
+    refused.pid = undefined;
+    const h = harness({ children: [how === 'throw' ? shortage : refused] });
+    h.core.startCore();
+    if (how === 'error') {
+      refused.emit('error', shortage);
+      refused.emit('close', -24, null);
+    }
+    await settle();
+    expect(h.events).toEqual([{ event: 'host_exited', code: null }]);
+    expect(h.core.trouble()).toEqual([{ event: 'host_exited', code: null }]);
+    expect(h.core.isRunning()).toBe(false);
+    expect(h.printed).toEqual([
+      `[core] could not be started for want of resources (spawn /nowhere/brevold-host ${code}); starting it again in 500ms (attempt 1)`,
+    ]);
+    vi.advanceTimersByTime(500);
+    expect(h.events).toEqual([{ event: 'host_exited', code: null }, { event: 'host_restarting', attempt: 1 }]);
+    expect(h.core.isRunning()).toBe(true);
+    h.child().say('{"event":"ready"}\n');
+    await settle();
+    expect(h.events.at(-1)).toEqual({ event: 'ready' });
+    h.core.dispose();
+    await settle();
+  });
+
+  it.each(['ENOENT', 'EACCES'])('says host_failed for good for a program that is missing or may not be run (%s)', async (code) => {
+    const refused = new FakeChild();
+    refused.pid = undefined;
+    const h = harness({ children: [refused] });
+    h.core.startCore();
+    refused.emit('error', Object.assign(new Error(`spawn /nowhere/brevold-host ${code}`), { code }));
+    await settle();
+    vi.advanceTimersByTime(120_000);
+    expect(h.events).toEqual([{ event: 'host_failed', reason: `spawn /nowhere/brevold-host ${code}` }]);
+    expect(h.started).toHaveLength(1);
+  });
+
   it('says host_failed for a start that throws', () => {
     const h = harness({ children: [new Error('spawn EINVAL')] });
     h.core.startCore();
@@ -442,4 +530,74 @@ describe('how the core is started', () => {
   it('finds the source tree’s core by default', () => {
     expect(findHost({ env: {} })).toBe(join(import.meta.dirname, '..', 'core', 'bin', 'brevold-host'));
   });
+});
+
+describe('the stand-in core writing a line with no end', () => {
+  // 700 MiB: past the longest string the engine can hold, so reading it whole would crash the shell
+  const LENGTH = (700 * 1024 * 1024).toLocaleString('en-US');
+
+  it.each([
+    ['endless-line', `[core] dropped a line of ${LENGTH} characters from the core's standard output: no event is that long`],
+    ['endless-log', `[core] dropped a line of ${LENGTH} characters from the core's standard error: no event is that long`],
+  ])('%s: is dropped with one log line, and what follows is read', async (fault, said) => {
+    const home = scratchHome();
+    const events = new EventLog('the core');
+    const printed: string[] = [];
+    const core = createCore({
+      emit: (event) => events.add(event),
+      log: createLog({ print: (line) => printed.push(line) }),
+      host: CORE_LAUNCHER,
+      env: coreEnv(home, { fault }),
+    });
+    try {
+      core.startCore();
+      await events.next('emotes_loaded', { timeoutMs: 30_000 });
+      await events.until('the started line', () => printed.find((line) => line.includes('started, version')), 30_000);
+      expect(printed.filter((line) => line.includes('dropped a line'))).toEqual([said]);
+      expect(events.events[0]).toMatchObject({ event: 'ready' });
+      expect(printed.every((line) => line.length < 1000)).toBe(true);
+    } finally {
+      core.quit();
+      const gone = events.next('host_exited');
+      core.kill();
+      await gone;
+      core.dispose();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('is not kept whole by the core either: a command past 64 MiB is refused and the next one answered', async () => {
+    const home = scratchHome();
+    const events = new EventLog('the core');
+    const printed: string[] = [];
+    const core = createCore({
+      emit: (event) => events.add(event),
+      log: createLog({ print: (line) => printed.push(line) }),
+      host: CORE_LAUNCHER,
+      env: coreEnv(home),
+    });
+    try {
+      core.startCore();
+      await events.next('emotes_loaded', { timeoutMs: 30_000 });
+      const from = events.events.length;
+      const long = { cmd: 'send_message', text: 'x'.repeat(65 * 1024 * 1024) };
+      core.write(long);
+      const refusal = await events.next('command_failed', { from, timeoutMs: 30_000 });
+      expect(refusal).toEqual({ event: 'command_failed', reason: 'The core could not read a command: it was far too long.' });
+      const after = events.events.length;
+      core.write({ cmd: 'test_emit', events: [{ event: 'after_the_long_one' }] });
+      await events.next('after_the_long_one', { from: after, timeoutMs: 10_000 });
+      await events.until('the dropped line', () => printed.find((line) => line.includes('dropped a command line')), 10_000);
+      expect(printed.filter((line) => line.includes('dropped'))).toEqual([
+        `[core] dropped a command line of ${JSON.stringify(long).length.toLocaleString('en-US')} characters: no command is that long`,
+      ]);
+    } finally {
+      core.quit();
+      const gone = events.next('host_exited');
+      core.kill();
+      await gone;
+      core.dispose();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

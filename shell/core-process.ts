@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isEventRecord, type EventRecord } from '../model/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
 import { isRunnable } from './desktop/launch';
-import { errorText } from '../model/values';
+import { errorText, isRecord } from '../model/values';
 import type { Log } from './log';
 import { LineSplitter } from '../model/lines';
 
@@ -96,11 +96,42 @@ interface Run {
   settled: boolean; // host_exited has been said
   exitCode: number | null;
   fallback?: unknown;
+  stalled: boolean; // commands are refused until the core reads what waits
 }
 
 // After an exit, the last lines still in the pipe come before `host_exited`. A program the core started
 // may hold the pipe open after the core has gone, so the wait for it is short.
 const DRAIN_MS = 1000;
+
+// What may wait to be written to a core that has stopped reading, in bytes. Far more than a burst of a
+// user's commands; past it a command is refused, so a stuck core cannot fill the shell's memory.
+const MAX_WAITING_BYTES = 8 * 1024 * 1024;
+
+// A start the system refused for want of file descriptors, processes or memory may well work a moment
+// later; a program that is missing or may not be run will not.
+const SHORTAGES = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
+
+function isShortage(error: unknown): boolean {
+  return isRecord(error) && typeof error.code === 'string' && SHORTAGES.has(error.code);
+}
+
+/** The answer to a command the core is not taking, carrying its name and request id as the core's own does. */
+function refused(command: unknown): EventRecord {
+  const named = isRecord(command) && typeof command.cmd === 'string' ? command.cmd : undefined;
+  const event: EventRecord = {
+    event: 'command_failed',
+    reason: named
+      ? `The chat core is not taking commands, so "${named}" was not sent.`
+      : 'The chat core is not taking commands, so the command was not sent.',
+  };
+  if (named) event.cmd = named;
+  if (isRecord(command) && typeof command.request_id === 'string') event.request_id = command.request_id;
+  return event;
+}
+
+function droppedLine(stream: string, length: number): string {
+  return `dropped a line of ${length.toLocaleString('en-US')} characters from the core's ${stream}: no event is that long`;
+}
 
 function defaultOnPath(env: NodeJS.ProcessEnv): OnPath {
   return (program) =>
@@ -182,15 +213,24 @@ export function createCore(options: CoreOptions): CoreProcess {
     if (run.settled || run.failed) return;
     run.settled = true;
     if (run.fallback !== undefined) clock.clearTimeout(run.fallback);
-    const exited: EventRecord = { event: 'host_exited', code: run.exitCode };
+    // the exit code as host_exited says it: null for a core ended by a signal
+    restartLater(run.startedAt, run.exitCode, `exited (${String(run.exitCode)})`);
+  }
+
+  /** A start that failed for want of resources is taken like an exit with no code. */
+  function shortOfResources(startedAt: number, error: unknown) {
+    restartLater(startedAt, null, `could not be started for want of resources (${errorText(error)})`);
+  }
+
+  function restartLater(startedAt: number, code: number | null, what: string) {
+    const exited: EventRecord = { event: 'host_exited', code };
     trouble = [exited];
     tell(exited);
     if (quitting || disposed) return;
-    const next = nextRestart(restarts, clock.now() - run.startedAt);
+    const next = nextRestart(restarts, clock.now() - startedAt);
     restarts = next.restarts;
     const attempt = restarts;
-    // the exit code as host_exited says it: null for a core ended by a signal
-    say(`exited (${String(run.exitCode)}); starting it again in ${next.waitMs}ms (attempt ${attempt})`);
+    say(`${what}; starting it again in ${next.waitMs}ms (attempt ${attempt})`);
     timer = clock.setTimeout(() => {
       timer = undefined;
       if (quitting || disposed) return;
@@ -204,7 +244,8 @@ export function createCore(options: CoreOptions): CoreProcess {
   function readOutput(run: Run) {
     const stdout = run.child.stdout;
     if (!stdout) return;
-    const lines = new LineSplitter(); // each core starts with nothing buffered
+    // each core starts with nothing buffered
+    const lines = new LineSplitter({ onDropped: (length) => say(droppedLine('standard output', length)) });
     stdout.setEncoding('utf8'); // a character split across two reads is joined
     stdout.on('data', (text: string) => {
       for (const line of lines.push(text)) relayLine(run, line);
@@ -214,7 +255,7 @@ export function createCore(options: CoreOptions): CoreProcess {
   function readErrors(run: Run) {
     const stderr = run.child.stderr;
     if (!stderr) return;
-    const lines = new LineSplitter();
+    const lines = new LineSplitter({ onDropped: (length) => say(droppedLine('standard error', length)) });
     const logLine = (line: string) => {
       if (line.trim() !== '') say(line.trimEnd());
     };
@@ -240,18 +281,28 @@ export function createCore(options: CoreOptions): CoreProcess {
     try {
       child = spawn(plan.program, plan.args, { stdio: ['pipe', 'pipe', 'pipe'], env: coreEnv(), windowsHide: true });
     } catch (error) {
-      failed(errorText(error));
+      if (isShortage(error)) shortOfResources(startedAt, error);
+      else failed(errorText(error));
       return;
     }
-    const run: Run = { child, startedAt, said: false, failed: false, exited: false, settled: false, exitCode: null };
+    const run: Run = {
+      child, startedAt, said: false, failed: false, exited: false, settled: false, exitCode: null, stalled: false,
+    };
     current = run;
     // A write into a pipe that broke as the core died is lost quietly; the exit tells the windows.
     child.stdin?.on('error', () => {});
+    child.stdin?.on('drain', () => (run.stalled = false));
     readOutput(run);
     readErrors(run);
     child.on('error', (error: Error) => {
       if (run.exited || run.settled) return;
       if ((child.pid === undefined || child.pid === 0) && !run.failed) {
+        if (isShortage(error)) {
+          run.exited = true; // no 'exit' comes, and a later 'close' must not say host_exited twice
+          run.settled = true;
+          shortOfResources(startedAt, error);
+          return;
+        }
         run.failed = true;
         failed(errorText(error));
         return;
@@ -285,8 +336,15 @@ export function createCore(options: CoreOptions): CoreProcess {
         say('write failed: the command has no JSON form.');
         return;
       }
+      const stdin = run.child.stdin;
+      if (stdin && stdin.writableLength >= MAX_WAITING_BYTES) {
+        if (!run.stalled) say(`is not reading its commands; refusing them until it takes the ${stdin.writableLength.toLocaleString('en-US')} bytes waiting`);
+        run.stalled = true;
+        tell(refused(command));
+        return;
+      }
       try {
-        run.child.stdin?.write(text + '\n');
+        stdin?.write(text + '\n');
       } catch (error) {
         say(`write failed: ${errorText(error)}`);
       }

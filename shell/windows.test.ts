@@ -164,7 +164,8 @@ describe('the requests that open windows', () => {
 describe('app windows', () => {
   it('opens the card once, never focused, and says card_window each time and on close', async () => {
     const { windows, made, straight } = rig();
-    const main = (await windows.openMain())!;
+    await windows.openMain();
+    const main = made[0]!;
     await windows.openCardWindow(main);
     await windows.openCardWindow(main);
     const cards = made.filter((w) => w.opened.url.endsWith('?view=card'));
@@ -297,7 +298,8 @@ describe('a window whose page crashed', () => {
   it('is loaded again from its address, once a minute at most, each window counted apart', async () => {
     let nowMs = 1_000_000;
     const { windows, made, logged } = rig({ now: () => nowMs });
-    const main = (await windows.openMain())!;
+    await windows.openMain();
+    const main = made[0]!;
     await windows.openCardWindow(main);
     const card = made.find((w) => w.opened.url.endsWith('?view=card'))!;
     main.crash();
