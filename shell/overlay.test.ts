@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { connect, createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -109,7 +109,15 @@ interface Rig {
 const open: Overlay[] = [];
 const held: NetServer[] = [];
 
-function rig(options: { loadRoutes?: () => Routes | Promise<Routes>; keepAliveMs?: number; say?: (state: OverlayState) => void } = {}): Rig {
+interface RigOptions {
+  loadRoutes?: () => Routes | Promise<Routes>;
+  keepAliveMs?: number;
+  maxConnections?: number;
+  idleMs?: number;
+  say?: (state: OverlayState) => void;
+}
+
+function rig(options: RigOptions = {}): Rig {
   const states: OverlayState[] = [];
   const logs: string[] = [];
   const loads = { routes: 0 };
@@ -121,6 +129,8 @@ function rig(options: { loadRoutes?: () => Routes | Promise<Routes>; keepAliveMs
     },
     log: (line) => logs.push(line),
     keepAliveMs: options.keepAliveMs,
+    maxConnections: options.maxConnections,
+    idleMs: options.idleMs,
   });
   open.push(overlay);
   return { overlay, states, logs, loads };
@@ -135,7 +145,43 @@ async function listening(options: Parameters<typeof rig>[0] = {}): Promise<Rig &
   return { ...made, port };
 }
 
+const sockets: Socket[] = [];
+
+/** A raw connection: whether it has closed, and everything the server wrote on it. */
+function rawConnection(port: number): Promise<{ socket: Socket; read: () => string; closed: () => boolean; gone: Promise<void> }> {
+  return new Promise((settle, fail) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    sockets.push(socket);
+    let text = '';
+    let isClosed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (piece: string) => (text += piece));
+    socket.on('error', () => {});
+    const gone = new Promise<void>((done) => socket.on('close', () => { isClosed = true; done(); }));
+    socket.once('connect', () => settle({ socket, read: () => text, closed: () => isClosed, gone }));
+    socket.once('error', fail);
+  });
+}
+
+interface RawAnswer {
+  statusLine: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Writes a request as raw bytes and reads the answer until the server closes the connection. */
+async function rawAsk(port: number, text: string): Promise<RawAnswer> {
+  const connection = await rawConnection(port);
+  connection.socket.write(text);
+  await until('the server to close the connection', connection.closed);
+  const [head = '', body = ''] = connection.read().split(/\r\n\r\n(.*)/s);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  return { statusLine, headers, body };
+}
+
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
   for (const overlay of open.splice(0)) overlay.close();
   await Promise.all(held.splice(0).map((server) => new Promise((done) => server.close(done))));
 });
@@ -334,6 +380,20 @@ describe('what the server answers', () => {
     expect(got.headers.allow).toBe(status === 405 ? 'GET, HEAD' : undefined);
   });
 
+  it.each([
+    ['a request without a Host', 'GET /chat HTTP/1.1\r\n\r\n', '403 Forbidden', 'Forbidden\n'],
+    ['a request Node cannot read', 'NOT A REQUEST\r\n\r\n', '400 Bad Request', 'Bad request\n'],
+    ['headers beyond Node\'s limit', `GET /chat HTTP/1.1\r\nHost: 127.0.0.1:${PORT_PLACEHOLDER}\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, '431 Request Header Fields Too Large', 'Request headers too large\n'],
+    ['a CONNECT', `CONNECT example.com:443 HTTP/1.1\r\nHost: 127.0.0.1:${PORT_PLACEHOLDER}\r\n\r\n`, '405 Method Not Allowed', 'Only GET and HEAD\n'],
+    ['a CONNECT with a foreign Host', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', '403 Forbidden', 'Forbidden\n'],
+  ])('answers %s itself, with its headers and its words', async (_, text, status, body) => {
+    const { port } = await listening();
+    const got = await rawAsk(port, text.replace(PORT_PLACEHOLDER, String(port)));
+    expect({ statusLine: got.statusLine, body: got.body }).toEqual({ statusLine: `HTTP/1.1 ${status}`, body });
+    expect(got.headers).toMatchObject({ ...SECURITY, 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length), connection: 'close' });
+    expect(got.headers.allow).toBe(status.startsWith('405') ? 'GET, HEAD' : undefined);
+  });
+
   it('opens at most eight streams, refuses the ninth, answers a HEAD even then, and keeps them alive', async () => {
     const made = await listening({ keepAliveMs: 40 });
     const { port } = made;
@@ -357,5 +417,43 @@ describe('what the server answers', () => {
     expect(made.logs.at(-1)).toBe(`[overlay] a widget for ${JSON.stringify(`channels a ${'b'.repeat(29)}`)} connected; 8 open`);
     made.overlay.close();
     await Promise.all([...streams.slice(1), again].map((stream) => stream.ended));
+  });
+});
+
+describe('connections', () => {
+  it('closes a connection past the bound at once, and serves again once one goes', async () => {
+    const { port } = await listening({ maxConnections: 4 });
+    const holding = [];
+    for (let n = 0; n < 4; n++) holding.push(await rawConnection(port));
+    const past = await rawConnection(port);
+    await past.gone;
+    expect(past.read()).toBe('');
+    expect(holding.map((connection) => connection.closed())).toEqual([false, false, false, false]);
+
+    holding[0]?.socket.destroy();
+    // The server counts the closed one down a moment later; until then a new connection is still past the bound.
+    let served: Answer | null = null;
+    for (let tries = 0; tries < 100 && served === null; tries++) {
+      served = await ask(port, '/chat').catch(() => new Promise<null>((done) => setTimeout(() => done(null), 10)));
+    }
+    expect(served).toMatchObject({ status: 200, body: BUILD['overlay/chat.html'] });
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['half a request line', 'GET /chat HT'],
+    ['headers without their end', 'GET /chat HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('closes a connection that sent %s once the idle time is over, and leaves an open stream be', async (_, text) => {
+    const { port } = await listening({ idleMs: 100 });
+    const stream = await openStream(port);
+    let streamEnded = false;
+    void stream.ended.then(() => (streamEnded = true));
+    const idle = await rawConnection(port);
+    idle.socket.write(text);
+    await until('the idle connection to close', idle.closed);
+    expect(idle.read()).toBe('');
+    expect(streamEnded).toBe(false);
+    const got = await ask(port, '/chat');
+    expect(got.status).toBe(200);
   });
 });

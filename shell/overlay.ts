@@ -3,9 +3,10 @@
 // stores a widget's address. Its only word to the windows is `overlay_state`, said through `say`.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { errorText, isRecord } from '../model/values';
 import type { Routes } from './overlay/pages';
-import { answer, beginStream, decide, portProblem } from './overlay/server';
+import { answer, beginStream, decide, portProblem, refusalText, unreadableStatus } from './overlay/server';
 import { DEFAULT_PORT, overlayWanted, readSettings, type Wanted } from './overlay/settings';
 import { createStreams, type WidgetClient } from './overlay/streams';
 import { SHOW_NONE } from './overlay/view';
@@ -30,6 +31,10 @@ export interface OverlayOptions {
   /** Takes whole log lines, "[overlay]" tag included: the shell's `log.line`. */
   log?: (line: string) => void;
   keepAliveMs?: number;
+  /** Open connections beyond this many are closed as they come. */
+  maxConnections?: number;
+  /** A connection that has begun no request this long after it opened is closed. */
+  idleMs?: number;
 }
 
 export interface Overlay {
@@ -42,6 +47,10 @@ export interface Overlay {
 const KEEPALIVE_MS = 15_000;
 const MAX_UNSENT = 1024 * 1024;
 const NAMED_MOST = 40;
+// Eight streams and a few page loads need far fewer; the bound keeps any local program from using up the
+// shell's file descriptors, which the core and the windows need too.
+const MAX_CONNECTIONS = 256;
+const IDLE_MS = 10_000;
 
 function listenOn(server: Server, port: number): Promise<unknown> {
   return new Promise((settle) => {
@@ -57,6 +66,8 @@ function listenOn(server: Server, port: number): Promise<unknown> {
 export function createOverlay(options: OverlayOptions): Overlay {
   const log = options.log ?? ((line: string) => console.error(line));
   const keepAliveMs = options.keepAliveMs ?? KEEPALIVE_MS;
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const idleMs = options.idleMs ?? IDLE_MS;
 
   let closed = false;
   let wanted: Wanted = { on: false, port: DEFAULT_PORT };
@@ -67,6 +78,9 @@ export function createOverlay(options: OverlayOptions): Overlay {
   let keepAlive: ReturnType<typeof setInterval> | null = null;
   const streams: WidgetClient[] = [];
   const widgets = createStreams({ streams, send, log });
+  const idle = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+  // Sockets in the middle of an answer, which a refusal of an unreadable request must not be written into.
+  const answering = new WeakSet<Duplex>();
 
   function announce(on: boolean, port: number, isListening: boolean, problem: string | null) {
     options.say({ event: 'overlay_state', on, port, listening: isListening, problem });
@@ -104,6 +118,10 @@ export function createOverlay(options: OverlayOptions): Overlay {
 
   function handlerFor(port: number, table: Routes) {
     return (request: IncomingMessage, response: ServerResponse) => {
+      const { socket } = request;
+      clearTimeout(idle.get(socket));
+      answering.add(socket);
+      response.once('close', () => answering.delete(socket));
       try {
         const head = request.method === 'HEAD';
         const decision = decide(
@@ -151,7 +169,30 @@ export function createOverlay(options: OverlayOptions): Overlay {
       return announce(on, port, false, problem);
     }
     if (closed) return;
-    const server = createServer(handlerFor(port, routes));
+    // Without a Host the request is still the server's to refuse, with 403 like any other foreign Host.
+    const server = createServer({ requireHostHeader: false }, handlerFor(port, routes));
+    server.maxConnections = maxConnections;
+    server.on('connection', (socket: Duplex) => {
+      const timer = setTimeout(() => socket.destroy(), idleMs);
+      timer.unref();
+      idle.set(socket, timer);
+      socket.once('close', () => clearTimeout(timer));
+    });
+    server.on('clientError', (error: unknown, socket: Duplex) => {
+      if (!socket.writable || answering.has(socket)) {
+        socket.destroy();
+        return;
+      }
+      socket.end(refusalText(unreadableStatus(error)));
+    });
+    // CONNECT never reaches the handler; it is refused in the same order, its Host first.
+    server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+      const decision = decide(
+        { method: request.method ?? '', target: request.url ?? '', headers: request.headers },
+        { port, routes: new Map(), streams: streams.length },
+      );
+      socket.end(refusalText(decision.status === 200 ? 405 : decision.status));
+    });
     const failed = await listenOn(server, port);
     // Nothing retries a failed listen: the server stays off until the wanted state changes.
     if (failed !== null) return announce(on, port, false, portProblem(failed, port));

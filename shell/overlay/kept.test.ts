@@ -246,6 +246,24 @@ describe('forgetting and wear', () => {
     expect(kept.add(message('r1', 'u2', 6000, { reply_to: reply('unseen') }))?.quoteGone).toBeNull();
   });
 
+  it('keeps only the channels it is given, forgetting the rest entirely, those with no line left too', () => {
+    const kept = new Kept();
+    const third = { platform: 'youtube' as const, id: 'y3' };
+    kept.add(message('m1'));
+    kept.add(message('k1', 'u9', 1000, { channel: OTHER }));
+    kept.remove(deleted('gone'));
+    kept.remove(cleared('u1', 5000));
+    kept.remove(chatCleared(5000));
+    kept.remove(deleted('y1', third));
+    kept.keepOnly(new Set(['kick/k9']));
+    expect(kept.linesOf(KEY)).toEqual([]);
+    expect(kept.linesOf('kick/k9')).toHaveLength(1);
+    expect(kept.add(message('gone'))).not.toBeNull();
+    expect(kept.add(message('m0', 'u1', 1000, { historical: true }))).not.toBeNull();
+    expect(kept.add(message('r1', 'u2', 6000, { reply_to: reply('unseen') }))?.quoteGone).toBeNull();
+    expect(kept.add(message('y1', 'u1', 1000, { channel: third }))).not.toBeNull();
+  });
+
   it('dresses a chatter\'s kept lines anew, keeping the FrankerFaceZ badges each came with', () => {
     const kept = new Kept();
     const ffz = { provider: 'ffz' as const, label: 'Supporter', url: 'https://cdn.frankerfacez.com/badge/1', replaces: null };

@@ -286,6 +286,14 @@ export class Kept {
     }
   }
 
+  /** Forgets every channel but these, each as wholly as `forget` does, whether a tab ever showed it or not. */
+  keepOnly(keys: ReadonlySet<string>): void {
+    const channels = new Set([...this.#lines.keys(), ...this.#seen.keys(), ...this.#channelClears.keys()]);
+    for (const clear of this.#chatterClears) channels.add(clear.key);
+    for (const id of this.#removed) channels.add(id.slice(0, id.indexOf(NUL)));
+    this.forget([...channels].filter((key) => !keys.has(key)));
+  }
+
   costume(platform: string, userId: string, cosmetics: Cosmetics | null): KeptLine[] {
     const worn: KeptLine[] = [];
     for (const lines of this.#lines.values()) {

@@ -1,7 +1,7 @@
 // What the widget server answers, decided from the request line and headers alone. Nothing a request says
 // changes anything: GET and HEAD only, and only from this computer under its own address.
 
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { Route, Routes } from './pages';
 import { namesOfLink } from './tabs';
 import { errorText, isRecord } from '../../model/values';
@@ -16,12 +16,15 @@ const HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
 };
 
-export type RefusedStatus = 403 | 404 | 405 | 503;
+export type RefusedStatus = 400 | 403 | 404 | 405 | 408 | 431 | 503;
 
 const REFUSED: Readonly<Record<RefusedStatus, string>> = {
+  400: 'Bad request',
   403: 'Forbidden',
   404: 'Not found',
   405: 'Only GET and HEAD',
+  408: 'The request came too slowly',
+  431: 'Request headers too large',
   503: 'Too many widgets are open at once',
 };
 
@@ -91,14 +94,35 @@ export function answer(response: ServerResponse, decision: { status: RefusedStat
     return;
   }
   const body = `${REFUSED[decision.status]}\n`;
-  response.writeHead(decision.status, {
+  response.writeHead(decision.status, refusalHeaders(decision.status, body));
+  response.end(head ? undefined : body);
+}
+
+function refusalHeaders(status: RefusedStatus, body: string): Record<string, string | number> {
+  return {
     ...HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     Connection: 'close',
-    ...(decision.status === 405 ? { Allow: 'GET, HEAD' } : {}),
-  });
-  response.end(head ? undefined : body);
+    ...(status === 405 ? { Allow: 'GET, HEAD' } : {}),
+  };
+}
+
+/**
+ * A refusal written straight to a socket, for what never becomes a request of the server's own: a request
+ * Node could not read, and CONNECT.
+ */
+export function refusalText(status: RefusedStatus): string {
+  const body = `${REFUSED[status]}\n`;
+  const lines = Object.entries(refusalHeaders(status, body)).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`;
+}
+
+/** The refusal of a request Node's parser gave up on. */
+export function unreadableStatus(error: unknown): RefusedStatus {
+  const code = isRecord(error) ? error.code : undefined;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
 }
 
 /** The headers of an event stream; a HEAD ends there. */

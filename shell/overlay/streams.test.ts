@@ -123,6 +123,21 @@ describe('opening a stream', () => {
   });
 });
 
+describe('what the server keeps', () => {
+  it('lets go of a channel no tab showed once the layout changes, and keeps the shown ones', async () => {
+    const { port, overlay } = await server();
+    const unshown = { platform: 'twitch', id: '999' };
+    overlay.feed(chatLine('shown'));
+    overlay.feed(chatLine('unshown', { channel: unshown }));
+    overlay.feed({ event: 'layout', layout: { tabs: [...LAYOUT.layout.tabs, { id: 't3', splits: [{ targets: ['late'] }] }] } });
+    overlay.feed({ event: 'channel_resolved', target: 'late', channel: unshown });
+    const [ann, late] = await Promise.all([openReader(port, 'tab=t1'), openReader(port, 'tab=t3')]);
+    await until('the snapshots', () => ann.frames().length === 1 && late.frames().length === 1);
+    expect(dataOf(ann, 'snapshot')).toEqual([expect.objectContaining({ events: [expect.objectContaining({ id: 'shown' })] })]);
+    expect(dataOf(late, 'snapshot')).toEqual([expect.objectContaining({ problem: null, events: [] })]);
+  });
+});
+
 describe('what open streams are sent', () => {
   it('sends a line only to the streams whose tab shows its channel', async () => {
     const { port, overlay } = await server();

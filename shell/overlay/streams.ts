@@ -78,6 +78,7 @@ export function createStreams(options: StreamsOptions): Streams {
   const withholding = new Withholding(now);
   const memory: OverlayMemory = { settings: NO_SETTINGS, layout: undefined, resolutions: new Map(), accounts: [], people: [] };
   let keptKeys = new Set<string>();
+  let layoutKnown = false;
   let pending: ReturnType<typeof setImmediate> | null = null;
 
   function shapeOf(client: WidgetClient): WidgetShape {
@@ -119,11 +120,15 @@ export function createStreams(options: StreamsOptions): Streams {
     pending ??= setImmediate(refresh);
   }
 
-  function letGo(): void {
+  function letGo(layoutChanged: boolean): void {
     const keys = keptChannels(memory.layout, memory.resolutions);
     if (keys === null) return;
-    kept.forget([...keptKeys].filter((key) => !keys.has(key)));
+    // A new layout lets go of every channel no tab keeps, also one no tab ever showed. Not at the first layout:
+    // until then nothing said which channels are shown, and chat that came before it waits for its tab.
+    if (layoutChanged && layoutKnown) kept.keepOnly(keys);
+    else kept.forget([...keptKeys].filter((key) => !keys.has(key)));
     keptKeys = keys;
+    layoutKnown = true;
   }
 
   function resolved(event: Record<string, unknown>): void {
@@ -189,12 +194,12 @@ export function createStreams(options: StreamsOptions): Streams {
           return;
         case 'layout':
           memory.layout = event.layout;
-          letGo();
+          letGo(true);
           askRefresh();
           return;
         case 'channel_resolved':
           resolved(event);
-          letGo();
+          letGo(false);
           askRefresh();
           return;
         case 'accounts':
