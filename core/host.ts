@@ -15,7 +15,7 @@ import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
 import { commandFailed, readCommand, type CoreCommand, type EventRecord } from './protocol';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
-import { defaultState, loadState, saveState, type CoreState } from './state';
+import { damageNotice, loadState, makeStateKeeper, type CoreState, type StateFiles, type StatePart } from './state';
 import { streamInfoEvent } from './streams';
 import { makeSender } from './sending';
 import { resolveTarget } from './targets';
@@ -34,6 +34,8 @@ export interface HostOptions {
   testing?: boolean;
   clock?: DemoClock;
   random?: () => number;
+  /** The state file's disk; the real one by default. */
+  files?: StateFiles;
 }
 
 export interface Host {
@@ -75,14 +77,18 @@ export function makeHost(options: HostOptions): Host {
   const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
 
   let canSave = true;
+  const keeper = makeStateKeeper(options.home, options.files);
 
-  function save() {
-    if (!canSave) return;
-    try {
-      saveState(options.home, state);
-    } catch (error) {
-      options.log(`could not save the state to ${options.home}: ${errorText(error)}`);
-    }
+  // A save that fails keeps the change in memory: the next change saves the whole state again.
+  function save(part: StatePart): EventRecord | undefined {
+    if (!canSave) return undefined;
+    const saved = keeper.save(state, part);
+    if (saved.why) options.log(`could not save the state to ${options.home}: ${saved.why}`);
+    return saved.event;
+  }
+  function saveAndTell(part: StatePart) {
+    const event = save(part);
+    if (event) options.say(event);
   }
 
   const settings = () => settingsEvent(state.overrides, dropped, restartPending);
@@ -119,7 +125,7 @@ export function makeHost(options: HostOptions): Host {
 
   function setLayout(next: TabLayout) {
     state = { ...state, layout: next };
-    save();
+    saveAndTell('layout');
     options.say(layout());
     followLayout();
   }
@@ -127,7 +133,7 @@ export function makeHost(options: HostOptions): Host {
   function setAccounts(next: CoreState['accounts']) {
     const sendersBefore = JSON.stringify(state.accounts.senders);
     state = { ...state, accounts: next };
-    save();
+    saveAndTell('accounts');
     options.say(accountsEvent(state.accounts));
     if (JSON.stringify(next.senders) !== sendersBefore) options.say({ event: 'roles', roles: [], senders: next.senders });
   }
@@ -144,7 +150,7 @@ export function makeHost(options: HostOptions): Host {
   function setPeople(next: Person[]) {
     const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
     state = { ...state, people: next };
-    save();
+    saveAndTell('people');
     options.say(people());
     if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
   }
@@ -195,7 +201,7 @@ export function makeHost(options: HostOptions): Host {
         if (result.restart && typeof command.key === 'string' && !restartPending.includes(command.key)) {
           restartPending.push(command.key);
         }
-        save();
+        saveAndTell('settings');
         options.say(settings());
         return;
       }
@@ -206,7 +212,7 @@ export function makeHost(options: HostOptions): Host {
           return;
         }
         state = { ...state, user_overrides: result.overrides };
-        save();
+        saveAndTell('user_overrides');
         options.say(userOverrides());
         return;
       }
@@ -276,24 +282,23 @@ export function makeHost(options: HostOptions): Host {
 
   return {
     start() {
-      let loaded: ReturnType<typeof loadState>;
-      try {
-        loaded = loadState(options.home, (kind) => newId(kind));
-      } catch (error) {
+      const loaded = loadState(options.home, (kind) => newId(kind), new Date(), options.files);
+      if (loaded.stuck !== undefined) {
         // A damaged file that cannot even be moved aside is left alone: nothing is saved over it.
         canSave = false;
-        loaded = { state: defaultState((kind) => newId(kind)) };
-        options.log(`the state file could not be read or set aside (${errorText(error)}); the core runs from defaults and saves nothing`);
+        options.log(`the state file could not be read or set aside (${loaded.stuck}); the core runs from what it could read and saves nothing`);
       }
       if (loaded.setAside) {
-        options.log(`the state file could not be read; it was set aside as ${loaded.setAside} and the core started from defaults`);
+        options.log(`the state file could not be read whole (lost: ${(loaded.lost ?? []).join(', ')}); it was set aside as ${loaded.setAside} and the rest kept`);
       }
+      const damage = damageNotice(loaded);
       const valid = dropInvalid(loaded.state.overrides);
       state = { ...loaded.state, overrides: valid.overrides };
       dropped = valid.dropped;
       if (dropped.length > 0) options.log(`discarded ${dropped.length} stored setting(s) that no longer fit: ${dropped.join(', ')}`);
       // The first layout is saved at once: tab-scoped settings name its tab ids.
-      if (loaded.fresh || loaded.setAside || dropped.length > 0) save();
+      // What the start-up save says waits until the window knows the state it speaks of.
+      const unsaved = loaded.fresh || loaded.setAside || dropped.length > 0 ? save('state') : undefined;
 
       const captures = join(options.home, 'captures');
       try {
@@ -311,6 +316,8 @@ export function makeHost(options: HostOptions): Host {
       options.say(capabilitiesEvent());
       options.say(liveStates());
       options.say({ event: 'emotes_loaded', global: 312, channels: 0 });
+      if (damage) options.say(commandFailed(damage));
+      if (unsaved) options.say(unsaved);
       followLayout();
     },
     line(text) {

@@ -49,6 +49,20 @@ export function isTabLayout(value: unknown): value is TabLayout {
   );
 }
 
+/**
+ * The kept layout read tab by tab: the tabs that pass their check stay, the active tab falls back to the first
+ * one kept, and a layout with no tab left reads as none.
+ */
+export function readKeptLayout(value: unknown): { layout: TabLayout; lostTabs: number } | undefined {
+  if (!isRecord(value) || !Array.isArray(value.tabs)) return undefined;
+  const tabs = value.tabs.filter(isTab);
+  const first = tabs[0];
+  if (!first) return undefined;
+  const active = typeof value.active_tab === 'string' && tabs.some((tab) => tab.id === value.active_tab) ? value.active_tab : first.id;
+  const layout: TabLayout = { tabs, active_tab: value.active_tab === null ? null : active };
+  return { layout, lostTabs: value.tabs.length - tabs.length };
+}
+
 export function defaultLayout(newId: LayoutHelpers['newId']): TabLayout {
   const tab = newId('tab');
   return {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageEvent } from '../model/fixtures/messages';
@@ -245,6 +245,69 @@ describe('state file', () => {
     expect(readFileSync(join(home, aside[0] as string), 'utf8')).toBe('{"layout": {"tabs": [');
     expect(core.stderr.join('')).toMatch(/.*set aside as .*state\.json\.damaged-/);
     expect(existsSync(join(home, 'state.json'))).toBe(true);
+  });
+
+  it('keeps the records of a damaged file that still read, and tells the window where the file went', async () => {
+    const home = scratchHome();
+    const first = run({ home });
+    await first.next('layout');
+    await first.ask({ cmd: 'add_person', input: 'twitch:ann' }, 'people');
+    await first.ask({ cmd: 'add_person', input: 'kick:bo' }, 'people');
+    await first.close();
+    const state = JSON.parse(readFileSync(join(home, 'state.json'), 'utf8'));
+    delete state.people[0].name;
+    writeFileSync(join(home, 'state.json'), JSON.stringify(state));
+
+    const second = run({ home });
+    const told = await second.next('command_failed');
+    expect((second.events.find(named('people'))?.people as { name: string }[]).map((p) => p.name)).toEqual(['bo']);
+    expect(second.events.find(named('layout'))?.layout).toEqual(state.layout);
+    const aside = readdirSync(home).filter((name) => name.startsWith('state.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(told.reason).toBe(
+      `Part of the state Brevold keeps between runs could not be read (1 person in People), so that was left out and the rest kept; the damaged file was moved to ${join(home, aside[0] as string)}.`,
+    );
+  });
+
+  it('tells the window once when it cannot save, keeps the change, and takes the words back when a save works', async () => {
+    const home = scratchHome();
+    const core = run({ home });
+    const tabId = layoutOf(await core.next('layout')).tabs[0]?.id;
+    // a folder in the file's place refuses the rename even to root, whom a read-only mode would not stop
+    rmSync(join(home, 'state.json'));
+    mkdirSync(join(home, 'state.json'));
+    writeFileSync(join(home, 'state.json', 'inside'), 'x');
+
+    let from = core.events.length;
+    await core.ask({ cmd: 'rename_tab', tab_id: tabId, title: 'Kept' }, 'layout');
+    const failed = core.events.slice(from).find(named('state_saving'));
+    expect(failed).toMatchObject({ saved: false, notice: expect.stringMatching(/^Brevold could not save your layout: the system refused \(.+\)\. It keeps trying with each change\.$/) });
+    expect(isSentence(failed?.notice)).toBe(true);
+    from = core.events.length;
+    await core.ask({ cmd: 'rename_tab', tab_id: tabId, title: 'Kept again' }, 'layout');
+    expect(core.events.slice(from).filter(named('state_saving'))).toEqual([]);
+    expect(readdirSync(home).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+
+    rmSync(join(home, 'state.json'), { recursive: true });
+    const worked = await core.ask({ cmd: 'add_person', input: 'twitch:ann' }, 'state_saving');
+    expect(worked).toEqual({ event: 'state_saving', saved: true, notice: failed?.notice });
+    await core.close();
+    const kept = JSON.parse(readFileSync(join(home, 'state.json'), 'utf8'));
+    expect(kept.layout.tabs[0].title).toBe('Kept again');
+  });
+
+  // Root writes through any mode, so a read-only folder stops nothing there; the test above covers the same path.
+  it.skipIf(process.getuid?.() === 0)('names a folder it may not write in', async () => {
+    const home = scratchHome();
+    const core = run({ home });
+    const tabId = layoutOf(await core.next('layout')).tabs[0]?.id;
+    chmodSync(home, 0o500);
+    try {
+      const failed = await core.ask({ cmd: 'rename_tab', tab_id: tabId, title: 'Kept' }, 'state_saving');
+      expect(failed.notice).toBe(`Brevold could not save your layout: it is not allowed to write in its folder ${home}. It keeps trying with each change.`);
+    } finally {
+      chmodSync(home, 0o700);
+    }
   });
 
   it('discards a stored override that no longer fits and names it as dropped', async () => {

@@ -99,6 +99,11 @@ describe('reading a core event', () => {
       { event: 'person_forgotten', platform: 'irc', user_id: 5, whispers: true },
       { event: 'person_forgotten', platform: null, user_id: '', login: '', whispers: true },
     ],
+    [
+      'a save that worked again, its flag read strictly',
+      { event: 'state_saving', saved: 'yes', notice: 'Brevold could not save your layout: the disk is full.' },
+      { event: 'state_saving', saved: false, notice: 'Brevold could not save your layout: the disk is full.' },
+    ],
   ])('%s', (_what, record, read) => {
     expect(readCoreEvent(record)).toEqual(read);
   });
@@ -112,6 +117,7 @@ describe('reading a core event', () => {
     ['Shield Mode of no channel', { event: 'lockdown_state', active: true }],
     ['live state for no split', { event: 'stream_info', live: [] }],
     ['a whisper without its line', { event: 'whisper', platform: 'twitch', line: 'hi' }],
+    ['a failed save without its words', { event: 'state_saving', saved: false, notice: 7 }],
     ['a person card on no platform', { event: 'user_card', platform: 'irc', user_id: '7' }],
     ['another window’s act without its request id, and nothing undone', { event: 'mod_shared', begun: { verb: 'ban', author: 'a', channel: TWITCH_A } }],
     ['a chat event without its channel', { event: 'message', id: 'm1' }],

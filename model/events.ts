@@ -281,6 +281,14 @@ export interface CommandFailedEvent {
   reason: string;
 }
 
+/** The core's state file could not be written (`saved` false), or could be again (`saved` true). */
+export interface StateSavingEvent {
+  event: 'state_saving';
+  saved: boolean;
+  /** The words the core said when the save failed, the same again when it works once more. */
+  notice: string;
+}
+
 export interface QuotaLowEvent {
   event: 'quota_low';
   platform: string;
@@ -960,6 +968,7 @@ export interface WindowEvents {
   login_expired: LoginExpiredEvent;
   revoke_failed: RevokeFailedEvent;
   command_failed: CommandFailedEvent;
+  state_saving: StateSavingEvent;
   quota_low: QuotaLowEvent;
   twitch_reading: TwitchReadingEvent;
   feeds: FeedsEvent;
@@ -1119,6 +1128,7 @@ const READERS: Readers = {
   login_expired: (r) => ({ event: 'login_expired', platform: text(r.platform), login: text(r.login), reason: text(r.reason), keyring: r.keyring === true }),
   revoke_failed: (r) => ({ event: 'revoke_failed', reason: text(r.reason), url: text(r.url) }),
   command_failed: (r) => ({ event: 'command_failed', reason: text(r.reason) }),
+  state_saving: (r) => (typeof r.notice === 'string' ? { event: 'state_saving', saved: r.saved === true, notice: r.notice } : undefined),
   quota_low: (r) => ({ event: 'quota_low', platform: text(r.platform), remaining_messages: numberOrNull(r.remaining_messages) }),
   twitch_reading: (r) => ({ event: 'twitch_reading', refused: readRefusal(r.refused) }),
   feeds: (r) => ({ event: 'feeds', refused: Array.isArray(r.refused) ? r.refused : [] }),

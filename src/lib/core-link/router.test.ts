@@ -316,6 +316,19 @@ describe('notice sentences', () => {
     expect(t.root.noticeText).toBe('Something else.');
   });
 
+  it('a state_saving that says the save works again clears only its own words', () => {
+    const t = setup('main');
+    const notice = 'Brevold could not save your layout: the disk is full. It keeps trying with each change.';
+    t.emit({ event: 'state_saving', saved: false, notice });
+    expect(t.root.noticeText).toBe(notice);
+    t.emit({ event: 'state_saving', saved: true, notice });
+    expect(t.root.noticeText).toBeNull();
+    t.emit({ event: 'state_saving', saved: false, notice });
+    t.emit({ event: 'command_failed', reason: 'Later words.' });
+    t.emit({ event: 'state_saving', saved: true, notice });
+    expect(t.root.noticeText).toBe('Later words.');
+  });
+
   it('a twitch_reading without a refusal clears only its own words', () => {
     const t = setup('main');
     const refused = { event: 'twitch_reading', refused: { login: 'dee', reason: 'no' } };

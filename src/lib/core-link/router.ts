@@ -365,6 +365,11 @@ const TAKERS: Takers = {
   command_failed: (ev, { root }) => {
     root.noticeText = ev.reason || null;
   },
+  // the core says again the words of a failed save once one works: they go only while they still show
+  state_saving: (ev, { root }) => {
+    if (!ev.saved) root.noticeText = ev.notice || null;
+    else if (root.noticeText === ev.notice) root.noticeText = null;
+  },
   quota_low: (ev, { stores, root }) => {
     if (stores.settings.globalValue('youtube.quota_warning') === false) return;
     root.noticeText = quotaLowText(ev.platform, ev.remaining_messages);
