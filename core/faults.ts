@@ -14,24 +14,32 @@
 //   endless-line  before its first event, writes 700 MiB to standard output with no line feed, then one line
 //                 feed, and goes on as usual.
 //   endless-log   the same on standard error, before its first log line.
+//   flood:N       for five seconds after each channel it newly resolves, says N chat messages a second,
+//                 spread over every channel it has resolved (for example "flood:50000").
 //
 // A mode followed by ":once" (for example "exit:once") misbehaves only at the first start in its data folder;
 // later starts run normally, so a supervisor's restart can be seen to recover.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eventLine } from './protocol';
+import { isRecord } from '../model/values';
 
-const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log'] as const;
+const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log', 'flood'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
-export type FaultChoice = { ok: true; mode: FaultMode | null } | { ok: false; why: string };
+/** With `flood`, `rate` is the messages a second. */
+export type FaultChoice = { ok: true; mode: FaultMode | null; rate?: number } | { ok: false; why: string };
 
 /** The fault mode this start runs in; a ":once" mode is spent by the first start in `home`. */
 export function chooseFault(value: string | undefined, home: string): FaultChoice {
   if (!value) return { ok: true, mode: null };
   const [name, suffix] = value.split(':');
   const mode = FAULT_MODES.find((known) => known === name);
-  if (!mode || (suffix !== undefined && suffix !== 'once')) {
+  if (mode === 'flood') {
+    const rate = Number(suffix);
+    if (suffix !== undefined && Number.isSafeInteger(rate) && rate > 0) return { ok: true, mode, rate };
+  }
+  if (!mode || mode === 'flood' || (suffix !== undefined && suffix !== 'once')) {
     return { ok: false, why: `BREVOLD_CORE_FAULT="${value}" is not a fault mode; the core runs normally.` };
   }
   if (suffix === 'once') {
@@ -171,6 +179,71 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
     dispose() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+    },
+  };
+}
+
+export const FLOOD_MS = 5000;
+const FLOOD_TICK_MS = 10;
+
+export interface Flood {
+  /** Watches what the core says for the channels it resolves. */
+  see(event: unknown): void;
+  dispose(): void;
+}
+
+/** The `flood` mode's chat: `rate` messages a second over the resolved channels, for a while after each new one. */
+export function startFlood(rate: number, say: (event: unknown) => void): Flood {
+  const channels = new Map<string, { platform: string; id: string }>();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let until = 0;
+  let serial = 0;
+  let owed = 0;
+  let last = 0;
+  const tick = () => {
+    const now = Date.now();
+    if (now >= until) {
+      clearInterval(timer);
+      timer = undefined;
+      return;
+    }
+    // by the clock, so a late timer still keeps the rate
+    owed += (rate * (now - last)) / 1000;
+    last = now;
+    const all = [...channels.values()];
+    for (; owed >= 1; owed--) {
+      const channel = all[serial % all.length]!;
+      serial++;
+      say({
+        event: 'message',
+        id: `flood-${serial}`,
+        channel,
+        author: { id: 'flood-1', login: 'flooder', display_name: 'Flooder', color: null, badges: [] },
+        fragments: [{ type: 'text', text: `flood ${serial}` }],
+        timestamp_ms: now,
+        reply_to: null,
+        is_action: false,
+        paid: null,
+        historical: false,
+      });
+    }
+  };
+  return {
+    see(event) {
+      if (!isRecord(event) || event.event !== 'channel_resolved' || !isRecord(event.channel)) return;
+      const { platform, id } = event.channel;
+      if (typeof platform !== 'string' || typeof id !== 'string') return;
+      const key = `${platform}/${id}`;
+      if (channels.has(key)) return;
+      channels.set(key, { platform, id });
+      until = Date.now() + FLOOD_MS;
+      if (timer) return;
+      last = Date.now();
+      timer = setInterval(tick, FLOOD_TICK_MS);
+    },
+    dispose() {
+      clearInterval(timer);
+      timer = undefined;
     },
   };
 }

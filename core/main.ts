@@ -1,7 +1,7 @@
 // The stand-in chat core, started as `brevold-host`: commands on standard input, events on standard output,
 // free text on standard error. It ends when its input closes and on `restart_core`.
 import { readFileSync } from 'node:fs';
-import { chooseFault, makeOutput } from './faults';
+import { chooseFault, makeOutput, startFlood } from './faults';
 import { makeHost } from './host';
 import { LineSplitter } from '../model/lines';
 import { isRecord } from '../model/values';
@@ -36,6 +36,7 @@ if (mode === 'exit') process.exit(3);
 
 const output = makeOutput(mode, process.stdout, process.stderr);
 if (!fault.ok) output.log(fault.why);
+const flood = mode === 'flood' && fault.ok ? startFlood(fault.rate ?? 1, (event) => output.say(event)) : undefined;
 
 // A reader gone away (the shell quit) leaves nothing to tell: end quietly.
 process.stdout.on('error', () => process.exit(0));
@@ -51,7 +52,10 @@ if (mode === 'die-mid-line') {
   const host = makeHost({
     home,
     version,
-    say: (event) => output.say(event),
+    say: (event) => {
+      output.say(event);
+      flood?.see(event);
+    },
     log: (line) => output.log(line),
     exit: (code) => void end(code),
     demoRate: mode === 'silent' ? 0 : demoRateOf(env.BREVOLD_DEMO_RATE, (line) => output.log(line)),
@@ -63,6 +67,7 @@ if (mode === 'die-mid-line') {
     if (ending) return;
     ending = true;
     host.dispose();
+    flood?.dispose();
     await output.drained();
     output.dispose();
     process.exit(code);

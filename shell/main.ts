@@ -19,6 +19,7 @@ import { dataFolder, decideSandboxed, isHeadless, SOURCE_APP_ID, spellCheckingOf
 import { startUpdates, type Updates } from './updater';
 import { shellHandlers } from './handlers';
 import { createWindows, type AppWindows } from './windows';
+import { PAGE_BACKLOG } from './waiting';
 
 // The shell: wires the modules in start-up order, holds their handles, and takes them down in reverse.
 
@@ -189,6 +190,7 @@ function runShell(options: ShellOptions = {}): Shell {
       fixed: fixedValues({ startupTargets: targets, sandboxed }),
       ground: '#0e0c15',
       onCall,
+      backlog: PAGE_BACKLOG,
       onLinkOut: openOutside,
       log: (line) => log.line(line),
       env,

@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, isOwnTopFrame, startDesktop, type BridgeCall, type Desktop, type DesktopWindow } from './host';
 import { nulFramed } from './pipe';
+import { PAGE_BACKLOG } from '../waiting';
 
 // The desktop layer against a browser of our own on the pipe: it answers every command with an empty
 // result and says what the test makes it say, so the bridge's checks can be seen without Chromium.
@@ -17,6 +18,8 @@ interface Sent {
 
 function fakeBrowser() {
   const toBrowser = new PassThrough();
+  // while held, the page's batches are not answered: a page still busy with the last one
+  const held = { on: false, answers: [] as (() => void)[] };
   const fromBrowser = new PassThrough();
   const sent: Sent[] = [];
   const child = Object.assign(new EventEmitter(), {
@@ -36,11 +39,17 @@ function fakeBrowser() {
       const message = JSON.parse(text) as Sent;
       sent.push(message);
       if (message.method === 'Browser.close') setImmediate(() => child.kill());
-      fromBrowser.write(JSON.stringify({ id: message.id, result: {} }) + '\0');
+      const answer = () => fromBrowser.write(JSON.stringify({ id: message.id, result: {} }) + '\0');
+      if (held.on && message.method === 'Runtime.callFunctionOn') held.answers.push(answer);
+      else answer();
     }),
   );
   const say = (method: string, params: unknown, sessionId?: string) => fromBrowser.write(JSON.stringify({ method, params, sessionId }) + '\0');
-  return { child: child as unknown as ChildProcess & { kill(): boolean }, sent, say };
+  const release = () => {
+    held.on = false;
+    for (const answer of held.answers.splice(0)) answer();
+  };
+  return { child: child as unknown as ChildProcess & { kill(): boolean }, sent, say, held, release };
 }
 
 const tick = () => new Promise((settle) => setImmediate(settle));
@@ -74,6 +83,7 @@ async function started(onCall: BridgeCall = () => undefined, logged: string[] = 
     fixed: {},
     ground: '#0e0c15',
     onCall,
+    backlog: PAGE_BACKLOG,
     log: (line) => logged.push(line),
     spawn: () => browser.child,
   });
@@ -85,10 +95,13 @@ async function started(onCall: BridgeCall = () => undefined, logged: string[] = 
   return { ...browser, desktop: result.desktop, win: win!, logged };
 }
 
+const batches = (sent: Sent[]) =>
+  sent.filter((m) => m.method === 'Runtime.callFunctionOn').map((m) => (m.params.arguments as { value: unknown[] }[])[1]!.value);
 const deliveries = (sent: Sent[]) =>
   sent
     .filter((m) => m.method === 'Runtime.callFunctionOn')
-    .map((m) => ({ context: m.params.executionContextId, message: (m.params.arguments as { value: unknown }[])[1]!.value }));
+    .flatMap((m) => (m.params.arguments as { value: unknown[] }[])[1]!.value.map((message) => ({ context: m.params.executionContextId, message })));
+const wait = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
 describe('which page may call the bridge', () => {
   it.each([
@@ -144,6 +157,7 @@ describe('the bridge in the desktop layer', () => {
     win.send('core:event', { event: 'before' });
     say('Runtime.executionContextCreated', context(1), 's1');
     for (const n of [1, 2, 3]) win.send('core:event', { event: 'e', n, text: '"); alert(1); ("' });
+    await tick();
     say('Runtime.executionContextsCleared', {}, 's1');
     await tick();
     win.send('core:event', { event: 'after' });
@@ -151,6 +165,70 @@ describe('the bridge in the desktop layer', () => {
     expect(deliveries(sent).map((d) => d.message)).toEqual(
       [1, 2, 3].map((n) => ({ c: 'core:event', v: { event: 'e', n, text: '"); alert(1); ("' } })),
     );
+  });
+
+  it('sends what is said in one turn as one batch, and gathers the next while the page is still taking it', async () => {
+    const { say, sent, win, held, release } = await started();
+    say('Runtime.executionContextCreated', context(1), 's1');
+    await tick();
+    held.on = true;
+    win.send('core:event', { event: 'e', n: 1 });
+    win.send('layout', { n: 2 });
+    await wait(20);
+    for (const n of [3, 4, 5]) win.send('core:event', { event: 'e', n });
+    await wait(20);
+    expect(batches(sent)).toHaveLength(1);
+    release();
+    await wait(20);
+    expect(batches(sent)).toEqual([
+      [
+        { c: 'core:event', v: { event: 'e', n: 1 } },
+        { c: 'layout', v: { n: 2 } },
+      ],
+      [3, 4, 5].map((n) => ({ c: 'core:event', v: { event: 'e', n } })),
+    ]);
+  });
+
+  it('holds a page that takes nothing to the bound, keeping its state and telling each chat what it lost', async () => {
+    const { say, sent, win, held, release } = await started();
+    say('Runtime.executionContextCreated', context(1), 's1');
+    await tick();
+    held.on = true;
+    win.send('core:event', { event: 'first' });
+    await tick();
+    const channel = { platform: 'twitch', id: 'a' };
+    for (let n = 1; n <= 10_000; n++) {
+      win.send('core:event', { event: 'message', channel, id: `m${n}` });
+      if (n % 2500 === 0) win.send('core:event', { event: 'settings', n });
+    }
+    release();
+    await wait(20);
+    const [, second] = batches(sent) as { c: string; v: { event: string; id?: string; n?: number; text?: string } }[][];
+    expect(second).toHaveLength(2 + 2000);
+    expect(second![0]!.v).toMatchObject({ event: 'notice', text: 'Brevold skipped 8,000 messages here because the window could not keep up.' });
+    expect(second![1]!.v).toEqual({ event: 'settings', n: 10_000 });
+    expect(second![2]!.v.id).toBe('m8001');
+    expect(second!.at(-1)!.v.id).toBe('m10000');
+  });
+
+  it('forgets what waited for a page that has gone, and answers no new page with it', async () => {
+    const { say, sent, win, held, release } = await started();
+    say('Runtime.executionContextCreated', context(1), 's1');
+    await tick();
+    held.on = true;
+    win.send('core:event', { event: 'taken' });
+    await tick();
+    win.send('core:event', { event: 'for the old page' });
+    say('Runtime.executionContextsCleared', {}, 's1');
+    say('Runtime.executionContextCreated', context(2), 's1');
+    await tick();
+    release();
+    win.send('core:event', { event: 'for the new page' });
+    await wait(20);
+    expect(deliveries(sent)).toEqual([
+      { context: 1, message: { c: 'core:event', v: { event: 'taken' } } },
+      { context: 2, message: { c: 'core:event', v: { event: 'for the new page' } } },
+    ]);
   });
 
   it("tells of a crashed page once for Chromium's two notices, sends it nothing, and tells again after it ran anew", async () => {

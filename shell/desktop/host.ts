@@ -13,10 +13,12 @@ const BINDING = '__brevoldPost';
 const DELIVER = '__brevoldDeliver';
 // Called without a receiver, a sloppy-mode function's \`this\` is the real global object, which a page
 // cannot swap out the way it can reassign the name \`globalThis\`.
-const DELIVER_CALL = `function (token, message) { return this.${DELIVER}(token, message); }`;
+const DELIVER_CALL = `function (token, messages) { return this.${DELIVER}(token, messages); }`;
 const OPEN_CALL = 'function (address, features) { window.open(address, "_blank", features); }';
 const ATTRIBUTE_CALL = 'function (name) { return document.documentElement.getAttribute(name); }';
 const WAIT_FOR_WINDOW_MS = 10_000;
+// Batches to a page go at most this often, and never while the page is still taking the last one.
+const BATCH_GAP_MS = 4;
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -72,6 +74,32 @@ export interface PageHalf {
   data: unknown;
 }
 
+/** One message for a page: on a shell-to-page channel, or the answer to an asked call. */
+export type PageMessage = { c: string; v: unknown } | { i: number; v: unknown };
+
+/**
+ * What waits for a page that is still taking its last batch, held by a rule the shell gives: this layer
+ * knows nothing of events, it only keeps the entries, holds them to the rule now and then, and sends them.
+ */
+export interface Backlog<W> {
+  /** The entry for a message that comes. */
+  of(message: PageMessage): W;
+  /** What waits, given what waited and what came since; neither list is changed. */
+  hold(waited: readonly W[], came: readonly W[]): W[];
+  /** The messages to send for what waits. */
+  messages(waiting: readonly W[], atMs: number): PageMessage[];
+  /** How many entries may come before the rule is applied again. */
+  readonly bound: number;
+}
+
+/** Without a rule from the shell, everything waits. */
+const KEEP_ALL: Backlog<PageMessage> = {
+  of: (message) => message,
+  hold: (waited, came) => [...waited, ...came],
+  messages: (waiting) => [...waiting],
+  bound: Number.POSITIVE_INFINITY,
+};
+
 export interface DesktopOptions {
   program: string;
   profile: string;
@@ -87,6 +115,8 @@ export interface DesktopOptions {
   /** The colour a window shows before its page draws. */
   ground: string;
   onCall: BridgeCall;
+  /** The rule for what waits for a page that cannot keep up; everything waits without one. */
+  backlog?: Backlog<unknown>;
   /** An own page tried to leave for an address, or to open it in a window of its own: neither happens. */
   onLinkOut?(address: string): void;
   log(line: string): void;
@@ -162,6 +192,7 @@ function pageScript(values: PageValues, makeBrevold: (transport: Transport, data
     Promise,
     Map,
     Set,
+    isArray: Array.isArray,
     mapGet: Map.prototype.get,
     mapSet: Map.prototype.set,
     mapDelete: Map.prototype.delete,
@@ -219,6 +250,30 @@ function pageScript(values: PageValues, makeBrevold: (transport: Transport, data
     dark(query: MediaQueryList): boolean {
       return apply(own.matches!, query, []);
     },
+    take(message: unknown) {
+      if (typeof message !== 'object' || message === null) return;
+      const value = io.field(message, 'v');
+      const id = io.field(message, 'i');
+      if (typeof id === 'number') {
+        const settle: ((value: unknown) => void) | undefined = apply(own.mapGet, waiting, [id]);
+        apply(own.mapDelete, waiting, [id]);
+        if (settle) settle(value);
+        return;
+      }
+      const set: Set<{ fn: Function }> | undefined = apply(own.mapGet, listeners, [io.field(message, 'c')]);
+      if (!set) return;
+      // the listeners of the moment, in a record with no prototype whose setters a page could supply
+      const now: Record<number, { fn: Function }> = own.create(null);
+      let count = 0;
+      apply(own.setForEach, set, [(entry: { fn: Function }) => (now[count++] = entry)]);
+      for (let n = 0; n < count; n++) {
+        try {
+          now[n]!.fn(value);
+        } catch (error) {
+          apply(own.reportError, undefined, [error]);
+        }
+      }
+    },
   };
   const transport: Transport = own.freeze({
     tell(channel: string, argument?: unknown) {
@@ -252,29 +307,11 @@ function pageScript(values: PageValues, makeBrevold: (transport: Transport, data
     },
   });
   Object.defineProperty(globalThis, values.deliver, {
-    value(given: unknown, message: unknown) {
-      if (given !== values.token || typeof message !== 'object' || message === null) return;
-      const value = io.field(message, 'v');
-      const id = io.field(message, 'i');
-      if (typeof id === 'number') {
-        const settle: ((value: unknown) => void) | undefined = apply(own.mapGet, waiting, [id]);
-        apply(own.mapDelete, waiting, [id]);
-        if (settle) settle(value);
-        return;
-      }
-      const set: Set<{ fn: Function }> | undefined = apply(own.mapGet, listeners, [io.field(message, 'c')]);
-      if (!set) return;
-      // the listeners of the moment, in a record with no prototype whose setters a page could supply
-      const now: Record<number, { fn: Function }> = own.create(null);
-      let count = 0;
-      apply(own.setForEach, set, [(entry: { fn: Function }) => (now[count++] = entry)]);
-      for (let n = 0; n < count; n++) {
-        try {
-          now[n]!.fn(value);
-        } catch (error) {
-          apply(own.reportError, undefined, [error]);
-        }
-      }
+    value(given: unknown, messages: unknown) {
+      if (given !== values.token || !own.isArray(messages)) return;
+      // one batch, handed on message by message exactly as single deliveries were
+      const count: number = messages.length;
+      for (let n = 0; n < count; n++) io.take(messages[n]);
     },
   });
   const brevold = makeBrevold(transport, values.pageData);
@@ -339,6 +376,7 @@ class Win implements DesktopWindow {
     private readonly pipe: Pipe,
     private readonly token: string,
     private readonly log: (line: string) => void,
+    private readonly backlog: Backlog<unknown> = KEEP_ALL as Backlog<unknown>,
   ) {}
 
   url() {
@@ -352,14 +390,64 @@ class Win implements DesktopWindow {
     this.deliver({ c: channel, v: payload });
   }
 
-  deliver(message: unknown) {
+  // What waits for the page: `waited` already held to the bound, `came` since then. All of it is for
+  // the page of `waitingFor`; a page that has gone takes its waiting with it.
+  waited: unknown[] = [];
+  came: unknown[] = [];
+  waitingFor: number | undefined;
+  inFlight = false;
+  due = false;
+  lastSent = 0;
+
+  deliver(message: PageMessage) {
     if (this.closed || this.context === undefined) return;
-    // the message travels as a call argument: page data is never made into script text
-    void this.pipe.call(
-      'Runtime.callFunctionOn',
-      { executionContextId: this.context, functionDeclaration: DELIVER_CALL, arguments: [{ value: this.token }, { value: message }] },
-      this.session,
-    );
+    if (this.waitingFor !== this.context) this.forgetWaiting();
+    this.waitingFor = this.context;
+    this.came.push(this.backlog.of(message));
+    // held to the bound now and then, so a page that takes nothing costs the shell no more than the bound
+    if (this.came.length >= Math.max(this.backlog.bound, this.waited.length)) {
+      this.waited = this.backlog.hold(this.waited, this.came);
+      this.came = [];
+    }
+    this.schedule();
+  }
+
+  forgetWaiting() {
+    this.waited = [];
+    this.came = [];
+  }
+
+  schedule() {
+    if (this.inFlight || this.due) return;
+    this.due = true;
+    const wait = this.lastSent + BATCH_GAP_MS - Date.now();
+    // what is said in one turn goes together
+    if (wait <= 0) queueMicrotask(() => this.sendBatch());
+    else setTimeout(() => this.sendBatch(), wait);
+  }
+
+  sendBatch() {
+    this.due = false;
+    if (this.closed || this.context === undefined || this.waitingFor !== this.context) {
+      this.forgetWaiting();
+      return;
+    }
+    if (this.waited.length === 0 && this.came.length === 0) return;
+    const messages = this.backlog.messages(this.backlog.hold(this.waited, this.came), Date.now());
+    this.forgetWaiting();
+    this.inFlight = true;
+    this.lastSent = Date.now();
+    // the messages travel as a call argument: page data is never made into script text
+    void this.pipe
+      .call(
+        'Runtime.callFunctionOn',
+        { executionContextId: this.context, functionDeclaration: DELIVER_CALL, arguments: [{ value: this.token }, { value: messages }] },
+        this.session,
+      )
+      .then(() => {
+        this.inFlight = false;
+        if (this.waited.length > 0 || this.came.length > 0) this.schedule();
+      });
   }
 
   async load(address: string) {
@@ -563,7 +651,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     }
     const expected = targetInfo.openerId !== undefined ? popups.shift() : undefined;
     if (expected || !firstSeen) {
-      const win = new Win(targetInfo.targetId, sessionId, pipe, token, log);
+      const win = new Win(targetInfo.targetId, sessionId, pipe, token, log, options.backlog);
       win.address = targetInfo.url;
       bySession.set(sessionId, win);
       const ground = expected ? expected.ground : options.ground;
