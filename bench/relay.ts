@@ -1,5 +1,6 @@
 // Core lines a second through the shell to three windows, beside bare JSON parsing and writing of
-// the same lines measured in the same run. Run: npm run bench -- relay
+// the same lines measured in the same run; then a flood from the stand-in core through the real shell
+// into the real main window page, batched delivery beside one call per message. Run: npm run bench -- relay
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
@@ -7,6 +8,7 @@ import type { EventRecord } from '../model/protocol';
 import { createCore } from '../shell/core-process';
 import { createLog } from '../shell/log';
 import { createRelay } from '../shell/relay';
+import { cannotRun, floodThroughPage, type Delivery } from './support/page-flood';
 import { viewerLine } from './support/viewer-lines';
 
 const LINES = 40_000;
@@ -137,6 +139,36 @@ async function main() {
   row(`relay: parse, emit, ${WINDOWS.length} window sends`, r, true);
   row('whole road: pipe reads to window sends', w, true);
   if (sink === 0) console.log('(nothing was serialised)');
+  await throughPage();
 }
 
-void main();
+const FLOOD_RATES = [1_000, 5_000, 50_000];
+const DELIVERIES: Delivery[] = ['batched', 'each'];
+const CLICK_WITHIN_MS = 100;
+
+async function throughPage() {
+  console.log('');
+  console.log('a 5 s flood through the real shell into the real main window page, a call to the page every ~50 ms');
+  const why = cannotRun();
+  if (why) {
+    console.log(why);
+    return;
+  }
+  for (const rate of FLOOD_RATES) {
+    for (const delivery of DELIVERIES) {
+      const label = `${rate.toLocaleString('en')}/s, ${delivery === 'batched' ? 'batched' : 'one call each'}`.padEnd(26);
+      const result = await floodThroughPage(rate, delivery);
+      if (!result.answered) {
+        console.log(`${label}did not answer (${result.why})`);
+        continue;
+      }
+      const within = result.p95 <= CLICK_WITHIN_MS ? `within ${CLICK_WITHIN_MS} ms` : `over ${CLICK_WITHIN_MS} ms`;
+      console.log(
+        `${label}${result.perSecond.toLocaleString('en').padStart(8)} events/s taken (${result.taken.toLocaleString('en')} in all)` +
+          `  answer p95 ${result.p95.toFixed(0).padStart(4)} ms, ${within}, worst ${result.worst.toFixed(0).padStart(5)} ms (${result.asks} calls)`,
+      );
+    }
+  }
+}
+
+void main().then(() => process.exit(0));

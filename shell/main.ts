@@ -191,6 +191,8 @@ function runShell(options: ShellOptions = {}): Shell {
       ground: '#0e0c15',
       onCall,
       backlog: PAGE_BACKLOG,
+      // the old way, one call per message; only the relay benchmark sets it, to measure against
+      delivery: env.BREVOLD_PAGE_DELIVERY === 'each' ? 'each' : 'batched',
       onLinkOut: openOutside,
       log: (line) => log.line(line),
       env,

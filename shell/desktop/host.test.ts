@@ -70,7 +70,7 @@ afterEach(async () => {
   open = undefined;
 });
 
-async function started(onCall: BridgeCall = () => undefined, logged: string[] = []) {
+async function started(onCall: BridgeCall = () => undefined, logged: string[] = [], delivery?: 'batched' | 'each') {
   const browser = fakeBrowser();
   const result = await startDesktop({
     program: 'chromium',
@@ -84,6 +84,7 @@ async function started(onCall: BridgeCall = () => undefined, logged: string[] = 
     ground: '#0e0c15',
     onCall,
     backlog: PAGE_BACKLOG,
+    delivery,
     log: (line) => logged.push(line),
     spawn: () => browser.child,
   });
@@ -187,6 +188,16 @@ describe('the bridge in the desktop layer', () => {
       ],
       [3, 4, 5].map((n) => ({ c: 'core:event', v: { event: 'e', n } })),
     ]);
+  });
+
+  it("sends each message in a call of its own with 'each', not waiting for the page", async () => {
+    const { say, sent, win, held } = await started(undefined, [], 'each');
+    say('Runtime.executionContextCreated', context(1), 's1');
+    await tick();
+    held.on = true;
+    for (const n of [1, 2, 3]) win.send('core:event', { event: 'e', n });
+    await wait(20);
+    expect(batches(sent)).toEqual([1, 2, 3].map((n) => [{ c: 'core:event', v: { event: 'e', n } }]));
   });
 
   it('holds a page that takes nothing to the bound, keeping its state and telling each chat what it lost', async () => {

@@ -117,6 +117,11 @@ export interface DesktopOptions {
   onCall: BridgeCall;
   /** The rule for what waits for a page that cannot keep up; everything waits without one. */
   backlog?: Backlog<unknown>;
+  /**
+   * How messages reach a page: in batches (the default), or 'each' at once in a call of its own, not
+   * waiting for the page, as the shell once did. 'each' exists only to measure batching against.
+   */
+  delivery?: 'batched' | 'each';
   /** An own page tried to leave for an address, or to open it in a window of its own: neither happens. */
   onLinkOut?(address: string): void;
   log(line: string): void;
@@ -377,6 +382,7 @@ class Win implements DesktopWindow {
     private readonly token: string,
     private readonly log: (line: string) => void,
     private readonly backlog: Backlog<unknown> = KEEP_ALL as Backlog<unknown>,
+    private readonly delivery: 'batched' | 'each' = 'batched',
   ) {}
 
   url() {
@@ -401,6 +407,10 @@ class Win implements DesktopWindow {
 
   deliver(message: PageMessage) {
     if (this.closed || this.context === undefined) return;
+    if (this.delivery === 'each') {
+      void this.callDeliver([message]);
+      return;
+    }
     if (this.waitingFor !== this.context) this.forgetWaiting();
     this.waitingFor = this.context;
     this.came.push(this.backlog.of(message));
@@ -437,17 +447,19 @@ class Win implements DesktopWindow {
     this.forgetWaiting();
     this.inFlight = true;
     this.lastSent = Date.now();
+    void this.callDeliver(messages).then(() => {
+      this.inFlight = false;
+      if (this.waited.length > 0 || this.came.length > 0) this.schedule();
+    });
+  }
+
+  callDeliver(messages: PageMessage[]) {
     // the messages travel as a call argument: page data is never made into script text
-    void this.pipe
-      .call(
-        'Runtime.callFunctionOn',
-        { executionContextId: this.context, functionDeclaration: DELIVER_CALL, arguments: [{ value: this.token }, { value: messages }] },
-        this.session,
-      )
-      .then(() => {
-        this.inFlight = false;
-        if (this.waited.length > 0 || this.came.length > 0) this.schedule();
-      });
+    return this.pipe.call(
+      'Runtime.callFunctionOn',
+      { executionContextId: this.context, functionDeclaration: DELIVER_CALL, arguments: [{ value: this.token }, { value: messages }] },
+      this.session,
+    );
   }
 
   async load(address: string) {
@@ -651,7 +663,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     }
     const expected = targetInfo.openerId !== undefined ? popups.shift() : undefined;
     if (expected || !firstSeen) {
-      const win = new Win(targetInfo.targetId, sessionId, pipe, token, log, options.backlog);
+      const win = new Win(targetInfo.targetId, sessionId, pipe, token, log, options.backlog, options.delivery);
       win.address = targetInfo.url;
       bySession.set(sessionId, win);
       const ground = expected ? expected.ground : options.ground;
