@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, isOwnTopFrame, startDesktop, type BridgeCall, type Desktop, type DesktopWindow } from './host';
 import { nulFramed } from './pipe';
-import { PAGE_BACKLOG } from '../waiting';
+import { CHAT_WAITING_LIMIT, PAGE_BACKLOG } from '../waiting';
 
 // The desktop layer against a browser of our own on the pipe: it answers every command with an empty
 // result and says what the test makes it say, so the bridge's checks can be seen without Chromium.
@@ -215,10 +215,10 @@ describe('the bridge in the desktop layer', () => {
     release();
     await wait(20);
     const [, second] = batches(sent) as { c: string; v: { event: string; id?: string; n?: number; text?: string } }[][];
-    expect(second).toHaveLength(2 + 2000);
-    expect(second![0]!.v).toMatchObject({ event: 'notice', text: 'Brevold skipped 8,000 messages here because the window could not keep up.' });
+    expect(second).toHaveLength(2 + CHAT_WAITING_LIMIT);
+    expect(second![0]!.v).toMatchObject({ event: 'notice', text: 'Brevold skipped 9,500 messages here because the window could not keep up.' });
     expect(second![1]!.v).toEqual({ event: 'settings', n: 10_000 });
-    expect(second![2]!.v.id).toBe('m8001');
+    expect(second![2]!.v.id).toBe(`m${10_000 - CHAT_WAITING_LIMIT + 1}`);
     expect(second!.at(-1)!.v.id).toBe('m10000');
   });
 
