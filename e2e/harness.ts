@@ -329,6 +329,22 @@ export async function answered(page: Page, timeoutMs = 10_000): Promise<void> {
   if (!heard) throw new Error(`The page heard no answer to a marker sent to the core within ${timeoutMs} ms.`);
 }
 
+/** A core that remembers the widget server switched on and one tab showing the demo channel. */
+export function coreWithWidget(widgetPort: number, tab: string): string {
+  const home = tempFolder('widget-core');
+  mkdirSync(home, { recursive: true });
+  const state = {
+    overrides: { global: { 'overlay.enabled': true, 'overlay.port': widgetPort } },
+    layout: { tabs: [{ id: tab, title: null, splits: [{ id: 'split-1', targets: ['brevold_demo'], weight: 1 }] }], active_tab: tab },
+    people: [],
+    user_overrides: [],
+    notes: {},
+    accounts: { accounts: [], senders: {}, readers: {}, identities: [], identity: null },
+  };
+  writeFileSync(join(home, 'state.json'), JSON.stringify(state));
+  return home;
+}
+
 /** Removes every folder the harness made; call once after a file's tests. */
 export function removeTemps(): void {
   for (const folder of temps.splice(0)) rmSync(folder, { recursive: true, force: true });

@@ -1,15 +1,13 @@
 // The chat widget as OBS shows it: the widget link loaded in a browser of its own against the real shell and
 // the stand-in core, with its demo chat; removals and restrictions made in the app reach the widget.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { launchChromium } from '../testing/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import { createOverlay, loadPages, type Overlay, type OverlayState } from '../shell/overlay';
 import { freePort } from '../testing/ports';
-import { BUILT, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { BUILT, chatMessage, coreWithWidget, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 const TAB = 'tab-widget';
 const CHANNEL: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
@@ -19,21 +17,6 @@ let obs: Browser;
 let port = 0;
 const pages: Page[] = [];
 
-/** A core that remembers the widget server switched on and one tab showing the demo channel. */
-function coreWithWidget(widgetPort: number): string {
-  const home = tempFolder('widget-core');
-  mkdirSync(home, { recursive: true });
-  const state = {
-    overrides: { global: { 'overlay.enabled': true, 'overlay.port': widgetPort } },
-    layout: { tabs: [{ id: TAB, title: null, splits: [{ id: 'split-1', targets: ['brevold_demo'], weight: 1 }] }], active_tab: TAB },
-    people: [],
-    user_overrides: [],
-    notes: {},
-    accounts: { accounts: [], senders: {}, readers: {}, identities: [], identity: null },
-  };
-  writeFileSync(join(home, 'state.json'), JSON.stringify(state));
-  return home;
-}
 
 function line(id: string, user: string, words: string) {
   return chatMessage(id, CHANNEL, words, { userId: user, login: `${user}_login`, name: user, colour: '#44aaff' });
@@ -66,7 +49,7 @@ const shownLine = (page: Page, id: string) => page.locator(`#chat .m[data-id="${
 
 beforeAll(async () => {
   port = await freePort();
-  run = startShell({ coreHome: coreWithWidget(port), env: { BREVOLD_DEMO_RATE: '4' } });
+  run = startShell({ coreHome: coreWithWidget(port, TAB), env: { BREVOLD_DEMO_RATE: '4' } });
   await run.printed(new RegExp(`the chat widget is served at http://127\\.0\\.0\\.1:${port}/chat`), 40_000);
   obs = await launchChromium();
 }, 60_000);
