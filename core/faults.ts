@@ -14,6 +14,7 @@
 //   endless-line  before its first event, writes 700 MiB to standard output with no line feed, then one line
 //                 feed, and goes on as usual.
 //   endless-log   the same on standard error, before its first log line.
+//   deaf          says its start-up state, then never reads its input again, as a core stuck in a loop.
 //   flood:N       for five seconds after each channel it newly resolves, says N chat messages a second,
 //                 spread over every channel it has resolved (for example "flood:50000").
 //
@@ -24,7 +25,7 @@ import { join } from 'node:path';
 import { eventLine } from './protocol';
 import { isRecord } from '../model/values';
 
-const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log', 'flood'] as const;
+const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log', 'deaf', 'flood'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** With `flood`, `rate` is the messages a second. */

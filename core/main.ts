@@ -87,7 +87,10 @@ if (mode === 'die-mid-line') {
     if (!ending) host.line(line);
   };
   process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (piece: string) => lines.push(piece).forEach(take));
+  // stuck for good: nothing of its input is read, so what the shell writes piles up in the pipe; a timer
+  // keeps it running, as a loop would
+  if (mode === 'deaf') setInterval(() => {}, 60_000);
+  else process.stdin.on('data', (piece: string) => lines.push(piece).forEach(take));
   process.stdin.on('end', () => {
     const rest = lines.end();
     if (rest.trim() !== '') take(rest);

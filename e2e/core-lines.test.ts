@@ -31,3 +31,31 @@ describe('a core line with no end', () => {
     expect(run.child.exitCode).toBeNull();
   }, 90_000);
 });
+
+describe('a core that stops reading', () => {
+  let run: ShellRun | undefined;
+
+  afterEach(async () => {
+    await run?.dispose();
+    run = undefined;
+    removeTemps();
+  });
+
+  it('is sent no more than the bound: later commands are refused in a sentence, and the window goes on answering', async () => {
+    run = startShell({ env: { BREVOLD_CORE_FAULT: 'deaf' } });
+    const main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
+    await main.locator('.main-shell').waitFor({ timeout: 20_000 });
+    const hearing = await listenIn(main);
+    await hearing.next('the core’s ready', (event) => event.event === 'ready', 30_000);
+    // about 12 MiB of commands, past the 8 MiB the shell lets wait for a core
+    await main.evaluate(() => {
+      const bridge = (window as unknown as { brevold: { send(command: unknown): void } }).brevold;
+      const pad = 'x'.repeat(100_000);
+      for (let n = 0; n < 120; n++) bridge.send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'chat.font', value: pad });
+    });
+    const refused = await hearing.next('a refusal', (event) => event.event === 'command_failed', 30_000);
+    expect(refused.reason).toBe('The chat core is not taking commands, so "set_setting" was not sent.');
+    expect(await main.evaluate(() => 1 + 1)).toBe(2);
+    expect(run.child.exitCode).toBeNull();
+  }, 90_000);
+});
