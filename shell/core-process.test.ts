@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
 import { CLOSE_THEN_EXEC } from './clean-launch';
-import { createCore, findHost, nextRestart, type CoreOptions } from './core-process';
+import { createCore, findHost, nextRestart, type CoreOptions, type CoreProcess } from './core-process';
 import { createLog } from './log';
 import { CORE_LAUNCHER, coreEnv, EventLog, scratchHome } from '../testing/core';
 
@@ -532,6 +532,32 @@ describe('how the core is started', () => {
   });
 });
 
+/** The real stand-in core under the shell's own supervision, with what it said and what the shell printed. */
+async function withSupervisedCore(
+  fault: string | undefined,
+  test: (core: CoreProcess, events: EventLog, printed: string[]) => Promise<void>,
+): Promise<void> {
+  const home = scratchHome();
+  const events = new EventLog('the core');
+  const printed: string[] = [];
+  const core = createCore({
+    emit: (event) => events.add(event),
+    log: createLog({ print: (line) => printed.push(line) }),
+    host: CORE_LAUNCHER,
+    env: coreEnv(home, fault ? { fault } : {}),
+  });
+  try {
+    await test(core, events, printed);
+  } finally {
+    core.quit();
+    const gone = events.next('host_exited');
+    core.kill();
+    await gone;
+    core.dispose();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
 describe('the stand-in core writing a line with no end', () => {
   // 700 MiB: past the longest string the engine can hold, so reading it whole would crash the shell
   const LENGTH = (700 * 1024 * 1024).toLocaleString('en-US');
@@ -540,43 +566,18 @@ describe('the stand-in core writing a line with no end', () => {
     ['endless-line', `[core] dropped a line of ${LENGTH} characters from the core's standard output: no event is that long`],
     ['endless-log', `[core] dropped a line of ${LENGTH} characters from the core's standard error: no event is that long`],
   ])('%s: is dropped with one log line, and what follows is read', async (fault, said) => {
-    const home = scratchHome();
-    const events = new EventLog('the core');
-    const printed: string[] = [];
-    const core = createCore({
-      emit: (event) => events.add(event),
-      log: createLog({ print: (line) => printed.push(line) }),
-      host: CORE_LAUNCHER,
-      env: coreEnv(home, { fault }),
-    });
-    try {
+    await withSupervisedCore(fault, async (core, events, printed) => {
       core.startCore();
       await events.next('emotes_loaded', { timeoutMs: 30_000 });
       await events.until('the started line', () => printed.find((line) => line.includes('started, version')), 30_000);
       expect(printed.filter((line) => line.includes('dropped a line'))).toEqual([said]);
       expect(events.events[0]).toMatchObject({ event: 'ready' });
       expect(printed.every((line) => line.length < 1000)).toBe(true);
-    } finally {
-      core.quit();
-      const gone = events.next('host_exited');
-      core.kill();
-      await gone;
-      core.dispose();
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   }, 60_000);
 
   it('is not kept whole by the core either: a command past 64 MiB is refused and the next one answered', async () => {
-    const home = scratchHome();
-    const events = new EventLog('the core');
-    const printed: string[] = [];
-    const core = createCore({
-      emit: (event) => events.add(event),
-      log: createLog({ print: (line) => printed.push(line) }),
-      host: CORE_LAUNCHER,
-      env: coreEnv(home),
-    });
-    try {
+    await withSupervisedCore(undefined, async (core, events, printed) => {
       core.startCore();
       await events.next('emotes_loaded', { timeoutMs: 30_000 });
       const from = events.events.length;
@@ -591,13 +592,6 @@ describe('the stand-in core writing a line with no end', () => {
       expect(printed.filter((line) => line.includes('dropped'))).toEqual([
         `[core] dropped a command line of ${JSON.stringify(long).length.toLocaleString('en-US')} characters: no command is that long`,
       ]);
-    } finally {
-      core.quit();
-      const gone = events.next('host_exited');
-      core.kill();
-      await gone;
-      core.dispose();
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   }, 60_000);
 });
