@@ -5,7 +5,8 @@ import { chooseFault, makeOutput, startFlood } from './faults';
 import { makeHost } from './host';
 import { LineSplitter } from '../model/lines';
 import { isRecord } from '../model/values';
-import { commandFailed, eventLine } from './protocol';
+import { commandFailed } from '../model/protocol';
+import { eventLine } from './protocol';
 import { coreHome } from './state';
 
 function versionOf(): string {

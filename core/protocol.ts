@@ -34,14 +34,6 @@ export function readCommand(line: string): ReadLine {
   };
 }
 
-/** The refusal of a command: a whole sentence, and the command's name and request id when it had them. */
-export function commandFailed(reason: string, command?: { cmd?: unknown; request_id?: unknown }): EventRecord {
-  const event: EventRecord = { event: 'command_failed', reason };
-  if (command && typeof command.cmd === 'string') event.cmd = command.cmd;
-  if (command && typeof command.request_id === 'string') event.request_id = command.request_id;
-  return event;
-}
-
 /** An event as one line of compact JSON; line breaks inside strings are escaped by JSON itself. */
 export function eventLine(event: unknown): string {
   return JSON.stringify(event) + '\n';

@@ -52,3 +52,11 @@ export function isEventRecord(value: unknown): value is EventRecord {
 export function isCoreCommand(value: unknown): value is CoreCommand {
   return isRecord(value) && typeof value.cmd === 'string';
 }
+
+/** The refusal of a command: a whole sentence, and the command's name and request id when it had them. */
+export function commandFailed(reason: string, command?: { cmd?: unknown; request_id?: unknown }): EventRecord {
+  const event: EventRecord = { event: 'command_failed', reason };
+  if (command && typeof command.cmd === 'string') event.cmd = command.cmd;
+  if (command && typeof command.request_id === 'string') event.request_id = command.request_id;
+  return event;
+}

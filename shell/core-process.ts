@@ -2,7 +2,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isEventRecord, type EventRecord } from '../model/protocol';
+import { commandFailed, isEventRecord, type EventRecord } from '../model/protocol';
 import { cleanLaunch, type OnPath, type Plan } from './clean-launch';
 import { isRunnable } from './desktop/launch';
 import { errorText, isRecord } from '../model/values';
@@ -118,15 +118,10 @@ function isShortage(error: unknown): boolean {
 /** The answer to a command the core is not taking, carrying its name and request id as the core's own does. */
 function refused(command: unknown): EventRecord {
   const named = isRecord(command) && typeof command.cmd === 'string' ? command.cmd : undefined;
-  const event: EventRecord = {
-    event: 'command_failed',
-    reason: named
-      ? `The chat core is not taking commands, so "${named}" was not sent.`
-      : 'The chat core is not taking commands, so the command was not sent.',
-  };
-  if (named) event.cmd = named;
-  if (isRecord(command) && typeof command.request_id === 'string') event.request_id = command.request_id;
-  return event;
+  const reason = named
+    ? `The chat core is not taking commands, so "${named}" was not sent.`
+    : 'The chat core is not taking commands, so the command was not sent.';
+  return commandFailed(reason, isRecord(command) ? command : undefined);
 }
 
 function droppedLine(stream: string, length: number): string {
