@@ -107,7 +107,8 @@ describe('the bridge between the shell and its windows', () => {
         sandboxed: b.sandboxed!(),
       };
     });
-    expect(answers).toMatchObject({ animate: true, wrong: false, streaming: false, targets: [] });
+    // whether OBS runs is the streaming tests' to check: another test may have started one
+    expect(answers).toMatchObject({ animate: true, wrong: false, streaming: expect.any(Boolean), targets: [] });
     expect(answers.update).toMatchObject({ event: 'update_state', phase: 'unavailable' });
     expect(typeof answers.sandboxed).toBe('boolean');
   });
@@ -119,7 +120,8 @@ describe('the bridge between the shell and its windows', () => {
       const within = (answer: Promise<unknown>) => Promise.race([answer, new Promise((settle) => setTimeout(() => settle('no answer'), 5000))]);
       const report = (await within(b.makeReport!({ update: 'current' }))) as { id: string };
       return {
-        player: await within(b.openPlayer!({ platform: 'twitch', channel: 'somebody' })),
+        // a channel no platform allows, so no real player is started on a machine that has one
+        player: await within(b.openPlayer!({ platform: 'twitch', channel: 'not a channel' })),
         playerOdd: await within(b.openPlayer!(undefined)),
         pogly: await within(b.poglyTakeCopied!()),
         signIn: await within(b.copySignInLink!('attempt-1')),

@@ -128,6 +128,20 @@ describe("the shell's channel handlers", () => {
     },
   );
 
+  it("hands the page's player request over as it came, and asks the OBS watch whether OBS runs", async () => {
+    const { handlers, deps } = rig();
+    const asked: unknown[] = [];
+    deps.openPlayer = async (request) => {
+      asked.push(request);
+      return { ok: false, why: 'that is not a channel this can open' };
+    };
+    expect(await handlers['player:open'](page('main'), { platform: 'twitch', channel: 'a;b' })).toEqual({ ok: false, why: 'that is not a channel this can open' });
+    expect(asked).toEqual([{ platform: 'twitch', channel: 'a;b' }]);
+    expect(await handlers['streaming:now'](page('main'), undefined)).toBe(false);
+    deps.streaming = { now: async () => true };
+    expect(await handlers['streaming:now'](page('main'), undefined)).toBe(true);
+  });
+
   it('logs the capture folder not shown, with the words the window gets', async () => {
     const { handlers, logged } = rig();
     const answer = await handlers['captures:show'](page('main'), undefined);

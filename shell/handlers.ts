@@ -1,10 +1,13 @@
+import type { PlayerAnswer } from '../model/bridge-channels';
 import type { EventRecord } from '../model/protocol';
 import type { Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
 import { sharedAction } from './guards';
 import { errorText } from '../model/values';
+import { openPlayer } from './player';
 import * as seams from './seams';
+import type { StreamingWatch } from './streaming';
 import type { Updates } from './updater';
 import type { AppWindows } from './windows';
 
@@ -21,6 +24,10 @@ export interface HandlerDeps {
   integration(): Integration | undefined;
   updates(): Updates | undefined;
   log(line: string): void;
+  /** The OBS watch; without one, OBS counts as not running. */
+  streaming?: Pick<StreamingWatch, 'now'>;
+  /** Starts a stream player; the real one by default. */
+  openPlayer?: (request: unknown) => Promise<PlayerAnswer>;
 }
 
 export function shellHandlers(deps: HandlerDeps): Handlers {
@@ -48,8 +55,8 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'window:open-viewers': (_from, where) => deps.windows()?.openViewersWindow(where),
     'window:open-context': (_from, where) => deps.windows()?.openContextWindow(where),
     'window:open-pogly': (_from, address) => deps.windows()?.openPoglyEditor(address),
-    'player:open': () => seams.openPlayer(),
-    'streaming:now': () => seams.streamingNow(),
+    'player:open': (_from, request) => (deps.openPlayer ?? openPlayer)(request),
+    'streaming:now': () => deps.streaming?.now() ?? false,
     'pogly:take-copied': () => seams.poglyTakeCopied(),
     'signin:copy': () => seams.copySignInLink(),
     'report:make': () => seams.makeReport(),

@@ -3,10 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { EventRecord } from '../model/protocol';
 import { fixedValues, pageHalf, routeCalls } from './bridge';
-import { createCore } from './core-process';
+import { createCore, findHost } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
-import { openForeignWindow } from './desktop/foreign';
+import { startGuards, type ForeignSeam, type Guards } from './guards';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
 import { takeLock, type Lock } from './lock';
 import { errorText, isRecord } from '../model/values';
@@ -14,8 +14,9 @@ import { createLog, type Log } from './log';
 import { createOverlay, loadPages, type Overlay } from './overlay';
 import { createRelay } from './relay';
 import { systemOpener } from './programs';
+import { createStreamingWatch } from './streaming';
 import { KeptState } from './replay';
-import { dataFolder, decideSandboxed, isHeadless, SOURCE_APP_ID, spellCheckingOff, startupTargets } from './startup';
+import { dataFolder, decideSandboxed, isHeadless, spellCheckingOff, startupTargets, windowClass } from './startup';
 import { startUpdates, type Updates } from './updater';
 import { shellHandlers } from './handlers';
 import { createWindows, type AppWindows } from './windows';
@@ -25,7 +26,6 @@ import { PAGE_BACKLOG } from './waiting';
 
 const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE_CLEAR_MS = 24 * 60 * 60 * 1000;
-const POGLY_BACKGROUND = '#18181b';
 
 interface ShellOptions {
   argv?: readonly string[];
@@ -34,6 +34,13 @@ interface ShellOptions {
   /** Ends the process; the real one by default. */
   exit?: (code: number) => void;
   print?: (line: string) => void;
+  /** Only a test's own start script passes this: fixture sites for the foreign pages, and what stands in for the system. */
+  foreign?: ForeignSeam;
+  /**
+   * The core compiled beside a compiled shell, which the start names: a built shell runs the core of its
+   * own build. `BREVOLD_HOST` still comes first.
+   */
+  builtCore?: string;
 }
 
 interface Shell {
@@ -52,7 +59,7 @@ function appVersion(): string {
   }
 }
 
-function runShell(options: ShellOptions = {}): Shell {
+export function runShell(options: ShellOptions = {}): Shell {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
@@ -64,8 +71,9 @@ function runShell(options: ShellOptions = {}): Shell {
   // The values fixed for the run, read by all that follows.
   const root = process.getuid?.() === 0;
   const targets = startupTargets(argv.slice(2));
-  const sandboxed = decideSandboxed(argv, env, root);
+  const sandboxed = options.foreign?.sandboxed ?? decideSandboxed(argv, env, root);
   const headless = isHeadless(env);
+  const appId = windowClass(env);
   const data = dataFolder(env);
   const dist = env.BREVOLD_DIST ? resolve(env.BREVOLD_DIST) : join(SOURCE_ROOT, 'dist');
   const version = appVersion();
@@ -90,7 +98,7 @@ function runShell(options: ShellOptions = {}): Shell {
       print(`[overlay] the chat widget is served at http://127.0.0.1:${String(event.port)}/chat`);
     }
   };
-  const core = createCore({ emit, log, env });
+  const core = createCore({ emit, log, env, host: findHost({ env, builtCore: options.builtCore }) });
   const overlay: Overlay = createOverlay({
     say: emit,
     loadRoutes: () => loadPages(dist),
@@ -99,6 +107,10 @@ function runShell(options: ShellOptions = {}): Shell {
 
   let integration: Integration | undefined;
   let updates: Updates | undefined;
+  let guards: Guards | undefined;
+
+  // Whether OBS runs goes to the subscribed windows straight: never kept, fed to the widgets or backlogged.
+  const streaming = createStreamingWatch({ tell: (event) => relay.sendStraight(event) });
 
   // The bridge's handlers, ready before the desktop starts, so a page's first call finds them.
   const handlers = shellHandlers({
@@ -108,10 +120,11 @@ function runShell(options: ShellOptions = {}): Shell {
     windows: () => windows,
     integration: () => integration,
     updates: () => updates,
+    streaming,
     log: (line) => log.line(line),
   });
   const onCall = routeCalls(handlers, (line) => log.line(line));
-  const openOutside = systemOpener({ log: (line) => log.line(line), env });
+  const openOutside = options.foreign?.openOutside ?? systemOpener({ log: (line) => log.line(line), env });
 
   let lock: Lock | undefined;
   let quitting: Promise<void> | undefined;
@@ -126,9 +139,11 @@ function runShell(options: ShellOptions = {}): Shell {
       overlay.close();
       for (const timer of timers) clearInterval(timer);
       timers.clear();
+      streaming.dispose();
       core.kill();
       windows?.dispose();
       await desktop?.close();
+      await guards?.dispose();
       core.dispose();
       relay.dispose();
       if (lock?.taken) lock.dispose();
@@ -182,7 +197,7 @@ function runShell(options: ShellOptions = {}): Shell {
     const started = await startDesktop({
       program,
       profile,
-      appId: SOURCE_APP_ID,
+      appId,
       headless,
       root,
       dist,
@@ -208,13 +223,16 @@ function runShell(options: ShellOptions = {}): Shell {
       print(`[windows] ${why}, so Chromium runs without windows; the core and the widget server run all the same.`);
     }
 
+    // Every page's rules, registered once before the first window; foreign pages get their Chromium when first needed.
+    guards = startGuards({ sandboxed, openOutside, log: (line) => log.line(line), program, data, appId, headless, root, env, prepare: spellCheckingOff, fixtures: options.foreign?.fixtures });
+    options.foreign?.ready?.(guards);
+
     // The platforms' images may be kept a day; Chromium can only clear its whole cache, so it does that.
-    const clear = () =>
-      void desktop?.clearCache().then((why) => {
-        if (why) log.line(`[browser] could not clear cached platform images: ${why}`);
-      });
+    const clear = () => void guards?.clearPlatformImages(async () => desktop?.clearCache());
     clear();
     timers.add(setInterval(clear, CACHE_CLEAR_MS));
+    // OBS at once, then every 5 s; the first answer is what "streaming:now" waits for
+    streaming.start();
 
     windows = createWindows({
       desktop,
@@ -225,15 +243,7 @@ function runShell(options: ShellOptions = {}): Shell {
       },
       settings: () => state.get('settings'),
       sandboxed,
-      openEditor: (url, width, height) => {
-        const profile = join(data, 'pogly');
-        try {
-          spellCheckingOff(profile);
-        } catch (error) {
-          log.line(`[browser] could not switch spell checking off for Pogly's editor: ${errorText(error)}`);
-        }
-        return openForeignWindow({ program, profile, appId: SOURCE_APP_ID, headless, root, url, width, height, background: POGLY_BACKGROUND, log: (line) => log.line(line), env });
-      },
+      openEditor: async (url, width, height) => guards?.openEditor(url, width, height),
       log: (line) => log.line(line),
     });
     windows.onAllClosed(() => void quit().then(() => exit(0)));

@@ -10,6 +10,7 @@ beforeAll(() => {
   mkdirSync(join(root, 'bin'));
   mkdirSync(join(root, 'win'));
   mkdirSync(join(root, 'bin', 'mpv-folder'));
+  mkdirSync(join(root, 'win-folders', 'mpv.exe'), { recursive: true });
   writeFileSync(join(root, 'bin', 'xdg-open'), '');
   writeFileSync(join(root, 'win', 'mpv.exe'), '');
   symlinkSync(join(root, 'bin', 'xdg-open'), join(root, 'bin', 'linked'));
@@ -28,6 +29,9 @@ describe('looking programs up', () => {
   it('tries the extensions of PATHEXT on Windows, from Path', () => {
     expect(onPath('mpv', { Path: join(root, 'win') }, 'win32')).toBe(true);
     expect(onPath('mpv', { Path: join(root, 'win'), PATHEXT: '.BAT' }, 'win32')).toBe(false);
+    // a folder named like the program with one of the extensions is no program either
+    expect(onPath('mpv', { Path: `${join(root, 'win-folders')};;${join(root, 'win')}`, PATHEXT: '.EXE' }, 'win32')).toBe(true);
+    expect(onPath('mpv', { Path: join(root, 'win-folders') }, 'win32')).toBe(false);
   });
 });
 

@@ -1,17 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { PlayerAnswer, PoglyCopied, Report, ReportSaved, Shown, SignInCopied } from '../model/bridge-channels';
+import type { PoglyCopied, Report, ReportSaved, Shown, SignInCopied } from '../model/bridge-channels';
 
 // The answers of the channels whose features this copy does not have yet: each says so in words the
 // window shows, so no page waits and nothing pretends to have worked.
-
-export function openPlayer(): PlayerAnswer {
-  return { ok: false, why: 'opening a stream in a player is not available in this copy of Brevold yet' };
-}
-
-/** Until OBS is looked for, it counts as not running, which changes nothing in streamer mode. */
-export function streamingNow(): boolean {
-  return false;
-}
 
 export function poglyTakeCopied(): PoglyCopied {
   return { kind: 'unreadable', why: 'this copy of Brevold cannot read the clipboard yet' };

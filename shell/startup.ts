@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { APP_ID } from './desktop-integration';
 import { sandboxOff, switchIn } from './guards';
 import { isRecord } from '../model/values';
 
@@ -44,6 +45,15 @@ export function dataFolder(env: NodeJS.ProcessEnv, home: string = homedir()): st
 
 /** The X11 window class of a copy run from the source. */
 export const SOURCE_APP_ID = 'brevold-desktop.desktop';
+
+/**
+ * The class every browser the shell starts gives its windows: a packaged copy (started from its AppImage)
+ * takes the application id, which its menu entry names as StartupWMClass, so a taskbar shows its windows
+ * as that entry; a copy run from the source keeps its own.
+ */
+export function windowClass(env: NodeJS.ProcessEnv): string {
+  return env.APPIMAGE ? APP_ID : SOURCE_APP_ID;
+}
 
 function readJson(file: string): Record<string, unknown> {
   try {
