@@ -282,3 +282,43 @@ describe('three splits of demo chat', () => {
     }, 5000);
   });
 });
+
+describe('seven splits of demo chat', () => {
+  it('stands them one above the other in a wide window, each with chat lines and its whole composer in view (screenshot)', async () => {
+    const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
+    await main.setViewportSize({ width: 1600, height: 1000 });
+    const targets = [['brevold_demo'], ['kick:demo_kick'], ['yt:@demo_tube'], ['demo_twitch_two'], ['kick:demo_kick_two'], ['demo_twitch_three', 'kick:demo_kick_three'], ['demo_twitch_four']];
+    const tab = await openTabOf(main, targets);
+    for (const split of tab.splits) {
+      await until('demo lines in every split', async () => ((await paneOf(main, split.id).locator('.m').count()) >= 6 ? true : undefined), 20_000);
+    }
+    const container = main.locator(`[data-tab="${tab.id}"]`);
+    expect(await container.getAttribute('class')).toContain('stacked');
+    await main.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const seen = await container.evaluate((element) => {
+      const area = element.closest('.splits-area');
+      const inView = (box: DOMRect) => box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
+      return {
+        scrolls: area ? area.scrollHeight > area.clientHeight : true,
+        panes: [...element.querySelectorAll(':scope > .chat-split')].map((pane) => {
+          const chat = pane.querySelector('.chat')?.getBoundingClientRect();
+          const lines = [...pane.querySelectorAll('.chat > .m')].map((line) => line.getBoundingClientRect()).filter((box) => box.height > 0);
+          const shown = lines.filter((box) => chat !== undefined && box.bottom > chat.top && box.top < chat.bottom);
+          const oneLine = Math.min(...lines.map((box) => box.height));
+          const composer = pane.querySelector('.composer')?.getBoundingClientRect();
+          const send = pane.querySelector('.composer .send')?.getBoundingClientRect();
+          return {
+            linesShown: shown.length > 1,
+            roomForThree: chat !== undefined && chat.height + 0.5 >= 3 * oneLine,
+            composerInView: composer !== undefined && inView(composer),
+            buttonInView: send !== undefined && inView(send),
+          };
+        }),
+      };
+    });
+    // seven fit a window this tall: nothing scrolls, and every pane shows its lines and its whole composer
+    expect(seen.scrolls).toBe(false);
+    expect(seen.panes).toEqual(Array.from({ length: 7 }, () => ({ linesShown: true, roomForThree: true, composerInView: true, buttonInView: true })));
+    await main.screenshot({ path: '/tmp/brevold-seven-splits.png' });
+  });
+});

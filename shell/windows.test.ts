@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EventRecord } from '../model/protocol';
-import type { Desktop, DesktopWindow, OpenOptions } from './desktop/host';
+import type { Desktop, DesktopWindow, OpenOptions, WindowState } from './desktop/host';
 import { GROUNDS } from './ground';
-import { contextQuery, createWindows, reloadsAfterCrash, theirCardAddress, viewersQuery } from './windows';
+import { contextQuery, createWindows, heldPageArea, MAIN_MINIMUM, reloadsAfterCrash, theirCardAddress, viewersQuery } from './windows';
 
 class FakeWindow implements DesktopWindow {
   static count = 0;
@@ -14,12 +14,19 @@ class FakeWindow implements DesktopWindow {
   grounds: string[] = [];
   sent: [string, unknown][] = [];
   colours: string | undefined;
+  area: { width: number; height: number };
+  sized: [number, number][] = [];
+  windowState: WindowState = 'normal';
+  /** Whether the page area takes the size it is given (an emulated one keeps its own). */
+  follows = true;
+  private resizers: (() => void)[] = [];
   private closers: (() => void)[] = [];
   private drawers: (() => void)[] = [];
   private crashers: (() => void)[] = [];
   constructor(readonly opened: OpenOptions) {
     this.address = opened.url;
     this.grounds.push(opened.ground);
+    this.area = { width: opened.width, height: opened.height };
   }
   url = () => this.address;
   isClosed = () => this.closed;
@@ -32,8 +39,20 @@ class FakeWindow implements DesktopWindow {
     return true;
   };
   setGround = async (colour: string) => void this.grounds.push(colour);
-  sizePageArea = async () => {};
-  state = async () => 'normal' as const;
+  sizePageArea = async (width: number, height: number) => {
+    this.sized.push([width, height]);
+    if (this.follows) this.resize(width, height);
+  };
+  state = async () => this.windowState;
+  pageArea = async () => ({ ...this.area });
+  onResized(fn: () => void) {
+    this.resizers.push(fn);
+    return () => {};
+  }
+  resize(width: number, height: number) {
+    this.area = { width, height };
+    for (const fn of this.resizers) fn();
+  }
   minimize = async () => {};
   toggleMaximize = async () => {};
   show = async ({ focus }: { focus: boolean }) => void this.shows.push(focus);
@@ -291,6 +310,69 @@ describe('app windows', () => {
     await windows.openMain();
     windows.bringToFront();
     expect(made[0]!.shows.at(-1)).toBe(true);
+  });
+});
+
+describe('the main window’s minimum size', () => {
+  it.each([
+    [{ width: 560, height: 900 }, undefined],
+    [{ width: 360, height: 420 }, undefined],
+    [{ width: 200, height: 400 }, { width: 360, height: 420 }],
+    [{ width: 900, height: 200 }, { width: 900, height: 420 }],
+    [{ width: 359, height: 1000 }, { width: 360, height: 1000 }],
+    [{ width: 0, height: 0 }, undefined], // a minimised window on some desktops: nothing to read
+  ])('a page area of %o is put back to %o', (area, held) => {
+    expect(heldPageArea(area, { width: 360, height: 420 })).toEqual(held);
+  });
+
+  const turns = () => new Promise((settle) => setImmediate(settle));
+
+  it('puts a main window made smaller back, only on its short side, and leaves a larger one alone', async () => {
+    const { windows } = rig();
+    const main = (await windows.openMain()) as FakeWindow;
+    main.draw();
+    await turns();
+    expect(main.sized).toEqual([]);
+    main.resize(200, 300);
+    await turns();
+    expect(main.area).toEqual(MAIN_MINIMUM);
+    main.resize(1200, 100);
+    await turns();
+    expect(main.area).toEqual({ width: 1200, height: MAIN_MINIMUM.height });
+    main.resize(700, 800);
+    await turns();
+    expect(main.sized).toEqual([
+      [MAIN_MINIMUM.width, MAIN_MINIMUM.height],
+      [1200, MAIN_MINIMUM.height],
+    ]);
+  });
+
+  it('puts right a main window that was made small from the start, once its page draws', async () => {
+    const { windows } = rig();
+    const main = (await windows.openMain()) as FakeWindow;
+    main.area = { width: 300, height: 240 }; // a desktop smaller than the window asked for
+    main.draw();
+    await turns();
+    expect(main.sized).toEqual([[MAIN_MINIMUM.width, MAIN_MINIMUM.height]]);
+  });
+
+  it('leaves a minimised or maximised window to the window manager, and answers an area that does not follow once', async () => {
+    const { windows } = rig();
+    const main = (await windows.openMain()) as FakeWindow;
+    main.windowState = 'minimized';
+    main.resize(0, 0);
+    main.windowState = 'maximized';
+    main.resize(300, 300);
+    await turns();
+    expect(main.sized).toEqual([]);
+    main.windowState = 'normal';
+    main.follows = false;
+    main.resize(300, 300);
+    for (let i = 0; i < 3; i++) {
+      main.resize(300, 300); // the same size told again: already answered
+      await turns();
+    }
+    expect(main.sized).toEqual([[MAIN_MINIMUM.width, MAIN_MINIMUM.height]]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { isPlatform, type EventRecord } from '../model/protocol';
-import { isRecord } from '../model/values';
+import { errorText, isRecord } from '../model/values';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
 import { coloursNow, groundFor } from './ground';
@@ -19,6 +19,25 @@ const WINDOW_SIZES: Record<WindowKind, readonly [number, number]> = {
   native: [420, 720],
   pogly: [1400, 900],
 };
+
+/**
+ * The main window's smallest page area: the title bar, the status bar and the rail's column of buttons
+ * between them (which needs most of the height), beside one pane with its composer wrapped in two rows
+ * and several lines of chat.
+ */
+export const MAIN_MINIMUM: Readonly<PageArea> = { width: 360, height: 420 };
+
+export interface PageArea {
+  width: number;
+  height: number;
+}
+
+/** The page area to put back when a window was made smaller than its minimum; nothing when it was not. */
+export function heldPageArea(area: PageArea, minimum: PageArea): PageArea | undefined {
+  if (!(area.width > 0 && area.height > 0)) return undefined; // a size that cannot be read is left alone
+  if (area.width >= minimum.width && area.height >= minimum.height) return undefined;
+  return { width: Math.max(area.width, minimum.width), height: Math.max(area.height, minimum.height) };
+}
 
 /** How each window is named in the log. */
 const WINDOW_NAMES: Record<WindowKind, string> = {
@@ -121,6 +140,7 @@ export function createWindows(options: WindowsOptions): AppWindows {
   const opening = new Map<WindowKind, Promise<DesktopWindow | undefined>>();
   const allClosed = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const removers = new Set<() => void>();
   let pageColours: string | undefined;
   let ended = false;
   const offDark = desktop.onSystemDark(() => paintGrounds());
@@ -204,6 +224,47 @@ export function createWindows(options: WindowsOptions): AppWindows {
     return { win, made: true };
   }
 
+  // Chromium over its protocol can size a window but cannot give it a minimum size: a main window made
+  // smaller is put back. Only in its normal state; a minimised or maximised window is the window manager's.
+  // A size seen once is answered once, so a page area that does not follow (an emulated one) never loops.
+  function holdMinimum(win: DesktopWindow) {
+    if (!win.onResized || !win.pageArea) return;
+    let busy = false;
+    let again = false;
+    let answered: string | undefined;
+    const look = async () => {
+      const area = (await win.state()) === 'normal' ? await win.pageArea?.() : undefined;
+      const seen = area && `${area.width}x${area.height}`;
+      if (!area || seen === answered) return;
+      answered = seen;
+      const held = heldPageArea(area, MAIN_MINIMUM);
+      if (!held || win.isClosed()) return;
+      await win.sizePageArea(held.width, held.height);
+      const after = await win.pageArea?.();
+      if (after) answered = `${after.width}x${after.height}`;
+    };
+    const check = async () => {
+      if (busy) {
+        again = true;
+        return;
+      }
+      busy = true;
+      try {
+        do {
+          again = false;
+          await look();
+        } while (again && !win.isClosed());
+      } catch (error) {
+        log(`[windows] the main window's minimum size could not be kept: ${errorText(error)}`);
+      } finally {
+        busy = false;
+      }
+    };
+    removers.add(win.onResized(() => void check()));
+    // the size can be read once the page runs: a window the desktop made small from the start is put right then
+    removers.add(win.onDrawn(() => void check()));
+  }
+
   function showOnDraw(win: DesktopWindow, focus: boolean) {
     win.onDrawn(() => void win.show({ focus }));
   }
@@ -215,6 +276,7 @@ export function createWindows(options: WindowsOptions): AppWindows {
       if (!win) return undefined;
       handles.set('main', win);
       watchClose('main', win);
+      holdMinimum(win);
       let shown = false;
       const show = () => {
         if (shown) return;
@@ -336,6 +398,8 @@ export function createWindows(options: WindowsOptions): AppWindows {
     },
     dispose() {
       offDark();
+      for (const remove of removers) remove();
+      removers.clear();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       allClosed.clear();

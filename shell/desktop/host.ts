@@ -16,6 +16,7 @@ const DELIVER = '__brevoldDeliver';
 const DELIVER_CALL = `function (token, messages) { return this.${DELIVER}(token, messages); }`;
 const OPEN_CALL = 'function (address, features) { window.open(address, "_blank", features); }';
 const ATTRIBUTE_CALL = 'function (name) { return document.documentElement.getAttribute(name); }';
+const AREA_CALL = 'function () { return [innerWidth, innerHeight]; }';
 const WAIT_FOR_WINDOW_MS = 10_000;
 // Batches to a page go at most this often, and never while the page is still taking the last one.
 const BATCH_GAP_MS = 4;
@@ -41,6 +42,10 @@ export interface DesktopWindow {
   close(): Promise<void>;
   /** The value of an attribute of the page's root element, or nothing. */
   rootAttribute(name: string): Promise<string | undefined>;
+  /** The page area's size in CSS pixels, or nothing when it cannot be read. */
+  pageArea?(): Promise<{ width: number; height: number } | undefined>;
+  /** Called each time the page area changes size, whoever changed it. */
+  onResized?(fn: () => void): () => void;
   /** Called once, when the page on the app's origin first draws. */
   onDrawn(fn: () => void): () => void;
   onClosed(fn: () => void): () => void;
@@ -374,6 +379,7 @@ class Win implements DesktopWindow {
   readonly drawnListeners = new Set<() => void>();
   readonly closedListeners = new Set<() => void>();
   readonly crashedListeners = new Set<() => void>();
+  readonly resizedListeners = new Set<() => void>();
 
   constructor(
     readonly id: string,
@@ -533,6 +539,25 @@ class Win implements DesktopWindow {
     return typeof value === 'string' ? value : undefined;
   }
 
+  // The protocol's layout metrics leave out the page's scroll bars, which the page area includes.
+  async pageArea() {
+    if (this.closed || this.context === undefined) return undefined;
+    const answer = await this.pipe.call(
+      'Runtime.callFunctionOn',
+      { executionContextId: this.context, functionDeclaration: AREA_CALL, returnByValue: true },
+      this.session,
+    );
+    if (!answer.ok || answer.value.exceptionDetails) return undefined;
+    const value: unknown = answer.value.result.value;
+    if (!Array.isArray(value) || value.length !== 2) return undefined;
+    const [width, height]: unknown[] = value;
+    return typeof width === 'number' && typeof height === 'number' ? { width, height } : undefined;
+  }
+
+  onResized(fn: () => void) {
+    this.resizedListeners.add(fn);
+    return () => this.resizedListeners.delete(fn);
+  }
   onDrawn(fn: () => void) {
     this.drawnListeners.add(fn);
     return () => this.drawnListeners.delete(fn);
@@ -721,6 +746,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   pipe.on('Page.frameNavigated', ({ frame }, sessionId) => {
     const win = sessionId ? bySession.get(sessionId) : undefined;
     if (win && !frame.parentId) win.address = frame.url + (frame.urlFragment ?? '');
+  });
+  pipe.on('Page.frameResized', (_event, sessionId) => {
+    const win = sessionId ? bySession.get(sessionId) : undefined;
+    if (win && !win.closed) win.fire(win.resizedListeners);
   });
   pipe.on('Page.lifecycleEvent', (event, sessionId) => {
     const win = sessionId ? bySession.get(sessionId) : undefined;
