@@ -1,144 +1,62 @@
-// Core lines a second through the shell to three windows, beside bare JSON parsing and writing of
-// the same lines measured in the same run; then a flood from the stand-in core through the real shell
-// into the real main window page, batched delivery beside one call per message. Run: npm run bench -- relay
-import type { ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
-import { PassThrough } from 'node:stream';
-import type { EventRecord } from '../model/protocol';
-import { createCore } from '../shell/core-process';
-import { createLog } from '../shell/log';
-import { createRelay } from '../shell/relay';
+// Core lines a second from a core's pipe through the shell — the core reader, the relay, the windows and
+// the desktop layer's batches over the browser's protocol pipe — to three window pages of a stand-in
+// browser, beside the bare road measured in the same run: the same lines from the same core, parsed and
+// written to the same browser in the same framing, without the relay. Then a flood from the stand-in core
+// through the real shell into the real main window page, batched delivery beside one call per message.
+// Run: npm run bench -- relay
+import { floodText } from './support/relay-lines';
+import { bareRoad, PAGES, throughShell, type RoadRun } from './support/relay-roads';
 import { cannotRun, floodThroughPage, type Delivery } from './support/page-flood';
-import { viewerLine } from './support/viewer-lines';
+import { CHAT_WAITING_LIMIT } from '../shell/waiting';
 
 const LINES = 40_000;
 const ROUNDS = 5;
-const WINDOWS = ['main', 'card', 'viewers'];
-const CHUNK = 64 * 1024; // about what a pipe hands over in one read
 
-function messageLine(n: number): string {
-  return viewerLine(n, `m-${n}-6f1c2b`, {
-    channel: { platform: n % 3 === 0 ? 'kick' : 'twitch', id: `channel${n % 7}` },
-    timestamp_ms: 1_800_000_000_000 + n,
-  });
+const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
+const thousands = (n: number) => n.toLocaleString('en');
+
+/** The round whose time is the median. */
+function middle(runs: RoadRun[]): RoadRun {
+  return [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
 }
-
-const lines = Array.from({ length: LINES }, (_, n) => messageLine(n));
-const text = lines.map((l) => l + '\n').join('');
-const bytes = Buffer.from(text, 'utf8');
-
-// A window send serialises the event, as the bridge does before it reaches the page.
-let sink = 0;
-function windowSend(_page: string, event: EventRecord) {
-  sink += JSON.stringify(event).length;
-}
-
-function baseline(): number {
-  const started = performance.now();
-  for (const line of lines) {
-    const value: unknown = JSON.parse(line);
-    for (let w = 0; w < WINDOWS.length; w++) sink += JSON.stringify(value).length;
-  }
-  return performance.now() - started;
-}
-
-function relayOnly(): number {
-  const relay = createRelay<string>({
-    windows: { living: () => WINDOWS, send: windowSend },
-    core: { write: () => {}, trouble: () => [] },
-    log: createLog({ print: () => {} }),
-  });
-  for (const page of WINDOWS) relay.subscribe(page);
-  const started = performance.now();
-  for (const line of lines) {
-    const value: unknown = JSON.parse(line);
-    if (typeof value === 'object' && value !== null) relay.emit(value as EventRecord);
-  }
-  const ms = performance.now() - started;
-  relay.dispose();
-  return ms;
-}
-
-class BenchChild extends EventEmitter {
-  stdin = new PassThrough();
-  stdout = new PassThrough({ highWaterMark: CHUNK });
-  stderr = new PassThrough();
-  pid = 1;
-  exitCode = null;
-  signalCode = null;
-  kill() {
-    return true;
-  }
-}
-
-// The whole road: pipe reads, UTF-8 decoding, line framing, parsing, the relay and three window sends.
-async function wholeRoad(): Promise<number> {
-  const child = new BenchChild();
-  let relayed = 0;
-  let done: () => void = () => {};
-  const finished = new Promise<void>((settle) => (done = settle));
-  const relay = createRelay<string>({
-    windows: {
-      living: () => WINDOWS,
-      send(page, event) {
-        windowSend(page, event);
-        if (page === 'viewers' && ++relayed === LINES) done();
-      },
-    },
-    core: { write: () => {}, trouble: () => [] },
-    log: createLog({ print: () => {} }),
-  });
-  const core = createCore({
-    emit: (event) => relay.emit(event),
-    log: createLog({ print: () => {} }),
-    host: '/bench/brevold-host',
-    spawn: () => child as unknown as ChildProcess,
-  });
-  core.startCore();
-  for (const page of WINDOWS) relay.subscribe(page);
-  const started = performance.now();
-  for (let at = 0; at < bytes.length; at += CHUNK) child.stdout.write(bytes.subarray(at, at + CHUNK));
-  await finished;
-  const ms = performance.now() - started;
-  core.quit();
-  relay.dispose();
-  return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-const perSecond = (ms: number) => Math.round((LINES / ms) * 1000);
 
 async function main() {
-  // one warm-up round so the engine has compiled every path before it is timed
-  baseline();
-  relayOnly();
-  await wholeRoad();
-  const base: number[] = [];
-  const relay: number[] = [];
-  const road: number[] = [];
+  // one warm-up round of each, so the engine has compiled every path before it is timed
+  await bareRoad(LINES);
+  await throughShell(LINES, 'unbounded');
+  await throughShell(LINES, 'bounded');
+  const bare: RoadRun[] = [];
+  const unbounded: RoadRun[] = [];
+  const bounded: RoadRun[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    base.push(baseline());
-    relay.push(relayOnly());
-    road.push(await wholeRoad());
+    bare.push(await bareRoad(LINES));
+    unbounded.push(await throughShell(LINES, 'unbounded'));
+    bounded.push(await throughShell(LINES, 'bounded'));
   }
-  const b = median(base);
-  const r = median(relay);
-  const w = median(road);
-  const kib = Math.round(bytes.length / 1024);
-  console.log(`${LINES} message lines (${kib} KiB), ${WINDOWS.length} subscribed windows, median of ${ROUNDS} rounds`);
-  const row = (label: string, ms: number, ratio: boolean) =>
+  const kib = Math.round(Buffer.byteLength(floodText(LINES)) / 1024);
+  console.log(
+    `${thousands(LINES)} message lines (${thousands(kib)} KiB) from a core's pipe to ${PAGES} window pages of a stand-in ` +
+      `browser over its protocol pipe, median of ${ROUNDS} rounds; lines/s are those every page took`,
+  );
+  const b = middle(bare);
+  const bareRate = perSecond(Math.min(...b.taken), b.ms);
+  const row = (label: string, run: RoadRun, note: string) => {
+    const rate = perSecond(Math.min(...run.taken), run.ms);
+    const ratio = run === b ? '' : `  ×${(rate / bareRate).toFixed(2)} of the bare road`;
     console.log(
-      `${label.padEnd(42)}${perSecond(ms).toLocaleString('en').padStart(10)} lines/s  ${ms.toFixed(1).padStart(7)} ms` +
-        (ratio ? `  ×${(ms / b).toFixed(2)} of the baseline's time` : ''),
+      `${label.padEnd(44)}${thousands(rate).padStart(8)} lines/s  ${run.ms.toFixed(0).padStart(5)} ms, ` +
+        `${run.cpuMs.toFixed(0).padStart(5)} ms of this process${ratio}${note}`,
     );
-  row(`baseline: parse once, write ${WINDOWS.length} times`, b, false);
-  row(`relay: parse, emit, ${WINDOWS.length} window sends`, r, true);
-  row('whole road: pipe reads to window sends', w, true);
-  if (sink === 0) console.log('(nothing was serialised)');
+  };
+  row('bare: parse each read, one call to each page', b, '');
+  row('the shell, with no chat skipped', middle(unbounded), '');
+  const shell = middle(bounded);
+  const skipped = LINES - Math.min(...shell.taken);
+  row(
+    `the shell as it runs (${thousands(CHAT_WAITING_LIMIT)} may wait a page)`,
+    shell,
+    skipped === 0 ? '' : `; it read ${thousands(perSecond(LINES, shell.ms))} lines/s and skipped ${thousands(skipped)} for the slowest page`,
+  );
   await throughPage();
 }
 
@@ -171,4 +89,10 @@ async function throughPage() {
   }
 }
 
-void main().then(() => process.exit(0));
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.log(`The relay benchmark stopped: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

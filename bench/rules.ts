@@ -1,9 +1,10 @@
-// Lines a second judged by 200 typical rules, beside one plain RegExp.test per rule on the same lines, and the
-// time the screening takes on the slowest pattern of the known-bad set, beside compiling it bare.
-// Run: npm run bench -- rules
+// Lines a second judged by 200 typical rules, beside a reference that makes the same tests written out by
+// hand (the same lower-cased `includes`, the same word-boundary and search patterns, the same author and
+// mention checks) on the same lines; and the time the screening takes on the slowest pattern of the
+// known-bad set, beside compiling it bare. Run: npm run bench -- rules
 import type { ChatMessage } from '../model/chat-events';
 import type { MessageFragment } from '../model/fragments';
-import { compile, judge, textOf } from '../model/rules';
+import { compile, judge, textOf, trimDotStar, type CompiledRule } from '../model/rules';
 import { screenPattern } from '../model/rule-screening';
 import { CATASTROPHIC, ORDINARY } from '../model/fixtures/patterns';
 
@@ -93,13 +94,62 @@ const compiled = compile(stored);
 if (compiled.errors.length > 0) throw new Error(`The benchmark's rules did not compile: ${compiled.errors[0]?.reason}`);
 const options = { myLogins: { twitch: ['mystreamer'] } };
 
-// The baseline: each rule as one plain expression, tried on each line's words.
-const plain = compiled.rules
-  .filter((r) => r.rule.when.text.trim() !== '')
-  .map((r) => {
-    const text = r.rule.when.text.trim();
-    return new RegExp(r.rule.when.text_kind === 'regex' ? text : text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'), 'iu');
-  });
+// The reference: each compiled rule's tests written out for this benchmark, built once, run in the engine's
+// order (platform, people, badges, first message, paid, mention, words) with what the engine prepares once per line.
+const escape = (literal: string) => literal.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+const wholeWord = (literal: string) => new RegExp(`(?<![\\p{L}\\p{N}_])${escape(literal)}(?![\\p{L}\\p{N}_])`, 'iu');
+const myLogins = options.myLogins.twitch.map((login) => login.toLowerCase());
+const myLoginWords = myLogins.map(wholeWord);
+
+type WordTest = (words: string, lower: () => string) => boolean;
+
+function wordTest({ rule }: CompiledRule): WordTest | null {
+  const words = rule.when.text.trim();
+  if (words === '') return null;
+  if (rule.when.text_kind === 'contains') {
+    const wanted = words.toLowerCase();
+    return (_, lower) => lower().includes(wanted);
+  }
+  const pattern = rule.when.text_kind === 'word' ? wholeWord(words) : new RegExp(trimDotStar(words), 'iu');
+  return (line) => pattern.test(line);
+}
+
+const reference = compiled.rules.map((compiledRule) => ({
+  platforms: compiledRule.platforms,
+  users: compiledRule.users,
+  badges: compiledRule.badges,
+  firstTime: compiledRule.rule.when.first_time,
+  paid: compiledRule.rule.when.paid,
+  mentionsMe: compiledRule.rule.when.mentions_me,
+  words: wordTest(compiledRule),
+}));
+
+function mentionsMine(line: ChatMessage, words: string): boolean {
+  if (line.channel.platform !== 'twitch') return false;
+  for (const fragment of line.fragments) if (fragment.type === 'mention' && myLogins.includes(fragment.login.toLowerCase())) return true;
+  return myLoginWords.some((pattern) => pattern.test(words));
+}
+
+function referenceMatches(line: ChatMessage): number {
+  const words = textOf(line);
+  let lowered: string | undefined;
+  const lower = () => (lowered ??= words.toLowerCase());
+  const login = line.author.login.toLowerCase();
+  const badges = line.author.badges.map((badge) => badge.set.toLowerCase());
+  let mentioned: boolean | undefined;
+  let matches = 0;
+  for (const rule of reference) {
+    if (rule.platforms.size > 0 && !rule.platforms.has(line.channel.platform)) continue;
+    if (rule.users.size > 0 && !rule.users.has(login)) continue;
+    if (rule.badges.size > 0 && !badges.some((badge) => rule.badges.has(badge))) continue;
+    if (rule.firstTime && !line.first_time) continue;
+    if (rule.paid && !line.paid) continue;
+    if (rule.mentionsMe && !(mentioned ??= mentionsMine(line, words))) continue;
+    if (rule.words && !rule.words(words, lower)) continue;
+    matches += 1;
+  }
+  return matches;
+}
 
 let sink = 0;
 function timeJudging(): number {
@@ -113,11 +163,15 @@ function timeJudging(): number {
 
 function timeBaseline(): number {
   const started = performance.now();
-  for (const line of lines) {
-    const words = textOf(line);
-    for (const pattern of plain) if (pattern.test(words)) sink += 1;
-  }
+  for (const line of lines) sink += referenceMatches(line);
   return performance.now() - started;
+}
+
+// Both must find the same matches, or the ratio compares different work.
+for (const line of lines) {
+  if (judge(compiled, line, options).matched.length !== referenceMatches(line)) {
+    throw new Error(`The reference and the engine disagree on line ${line.id}.`);
+  }
 }
 
 timeJudging(); // warm up both before measuring
@@ -131,10 +185,11 @@ for (let round = 0; round < ROUNDS; round += 1) {
 const judgedRate = LINES / (median(judged) / 1000);
 const bareRate = LINES / (median(bare) / 1000);
 
-console.log(`rules: ${compiled.rules.length} compiled (${plain.length} with words), ${LINES} lines, median of ${ROUNDS} rounds`);
+const withWords = reference.filter((rule) => rule.words !== null).length;
+console.log(`rules: ${compiled.rules.length} compiled (${withWords} with words), ${LINES} lines, median of ${ROUNDS} rounds`);
 console.log(`  judge:              ${Math.round(judgedRate).toLocaleString('en')} lines/s  (${((median(judged) * 1000) / LINES).toFixed(2)} µs a line)`);
-console.log(`  plain RegExp.test:  ${Math.round(bareRate).toLocaleString('en')} lines/s  (${((median(bare) * 1000) / LINES).toFixed(2)} µs a line)`);
-console.log(`  ratio judge / plain: ${(judgedRate / bareRate).toFixed(2)}`);
+console.log(`  reference:          ${Math.round(bareRate).toLocaleString('en')} lines/s  (${((median(bare) * 1000) / LINES).toFixed(2)} µs a line)`);
+console.log(`  ratio judge / reference: ${(judgedRate / bareRate).toFixed(2)}`);
 
 // Screening: each pattern of the known-bad and ordinary sets, best of several tries, beside a bare compile.
 function bestOf(fn: () => void, tries = 9): number {

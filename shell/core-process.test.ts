@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
+import { setImmediate as realImmediate } from 'node:timers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEvent } from '../model/fixtures/messages';
 import type { EventRecord } from '../model/protocol';
@@ -48,9 +49,15 @@ class FakeChild extends EventEmitter {
   }
 }
 
+// the core is read once a turn, through a real setImmediate
+const TIMERS_ONLY: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
+
 async function settle() {
-  // stream events come on the next ticks, which fake timers leave alone
-  for (let i = 0; i < 10; i++) await new Promise((done) => process.nextTick(done));
+  // stream events come on the next ticks and the core is read once a turn; fake timers leave both alone
+  for (let i = 0; i < 10; i++) {
+    await new Promise((done) => process.nextTick(done));
+    await new Promise((done) => realImmediate(done));
+  }
 }
 
 function harness(options: Partial<CoreOptions> & { children?: (FakeChild | Error)[] } = {}) {
@@ -139,7 +146,7 @@ describe('reading the core', () => {
   });
 
   it('drops the unfinished line of a core that died, and relays the next core’s first line', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS_ONLY);
     try {
       const h = harness();
       h.core.startCore();
@@ -255,7 +262,7 @@ describe('a core that stops reading its commands', () => {
 
 describe('restarts', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS_ONLY);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -428,7 +435,7 @@ describe('restarts', () => {
 
 describe('what a subscribing window is told while no core runs', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS_ONLY);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -523,6 +530,9 @@ describe('how the core is started', () => {
     [{ env: {}, resourcesPath: '/opt/Brevold/resources', system: 'linux' as const }, '/opt/Brevold/resources/brevold-host'],
     [{ env: {}, resourcesPath: 'C:/Brevold/resources', system: 'win32' as const }, join('C:/Brevold/resources', 'brevold-host.exe')],
     [{ env: { BREVOLD_HOST: '' }, sourceRoot: '/src/brevold' }, '/src/brevold/core/bin/brevold-host'],
+    [{ env: {}, sourceRoot: '/src/brevold', builtCore: '/src/brevold/dist-node/core.js' }, '/src/brevold/dist-node/core.js'],
+    [{ env: { BREVOLD_HOST: '/custom/core' }, builtCore: '/src/brevold/dist-node/core.js' }, '/custom/core'],
+    [{ env: {}, resourcesPath: '/opt/Brevold/resources', system: 'linux' as const, builtCore: '/src/brevold/dist-node/core.js' }, '/opt/Brevold/resources/brevold-host'],
   ])('finds the core program for %o', (options, host) => {
     expect(findHost(options)).toBe(host);
   });

@@ -21,17 +21,18 @@ export function nextRestart(restarts: number, ranForMs: number): { waitMs: numbe
 const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * The core program: `BREVOLD_HOST` when set; in a packaged copy the one in its resources folder;
- * otherwise the source tree's own.
+ * The core program: `BREVOLD_HOST` when set; in a packaged copy the one in its resources folder; in a
+ * copy run from a build of the source tree the core of that build; otherwise the source tree's own.
  */
 export function findHost(
-  options: { env?: NodeJS.ProcessEnv; resourcesPath?: string; system?: NodeJS.Platform; sourceRoot?: string } = {},
+  options: { env?: NodeJS.ProcessEnv; resourcesPath?: string; system?: NodeJS.Platform; sourceRoot?: string; builtCore?: string } = {},
 ): string {
   const named = (options.env ?? process.env).BREVOLD_HOST;
   if (named) return named;
   if (options.resourcesPath) {
     return join(options.resourcesPath, (options.system ?? process.platform) === 'win32' ? 'brevold-host.exe' : 'brevold-host');
   }
+  if (options.builtCore) return options.builtCore;
   return join(options.sourceRoot ?? SOURCE_ROOT, 'core', 'bin', 'brevold-host');
 }
 
@@ -244,6 +245,10 @@ export function createCore(options: CoreOptions): CoreProcess {
     stdout.setEncoding('utf8'); // a character split across two reads is joined
     stdout.on('data', (text: string) => {
       for (const line of lines.push(text)) relayLine(run, line);
+      // One read a turn: a flooding core would otherwise be read many times over before what the
+      // windows were sent can leave, and their answers wait behind it.
+      stdout.pause();
+      setImmediate(() => stdout.resume());
     });
   }
 
