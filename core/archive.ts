@@ -9,6 +9,8 @@ export interface Archive {
     messages: Record<string, unknown>[];
     reached_start: boolean;
   };
+  /** The message said in a channel under that id (a notice's words included), when it is still kept. */
+  said(channel: { platform: string; id: string }, id: string): Record<string, unknown> | undefined;
   size(): number;
   /** Roughly how much the kept events take as JSON text. */
   bytes(): number;
@@ -55,6 +57,15 @@ export function makeArchive(perChannel = 5000): Archive {
       }
       messages.sort((a, b) => (a.timestamp_ms as number) - (b.timestamp_ms as number));
       return { messages, reached_start: reachedStart };
+    },
+    said(channel, id) {
+      const kept = byChannel.get(`${channel.platform}/${channel.id}`) ?? [];
+      for (let at = kept.length - 1; at >= 0; at--) {
+        const event = kept[at]!;
+        if (event.event === 'message' && event.id === id) return event;
+        if (event.event === 'notice' && isRecord(event.message) && event.message.id === id) return event.message;
+      }
+      return undefined;
     },
     size: () => count,
     bytes: () => bytes,

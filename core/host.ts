@@ -145,7 +145,7 @@ export function makeHost(options: HostOptions): Host {
     clock: once,
     ...(options.random ? { random: options.random } : {}),
   });
-  const sender = makeSender();
+  const sender = makeSender(randomUUID, archive.said);
 
   function setPeople(next: Person[]) {
     const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();

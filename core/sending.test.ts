@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { messageEvent } from '../model/fixtures/messages';
 import { demoAccount } from './accounts';
+import { makeArchive } from './archive';
 import { makeSender } from './sending';
 
 const twitch = demoAccount('twitch', []);
@@ -30,6 +32,25 @@ describe('sending a line', () => {
       timestamp_ms: 5000,
       reply_to: { message_id: 'm-9', login: 'someone' },
     });
+  });
+
+  it('quotes the answered message in the echo of a reply, as the core said it in that channel', () => {
+    const archive = makeArchive();
+    const asked = messageEvent('m-9', {
+      channel: { platform: 'twitch', id: 'alpha' },
+      author: { id: 'u-ada', login: 'ada', display_name: 'Ada', color: null, badges: [] },
+      fragments: [{ type: 'text', text: 'is it ' }, { type: 'emote', id: 'e1', code: 'Kappa', url: 'https://e/1', zero_width: false }, { type: 'text', text: ' ' }, { type: 'mention', login: 'bob' }],
+    });
+    archive.keep({ ...asked });
+    const reply = (to: typeof channels) =>
+      makeSender(() => 'u2', archive.said).send(
+        { cmd: 'send_message', channels: to, text: 'it is', reply_to: 'm-9', reply_login: 'Ada', request_id: 'r4', as_users: asUsers },
+        accounts,
+        6000,
+      ).find((e) => e.event === 'message')?.reply_to;
+    expect(reply([channels[0]!])).toEqual({ message_id: 'm-9', user_id: 'u-ada', login: 'ada', display_name: 'Ada', text: 'is it Kappa @bob' });
+    // the same id in another channel is another message, which the core never said
+    expect(reply([channels[1]!])).toEqual({ message_id: 'm-9', user_id: '', login: 'ada', display_name: 'Ada', text: '' });
   });
 
   it.each([

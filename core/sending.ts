@@ -1,8 +1,9 @@
 // Sending a typed line: one `send_result` per channel, and for each line that went out the `message` the
 // platform echoes back from the user's own account, as a real chat would.
 import { randomUUID } from 'node:crypto';
-import { plainMessage } from '../model/chat-events';
-import { PLATFORM_NAMES, isChannelRef, type Platform } from '../model/protocol';
+import { plainMessage, readChatMessage, type ReplyRef } from '../model/chat-events';
+import { PLATFORM_NAMES, isChannelRef, type ChannelRef, type Platform } from '../model/protocol';
+import { textOf } from '../model/rules';
 import type { Account } from '../model/records';
 import type { CoreCommand, EventRecord } from './protocol';
 import { isRecord } from '../model/values';
@@ -17,7 +18,21 @@ export interface Sender {
   send(command: CoreCommand, accounts: readonly Account[], nowMs: number): EventRecord[];
 }
 
-export function makeSender(newId: () => string = randomUUID): Sender {
+/** A message the core said in a channel, looked up by its id. */
+export type SaidLookup = (channel: ChannelRef, id: string) => unknown;
+
+// The platforms echo a reply with the answered message's author and words, as every other reply carries them;
+// a message the core no longer keeps is quoted by the name the user saw, without words.
+function replyTo(channel: ChannelRef, id: string, login: string, said: SaidLookup): ReplyRef {
+  const parent = readChatMessage(said(channel, id), channel);
+  if (parent) {
+    const { author } = parent;
+    return { message_id: id, user_id: author.id, login: author.login, display_name: author.display_name || author.login, text: textOf(parent) };
+  }
+  return { message_id: id, user_id: '', login: login.replace(/^@/, '').toLowerCase(), display_name: login, text: '' };
+}
+
+export function makeSender(newId: () => string = randomUUID, said: SaidLookup = () => undefined): Sender {
   // channel key and account → the last words sent there and when
   const lastSent = new Map<string, { text: string; atMs: number }>();
   return {
@@ -32,7 +47,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
       if (typeof command.text !== 'string') return failed('The message came without its words, so nothing was sent.');
       const text = command.text;
       const asUsers = isRecord(command.as_users) ? command.as_users : {};
-      const replyTo = typeof command.reply_to === 'string' && command.reply_to !== '' ? command.reply_to : null;
+      const replyId = typeof command.reply_to === 'string' && command.reply_to !== '' ? command.reply_to : null;
       const replyLogin = typeof command.reply_login === 'string' ? command.reply_login : '';
       const events: EventRecord[] = [];
       for (const channel of command.channels) {
@@ -69,9 +84,7 @@ export function makeSender(newId: () => string = randomUUID): Sender {
             author: { id: account.user_id, login: account.login, display_name: account.display_name, color: null, badges: [] },
             fragments: [{ type: 'text', text }],
             timestamp_ms: nowMs,
-            reply_to: replyTo
-              ? { message_id: replyTo, user_id: '', login: replyLogin.replace(/^@/, '').toLowerCase(), display_name: replyLogin, text: '' }
-              : null,
+            reply_to: replyId ? replyTo(channel, replyId, replyLogin, said) : null,
           }),
         });
       }

@@ -279,6 +279,8 @@ function readIdentity(value: unknown): Identity | undefined {
 export interface CommandFailedEvent {
   event: 'command_failed';
   reason: string;
+  /** The command refused, when the core could tell which; empty otherwise. */
+  cmd: string;
 }
 
 /** The core's state file could not be written (`saved` false), or could be again (`saved` true). */
@@ -1127,7 +1129,7 @@ const READERS: Readers = {
   sign_in_link_kept: (r) => (typeof r.attempt === 'string' ? { event: 'sign_in_link_kept', attempt: r.attempt, unreadable: textOrNull(r.unreadable) } : undefined),
   login_expired: (r) => ({ event: 'login_expired', platform: text(r.platform), login: text(r.login), reason: text(r.reason), keyring: r.keyring === true }),
   revoke_failed: (r) => ({ event: 'revoke_failed', reason: text(r.reason), url: text(r.url) }),
-  command_failed: (r) => ({ event: 'command_failed', reason: text(r.reason) }),
+  command_failed: (r) => ({ event: 'command_failed', reason: text(r.reason), cmd: text(r.cmd) }),
   state_saving: (r) => (typeof r.notice === 'string' ? { event: 'state_saving', saved: r.saved === true, notice: r.notice } : undefined),
   quota_low: (r) => ({ event: 'quota_low', platform: text(r.platform), remaining_messages: numberOrNull(r.remaining_messages) }),
   twitch_reading: (r) => ({ event: 'twitch_reading', refused: readRefusal(r.refused) }),

@@ -7,6 +7,7 @@ import { isRecord } from '../model/values';
 import { ChatList, DROPPED } from '../src/lib/chatlist';
 import { speakers } from '../src/lib/chatlist/speakers';
 import '../src/assets/inter.css';
+import '../src/assets/emoji.css';
 import './chat.css';
 import { ageLines, watchChat } from './strip';
 import { listOptions, lookOf, readChat, readCosmetic, readSnapshot, streamQuery, type Snapshot } from './widget';

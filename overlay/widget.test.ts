@@ -43,7 +43,7 @@ describe('the chat list\'s options and the look', () => {
   it('sets the look\'s properties and classes from the page options', () => {
     const look = lookOf(readOptions({ font: 'Open Sans', weight: 700, textColour: '#aabbcc', backgroundOpacity: 25, nameColour: '#112233', outline: 'thick', background: 'box', badges: false, firstMessages: 'accent', direction: 'top', animation: 'fade' }));
     expect(Object.fromEntries(look.properties)).toEqual({
-      '--widget-font': '"Open Sans", Inter, sans-serif', '--widget-weight': '700', '--widget-text': '#aabbcc', '--widget-bg-alpha': '0.25', '--widget-name': '#112233',
+      '--widget-font': '"Open Sans", Inter, \'Noto Color Emoji\', sans-serif', '--widget-weight': '700', '--widget-text': '#aabbcc', '--widget-bg-alpha': '0.25', '--widget-name': '#112233',
     });
     expect(look.classes.filter(([, on]) => on).map(([name]) => name)).toEqual(['names-one', 'outline-thick', 'bg-box', 'no-badges', 'first-accent', 'newest-top', 'anim-fade']);
     const plain = lookOf(readOptions({}));

@@ -145,7 +145,7 @@ export interface Look {
 export function lookOf(options: PageOptions): Look {
   return {
     properties: [
-      ['--widget-font', `"${options.font}", Inter, sans-serif`],
+      ['--widget-font', `"${options.font}", Inter, 'Noto Color Emoji', sans-serif`],
       ['--widget-weight', String(options.weight)],
       ['--widget-text', options.textColour],
       ['--widget-bg-alpha', String(options.backgroundOpacity / 100)],

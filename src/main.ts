@@ -12,6 +12,7 @@ import { followEmoteAnimation } from './lib/theme/theme.svelte';
 import { installTips } from './lib/frame/tips';
 import App from './App.svelte';
 import './assets/inter.css';
+import './assets/emoji.css';
 
 applyRememberedLook();
 applyRememberedColours();

@@ -13,6 +13,7 @@ import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
 import { badgeElement } from './badges';
+import { setNameWords, turnsDirection } from './names-badges';
 
 export type RuleVerdict = Judgement;
 
@@ -33,7 +34,8 @@ export interface NameModel {
   login: string;
   display: string;
   action: boolean;
-  text: string;
+  /** What follows the name: a blank on an action line, else a colon and a blank. */
+  separator: string;
   title: string;
   colour: string;
   /** The platform's own colour, when it gave one. */
@@ -91,6 +93,8 @@ export interface MessageLineModel {
   giantEmote?: string;
   effect?: string;
   fragments: MessageFragment[];
+  /** The words hold right-to-left letters or direction marks, and so run in a direction of their own. */
+  ownDirection: boolean;
   mine: boolean;
 }
 
@@ -124,7 +128,7 @@ function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
     login: author.login,
     display,
     action: message.is_action,
-    text: message.is_action ? `${display} ` : `${display}: `,
+    separator: message.is_action ? ' ' : ': ',
     title: author.login,
     colour,
     generated: !platformColour,
@@ -153,6 +157,7 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
   if (message.first_time) tags.push({ kind: 'first', icon: 'sparkles', words: 'First message' });
   else if (message.returning) tags.push({ kind: 'back', icon: 'rotate-ccw-clock', words: 'Returning' });
 
+  const plain = plainWords(message.fragments);
   const model: MessageLineModel = {
     classes,
     id: message.id,
@@ -160,7 +165,7 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
     channel: channelKey(message.channel),
     platform: message.channel.platform,
     badges: message.author.badges.map((b) => b.set).join(' '),
-    nonAscii: [...plainWords(message.fragments)].some((ch) => (ch.codePointAt(0) ?? 0) > 127),
+    nonAscii: [...plain].some((ch) => (ch.codePointAt(0) ?? 0) > 127),
     atMs: message.timestamp_ms,
     timeMs: message.timestamp_ms > 0 ? message.timestamp_ms : facts.nowMs,
     nowMs: facts.nowMs,
@@ -170,6 +175,7 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
     paidWords: paidCounts ? (message.paid?.display ?? '') : '',
     cheersAsCodes: paidWithBits && !options.showEvents.bits,
     fragments: message.fragments,
+    ownDirection: turnsDirection(plain),
     mine,
   };
   if (facts.label !== undefined) model.label = facts.label;
@@ -234,7 +240,8 @@ function pictureless(doc: Document, badge: BadgeModel, platform: Platform): HTML
 }
 
 function drawName(doc: Document, name: NameModel): HTMLSpanElement {
-  const made = element(doc, 'span', 'u', name.text);
+  const made = element(doc, 'span', 'u');
+  setNameWords(made, name.display, name.separator);
   made.dataset.uid = name.uid;
   made.dataset.platform = name.platform;
   made.dataset.login = name.login;
@@ -255,11 +262,19 @@ function drawReply(doc: Document, reply: ReplyModel): HTMLElement {
   quote.dataset.parentLogin = reply.parentLogin;
   quote.title = reply.title;
   const words = element(doc, 'span', 'rptext');
-  const who = element(doc, 'span', 'rpwho', `${reply.who}:`);
+  const who = element(doc, 'span', 'rpwho');
+  setNameWords(who, reply.who, ':');
   who.dataset.platform = reply.platform;
   who.dataset.uid = reply.parentUser;
   who.dataset.login = reply.parentLogin;
-  words.append(who, doc.createTextNode(` ${reply.words}`));
+  // quoted words that could turn the line take the direction of their own first letters, as the body does
+  if (turnsDirection(reply.words)) {
+    const quoted = element(doc, 'span', 'rpwords', reply.words);
+    quoted.dir = 'auto';
+    words.append(who, doc.createTextNode(' '), quoted);
+  } else {
+    words.append(who, doc.createTextNode(` ${reply.words}`));
+  }
   quote.append(icon(doc, 'reply', 12), words);
   return quote;
 }
@@ -267,6 +282,8 @@ function drawReply(doc: Document, reply: ReplyModel): HTMLElement {
 /** The line's words: the paid badge, then each fragment as the options say, GIF pictures in a row. */
 function drawBody(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLSpanElement {
   const body = element(doc, 'span', 'body');
+  // Words in Arabic or Hebrew run right to left inside the body, which stays after the name.
+  if (model.ownDirection) body.dir = 'auto';
   if (model.paidWords) {
     body.append(element(doc, 'span', 'b paid', model.paidWords), doc.createTextNode(' '));
   }

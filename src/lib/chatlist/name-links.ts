@@ -1,6 +1,8 @@
 // Names in event sentences become clickable: each person an event is about is looked for, as a whole
 // word, in the sentences' own text.
 
+import { turnsDirection } from './names-badges';
+
 export interface LinkedPerson {
   id: string;
   login: string;
@@ -83,6 +85,8 @@ export function linkNames(line: HTMLElement, people: readonly LinkedPerson[]): v
         const who = doc.createElement('span');
         who.className = 'who';
         who.textContent = text.slice(m.start, m.end);
+        // a right-to-left name runs in its own direction and keeps its place in the sentence
+        if (turnsDirection(who.textContent)) who.dir = 'auto';
         who.dataset.login = m.claim.login;
         if (m.claim.id) who.dataset.uid = m.claim.id;
         pieces.push(who);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
 import { generatedColour } from '../../../model/colours';
+import { turnsDirection } from './names-badges';
 
 const SEVEN = 'https://cdn.7tv.app/badge/1/2x.webp';
 const FFZ = 'https://cdn.frankerfacez.com/badge/2/1';
@@ -226,5 +227,35 @@ describe('badges the platform sent no picture for', () => {
     drawn(say('k', 'ann', { channel: { platform: 'kick', id: 'k' } }, { badges: [sub] }), say('t', 'bob', {}, { badges: [sub] }));
     expect(line('k')?.querySelector('img.bimg.role[data-set="subscriber"]')).not.toBeNull();
     expect(line('t')?.querySelector('span.b[data-set="subscriber"]')).not.toBeNull();
+  });
+});
+
+describe('names and words that could turn a line', () => {
+  it.each([
+    ['Hebrew', 'דוד', true],
+    ['Arabic', 'محمد', true],
+    ['Arabic-Indic digits', '٣٤', true],
+    ['Syriac', 'ܫܠܡܐ', true],
+    ['an Arabic presentation form', 'ﻻ', true],
+    ['Adlam, past the first plane', '𞤀𞤣𞤤𞤢𞤥', true],
+    ['a right-to-left override', '\u202eevil', true],
+    ['a right-to-left mark', 'ann\u200f', true],
+    ['a first-strong isolate', '\u2068ann', true],
+    ['Latin with accents', 'Zoë_Łukasz', false],
+    ['Cyrillic and Greek', 'Иван Σοφία', false],
+    ['Chinese and Japanese', '小明 さくら', false],
+    ['emoji and a left-to-right mark', 'gg 😀\u200e', false],
+  ])('%s: %s', (_what, text, turns) => {
+    expect(turnsDirection(text)).toBe(turns);
+  });
+
+  it('keeps a right-to-left nickname a run of its own, with the colon after it, whenever the name is dressed again', () => {
+    h = harness();
+    drawn(say('a', 'ann'));
+    expect(nameIn('a')?.querySelector('bdi')).toBeNull();
+    h.list.setOverrides({ 'twitch/ann': override('ann', 'דני', '') });
+    expect([nameIn('a')?.querySelector('bdi')?.textContent, nameIn('a')?.textContent]).toEqual(['דני', 'דני: ']);
+    h.list.setOverrides({});
+    expect([nameIn('a')?.querySelector('bdi'), nameIn('a')?.textContent]).toEqual([null, 'ANN: ']);
   });
 });

@@ -30,6 +30,34 @@ export interface DressHost {
   readonly speakers: SpeakerCache;
 }
 
+// What can reorder a line: right-to-left letters and digits (Hebrew, Arabic, Syriac, Thaana, N'Ko and the
+// like, with their presentation forms) and the marks, embeddings, overrides and isolates of direction.
+const DIRECTIONAL = /[\u0590-\u08ff\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufefc]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * Whether words need a run of their own direction. Left-to-right words draw the same without one, and
+ * isolating every line would make the browser reorder every line it lays out.
+ */
+export function turnsDirection(text: string): boolean {
+  return DIRECTIONAL.test(text);
+}
+
+/**
+ * A name's words: the name, then what follows it. A name that could turn the line is a run of its own
+ * direction: right to left, it stays where the line puts it, before its colon, and an override inside it ends
+ * with the name, so it reverses neither the colon nor the words after it.
+ */
+export function setNameWords(target: HTMLElement, name: string, separator: string): void {
+  if (!turnsDirection(name)) {
+    target.textContent = `${name}${separator}`;
+    return;
+  }
+  const doc = target.ownerDocument;
+  const run = doc.createElement('bdi');
+  run.textContent = name;
+  target.replaceChildren(run, doc.createTextNode(separator));
+}
+
 function nameOf(line: Element): HTMLElement | undefined {
   return childOf(line, 'u');
 }
@@ -112,7 +140,7 @@ export class Dresser {
     const nickname = override?.name ?? '';
     const ownColour = hexColour(override?.color);
     const login = d.login ?? '';
-    if (d.name !== undefined) name.textContent = `${nickname || d.name || login}${d.action === '1' ? ' ' : ': '}`;
+    if (d.name !== undefined) setNameWords(name, nickname || d.name || login, d.action === '1' ? ' ' : ': ');
     name.classList.toggle('nick', !!(nickname || ownColour));
     if (d.login !== undefined || override) {
       name.title = nickname ? `${nickname} — your nickname for ${login}` : ownColour ? `${login} — the colour is yours` : login;

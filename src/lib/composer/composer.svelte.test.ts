@@ -106,6 +106,24 @@ describe('where a line goes', () => {
     expect([off.c.note, off.sent, off.c.showSignIn]).toEqual([NOTHING_PICKED_NOTE, [], false]);
   });
 
+  it('takes the note back once a platform is picked: the user signed in, or switched one on', () => {
+    const none = composer([T1, K], []);
+    none.type('hello');
+    none.state.signedIn = ['kick'];
+    expect([none.c.note, none.c.resultLines]).toEqual(['', []]);
+    expect(none.c.submit()).toBe('sent');
+
+    const off = composer([T1, K], ['twitch']);
+    off.c.toggle('twitch');
+    off.type('hello');
+    off.state.signedIn = [];
+    expect(off.c.note).toBe(SIGN_IN_NOTE);
+    off.state.signedIn = ['twitch'];
+    expect(off.c.note).toBe(NOTHING_PICKED_NOTE);
+    off.c.toggle('twitch');
+    expect(off.c.note).toBe('');
+  });
+
   it('sends a reply to the replied line own channel only, and clears the reply once it went', () => {
     const { c, state, sent, type, answer, onSent } = composer([T1, T2, K], ['twitch', 'kick'], { reply: line() });
     c.toggle('kick');

@@ -90,7 +90,8 @@ export class ComposerStore {
   text = $state('');
   waiting = $state(false);
   results = $state.raw<SendResult[]>([]);
-  note = $state('');
+  /** A line was refused for want of a platform to send to, and the box was not edited since. */
+  #unpickedRefusal = $state(false);
   switches = $state.raw<Partial<Record<Platform, boolean>>>({});
   width = $state(0);
   requestId: string | undefined;
@@ -107,6 +108,11 @@ export class ComposerStore {
   signedInSomewhere = $derived(this.platforms.some((p) => this.#seams.signedIn(p)));
   showSignIn = $derived(this.platforms.length > 0 && !this.signedInSomewhere);
   switchesShown = $derived(this.#showsSwitches());
+  /**
+   * Why the line in the box was not sent, in the words that fit now: it goes once a platform is picked (the
+   * user signed in, or switched one on), as it is no longer true.
+   */
+  note = $derived(this.#unpickedRefusal && this.picked.length === 0 ? (this.signedInSomewhere ? NOTHING_PICKED_NOTE : SIGN_IN_NOTE) : '');
   placeholder = $derived(this.#placeholder());
 
   // What is still awaited: the channels of the send by key, and the answers of a platform's channels so far.
@@ -183,7 +189,7 @@ export class ComposerStore {
   /** Every edit of the box: the note goes. */
   input = (text: string): void => {
     this.text = text;
-    this.note = '';
+    this.#unpickedRefusal = false;
   };
 
   toggle = (platform: Platform): void => {
@@ -214,7 +220,7 @@ export class ComposerStore {
     }
     const picked = this.picked;
     if (picked.length === 0) {
-      this.note = this.signedInSomewhere ? NOTHING_PICKED_NOTE : SIGN_IN_NOTE;
+      this.#unpickedRefusal = true;
       return 'kept';
     }
     if (this.overLimit) return 'kept';

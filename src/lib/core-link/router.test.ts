@@ -329,6 +329,45 @@ describe('notice sentences', () => {
     expect(t.root.noticeText).toBe('Later words.');
   });
 
+  it('a refusal to open a chat goes once a chat opens, and only while its words still show', () => {
+    const t = setup('main');
+    const split = (id: string, ...targets: string[]) => ({ id, targets, weight: 1 });
+    const layout = (...tabs: { id: string; splits: ReturnType<typeof split>[] }[]) => ({
+      event: 'layout',
+      layout: { tabs: tabs.map((tab) => ({ title: null, ...tab })), active_tab: tabs[0]?.id ?? null },
+    });
+    const refused = (cmd: string) => ({ event: 'command_failed', cmd, reason: '“kick:” does not name a channel Brevold can open.' });
+    const one = { id: 't1', splits: [split('s1', 'ann')] };
+    t.emit(layout(one));
+
+    t.emit(refused('open_tab'));
+    t.emit({ ...layout(one), layout: { ...layout(one).layout, active_tab: 't1' } });
+    expect(t.root.noticeText).toBe('“kick:” does not name a channel Brevold can open.');
+    t.emit(layout(one, { id: 't2', splits: [split('s2', 'kick:bee')] }));
+    expect(t.root.noticeText).toBeNull();
+
+    // a split given another target opens a chat too, whichever command was refused
+    t.emit(refused('add_split'));
+    t.emit(layout(one, { id: 't2', splits: [split('s2', 'kick:bee', 'cee')] }));
+    expect(t.root.noticeText).toBeNull();
+
+    t.emit(refused('set_split_targets'));
+    t.emit({ event: 'command_failed', cmd: 'open_tab', reason: 'Later words.' });
+    t.emit(layout({ id: 't1', splits: [split('s1', 'ann', 'fay')] }));
+    expect(t.root.noticeText).toBeNull();
+
+    // neither another command's refusal nor a notice shown since goes with an opened chat
+    for (const later of [{ event: 'command_failed', cmd: 'close_tab', reason: 'That tab is gone.' }, { event: 'command_failed', reason: 'That tab is gone.' }]) {
+      t.emit(later);
+      t.emit(layout({ id: 't9', splits: [split(`s-${later.cmd ?? 'none'}`, 'dee')] }));
+      expect(t.root.noticeText).toBe('That tab is gone.');
+    }
+    t.emit(refused('open_tab'));
+    t.emit({ event: 'quota_low', platform: 'youtube', remaining_messages: 3 });
+    t.emit(layout(one, { id: 't3', splits: [split('s3', 'eve')] }));
+    expect(t.root.noticeText).toContain('daily budget');
+  });
+
   it('a twitch_reading without a refusal clears only its own words', () => {
     const t = setup('main');
     const refused = { event: 'twitch_reading', refused: { login: 'dee', reason: 'no' } };

@@ -7,6 +7,7 @@ import { CHAT_EVENT_KINDS, isChatEventKind, type ChatEvent, type TopicRefused } 
 import {
   isCoreEventName,
   readCoreEvent,
+  type CommandFailedEvent,
   type CoreEventName,
   type CoreEvents,
   type CosmeticsEvent,
@@ -33,7 +34,7 @@ import type { HeldCopiesStore } from '../stores/held-copies.svelte';
 import type { HeldStore } from '../stores/held.svelte';
 import type { HypeTrainsStore } from '../stores/hype-trains.svelte';
 import type { IntegrationStore } from '../stores/integration.svelte';
-import type { LayoutStore } from '../stores/layout.svelte';
+import { opensChats, type LayoutStore } from '../stores/layout.svelte';
 import type { LiveStore } from '../stores/live.svelte';
 import type { LockdownStore } from '../stores/lockdown.svelte';
 import type { MentionsStore } from '../stores/mentions.svelte';
@@ -118,6 +119,8 @@ export interface RouterRoot {
   holdChatEvent(key: string, event: ChatEvent): void;
   retryPendingChatEvents(): void;
   openStartupTargets(): void;
+  commandRefused(ev: CommandFailedEvent): void;
+  chatOpened(): void;
 }
 
 /** The page's stores the router hands events to, each taking its own events already read. */
@@ -310,6 +313,7 @@ const TAKERS: Takers = {
   user_overrides: (ev, { stores }) => stores.userOverrides.receive(ev),
   pogly_state: (ev, { stores }) => stores.pogly.receive(ev),
   layout: (ev, ctx, after) => {
+    if (opensChats(ctx.stores.layout.tabs, ev.layout)) ctx.root.chatOpened();
     ctx.stores.layout.receive(ev);
     if (ctx.view === 'main' && !ctx.root.startupOpened) {
       ctx.root.startupOpened = true;
@@ -362,9 +366,7 @@ const TAKERS: Takers = {
   },
 
   // ---- the notice line and the core's own state
-  command_failed: (ev, { root }) => {
-    root.noticeText = ev.reason || null;
-  },
+  command_failed: (ev, { root }) => root.commandRefused(ev),
   // the core says again the words of a failed save once one works: they go only while they still show
   state_saving: (ev, { root }) => {
     if (!ev.saved) root.noticeText = ev.notice || null;

@@ -5,7 +5,7 @@ import type { ChannelIdentified } from '../../../model/chat-events';
 import type { ChannelResolvedEvent, LayoutEvent } from '../../../model/events';
 import { channelKey, type SendCommand } from '../../../model/protocol';
 import { withoutPlatformPrefix } from '../../../model/targets';
-import type { LayoutSplit, LayoutTab } from '../../../model/records';
+import type { LayoutSplit, LayoutTab, TabLayout } from '../../../model/records';
 export type { LayoutSplit, LayoutTab, TabLayout } from '../../../model/records';
 
 /** The tab's own title, else its splits' targets each once, else "Empty". */
@@ -13,6 +13,12 @@ export function tabTitle(tab: LayoutTab): string {
   if (tab.title !== null && tab.title !== undefined) return tab.title;
   const targets = [...new Set(tab.splits.flatMap((split) => split.targets))];
   return targets.length > 0 ? targets.join(' ') : 'Empty';
+}
+
+/** Whether a new layout shows a chat the tabs before it did not: a split that is new, or one given other targets. */
+export function opensChats(before: readonly LayoutTab[], after: TabLayout): boolean {
+  const shown = new Map(before.flatMap((tab) => tab.splits.map((split) => [split.id, split.targets.join('\n')])));
+  return after.tabs.some((tab) => tab.splits.some((split) => shown.get(split.id) !== split.targets.join('\n')));
 }
 
 export class LayoutStore {

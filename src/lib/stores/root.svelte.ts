@@ -3,8 +3,12 @@
 
 import { SvelteMap } from 'svelte/reactivity';
 import type { ChatEvent } from '../../../model/chat-events';
+import type { CommandFailedEvent } from '../../../model/events';
 import { errorText } from '../../../model/values';
 import type { LoginExpiredNotice, PanelName, RevokeNotice, RouterRoot, SplitHandle, WindowView } from '../core-link/router';
+
+/** The commands that open chats: a refusal of one is no longer true once a chat opens. */
+const OPENING_COMMANDS: readonly string[] = ['open_tab', 'add_split', 'set_split_targets'];
 
 /** Chat events wait for their pane at most this many at a time; later ones are dropped. */
 export const PENDING_LIMIT = 500;
@@ -45,6 +49,8 @@ export class RootStore implements RouterRoot {
   accountsSeen = false;
   startupOpened = false;
   twitchReadNotice: string | null = null;
+  /** The notice line's words while they say that opening a chat was refused. */
+  #openingRefused: string | null = null;
   #options: RootOptions;
 
   constructor(options: RootOptions) {
@@ -95,6 +101,18 @@ export class RootStore implements RouterRoot {
     const targets = [...this.#options.startupTargets()];
     if (targets.length > 0) this.#options.openTab(targets);
   }
+
+  /** The core refused a command: its reason goes on the notice line. */
+  commandRefused = (ev: CommandFailedEvent): void => {
+    this.noticeText = ev.reason || null;
+    this.#openingRefused = ev.reason && OPENING_COMMANDS.includes(ev.cmd) ? ev.reason : null;
+  };
+
+  /** A chat opened: a refusal to open one is no longer true, and goes while it still shows. */
+  chatOpened = (): void => {
+    if (this.#openingRefused !== null && this.noticeText === this.#openingRefused) this.noticeText = null;
+    this.#openingRefused = null;
+  };
 
   dismissNotice = (): void => {
     this.noticeText = null;
