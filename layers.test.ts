@@ -26,7 +26,8 @@ const ALLOWED: Record<Exclude<Layer, 'other'>, { layers: Layer[]; packages: RegE
   components: { layers: ['model', 'components', 'lib'], packages: /^(svelte(\/.*)?|@lucide\/svelte\/icons\/.+)$/ },
   lib: { layers: ['model', 'lib'], packages: /^svelte(\/.*)?$/ },
   overlay: { layers: ['model', 'overlay', 'lib'], packages: /^$/ },
-  shell: { layers: ['model', 'shell', 'desktop'], packages: /^node:/ },
+  // fzstd: Node 20's zlib has no Zstandard, which AppImages are packed with
+  shell: { layers: ['model', 'shell', 'desktop'], packages: /^(node:|fzstd$)/ },
   desktop: { layers: ['desktop'], packages: /^(node:|devtools-protocol)/ },
   core: { layers: ['model', 'core'], packages: /^node:/ },
 };
