@@ -31,6 +31,10 @@ export interface ShellRun {
   printed(pattern: RegExp, timeoutMs?: number): Promise<void>;
   /** Playwright, connected to the shell's Chromium (only with `devtools`). */
   browser(): Promise<Browser>;
+  /** Playwright, connected to the Chromium of a profile folder in the data folder ("native", "pogly"), once it runs. */
+  browserIn(folder: string): Promise<Browser>;
+  /** Writes a line to the shell's standard input (only with `script`). */
+  tell(line: string): void;
   /** The switches the shell started each of its browsers with, in order (only with `devtools`). */
   launched(): string[][];
   /** The first page whose address matches, waiting for it to appear. */
@@ -55,6 +59,8 @@ export interface ShellStart {
   /** Lets playwright reach the windows (the default); off, the shell starts Chromium as it finds it. */
   devtools?: boolean;
   headless?: boolean;
+  /** A start script of the test's own, run in place of shell/main.ts with these arguments; it reads standard input. */
+  script?: string[];
 }
 
 const temps: string[] = [];
@@ -158,16 +164,33 @@ export function startShell(start: ShellStart = {}): ShellRun {
     ...start.env,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'shell/main.ts'), ...(start.args ?? [])], {
+  const main = start.script ?? [join(ROOT, 'shell/main.ts')];
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), ...main, ...(start.args ?? [])], {
     cwd: ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [start.script ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   let text = '';
   child.stdout?.setEncoding('utf8').on('data', (piece: string) => (text += piece));
   child.stderr?.setEncoding('utf8').on('data', (piece: string) => (text += piece));
   const exited = new Promise<number | null>((settle) => child.once('exit', (code) => settle(code)));
   let connected: Promise<Browser> | undefined;
+  const joined = new Map<string, Promise<Browser>>();
+  // Each Chromium writes its test port into its own profile folder.
+  const join_ = (folder: string) =>
+    (async () => {
+      const file = join(data, folder, 'DevToolsActivePort');
+      const port = await until(
+        'Chromium to name its test port',
+        () => {
+          if (!existsSync(file)) return undefined;
+          const first = readFileSync(file, 'utf8').split('\n')[0];
+          return first && /^\d+$/.test(first) ? first : undefined;
+        },
+        20_000,
+      );
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    })();
   const marker = `BREVOLD_DATA=${data}`;
 
   const run: ShellRun = {
@@ -195,6 +218,17 @@ export function startShell(start: ShellStart = {}): ShellRun {
       })();
       return connected;
     },
+    browserIn(folder) {
+      let found = joined.get(folder);
+      if (!found) {
+        found = join_(folder);
+        joined.set(folder, found);
+      }
+      return found;
+    },
+    tell(line) {
+      child.stdin?.write(`${line}\n`);
+    },
     launched() {
       const file = join(data, LAUNCHED);
       if (!existsSync(file)) return [];
@@ -218,6 +252,7 @@ export function startShell(start: ShellStart = {}): ShellRun {
     },
     async dispose() {
       if (connected) await (await connected.catch(() => undefined))?.close().catch(() => {});
+      for (const other of joined.values()) await (await other.catch(() => undefined))?.close().catch(() => {});
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((settle) => setTimeout(settle, 5000))]);
