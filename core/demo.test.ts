@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demoChannel } from './demo';
+import { demoChannel, startDemo, type DemoClock } from './demo';
+import type { EventRecord } from './protocol';
 
 // A small fixed random source, so the mix of kinds is the same on every run.
 function seeded(seed: number): () => number {
@@ -38,5 +39,122 @@ describe('demoChannel', () => {
     const notices = new Set(events.filter((event) => event.event === 'notice').map((event) => event.kind));
     expect([...notices].every((kind) => kind === 'SubscriptionEvent' || kind === 'GiftedSubscriptionsEvent')).toBe(true);
     expect(events.some((event) => event.event === 'redemption')).toBe(false);
+  });
+});
+
+/** Demo time that moves only when the test moves it, firing each timer at every one of its due times. */
+function demoTime() {
+  let nowMs = 0;
+  const timers = new Set<{ everyMs: number; dueMs: number; fn: () => void }>();
+  const clock: DemoClock = {
+    now: () => nowMs,
+    every(ms, fn) {
+      const timer = { everyMs: ms, dueMs: nowMs + ms, fn };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+  };
+  return {
+    clock,
+    advance(byMs: number) {
+      const endMs = nowMs + byMs;
+      for (;;) {
+        const next = [...timers].filter((t) => t.dueMs <= endMs).sort((a, b) => a.dueMs - b.dueMs)[0];
+        if (!next) break;
+        nowMs = next.dueMs;
+        next.dueMs += next.everyMs;
+        next.fn();
+      }
+      nowMs = endMs;
+    },
+    /** The process was held up: no timer ran meanwhile, and each runs once as soon as it can. */
+    holdUp(forMs: number) {
+      nowMs += forMs;
+      for (const timer of timers) timer.dueMs = Math.max(timer.dueMs, nowMs);
+    },
+    timers: () => timers.size,
+  };
+}
+
+function countByChannel(events: EventRecord[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const event of events) {
+    const id = (event.channel as { id: string }).id;
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+describe('startDemo', () => {
+  const channels = [
+    { platform: 'twitch' as const, id: 'first' },
+    { platform: 'kick' as const, id: 'second' },
+  ];
+
+  it.each([0.5, 2, 100, 1_000, 5_000])('sends %d events a second per channel, in demo time', (rate) => {
+    const time = demoTime();
+    const said: EventRecord[] = [];
+    const demo = startDemo(rate, (event) => said.push(event), time.clock, seeded(11));
+    demo.follow(channels);
+    time.advance(10_000);
+    const counts = countByChannel(said);
+    for (const channel of channels) expect(Math.abs((counts.get(channel.id) ?? 0) - rate * 10)).toBeLessThanOrEqual(1);
+    demo.dispose();
+  });
+
+  it('keeps the rate over every stretch of time, not only on average', () => {
+    const time = demoTime();
+    const said: EventRecord[] = [];
+    const demo = startDemo(1_000, (event) => said.push(event), time.clock, seeded(5));
+    demo.follow([channels[0]!]);
+    const perSecond: number[] = [];
+    for (let second = 0; second < 5; second++) {
+      const before = said.length;
+      time.advance(1_000);
+      perSecond.push(said.length - before);
+    }
+    for (const count of perSecond) expect(Math.abs(count - 1_000)).toBeLessThanOrEqual(1);
+    demo.dispose();
+  });
+
+  it('catches up at most a second of chat after the core was held up', () => {
+    const time = demoTime();
+    const said: EventRecord[] = [];
+    const demo = startDemo(100, (event) => said.push(event), time.clock, seeded(9));
+    demo.follow([channels[0]!]);
+    time.advance(1_000);
+    const before = said.length;
+    time.holdUp(60_000);
+    time.advance(0);
+    expect(said.length - before).toBeGreaterThan(0);
+    expect(said.length - before).toBeLessThanOrEqual(100);
+    // and then goes on at its rate
+    const after = said.length;
+    time.advance(1_000);
+    expect(Math.abs(said.length - after - 100)).toBeLessThanOrEqual(1);
+    demo.dispose();
+  });
+
+  it('stops the chat of a channel no longer followed, says nothing at rate 0, and stops every timer on dispose', () => {
+    const time = demoTime();
+    const said: EventRecord[] = [];
+    const demo = startDemo(50, (event) => said.push(event), time.clock, seeded(3));
+    demo.follow(channels);
+    time.advance(1_000);
+    demo.follow([channels[0]!]);
+    const secondSaid = countByChannel(said).get('second');
+    time.advance(1_000);
+    expect(countByChannel(said).get('second')).toBe(secondSaid);
+    expect(countByChannel(said).get('first')).toBeGreaterThanOrEqual(99);
+    demo.dispose();
+    expect(time.timers()).toBe(0);
+
+    const silent = startDemo(0, (event) => said.push(event), time.clock, seeded(3));
+    const count = said.length;
+    silent.follow(channels);
+    time.advance(5_000);
+    expect(said.length).toBe(count);
+    expect(time.timers()).toBe(0);
+    silent.dispose();
   });
 });

@@ -260,9 +260,39 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
   };
 }
 
+// Timers much shorter than this cost more than they give, and are not kept to anyway.
+const SHORTEST_TICK_MS = 10;
+
+/**
+ * How many events are due after `elapsedMs` of a channel's chat at `rate` a second, counted from its start;
+ * `phase` (0 to 1) shifts where in its period each one falls.
+ */
+function dueBy(rate: number, elapsedMs: number, phase: number): number {
+  return Math.floor((Math.max(0, elapsedMs) * rate) / 1000 + phase);
+}
+
 /** Demo chat at `rate` events a second per channel; a rate of 0 or less is silence. */
 export function startDemo(rate: number, say: (event: EventRecord) => void, clock: DemoClock = realClock, random = Math.random): Demo {
   const running = new Map<string, () => void>();
+
+  // The count comes from the time gone by, not from the ticks: a rate beyond what the timer gives sends
+  // several events a tick, and a late tick catches up. A core that was held up for long does not flood,
+  // though: at most a second's worth comes at once.
+  function talk(channel: ChannelRef): () => void {
+    const next = demoChannel(channel, random, clock.now);
+    const startedMs = clock.now();
+    // Each channel keeps its own phase and tick, so channels do not talk in lockstep.
+    const phase = random();
+    const tickMs = Math.max(SHORTEST_TICK_MS, (1000 / rate) * (0.8 + 0.4 * random()));
+    const mostAtOnce = Math.max(1, Math.ceil(rate));
+    let said = 0;
+    return clock.every(tickMs, () => {
+      const due = dueBy(rate, clock.now() - startedMs, phase);
+      said = Math.max(said, due - mostAtOnce);
+      for (; said < due; said++) say(next());
+    });
+  }
+
   return {
     follow(channels) {
       const wanted = new Map(channels.map((channel) => [channelKey(channel), channel]));
@@ -274,11 +304,7 @@ export function startDemo(rate: number, say: (event: EventRecord) => void, clock
       }
       if (!(rate > 0)) return;
       for (const [key, channel] of wanted) {
-        if (running.has(key)) continue;
-        const next = demoChannel(channel, random, clock.now);
-        // Each channel keeps its own slightly different pace, so channels do not talk in lockstep.
-        const periodMs = Math.max(10, (1000 / rate) * (0.8 + 0.4 * random()));
-        running.set(key, clock.every(periodMs, () => say(next())));
+        if (!running.has(key)) running.set(key, talk(channel));
       }
     },
     dispose() {
