@@ -13,11 +13,11 @@ import { errorText, isRecord } from '../model/values';
 import { createLog, type Log } from './log';
 import { createOverlay, loadPages, type Overlay } from './overlay';
 import { createRelay } from './relay';
-import { systemOpener } from './programs';
+import { onPath, systemOpener } from './programs';
 import { createStreamingWatch } from './streaming';
 import { KeptState } from './replay';
 import { dataFolder, decideSandboxed, isHeadless, spellCheckingOff, startupTargets, windowClass } from './startup';
-import { startUpdates, type Updates } from './updater';
+import { startUpdates, updatesWanted, type UpdatesHandle, type UpdatesSeam } from './updater';
 import { shellHandlers } from './handlers';
 import { createWindows, type AppWindows } from './windows';
 import { PAGE_BACKLOG } from './waiting';
@@ -41,6 +41,8 @@ interface ShellOptions {
    * own build. `BREVOLD_HOST` still comes first.
    */
   builtCore?: string;
+  /** Only a test's own start script passes this: a packaged copy, with the test's release key and the trust for its feed. */
+  updates?: UpdatesSeam;
 }
 
 interface Shell {
@@ -106,7 +108,7 @@ export function runShell(options: ShellOptions = {}): Shell {
   });
 
   let integration: Integration | undefined;
-  let updates: Updates | undefined;
+  let updates: UpdatesHandle | undefined;
   let guards: Guards | undefined;
 
   // Whether OBS runs goes to the subscribed windows straight: never kept, fed to the widgets or backlogged.
@@ -137,6 +139,7 @@ export function runShell(options: ShellOptions = {}): Shell {
       // about to quit: no restart of the core from now on, and the widget server gives its port back
       core.quit();
       overlay.close();
+      updates?.dispose();
       for (const timer of timers) clearInterval(timer);
       timers.clear();
       streaming.dispose();
@@ -256,7 +259,19 @@ export function runShell(options: ShellOptions = {}): Shell {
     // its page's load has begun: the page's first command finds a core to write to
     core.startCore();
     integration = startIntegration({ app: { version }, emit, env });
-    updates = startUpdates({ app: { version }, emit });
+    // No copy is packaged yet: the packaging step, when there is one, is what says a copy is.
+    const seam = options.updates;
+    updates = startUpdates({
+      app: seam?.packaged ? { version, packaged: true, quit: () => void quit().then(() => exit(0)) } : { version },
+      emit,
+      wanted: () => updatesWanted(state.get('settings')),
+      onPath: (program) => onPath(program, env),
+      appImage: () => integration?.file(),
+      env,
+      log: (line) => log.line(line),
+      key: seam?.key,
+      web: seam?.web,
+    });
     return 'running';
   }
 
