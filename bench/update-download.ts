@@ -25,7 +25,7 @@ async function writeRelease(): Promise<string> {
   const piece = randomBytes(MIB);
   for (let i = 0; i < SIZE / MIB; i++) {
     hash.update(piece);
-    if (!out.write(piece)) await new Promise((go) => out.once('drain', go));
+    if (!out.write(piece)) await new Promise<void>((go) => out.once('drain', () => go()));
   }
   await new Promise<void>((done) => out.end(done));
   return hash.digest('base64');
