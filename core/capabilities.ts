@@ -28,7 +28,33 @@ const NEEDS: Record<string, Record<Platform, string | null>> = {
   resolve_unban_request: { twitch: 'moderator', youtube: null, kick: null },
   edit_stream: { twitch: 'broadcaster', youtube: 'broadcaster', kick: 'broadcaster' },
   bits_leaderboard: { twitch: 'broadcaster', youtube: null, kick: null },
+  // the chat's own modes, flags, announcements, shout-outs, clearing and the stream acts are Twitch's alone
+  room_modes: { twitch: 'moderator', youtube: null, kick: null },
+  flag_suspicious: { twitch: 'moderator', youtube: null, kick: null },
+  announce: { twitch: 'moderator', youtube: null, kick: null },
+  shoutout: { twitch: 'moderator', youtube: null, kick: null },
+  clear_chat: { twitch: 'moderator', youtube: null, kick: null },
+  run_ad: { twitch: 'broadcaster', youtube: null, kick: null },
+  raid: { twitch: 'broadcaster', youtube: null, kick: null },
+  // anyone may clip a stream or block someone for themselves
+  clip: { twitch: 'viewer', youtube: null, kick: null },
+  block: { twitch: 'viewer', youtube: null, kick: null },
 };
+
+/** The least role an act needs on a platform; null where the platform does not offer it, undefined for no such act. */
+export function needsOf(platform: Platform, capability: string): string | null | undefined {
+  return Object.hasOwn(NEEDS, capability) ? NEEDS[capability]?.[platform] : undefined;
+}
+
+/** A role's place on the ladder; a role not on it ranks below every role that is. */
+export function rankOf(role: string): number {
+  return LADDER.indexOf(role);
+}
+
+/** The time-out lengths a platform accepts. */
+export function timeoutRangeOf(platform: Platform): { min_secs: number; max_secs: number; step_secs: number } | undefined {
+  return TIMEOUTS.find((range) => range.platform === platform);
+}
 
 const TIMEOUTS = [
   { platform: 'twitch', min_secs: 1, max_secs: 1_209_600, step_secs: 1 },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { messageEvent } from '../model/fixtures/messages';
 import type { ChannelRef, EventRecord } from '../model/protocol';
 import { scratchHome, startCore, STATE_ORDER, type CoreRun, type TestCore } from '../testing/core';
+import { TEST_SIGN_IN_LINE, TEST_TOKEN, TEST_USER_CODE } from './test-secrets';
 
 // Every test runs the real launcher as a child, from another working folder, with its own data folder.
 const cores: TestCore[] = [];
@@ -459,5 +460,164 @@ describe('fault modes', () => {
     await core.next('connection');
     await core.close();
     expect(core.events.slice(from).filter((e) => e.event !== 'connection' && e.event !== 'channel_resolved')).toEqual([]);
+  });
+
+  it('relative-captures: its ready names a relative capture folder, and the rest is as usual', async () => {
+    const core = run({ fault: 'relative-captures' });
+    const ready = await core.next('ready');
+    expect(ready).toEqual({ event: 'ready', version: expect.any(String), captures: 'captures' });
+    await core.next('emotes_loaded');
+  });
+});
+
+describe('what the core prints for tests', () => {
+  it('prints token-shaped words, a sign-in page and a device code once it has started, only for tests', async () => {
+    const testing = run();
+    const plain = run({ testHook: false });
+    await Promise.all([testing.next('emotes_loaded'), plain.next('emotes_loaded')]);
+    await Promise.all([testing.close(), plain.close()]);
+    const [started, secrets] = testing.stderr.join('').split('\n');
+    expect(started).toMatch(/^started, version /);
+    expect(secrets).toBe(TEST_SIGN_IN_LINE);
+    expect(TEST_TOKEN).toMatch(/^[a-z0-9]{30}$/);
+    expect(TEST_SIGN_IN_LINE).toContain(`"user_code":"${TEST_USER_CODE}"`);
+    expect(plain.stderr.join('')).not.toContain(TEST_TOKEN);
+  });
+});
+
+describe('moderation', () => {
+  const OWN: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
+  const TUBE: ChannelRef = { platform: 'youtube', id: 'brevold_demo' };
+
+  /** A data folder whose state has a Twitch and a YouTube account signed in, each sending. */
+  function signedInHome(): string {
+    const home = scratchHome();
+    const account = (platform: string) => ({ platform, user_id: `demo-${platform}-1`, login: 'brevold_demo', display_name: 'BrevoldDemo', scopes: [] });
+    const state = {
+      overrides: {},
+      layout: { tabs: [{ id: 'tab-1', title: null, splits: [{ id: 'split-1', targets: ['brevold_demo'], weight: 1 }] }], active_tab: 'tab-1' },
+      people: [],
+      user_overrides: [],
+      notes: {},
+      accounts: {
+        accounts: [account('twitch'), account('youtube')],
+        senders: { twitch: 'demo-twitch-1', youtube: 'demo-youtube-1' },
+        readers: { twitch: 'demo-twitch-1', youtube: 'demo-youtube-1' },
+        identities: [],
+        identity: null,
+      },
+    };
+    writeFileSync(join(home, 'state.json'), JSON.stringify(state));
+    return home;
+  }
+
+  const answerTo = (requestId: string) => ({ what: `the answer to ${requestId}`, test: (event: EventRecord) => event.event === 'moderation_result' && event.request_id === requestId });
+
+  it('tells the signed-in accounts’ roles, and answers every verb with its request id', async () => {
+    const core = run({ home: signedInHome() });
+    const roles = await core.next('roles');
+    expect(roles.roles).toEqual(expect.arrayContaining([{ platform: 'twitch', channel: 'brevold_demo', role: 'broadcaster' }]));
+    core.send({ cmd: 'test_emit', events: [messageEvent('m1', { channel: OWN }), messageEvent('m2', { channel: OWN })] });
+    await core.next({ what: 'the message m2', test: (event) => event.id === 'm2' });
+
+    const acts: Record<string, unknown>[] = [
+      { verb: 'delete_message', message_id: 'm1' },
+      { verb: 'timeout', user_id: '9', seconds: 600, reason: 'calm down' },
+      { verb: 'ban', user_id: '9' },
+      { verb: 'unban', user_id: '9' },
+      { verb: 'warn', user_id: '9', reason: 'be kind' },
+      { verb: 'pin', message_id: 'm2', grant: true, seconds: 120 },
+      { verb: 'pin', message_id: 'm2', grant: true, mode: 'length', seconds: 300 },
+      { verb: 'pin', message_id: 'm2', grant: false },
+      { verb: 'manage_roles', login: 'zed', role: 'moderator', grant: true },
+      { verb: 'room_modes', mode: 'slow', grant: true, seconds: 30 },
+      { verb: 'flag_suspicious', login: 'zed', mode: 'restrict' },
+      { verb: 'announce', reason: 'Be nice, chat.', mode: 'blue' },
+      { verb: 'shoutout', login: 'friend' },
+      { verb: 'block', login: 'zed', grant: true },
+      { verb: 'edit_stream', mode: 'title', reason: 'New title' },
+      { verb: 'run_ad', seconds: 90 },
+      { verb: 'raid', mode: 'start', login: 'friend' },
+      { verb: 'clip' },
+      { verb: 'clear_chat' },
+      { verb: 'review_held', message_id: 'h1', grant: true },
+      { verb: 'resolve_unban_request', message_id: 'u1', grant: false, reason: 'No.' },
+    ];
+    for (const [n, act] of acts.entries()) {
+      const requestId = `act-${n}`;
+      const answer = await core.ask({ cmd: 'moderate', channel: OWN, request_id: requestId, as_user: null, ...act }, answerTo(requestId));
+      expect({ verb: answer.verb, ok: answer.ok, channel: answer.channel, sentence: isSentence(answer.detail) }).toEqual({ verb: act.verb, ok: true, channel: OWN, sentence: true });
+    }
+    // each act's chat event comes after its answer
+    await core.next({ what: 'the last act’s chat event', test: (event) => event.kind === 'deny_unban_request' });
+    const chat = core.events.filter((event) => ['message_deleted', 'user_cleared', 'mod_action', 'pinned', 'unpinned', 'notice', 'chat_cleared', 'automod_resolved'].includes(event.event));
+    expect(chat.map((event) => event.event + (typeof event.kind === 'string' ? `:${event.kind}` : ''))).toEqual([
+      'message_deleted', 'user_cleared', 'user_cleared', 'mod_action:unban', 'mod_action:warn', 'pinned', 'pinned', 'unpinned', 'mod_action:mod',
+      'mod_action:slow', 'mod_action:restrict', 'notice:announcement', 'mod_action:shoutout', 'mod_action:raid', 'chat_cleared', 'automod_resolved',
+      'mod_action:deny_unban_request',
+    ]);
+  });
+
+  it('tells the roles again when another account sends', async () => {
+    const home = signedInHome();
+    const state = JSON.parse(readFileSync(join(home, 'state.json'), 'utf8'));
+    state.accounts.accounts.push({ platform: 'twitch', user_id: 'demo-twitch-2', login: 'brevold_demo2', display_name: 'BrevoldDemo2', scopes: [] });
+    writeFileSync(join(home, 'state.json'), JSON.stringify(state));
+    const core = run({ home });
+    await core.next('emotes_loaded');
+    const roles = await core.ask({ cmd: 'set_sender', platform: 'twitch', user_id: 'demo-twitch-2' }, 'roles');
+    expect(roles.senders).toMatchObject({ twitch: 'demo-twitch-2' });
+    expect((roles.roles as { platform: string }[]).filter((role) => role.platform === 'twitch')).toEqual([
+      { platform: 'twitch', channel: 'brevold_demo2', role: 'broadcaster' },
+      { platform: 'twitch', channel: 'brevold_lounge', role: 'moderator' },
+    ]);
+    // the new sender is a viewer where the first one was the broadcaster
+    const refused = await core.ask({ cmd: 'moderate', channel: OWN, verb: 'ban', user_id: '9', request_id: 'r-1' }, answerTo('r-1'));
+    expect(refused.ok).toBe(false);
+  });
+
+  it('refuses in a sentence what the role table or the platform does not allow, and a bad act, never in silence', async () => {
+    const core = run({ home: signedInHome() });
+    await core.next('emotes_loaded');
+    const asks: [string, Record<string, unknown>][] = [
+      ['r-1', { channel: { platform: 'twitch', id: 'someone_else' }, verb: 'ban', user_id: '9' }],
+      ['r-2', { channel: TUBE, verb: 'warn', user_id: '9', reason: 'rude' }],
+      ['r-3', { channel: { platform: 'kick', id: 'brevold_demo' }, verb: 'ban', user_id: '9' }],
+      ['r-4', { verb: 'ban', user_id: '9' }],
+      ['r-5', { channel: OWN, verb: 'make_coffee' }],
+    ];
+    for (const [requestId, fields] of asks) {
+      const answer = await core.ask({ cmd: 'moderate', request_id: requestId, ...fields }, answerTo(requestId));
+      expect([answer.ok, isSentence(answer.detail)]).toEqual([false, true]);
+    }
+    core.send({ cmd: 'test_moderation', refuse: true });
+    const refused = await core.ask({ cmd: 'moderate', channel: OWN, verb: 'ban', user_id: '9', request_id: 'r-6' }, answerTo('r-6'));
+    expect([refused.ok, isSentence(refused.detail)]).toEqual([false, true]);
+  });
+
+  it('gives a YouTube ban a handle, and its undo lifts it with that handle', async () => {
+    const core = run({ home: signedInHome() });
+    await core.next('emotes_loaded');
+    const ban = await core.ask({ cmd: 'moderate', channel: TUBE, verb: 'ban', user_id: 'UC9', login: 'zed', request_id: 'ban-1' }, answerTo('ban-1'));
+    expect(ban).toMatchObject({ ok: true, undo_handle: expect.any(String) });
+    const bare = await core.ask({ cmd: 'moderate', channel: TUBE, verb: 'unban', user_id: 'UC9', request_id: 'unban-1' }, answerTo('unban-1'));
+    expect(bare.ok).toBe(false);
+    const undo = await core.ask({ cmd: 'moderate', channel: TUBE, verb: 'unban', user_id: 'UC9', undo_handle: ban.undo_handle, request_id: 'unban-2' }, answerTo('unban-2'));
+    expect(undo.ok).toBe(true);
+  });
+
+  it('holds an answer until told, and offers its test command only to tests', async () => {
+    const core = run({ home: signedInHome() });
+    await core.next('emotes_loaded');
+    core.send({ cmd: 'test_moderation', hold: true });
+    core.send({ cmd: 'moderate', channel: OWN, verb: 'ban', user_id: '9', request_id: 'held' });
+    await core.ask({ cmd: 'list_whispers' }, 'whispers');
+    expect(core.events.some(answerTo('held').test)).toBe(false);
+    core.send({ cmd: 'test_moderation', release: true });
+    expect(await core.next(answerTo('held'))).toMatchObject({ ok: true });
+
+    const plain = run({ home: signedInHome(), testHook: false });
+    await plain.next('emotes_loaded');
+    expect(await plain.ask({ cmd: 'test_moderation', refuse: true }, 'command_failed')).toMatchObject({ cmd: 'test_moderation' });
   });
 });

@@ -35,3 +35,21 @@ describe('checking an act', () => {
     expect(capabilities().roleFromBadges([{ set: 'subscriber' }])).toBe('viewer');
   });
 });
+
+describe('before and beside the ladder', () => {
+  it('says every act is unsupported until the first capabilities record', () => {
+    const store = new CapabilitiesStore();
+    expect([store.known, store.check('twitch', 'timeout', 'broadcaster'), store.timeoutRange('twitch')]).toEqual([false, 'unsupported_here', undefined]);
+  });
+
+  it('ranks a role the ladder does not name below every role it does', () => {
+    const store = capabilities();
+    expect(store.rank('founder')).toBeLessThan(store.rank('viewer'));
+    expect(store.check('twitch', 'timeout', 'founder')).toEqual({ needs_role: 'moderator' });
+    expect(store.check('twitch', 'timeout', 'moderator', 'founder')).toBe('allowed');
+  });
+
+  it('gives each platform its own time-out lengths', () => {
+    expect([capabilities().timeoutRange('twitch')?.max_secs, capabilities().timeoutRange('kick')]).toEqual([1209600, undefined]);
+  });
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { messageEvent } from '../model/fixtures/messages';
+import type { ChannelRef } from '../model/protocol';
+import { makeModeration, MODERATED_DEMO_CHANNEL, rolesOf } from './moderation';
+import type { EventRecord } from './protocol';
+import type { AccountsState } from './state';
+
+const OWN: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
+const LOUNGE: ChannelRef = { platform: 'twitch', id: MODERATED_DEMO_CHANNEL };
+const ELSEWHERE: ChannelRef = { platform: 'twitch', id: 'someone_else' };
+const TUBE: ChannelRef = { platform: 'youtube', id: 'brevold_demo' };
+
+const account = (platform: 'twitch' | 'youtube' | 'kick', n = 1) => ({
+  platform,
+  user_id: `demo-${platform}-${n}`,
+  login: n === 1 ? 'brevold_demo' : `brevold_demo${n}`,
+  display_name: 'BrevoldDemo',
+  scopes: [],
+});
+
+function signedIn(...platforms: ('twitch' | 'youtube' | 'kick')[]): AccountsState {
+  return {
+    accounts: platforms.map((p) => account(p)),
+    senders: Object.fromEntries(platforms.map((p) => [p, `demo-${p}-1`])),
+    readers: {},
+    identities: [],
+    identity: null,
+  };
+}
+
+function core(accounts: AccountsState = signedIn('twitch', 'youtube')) {
+  const said: EventRecord[] = [];
+  const chat: EventRecord[] = [];
+  const archive = new Map<string, unknown>();
+  let n = 0;
+  const moderation = makeModeration({
+    say: (e) => said.push(e),
+    sayChat: (e) => chat.push(e),
+    accounts: () => accounts,
+    said: (channel, id) => archive.get(`${channel.platform}/${channel.id}/${id}`),
+    now: () => 1_000,
+    newId: () => `id${++n}`,
+  });
+  const keep = (channel: ChannelRef, id: string, login = 'zed') =>
+    archive.set(`${channel.platform}/${channel.id}/${id}`, messageEvent(id, { channel, author: { id: '9', login, display_name: login, color: null } }));
+  let requests = 0;
+  const act = (fields: Record<string, unknown>) => {
+    const from = { said: said.length, chat: chat.length };
+    moderation.moderate({ cmd: 'moderate', request_id: `r-${++requests}`, ...fields });
+    return { results: said.slice(from.said), chat: chat.slice(from.chat) };
+  };
+  return { moderation, said, chat, keep, act };
+}
+
+describe('the roles of the signed-in accounts', () => {
+  it('make each sender the broadcaster of its own channel and a moderator of the lounge', () => {
+    expect(rolesOf(signedIn('kick'))).toEqual([
+      { platform: 'kick', channel: 'brevold_demo', role: 'broadcaster' },
+      { platform: 'kick', channel: MODERATED_DEMO_CHANNEL, role: 'moderator' },
+    ]);
+    // an account that no longer sends holds no role
+    expect(rolesOf({ ...signedIn('twitch'), senders: {} })).toEqual([]);
+  });
+});
+
+describe('a moderation act', () => {
+  it.each<[string, ChannelRef, Record<string, unknown>, RegExp]>([
+    ['a verb the platform lacks', TUBE, { verb: 'warn', user_id: '9', reason: 'rude' }, /^YouTube offers no way to do that, so nothing was done\.$/],
+    ['a broadcaster’s act for a moderator', LOUNGE, { verb: 'manage_roles', user_id: '9', role: 'vip', grant: true }, /^That takes the broadcaster in brevold_lounge, and brevold_demo is a moderator there, so nothing was done\.$/],
+    ['a time-out by a viewer', ELSEWHERE, { verb: 'timeout', user_id: '9', seconds: 600 }, /^That takes a moderator in someone_else, and brevold_demo is a viewer there/],
+    ['a moderator timing out a moderator', LOUNGE, { verb: 'timeout', user_id: '9', seconds: 600, target_role: 'moderator' }, /^Twitch does not let a moderator act on a moderator, so nothing was done\.$/],
+    ['a time-out longer than Twitch takes', OWN, { verb: 'timeout', user_id: '9', seconds: 1_209_601 }, /^Twitch takes time-outs of 1 to 1,209,600 seconds, so nothing was done\.$/],
+    ['an act on Kick with nobody signed in there', { platform: 'kick', id: 'brevold_demo' }, { verb: 'ban', user_id: '9' }, /^No Kick account is signed in to act as, so nothing was done\.$/],
+    ['an act as an account not signed in', OWN, { verb: 'ban', user_id: '9', as_user: 'someone' }, /^The Twitch account it was to be done as is not signed in/],
+    ['no channel', { platform: 'mixer', id: 'x' } as unknown as ChannelRef, { verb: 'ban', user_id: '9' }, /^The moderation act named no channel the core could read, so nothing was done\.$/],
+    ['an unknown verb', OWN, { verb: 'dance', user_id: '9' }, /^The core does not know the moderation act “dance”, so nothing was done\.$/],
+    ['a warning without a reason', OWN, { verb: 'warn', user_id: '9', reason: ' ' }, /^A warning needs a reason, so nothing was done\.$/],
+    ['a pin of a message the chat no longer holds', OWN, { verb: 'pin', message_id: 'gone', grant: true }, /^That message is no longer in the chat, so it was not pinned\.$/],
+    ['a ban of nobody', OWN, { verb: 'ban' }, /^The moderation act named nobody to act on, so nothing was done\.$/],
+  ])('is refused in a sentence: %s', (_name, channel, fields, words) => {
+    const { act } = core();
+    const { results, chat } = act({ channel, ...fields });
+    expect(results).toEqual([
+      expect.objectContaining({ event: 'moderation_result', request_id: expect.stringMatching(/^r-/), ok: false, verb: fields.verb, detail: expect.stringMatching(words) }),
+    ]);
+    expect(chat).toEqual([]);
+  });
+
+  it('answers with its request id, and says in the chat what it did', () => {
+    const { act, keep } = core();
+    keep(OWN, 'm1');
+    expect(act({ channel: OWN, verb: 'delete_message', message_id: 'm1' })).toEqual({
+      results: [{ event: 'moderation_result', request_id: 'r-1', ok: true, detail: 'The message was deleted.', verb: 'delete_message', channel: OWN }],
+      chat: [{ event: 'message_deleted', channel: OWN, message_id: 'm1', login: 'zed', by: { display_name: 'BrevoldDemo', login: 'brevold_demo', elsewhere: '' } }],
+    });
+    const timedOut = act({ channel: LOUNGE, verb: 'timeout', user_id: '9', login: 'zed', seconds: 600, reason: 'spam', target_role: 'viewer' });
+    expect(timedOut.results[0]).toMatchObject({ ok: true, detail: 'They are timed out for 10 minutes.' });
+    expect(timedOut.chat).toEqual([expect.objectContaining({ event: 'user_cleared', user_id: '9', login: 'zed', duration_secs: 600, reason: 'spam' })]);
+    expect(act({ channel: OWN, verb: 'manage_roles', user_id: '9', role: 'vip', grant: false }).chat).toEqual([expect.objectContaining({ event: 'mod_action', kind: 'unvip' })]);
+    expect(act({ channel: OWN, verb: 'block', login: 'zed', grant: true })).toMatchObject({ results: [{ ok: true }], chat: [] });
+  });
+
+  it('gives a YouTube ban a handle that only its own unban may bring back, once', () => {
+    const { act } = core();
+    const ban = act({ channel: TUBE, verb: 'ban', user_id: 'UC9', login: 'zed' }).results[0];
+    expect(ban).toMatchObject({ ok: true, undo_handle: expect.stringMatching(/^yt-ban-/) });
+    const without = act({ channel: TUBE, verb: 'unban', user_id: 'UC9' }).results[0];
+    expect(without).toMatchObject({ ok: false, detail: expect.stringMatching(/^YouTube lifts a ban only by the handle/) });
+    const otherPerson = act({ channel: TUBE, verb: 'unban', user_id: 'UC8', undo_handle: ban?.undo_handle }).results[0];
+    expect(otherPerson).toMatchObject({ ok: false });
+    const lifted = act({ channel: TUBE, verb: 'unban', user_id: 'UC9', undo_handle: ban?.undo_handle });
+    expect(lifted.results[0]).toMatchObject({ ok: true, detail: 'They may chat again.' });
+    expect(lifted.chat).toEqual([expect.objectContaining({ event: 'mod_action', kind: 'unban', user_id: 'UC9' })]);
+    expect(act({ channel: TUBE, verb: 'unban', user_id: 'UC9', undo_handle: ban?.undo_handle }).results[0]).toMatchObject({ ok: false });
+    // a Twitch ban needs no handle
+    expect(act({ channel: OWN, verb: 'ban', user_id: '9' }).results[0]).not.toHaveProperty('undo_handle');
+  });
+
+  it('pins, changes the pin’s time and unpins, and refuses to change a pin that is gone', () => {
+    const { act, keep } = core();
+    keep(OWN, 'm1');
+    const pinned = act({ channel: OWN, verb: 'pin', message_id: 'm1', grant: true, seconds: 60 });
+    expect(pinned.chat).toEqual([
+      expect.objectContaining({ event: 'pinned', pin: expect.objectContaining({ message: expect.objectContaining({ id: 'm1' }), ends_at_ms: 61_000 }) }),
+    ]);
+    const longer = act({ channel: OWN, verb: 'pin', message_id: 'm1', grant: true, mode: 'length', seconds: 300 });
+    expect(longer.chat[0]).toMatchObject({ pin: { ends_at_ms: 301_000 } });
+    expect(act({ channel: OWN, verb: 'pin', message_id: 'm1', grant: false }).chat).toEqual([expect.objectContaining({ event: 'unpinned' })]);
+    expect(act({ channel: OWN, verb: 'pin', message_id: 'm1', grant: true, mode: 'length', seconds: 300 }).results[0]).toMatchObject({ ok: false });
+  });
+
+  it('for a test, refuses the next act, or holds answers back until they are let go', () => {
+    const { moderation, act, said, chat } = core();
+    moderation.test({ cmd: 'test_moderation', refuse: 'Twitch is having a bad day.' });
+    expect(act({ channel: OWN, verb: 'ban', user_id: '9' }).results[0]).toMatchObject({ ok: false, detail: 'Twitch is having a bad day.' });
+    expect(act({ channel: OWN, verb: 'ban', user_id: '9' }).results[0]).toMatchObject({ ok: true });
+
+    moderation.test({ cmd: 'test_moderation', hold: true });
+    expect(act({ channel: OWN, verb: 'ban', user_id: '8' })).toEqual({ results: [], chat: [] });
+    expect(act({ channel: OWN, verb: 'ban', user_id: '7' }).results).toHaveLength(1);
+    const from = said.length;
+    moderation.test({ cmd: 'test_moderation', release: true });
+    expect(said.slice(from)).toEqual([expect.objectContaining({ request_id: 'r-3', ok: true })]);
+    expect(chat.at(-1)).toMatchObject({ user_id: '8' });
+
+    moderation.test({ cmd: 'test_moderation' });
+    expect(said.at(-1)).toMatchObject({ event: 'command_failed', cmd: 'test_moderation' });
+  });
+});
+
+describe('Shield Mode', () => {
+  it('says whether it is on, switches it with a line in the chat, and is Twitch’s alone', () => {
+    const { moderation, said, chat } = core();
+    moderation.lockdown({ cmd: 'lockdown', channel: LOUNGE, on: null });
+    expect(said.at(-1)).toEqual({ event: 'lockdown_state', channel: LOUNGE, active: false, by: '', since_ms: null });
+    moderation.lockdown({ cmd: 'lockdown', channel: LOUNGE, on: true });
+    expect(said.at(-1)).toEqual({ event: 'lockdown_state', channel: LOUNGE, active: true, by: 'BrevoldDemo', since_ms: 1_000 });
+    expect(chat).toEqual([expect.objectContaining({ event: 'mod_action', kind: 'shield_mode', channel: LOUNGE })]);
+    moderation.lockdown({ cmd: 'lockdown', channel: ELSEWHERE, on: true });
+    expect(said.at(-1)).toMatchObject({ event: 'lockdown_failed', channel: ELSEWHERE, reason: expect.stringMatching(/^That takes a moderator in someone_else/) });
+    moderation.lockdown({ cmd: 'lockdown', channel: TUBE, on: true });
+    expect(said.at(-1)).toEqual({ event: 'lockdown_failed', channel: TUBE, reason: 'Shield Mode is Twitch’s; YouTube has nothing like it, so nothing was changed.' });
+    moderation.lockdown({ cmd: 'lockdown', on: true });
+    expect(said.at(-1)).toMatchObject({ event: 'command_failed', cmd: 'lockdown', reason: expect.stringMatching(/named no channel/) });
+    expect(chat).toHaveLength(1);
+  });
+});

@@ -1,0 +1,428 @@
+// Moderation in the demo: the roles the signed-in accounts hold, each `moderate` act checked against the role
+// table and answered with its `moderation_result` and the chat event it causes, and Shield Mode per channel.
+// Nothing reaches a platform; a YouTube ban gives a made-up handle that its unban must bring back.
+import { randomUUID } from 'node:crypto';
+import type { ChannelRole } from '../model/events';
+import { readLockdownCommand, readModerateCommand, type ModerateCommand } from '../model/moderation';
+import { PLATFORM_NAMES, PLATFORMS, channelKey, commandFailed, isChannelRef, type ChannelRef } from '../model/protocol';
+import type { Account } from '../model/records';
+import { isRecord } from '../model/values';
+import { accountsOf } from './accounts';
+import { needsOf, rankOf, timeoutRangeOf } from './capabilities';
+import type { CoreCommand, EventRecord } from './protocol';
+import type { SaidLookup } from './sending';
+import type { AccountsState } from './state';
+
+/** The demo channel each signed-in account moderates; it is the broadcaster of the channel named as itself. */
+export const MODERATED_DEMO_CHANNEL = 'brevold_lounge';
+
+const ROLE_WORDS: Record<string, string> = {
+  viewer: 'a viewer',
+  vip: 'a VIP',
+  moderator: 'a moderator',
+  lead_moderator: 'a lead moderator',
+  broadcaster: 'the broadcaster',
+};
+const roleWords = (role: string) => ROLE_WORDS[role] ?? `a ${role.replace(/_/g, ' ')}`;
+
+const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+function roleIn(account: Account, channel: ChannelRef): string {
+  if (sameId(channel.id, account.login)) return 'broadcaster';
+  if (sameId(channel.id, MODERATED_DEMO_CHANNEL)) return 'moderator';
+  return 'viewer';
+}
+
+/** The roles of the sending accounts: the broadcaster of their own channel and a moderator of another. */
+export function rolesOf(state: AccountsState): ChannelRole[] {
+  const accounts = accountsOf(state);
+  return PLATFORMS.flatMap((platform) => {
+    const sender = accounts.find((a) => a.platform === platform && a.user_id === state.senders[platform]);
+    if (!sender) return [];
+    return [
+      { platform, channel: sender.login, role: 'broadcaster' },
+      { platform, channel: MODERATED_DEMO_CHANNEL, role: 'moderator' },
+    ];
+  });
+}
+
+export function rolesEvent(state: AccountsState): EventRecord {
+  return { event: 'roles', roles: rolesOf(state), senders: state.senders };
+}
+
+/** A length in the largest whole unit: "10 minutes", "1 day". */
+function lengthWords(seconds: number): string {
+  const units: [number, string][] = [[86_400, 'day'], [3_600, 'hour'], [60, 'minute'], [1, 'second']];
+  const [size, unit] = units.find(([size]) => seconds % size === 0) ?? [1, 'second'];
+  const count = seconds / size;
+  return `${count.toLocaleString('en-US')} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+const ROOM_NAMES: Record<string, string> = {
+  slow: 'Slow mode',
+  followers: 'Followers-only chat',
+  subscribers: 'Subscribers-only chat',
+  emoteonly: 'Emote-only chat',
+  uniquechat: 'Unique chat',
+};
+
+/** What the platform says of an act that worked. */
+function doneWords(act: ModerateCommand): string {
+  switch (act.verb) {
+    case 'delete_message':
+      return 'The message was deleted.';
+    case 'timeout':
+      return act.seconds === 1 ? 'Their recent messages were cleared.' : `They are timed out for ${lengthWords(act.seconds)}.`;
+    case 'ban':
+      return 'They are banned from the channel.';
+    case 'unban':
+      return 'They may chat again.';
+    case 'warn':
+      return 'They were warned, and must acknowledge it before they chat again.';
+    case 'pin':
+      if (act.mode === 'length') return 'The pin’s time was changed.';
+      if (!act.grant) return 'The message is no longer pinned.';
+      return act.seconds ? `The message is pinned for ${lengthWords(act.seconds)}.` : 'The message is pinned until the stream ends.';
+    case 'manage_roles':
+      return act.grant ? `They are ${roleWords(act.role)} now.` : `They are no longer ${roleWords(act.role)}.`;
+    case 'room_modes':
+      return `${ROOM_NAMES[act.mode]} is ${act.grant ? 'on' : 'off'}.`;
+    case 'flag_suspicious':
+      if (act.mode === 'monitor') return 'They are being monitored now.';
+      return act.mode === 'restrict' ? 'They are restricted now: their messages wait for a moderator.' : 'Their monitoring or restriction was lifted.';
+    case 'announce':
+      return 'The announcement was posted.';
+    case 'shoutout':
+      return `The shout-out to ${act.login} went out.`;
+    case 'block':
+      return act.grant ? `You have blocked ${act.login}.` : `You have unblocked ${act.login}.`;
+    case 'edit_stream':
+      return act.mode === 'marker' ? 'A stream marker was set.' : `The stream’s ${act.mode} was changed.`;
+    case 'run_ad':
+      return `An ad break of ${lengthWords(act.seconds)} started.`;
+    case 'raid':
+      return act.mode === 'start' ? `The raid to ${act.login ?? ''} started.` : 'The raid was called off.';
+    case 'clip':
+      return 'A clip was made.';
+    case 'clear_chat':
+      return 'The chat was cleared.';
+    case 'review_held':
+      return act.grant ? 'The held message was let through.' : 'The held message was rejected.';
+    case 'resolve_unban_request':
+      return act.grant ? 'The unban request was approved.' : 'The unban request was denied.';
+  }
+}
+
+const ROOM_KINDS: Record<string, [string, string]> = {
+  slow: ['slow', 'slowoff'],
+  followers: ['followers', 'followersoff'],
+  subscribers: ['subscribers', 'subscribersoff'],
+  emoteonly: ['emoteonly', 'emoteonlyoff'],
+  uniquechat: ['uniquechat', 'uniquechatoff'],
+};
+
+interface Pin {
+  pin_id: string;
+  message: Record<string, unknown>;
+  ends_at_ms: number | null;
+}
+
+export interface ModerationHooks {
+  say(event: EventRecord): void;
+  /** A chat event: said and kept in the archive. */
+  sayChat(event: EventRecord): void;
+  accounts(): AccountsState;
+  /** A message the core said, by channel and id. */
+  said: SaidLookup;
+  now(): number;
+  newId?: () => string;
+}
+
+export interface Moderation {
+  /** Answers one `moderate` with its `moderation_result`, and on success the chat event the act causes. */
+  moderate(command: CoreCommand): void;
+  /** Answers `lockdown` with `lockdown_state`, or `lockdown_failed` in a sentence. */
+  lockdown(command: CoreCommand): void;
+  /**
+   * For tests: `refuse` (true or the words) refuses the next act, `hold` keeps its answer back, and
+   * `release` lets every answer kept back go, in order. Answers only what it cannot read.
+   */
+  test(command: CoreCommand): void;
+}
+
+type Acting = { ok: true; account: Account; role: string } | { ok: false; why: string };
+
+export function makeModeration(hooks: ModerationHooks): Moderation {
+  const newId = hooks.newId ?? randomUUID;
+  // YouTube's ban handles given out and not yet used, each for its channel and person
+  const handles = new Map<string, string>();
+  const pins = new Map<string, Pin>();
+  const shields = new Map<string, { active: boolean; by: string; since_ms: number | null }>();
+  let refuseNext: string | undefined;
+  let holdNext = false;
+  const held: (() => void)[] = [];
+
+  // The account the act is done as: the one it names, else the platform's sender; and its role there.
+  function acting(channel: ChannelRef, asUser: string | null | undefined): Acting {
+    const state = hooks.accounts();
+    const platform = PLATFORM_NAMES[channel.platform];
+    const named = typeof asUser === 'string' && asUser !== '';
+    const userId = named ? asUser : state.senders[channel.platform];
+    const account = accountsOf(state).find((a) => a.platform === channel.platform && a.user_id === userId);
+    if (!account) {
+      return {
+        ok: false,
+        why: named
+          ? `The ${platform} account it was to be done as is not signed in, so nothing was done.`
+          : `No ${platform} account is signed in to act as, so nothing was done.`,
+      };
+    }
+    return { ok: true, account, role: roleIn(account, channel) };
+  }
+
+  function allowed(channel: ChannelRef, capability: string, who: { account: Account; role: string }, target?: string | null): string | undefined {
+    const platform = PLATFORM_NAMES[channel.platform];
+    const needs = needsOf(channel.platform, capability);
+    if (needs === null || needs === undefined) return `${platform} offers no way to do that, so nothing was done.`;
+    if (rankOf(who.role) < rankOf(needs)) {
+      return `That takes ${roleWords(needs)} in ${channel.id}, and ${who.account.login} is ${roleWords(who.role)} there, so nothing was done.`;
+    }
+    if (target && rankOf(who.role) <= rankOf(target)) {
+      return `${platform} does not let ${roleWords(who.role)} act on ${roleWords(target)}, so nothing was done.`;
+    }
+    return undefined;
+  }
+
+  function mayAct(channel: ChannelRef, capability: string, asUser: string | null | undefined, target?: string | null): Acting {
+    const who = acting(channel, asUser);
+    if (!who.ok) return who;
+    const why = allowed(channel, capability, who, target);
+    return why === undefined ? who : { ok: false, why };
+  }
+
+  // What the platform itself would refuse beyond the role table, and what the act changes when it works.
+  function attempt(act: ModerateCommand, account: Account): { why: string } | { chat: EventRecord[]; handle?: string } {
+    const { channel } = act;
+    const key = channelKey(channel);
+    const platform = PLATFORM_NAMES[channel.platform];
+    const at_ms = hooks.now();
+    const by = { display_name: account.display_name || account.login, login: account.login, elsewhere: '' };
+    const person = { user_id: act.user_id ?? '', login: act.login ?? '' };
+    const modAction = (kind: string, over: Record<string, unknown> = {}): EventRecord => ({
+      event: 'mod_action',
+      channel,
+      kind,
+      amount: null,
+      terms: [],
+      ...person,
+      display_name: person.login,
+      reason: '',
+      by,
+      again: false,
+      pair: null,
+      at_ms,
+      ...over,
+    });
+    const personKey = `${key}\n${person.user_id || person.login.toLowerCase()}`;
+
+    switch (act.verb) {
+      case 'delete_message': {
+        const message = hooks.said(channel, act.message_id);
+        const author = isAuthored(message) ? message.author.login : (act.login ?? '');
+        return { chat: [{ event: 'message_deleted', channel, message_id: act.message_id, login: author, by }] };
+      }
+      case 'timeout':
+      case 'ban': {
+        if (act.verb === 'timeout') {
+          const range = timeoutRangeOf(channel.platform);
+          if (range && (act.seconds < range.min_secs || act.seconds > range.max_secs || act.seconds % range.step_secs !== 0)) {
+            const steps = range.step_secs > 1 ? ` in steps of ${range.step_secs}` : '';
+            return { why: `${platform} takes time-outs of ${range.min_secs.toLocaleString('en-US')} to ${range.max_secs.toLocaleString('en-US')} seconds${steps}, so nothing was done.` };
+          }
+        }
+        const cleared: EventRecord = {
+          event: 'user_cleared',
+          channel,
+          ...person,
+          at_ms,
+          duration_secs: act.verb === 'timeout' ? act.seconds : null,
+          by,
+          reason: act.reason ?? '',
+          again: false,
+          pair: null,
+          historical: false,
+        };
+        if (channel.platform !== 'youtube') return { chat: [cleared] };
+        const handle = `yt-ban-${newId()}`;
+        handles.set(handle, personKey);
+        return { chat: [cleared], handle };
+      }
+      case 'unban': {
+        if (channel.platform === 'youtube') {
+          if (!act.undo_handle) return { why: 'YouTube lifts a ban only by the handle it gave when the ban was made, and this unban came without one.' };
+          if (handles.get(act.undo_handle) !== personKey) return { why: 'YouTube does not know that ban, so nothing was done.' };
+          handles.delete(act.undo_handle);
+        }
+        return { chat: [modAction('unban')] };
+      }
+      case 'warn':
+        return { chat: [modAction('warn', { reason: act.reason })] };
+      case 'pin': {
+        const current = pins.get(key);
+        if (!act.grant) {
+          if (!current) return { why: 'Nothing is pinned there, so nothing was unpinned.' };
+          pins.delete(key);
+          return { chat: [{ event: 'unpinned', channel, pin_id: current.pin_id }] };
+        }
+        const ends_at_ms = act.seconds ? at_ms + act.seconds * 1000 : null;
+        let pin: Pin;
+        if (act.mode === 'length') {
+          if (!current || current.message.id !== act.message_id) return { why: 'That message is not pinned any more, so its time was not changed.' };
+          pin = { ...current, ends_at_ms };
+        } else {
+          const message = hooks.said(channel, act.message_id);
+          if (!isAuthored(message)) return { why: 'That message is no longer in the chat, so it was not pinned.' };
+          pin = { pin_id: `pin-${newId()}`, message, ends_at_ms };
+        }
+        pins.set(key, pin);
+        const pinner = { id: account.user_id, login: account.login, display_name: by.display_name };
+        return { chat: [{ event: 'pinned', channel, pin: { ...pin, by: pinner }, asked: false }] };
+      }
+      case 'manage_roles':
+        return { chat: [modAction(`${act.grant ? '' : 'un'}${act.role === 'vip' ? 'vip' : 'mod'}`)] };
+      case 'room_modes': {
+        const [on, off] = ROOM_KINDS[act.mode] ?? [act.mode, `${act.mode}off`];
+        return { chat: [modAction(act.grant ? on : off, { user_id: '', login: '', display_name: '', amount: act.grant ? (act.seconds ?? null) : null })] };
+      }
+      case 'flag_suspicious':
+        return { chat: [modAction(act.mode === 'clear' ? 'unflag' : act.mode)] };
+      case 'announce':
+        return {
+          chat: [{ event: 'notice', channel, kind: 'announcement', text: act.reason, message: null, at_ms, historical: false, people: [] }],
+        };
+      case 'shoutout':
+        return { chat: [modAction('shoutout')] };
+      case 'raid':
+        return { chat: [modAction(act.mode === 'start' ? 'raid' : 'unraid')] };
+      case 'clear_chat':
+        return { chat: [{ event: 'chat_cleared', channel, at_ms, by, again: false, pair: null, historical: false }] };
+      case 'review_held':
+        return { chat: [{ event: 'automod_resolved', channel, message_id: act.message_id, status: act.grant ? 'allowed' : 'denied', by: by.display_name }] };
+      case 'resolve_unban_request':
+        return { chat: [modAction(act.grant ? 'approve_unban_request' : 'deny_unban_request', { reason: act.reason ?? '' })] };
+      case 'block':
+      case 'edit_stream':
+      case 'run_ad':
+      case 'clip':
+        // nothing shows in the chat
+        return { chat: [] };
+    }
+  }
+
+  function answer(events: EventRecord[], chat: EventRecord[]) {
+    const send = () => {
+      for (const event of events) hooks.say(event);
+      for (const event of chat) hooks.sayChat(event);
+    };
+    if (holdNext) {
+      holdNext = false;
+      held.push(send);
+    } else {
+      send();
+    }
+  }
+
+  return {
+    moderate(command) {
+      const requestId = typeof command.request_id === 'string' ? command.request_id : null;
+      const channel = isChannelRef(command.channel) ? { platform: command.channel.platform, id: command.channel.id } : null;
+      const result = (ok: boolean, detail: string, verb: string, handle?: string): EventRecord => ({
+        event: 'moderation_result',
+        request_id: requestId,
+        ok,
+        detail,
+        ...(handle ? { undo_handle: handle } : {}),
+        verb,
+        channel,
+      });
+      const read = readModerateCommand(command);
+      if (!read.ok) {
+        answer([result(false, read.why, typeof command.verb === 'string' ? command.verb : '')], []);
+        return;
+      }
+      const act = read.command;
+      const who = mayAct(act.channel, act.verb, act.as_user, act.target_role);
+      if (!who.ok) {
+        answer([result(false, who.why, act.verb)], []);
+        return;
+      }
+      if (refuseNext !== undefined) {
+        const words = refuseNext;
+        refuseNext = undefined;
+        answer([result(false, words, act.verb)], []);
+        return;
+      }
+      const done = attempt(act, who.account);
+      if ('why' in done) answer([result(false, done.why, act.verb)], []);
+      else answer([result(true, doneWords(act), act.verb, done.handle)], done.chat);
+    },
+
+    lockdown(command) {
+      const read = readLockdownCommand(command);
+      if (!read.ok) {
+        hooks.say(commandFailed(read.why, command));
+        return;
+      }
+      const { channel, on } = read.command;
+      const failed = (reason: string) => hooks.say({ event: 'lockdown_failed', channel, reason });
+      if (channel.platform !== 'twitch') {
+        failed(`Shield Mode is Twitch’s; ${PLATFORM_NAMES[channel.platform]} has nothing like it, so nothing was changed.`);
+        return;
+      }
+      const who = mayAct(channel, 'lockdown', read.command.as_user);
+      if (!who.ok) {
+        failed(who.why);
+        return;
+      }
+      const key = channelKey(channel);
+      const before = shields.get(key) ?? { active: false, by: '', since_ms: null };
+      if (on !== null && on !== before.active) {
+        const now = { active: on, by: who.account.display_name || who.account.login, since_ms: hooks.now() };
+        shields.set(key, now);
+        hooks.say({ event: 'lockdown_state', channel, ...now });
+        const by = { display_name: now.by, login: who.account.login, elsewhere: '' };
+        hooks.sayChat({
+          event: 'mod_action',
+          channel,
+          kind: on ? 'shield_mode' : 'shield_mode_off',
+          amount: null,
+          terms: [],
+          user_id: '',
+          login: '',
+          display_name: '',
+          reason: '',
+          by,
+          again: false,
+          pair: null,
+          at_ms: now.since_ms,
+        });
+        return;
+      }
+      hooks.say({ event: 'lockdown_state', channel, ...before });
+    },
+
+    test(command) {
+      if (command.refuse === true) refuseNext = 'The platform refused this act.';
+      else if (typeof command.refuse === 'string' && command.refuse.trim() !== '') refuseNext = command.refuse;
+      if (command.hold === true) holdNext = true;
+      if (command.release === true) for (const send of held.splice(0)) send();
+      if (command.refuse === undefined && command.hold === undefined && command.release === undefined) {
+        hooks.say(commandFailed('test_moderation needs refuse, hold or release, so nothing was changed.', command));
+      }
+    },
+  };
+}
+
+function isAuthored(value: unknown): value is Record<string, unknown> & { author: { login: string } } {
+  return isRecord(value) && isRecord(value.author) && typeof value.author.login === 'string';
+}
