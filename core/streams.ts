@@ -13,9 +13,9 @@ const TITLES: Record<Platform, string> = {
 const CATEGORIES: Record<Platform, string> = { twitch: 'Celeste', youtube: 'Science & Technology', kick: 'Valorant' };
 
 /** How long the demo broadcasts have been running when the core starts. */
-const ON_AIR_BEFORE_START_MS = 83 * 60_000;
+export const ON_AIR_BEFORE_START_MS = 83 * 60_000;
 
-function isDemoLive(channel: ChannelRef): boolean {
+export function isDemoLive(channel: ChannelRef): boolean {
   return /demo/i.test(channel.id);
 }
 
@@ -26,7 +26,12 @@ function viewersOf(channel: ChannelRef, now: number): number {
   return base + Math.round(40 * Math.sin(now / 300_000 + seed));
 }
 
-export function streamInfoEvent(command: CoreCommand, startedMs: number, now: number): { ok: true; event: EventRecord } | { ok: false; why: string } {
+export function streamInfoEvent(
+  command: CoreCommand,
+  startedMs: number,
+  now: number,
+  onAir: (channel: ChannelRef) => boolean = isDemoLive,
+): { ok: true; event: EventRecord } | { ok: false; why: string } {
   if (typeof command.split_id !== 'string') return { ok: false, why: 'The core could not say who is live: the ask names no split.' };
   const targets = Array.isArray(command.targets) ? command.targets.filter((target): target is string => typeof target === 'string') : [];
   const live: Record<string, unknown>[] = [];
@@ -40,7 +45,7 @@ export function streamInfoEvent(command: CoreCommand, startedMs: number, now: nu
     if (seen.has(key)) continue;
     seen.add(key);
     if (!asked.includes(channel.platform)) asked.push(channel.platform);
-    if (!isDemoLive(channel)) continue;
+    if (!onAir(channel)) continue;
     live.push({
       platform: channel.platform,
       viewers: viewersOf(channel, now),

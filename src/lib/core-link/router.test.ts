@@ -81,6 +81,8 @@ function fakePane(keys: () => string[]) {
     coreLost: () => calls.push('coreLost'),
     coreReady: () => calls.push('coreReady'),
     takeOlder: () => calls.push('takeOlder'),
+    offerEmotes: (ev) => calls.push(`offerEmotes ${ev.request_id} ${ev.emotes.map((e) => e.code).join(',')}`),
+    offerBotCommands: (ev) => calls.push(`offerBotCommands ${ev.commands.map((c) => c.join('×')).join(',')}`),
   };
   return { handle, pushed, calls };
 }
@@ -123,7 +125,7 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     mentions: new MentionsStore(),
     unbanRequests: new UnbanRequestsStore(),
     personUnbanRequests: new UnbanRequestsStore(),
-    recordings: new RecordingsStore(),
+    recordings: new RecordingsStore(() => {}),
     contextLines: new ContextLinesStore(),
     live: new LiveStore(),
     search: new SearchStore(),
@@ -182,7 +184,7 @@ describe('the router starts', () => {
   it('passes over an event it has no row for, whatever its name, and says nothing', () => {
     const t = setup('main');
     routeCoreEvent(t.ctx);
-    for (const name of ['link_preview', 'no_such_event', 'constructor', '__proto__', 'hasOwnProperty', '__defineGetter__', 'emote_matches']) {
+    for (const name of ['link_preview', 'no_such_event', 'constructor', '__proto__', 'hasOwnProperty', '__defineGetter__', 'emote_catalogue']) {
       t.listeners[0]!({ event: name, reason: 'Not for the notice line.' });
     }
     expect(t.log).toEqual([]);
@@ -644,6 +646,23 @@ describe('events for the person card and the panes by split', () => {
     t.emit({ event: 'stream_info', split_id: 's1' });
     expect(a.calls).toEqual(['showStreamInfo']);
     expect(b.calls).toEqual(['takeOlder']);
+  });
+
+  it('emote and bot command answers go to every pane, read, each pane keeping what is its own', () => {
+    const t = setup('main');
+    const a = fakePane(() => []);
+    const b = fakePane(() => []);
+    t.root.setSplitHandle('s1', a.handle);
+    t.root.setSplitHandle('s2', b.handle);
+    t.emit({
+      event: 'emote_matches',
+      query: 'ka',
+      request_id: 'emotes-1-x',
+      emotes: [{ code: 'Kappa', url: 'https://e/1', platform: 'twitch' }, { code: 'NoPicture' }, { code: 'Nowhere', url: 'https://e/2' }],
+    });
+    t.emit({ event: 'bot_commands', channels: [TWITCH_A], commands: [['!uptime', 3], ['uptime', 2], ['!lurk', 0]] });
+    const both = ['offerEmotes emotes-1-x Kappa', 'offerBotCommands !uptime×3'];
+    expect([a.calls, b.calls, t.log]).toEqual([both, both, []]);
   });
 
   it('whisper events are the main window’s alone, and whisper_open opens the Whispers panel', () => {
