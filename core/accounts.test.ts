@@ -128,6 +128,18 @@ describe('the demo sign-in, through the core', () => {
     host.dispose();
   });
 
+  it.each([
+    ['twitch', 600],
+    ['kick', 600],
+    ['youtube', undefined],
+  ])('prompts on %s with a deadline of %s, YouTube leaving it out as a platform may', (platform, expires) => {
+    const { host, said, send } = core();
+    send({ cmd: 'begin_login', platform, attempt: 'abc-1' });
+    expect(said[0]?.expires_in_secs).toBe(expires);
+    expect('expires_in_secs' in said[0]!).toBe(expires !== undefined);
+    host.dispose();
+  });
+
   it('keeps the signed-in accounts across a restart of the core', () => {
     const first = core();
     first.send({ cmd: 'begin_login', platform: 'youtube', attempt: 'a-1' });

@@ -218,14 +218,15 @@ export function makeSignIns(hooks: SignInHooks): SignIns {
           reason: `A newer sign-in on ${PLATFORM_NAMES[platform]} took the place of this one.`,
         });
       }
-      // Only Twitch approves a code; the others open a consent page.
+      // Only Twitch approves a code; the others open a consent page, and YouTube's names no deadline, as a
+      // platform may leave it out.
       const prompt: EventRecord = {
         event: 'login_prompt',
         platform,
         attempt,
         verification_uri: `https://sign-in.brevold.invalid/${platform}/demo`,
-        expires_in_secs: PROMPT_EXPIRES_SECS,
       };
+      if (platform !== 'youtube') prompt.expires_in_secs = PROMPT_EXPIRES_SECS;
       if (platform === 'twitch') prompt.user_code = demoCode(random);
       hooks.say(prompt);
       const cancel = hooks.clock.after(DEMO_APPROVAL_MS, () => {

@@ -17,6 +17,7 @@
 //   deaf          says its start-up state, then never reads its input again, as a core stuck in a loop.
 //   flood:N       for five seconds after each channel it newly resolves, says N chat messages a second,
 //                 spread over every channel it has resolved (for example "flood:50000").
+//   relative-captures  its `ready` names a relative capture folder, which no shell may open.
 //
 // A mode followed by ":once" (for example "exit:once") misbehaves only at the first start in its data folder;
 // later starts run normally, so a supervisor's restart can be seen to recover.
@@ -25,7 +26,7 @@ import { join } from 'node:path';
 import { eventLine } from './protocol';
 import { isRecord } from '../model/values';
 
-const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log', 'deaf', 'flood'] as const;
+const FAULT_MODES = ['exit', 'die-mid-line', 'split-writes', 'junk', 'stderr-split', 'silent', 'endless-line', 'endless-log', 'deaf', 'flood', 'relative-captures'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** With `flood`, `rate` is the messages a second. */
@@ -137,7 +138,8 @@ export function makeOutput(mode: FaultMode | null, stdout: Sink, stderr: Sink): 
   }
 
   return {
-    say(event) {
+    say(said) {
+      const event = mode === 'relative-captures' && isRecord(said) && said.event === 'ready' ? { ...said, captures: 'captures' } : said;
       const line = eventLine(event);
       if (mode === 'split-writes') {
         pending.push(line);

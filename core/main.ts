@@ -8,6 +8,7 @@ import { isRecord } from '../model/values';
 import { commandFailed } from '../model/protocol';
 import { eventLine } from './protocol';
 import { coreHome } from './state';
+import { TEST_SIGN_IN_LINE } from './test-secrets';
 
 function versionOf(): string {
   try {
@@ -75,6 +76,7 @@ if (mode === 'die-mid-line') {
   }
 
   output.log(`started, version ${version}, keeping its state in ${home}${mode ? ` (fault mode ${mode})` : ''}`);
+  if (env.BREVOLD_CORE_TEST === '1') output.log(TEST_SIGN_IN_LINE);
   host.start();
 
   // A command line past the bound is not kept whole, so a shell gone wrong cannot fill the core's memory.

@@ -53,6 +53,9 @@ beforeAll(async () => {
   opened = join(bin, 'opened');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
+  // and the desktop's dialog program by one that is always cancelled
+  writeFileSync(join(bin, 'zenity'), '#!/bin/sh\nexit 1\n');
+  chmodSync(join(bin, 'zenity'), 0o755);
   run = startShell({ dist: testPages({ 'index.html': INDEX }), env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
   mainHeard = await listenIn(main);
@@ -113,7 +116,7 @@ describe('the bridge between the shell and its windows', () => {
     expect(typeof answers.sandboxed).toBe('boolean');
   });
 
-  it('answers every asked channel, odd arguments included, in the shape its feature gives when it is off', async () => {
+  it('answers every asked channel, odd arguments included, in the shape its feature gives', async () => {
     const answers = await main.evaluate(async () => {
       const b = (window as unknown as { brevold: Record<string, (...args: unknown[]) => Promise<unknown>> }).brevold;
       // a channel that never answers shows up here instead of stalling the test
@@ -144,9 +147,9 @@ describe('the bridge between the shell and its windows', () => {
       signInOdd: { failed: words },
       report: { id: words, text: words },
       reportOdd: { id: words, text: words },
-      saved: { saved: false, why: words },
+      saved: { saved: false },
       savedOdd: { saved: false, why: words },
-      captures: { shown: false, why: words },
+      captures: { shown: true },
       exportPath: null,
       importPath: null,
     });
@@ -246,8 +249,9 @@ describe('the bridge between the shell and its windows', () => {
     await main.click('#mail');
     await main.click('#leave');
     const lines = await until('the links to be passed on', () => {
-      const text = existsSync(opened) ? readFileSync(opened, 'utf8') : '';
-      return text.split('\n').filter(Boolean).length >= 2 ? text.split('\n').filter(Boolean) : undefined;
+      // the capture folder opens through the same program
+      const links = (existsSync(opened) ? readFileSync(opened, 'utf8') : '').split('\n').filter((line) => /^\w+:/.test(line));
+      return links.length >= 2 ? links : undefined;
     }, 10_000);
     expect(lines.sort()).toEqual(['https://example.invalid/away', 'https://example.invalid/new?x=1']);
     await until('the stray window to go', async () => ((await run.browser()).contexts().flatMap((c) => c.pages()).length === 2 ? true : undefined), 10_000);

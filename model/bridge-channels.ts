@@ -1,4 +1,5 @@
 import type { CoreCommand, EventRecord } from './protocol';
+import type { ReportStatus } from './report-status';
 
 // Every bridge channel, declared once: its kind, its argument, its answer, the member of the page's
 // `brevold` object that uses it, and for an asked channel the answer it falls back to. The page's type,
@@ -89,7 +90,7 @@ export const CHANNELS = {
   'streaming:now': member('streamingNow').asked<void, boolean>(false),
   'pogly:take-copied': member('poglyTakeCopied').asked<void, PoglyCopied>({ kind: 'failed' }),
   'signin:copy': member('copySignInLink').asked<string, SignInCopied>({ failed: 'the clipboard could not be written' }),
-  'report:make': member('makeReport').asked<unknown, Report>({ id: '', text: 'The report could not be made.\n' }),
+  'report:make': member('makeReport').asked<ReportStatus, Report>({ id: '', text: 'The report could not be made.\n' }),
   'report:save': member('saveReport').asked<string, ReportSaved>({ saved: false, why: 'the report could not be saved' }),
   'report:show': member('showReport').told<string>(),
   'captures:show': member('showCaptures').asked<void, Shown>({ shown: false, why: 'The folder could not be opened.' }),

@@ -69,8 +69,8 @@ export interface CoreOptions {
 export interface CoreProcess {
   /** Starts one core. Called once by the start-up; afterwards only the restart timer calls it. */
   startCore(): void;
-  /** Writes one command as a JSON line to the running core; with no core it goes nowhere. */
-  write(command: unknown): void;
+  /** Writes one command as a JSON line to the running core; with no core it goes nowhere. Answers whether it went. */
+  write(command: unknown): boolean;
   /** Whether a core is started and has not exited. */
   isRunning(): boolean;
   /** The app is on its way out: no restart from now on, and a restart already waiting starts nothing. */
@@ -324,29 +324,32 @@ export function createCore(options: CoreOptions): CoreProcess {
     startCore,
     write(command) {
       const run = current;
-      if (!run || run.failed || run.exited) return; // no queue: a command for a core that is not there is lost
+      if (!run || run.failed || run.exited) return false; // no queue: a command for a core that is not there is lost
       let text: string | undefined;
       try {
         text = JSON.stringify(command);
       } catch (error) {
         say(`write failed: ${errorText(error)}`);
-        return;
+        return false;
       }
       if (text === undefined) {
         say('write failed: the command has no JSON form.');
-        return;
+        return false;
       }
       const stdin = run.child.stdin;
       if (stdin && stdin.writableLength >= MAX_WAITING_BYTES) {
         if (!run.stalled) say(`is not reading its commands; refusing them until it takes the ${stdin.writableLength.toLocaleString('en-US')} bytes waiting`);
         run.stalled = true;
         tell(refused(command));
-        return;
+        return false;
       }
+      if (!stdin || !stdin.writable) return false;
       try {
-        stdin?.write(text + '\n');
+        stdin.write(text + '\n');
+        return true;
       } catch (error) {
         say(`write failed: ${errorText(error)}`);
+        return false;
       }
     },
     isRunning: () => current !== undefined && !current.failed && !current.exited,

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { EventRecord } from '../model/protocol';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
@@ -147,5 +150,31 @@ describe("the shell's channel handlers", () => {
     const answer = await handlers['captures:show'](page('main'), undefined);
     expect(answer).toMatchObject({ shown: false });
     expect(logged).toEqual([`[captures] ${answer.shown ? '' : answer.why}`]);
+  });
+
+  it("makes reports, chooses files and opens the core's capture folder through the desktop's seams", async () => {
+    const { deps } = rig();
+    const captures = join(mkdtempSync(join(tmpdir(), 'brevold-handlers-')), 'core', 'captures');
+    const opened: string[] = [];
+    const handlers = shellHandlers({
+      ...deps,
+      kept: (name) => (name === 'ready' ? { event: 'ready', version: '7.7.7', captures } : undefined),
+      version: '1.2.3',
+      sandboxed: false,
+      env: {},
+      dialogs: { choose: async (dialog) => (dialog.kind === 'save' ? { path: '/home/u/out.json' } : { cancelled: true }) },
+      fileManager: { openFolder: async (folder) => (opened.push(folder), ''), showItem: async () => {} },
+      printed: { lines: () => ['01:02:03.004 [shell] kept'] },
+    });
+    const main = { id: 'main', browserVersion: async () => '156.0.1' } as unknown as DesktopWindow;
+    const report = await handlers['report:make'](main, { update: 'Up to date.' });
+    expect(report.text).toMatch(/\nBrevold   1\.2\.3 \(.+\)\nCore      7\.7\.7\nBrevdesk  1\.2\.3, Chromium 156\.0\.1, Node /);
+    expect(report.text).toContain("\nChromium's sandbox: off\n\n== Updates\nUp to date.\n");
+    expect(report.text).toContain('\n01:02:03.004 [shell] kept\n');
+    expect(await handlers['captures:show'](main, undefined)).toEqual({ shown: true });
+    expect(opened).toEqual([captures]);
+    expect(statSync(captures).isDirectory()).toBe(true);
+    expect([await handlers['transfer:choose-export'](main, undefined), await handlers['transfer:choose-import'](main, undefined)]).toEqual(['/home/u/out.json', null]);
+    rmSync(dirname(dirname(captures)), { recursive: true, force: true });
   });
 });

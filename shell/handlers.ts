@@ -1,4 +1,5 @@
 import type { PlayerAnswer } from '../model/bridge-channels';
+import type { TokenHandover } from './clipboard';
 import type { EventRecord } from '../model/protocol';
 import type { Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
@@ -6,7 +7,13 @@ import type { Integration } from './desktop-integration';
 import { sharedAction } from './guards';
 import { errorText } from '../model/values';
 import { openPlayer } from './player';
-import * as seams from './seams';
+import { makeCaptureFolder, showCaptureFolder } from './captures';
+import { documentsFolder, programRunner, systemDialogs, systemFileManager, type Dialogs, type FileManager } from './dialogs';
+import { recent } from './recent';
+import { appVersion, createReports } from './report';
+import { decideSandboxed } from './startup';
+import { chooseExportPath, chooseImportPath } from './transfer';
+import type { SignInLinks } from './signin';
 import type { StreamingWatch } from './streaming';
 import type { Updates } from './updater';
 import type { AppWindows } from './windows';
@@ -28,10 +35,43 @@ export interface HandlerDeps {
   streaming?: Pick<StreamingWatch, 'now'>;
   /** Starts a stream player; the real one by default. */
   openPlayer?: (request: unknown) => Promise<PlayerAnswer>;
+  /** Whether the sandbox is on for this run; worked out from the command line and environment as the start does, when not given. */
+  sandboxed?: boolean;
+  /** The app's version; the package file's when not given. */
+  version?: string;
+  /** The environment that names `BREVOLD_REPORT_TO` and where the outside programs are found; the shell's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The desktop's file dialogs and file manager; the system's programs by default. */
+  dialogs?: Dialogs;
+  fileManager?: FileManager;
+  /** The kept lines a report ends with; the shell's recent lines by default. */
+  printed?: { lines(): string[] };
+  now?: () => Date;
+  /** The sign-in links the shell holds; without it no link can be copied. */
+  signInLinks?: Pick<SignInLinks, 'copy'>;
+  /** The overlay service's token, taken from the clipboard; without it the clipboard is not read. */
+  pogly?: Pick<TokenHandover, 'takeCopied'>;
 }
 
 export function shellHandlers(deps: HandlerDeps): Handlers {
   const { relay, subscribed, log } = deps;
+  const env = deps.env ?? process.env;
+  const run = programRunner({ env });
+  const dialogs = deps.dialogs ?? systemDialogs({ run, env });
+  const fileManager = deps.fileManager ?? systemFileManager({ run, env });
+  const documents = () => documentsFolder(env);
+  const reports = createReports({
+    version: deps.version ?? appVersion(),
+    sandboxed: deps.sandboxed ?? decideSandboxed(process.argv, env, process.getuid?.() === 0),
+    kept: deps.kept,
+    lines: () => (deps.printed ?? recent).lines(),
+    dialogs,
+    fileManager,
+    documents,
+    env,
+    now: deps.now,
+  });
+  const transfer = { dialogs, documents, now: deps.now, log };
   return {
     'core:command': (_from, command) => relay.command(command),
     'core:subscribe': (from) => {
@@ -57,18 +97,19 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'window:open-pogly': (_from, address) => deps.windows()?.openPoglyEditor(address),
     'player:open': (_from, request) => (deps.openPlayer ?? openPlayer)(request),
     'streaming:now': () => deps.streaming?.now() ?? false,
-    'pogly:take-copied': () => seams.poglyTakeCopied(),
-    'signin:copy': () => seams.copySignInLink(),
-    'report:make': () => seams.makeReport(),
-    'report:save': () => seams.saveReport(),
-    'report:show': () => {},
-    'captures:show': () => {
-      const answer = seams.showCaptures();
+    'pogly:take-copied': () => deps.pogly?.takeCopied() ?? { kind: 'failed' },
+    'signin:copy': (_from, attempt) => deps.signInLinks?.copy(attempt) ?? { failed: 'the clipboard could not be written' },
+    'report:make': (from, status) => reports.make(status, from),
+    'report:save': (_from, id) => reports.save(id),
+    'report:show': (_from, id) => reports.show(id),
+    'captures:show': async () => {
+      const answer = await showCaptureFolder(deps.kept('ready'), makeCaptureFolder, (folder) => fileManager.openFolder(folder));
       if (!answer.shown) log(`[captures] ${answer.why}`);
       return answer;
     },
-    'transfer:choose-export': () => seams.chooseFile(),
-    'transfer:choose-import': () => seams.chooseFile(),
+    // each dialog is awaited on its own: two windows may have one open at once, and the relay goes on
+    'transfer:choose-export': () => chooseExportPath(transfer),
+    'transfer:choose-import': () => chooseImportPath(transfer),
     // Chromium has no per-page animation policy: the page stills its own pictures once told it may.
     'emotes:animate': (_from, policy) => policy === 'animate' || policy === 'noAnimation',
     'update:check': async () => {

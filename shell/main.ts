@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { EventRecord } from '../model/protocol';
 import { fixedValues, pageHalf, routeCalls } from './bridge';
+import { clipboardPlaces, clipboardWays, createTokenHandover } from './clipboard';
 import { createCore, findHost } from './core-process';
 import { startIntegration, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
@@ -19,6 +20,7 @@ import { KeptState } from './replay';
 import { dataFolder, decideSandboxed, isHeadless, spellCheckingOff, startupTargets, windowClass } from './startup';
 import { startUpdates, updatesWanted, type UpdatesHandle, type UpdatesSeam } from './updater';
 import { shellHandlers } from './handlers';
+import { createSignInLinks } from './signin';
 import { createWindows, type AppWindows } from './windows';
 import { PAGE_BACKLOG } from './waiting';
 
@@ -86,11 +88,18 @@ export function runShell(options: ShellOptions = {}): Shell {
   let windows: AppWindows | undefined;
   let desktop: Desktop | undefined;
   const subscribed = new Set<DesktopWindow>();
+  // The clipboard is the desktop's, reached once the desktop has started; the sign-in links and the token
+  // go through it, never through a window.
+  const places = clipboardPlaces(clipboardWays({ host: () => desktop?.clipboard, env }));
+  const signInLinks = createSignInLinks({ ...places, tell: (event) => emit(event) }, { log: (line) => log.line(line) });
+  const pogly = createTokenHandover({ ...places, core: { isRunning: () => core.isRunning(), write: (command) => core.write(command) }, log: (line) => log.line(line) });
   const relay = createRelay<DesktopWindow>({
     windows: { living: () => windows?.living() ?? [], send: (page, event) => windows?.send(page, event) },
     core: { write: (command) => core.write(command), trouble: () => core.trouble() },
     state,
     log,
+    matchToken: (event) => pogly.matchToken(event),
+    seen: (event) => signInLinks.seen(event),
     paintGrounds: () => windows?.paintGrounds(),
     feed: (event) => overlay.feed(event),
   });
@@ -123,7 +132,12 @@ export function runShell(options: ShellOptions = {}): Shell {
     integration: () => integration,
     updates: () => updates,
     streaming,
+    signInLinks,
+    pogly,
     log: (line) => log.line(line),
+    sandboxed,
+    version,
+    env,
   });
   const onCall = routeCalls(handlers, (line) => log.line(line));
   const openOutside = options.foreign?.openOutside ?? systemOpener({ log: (line) => log.line(line), env });
@@ -143,6 +157,8 @@ export function runShell(options: ShellOptions = {}): Shell {
       for (const timer of timers) clearInterval(timer);
       timers.clear();
       streaming.dispose();
+      signInLinks.dispose();
+      pogly.dispose();
       core.kill();
       windows?.dispose();
       await desktop?.close();

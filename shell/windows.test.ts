@@ -113,6 +113,7 @@ function rig(options: { settings?: EventRecord; dark?: boolean; sandboxed?: bool
       return () => {};
     },
     clearCache: async () => undefined,
+    clipboard: { read: async () => ({ text: '' }), write: async () => ({ ok: true }) },
     onGone: () => () => {},
     close: async () => {},
   };

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
+import { openClipboard, type PlainClipboard } from './clipboard';
 import { answerFile } from './files';
 import { browserSwitches, launchBrowser, type Browser, type Spawn } from './launch';
 import type { Pipe } from './pipe';
@@ -44,6 +45,8 @@ export interface DesktopWindow {
   rootAttribute(name: string): Promise<string | undefined>;
   /** The page area's size in CSS pixels, or nothing when it cannot be read. */
   pageArea?(): Promise<{ width: number; height: number } | undefined>;
+  /** The version of the browser that shows the window, as the browser reports it; nothing when it does not. */
+  browserVersion?(): Promise<string | undefined>;
   /** Called each time the page area changes size, whoever changed it. */
   onResized?(fn: () => void): () => void;
   /** Called once, when the page on the app's origin first draws. */
@@ -155,6 +158,8 @@ export interface Desktop {
   onSystemDark(fn: (dark: boolean) => void): () => void;
   /** Empties the browser's HTTP cache; answers why it could not, or nothing. */
   clearCache(): Promise<string | undefined>;
+  /** The desktop's clipboard as plain text, read and written by the browser itself. */
+  readonly clipboard: PlainClipboard;
   /** Called once Chromium has gone, whoever ended it. */
   onGone(fn: () => void): () => void;
   /** Closes Chromium and waits for its process to end. */
@@ -398,6 +403,12 @@ class Win implements DesktopWindow {
     return this.closed;
   }
 
+  async browserVersion() {
+    // "Chrome/156.0.7000.1", or "HeadlessChrome/…" without windows
+    const answer = await this.pipe.call('Browser.getVersion');
+    return answer.ok ? /\/([\d.]+)/.exec(answer.value.product)?.[1] : undefined;
+  }
+
   send(channel: string, payload: unknown) {
     this.deliver({ c: channel, v: payload });
   }
@@ -604,6 +615,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   const browser: Browser = launched.browser;
   const { pipe } = browser;
   const log = options.log;
+  const clipboard = openClipboard(pipe, log);
 
   const bySession = new Map<string, Win>();
   const popups: Waiting[] = [];
@@ -795,7 +807,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
   });
 
   pipe.on('Fetch.requestPaused', (event, sessionId) => {
-    if (!sessionId) return;
+    // the clipboard's page answers its own requests
+    if (!sessionId || clipboard.owns(sessionId)) return;
     const { requestId, request } = event;
     if (strays.has(sessionId)) {
       void pipe.call('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
@@ -928,8 +941,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
       goneListeners.add(fn);
       return () => goneListeners.delete(fn);
     },
+    clipboard,
     async close() {
       clearTimeout(firstTimer);
+      clipboard.dispose();
       for (const stray of strays.values()) clearTimeout(stray.timer);
       strays.clear();
       await browser.close();
