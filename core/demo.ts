@@ -36,6 +36,8 @@ const LINES = [
   'can we get a replay of that', 'good morning from the other side of the world', 'this boss is brutal',
   'I would have gone left', 'hydrate everyone', 'the new overlay looks nice', 'is that a new keyboard?',
   'chat is moving fast today', 'clip it', 'https://example.com/notes is where the schedule is',
+  // the channel bot's commands, as chatters type them
+  '!uptime', '!discord',
 ];
 
 const TWITCH_EMOTES = [

@@ -4,16 +4,20 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isChatEventKind } from '../model/chat-events';
-import { channelKey, commandFailed, isEventRecord, type ChannelRef } from '../model/protocol';
+import { channelKey, commandFailed, isEventRecord, readChannelRef, type ChannelRef } from '../model/protocol';
 import type { Person, TabLayout } from '../model/records';
 import { errorText, isRecord } from '../model/values';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
 import { startDemo, type DemoClock } from './demo';
+import { makeEmoteService } from './emotes';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
+import { makeModeration, rolesEvent } from './moderation';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
+import { makePogly, POGLY_COMMANDS } from './pogly';
 import { readCommand, type CoreCommand, type EventRecord } from './protocol';
+import { makeRecordings } from './recordings';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { damageNotice, loadState, makeStateKeeper, type CoreState, type StateFiles, type StatePart } from './state';
 import { streamInfoEvent } from './streams';
@@ -60,6 +64,7 @@ export function makeHost(options: HostOptions): Host {
   const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
   const clockNow = () => options.clock?.now() ?? Date.now();
   const startedMs = clockNow();
+  const recordings = makeRecordings(startedMs);
   const every = options.clock?.every ?? ((ms: number, fn: () => void) => {
     const timer = setInterval(fn, ms);
     return () => clearInterval(timer);
@@ -135,7 +140,7 @@ export function makeHost(options: HostOptions): Host {
     state = { ...state, accounts: next };
     saveAndTell('accounts');
     options.say(accountsEvent(state.accounts));
-    if (JSON.stringify(next.senders) !== sendersBefore) options.say({ event: 'roles', roles: [], senders: next.senders });
+    if (JSON.stringify(next.senders) !== sendersBefore) options.say(rolesEvent(next));
   }
 
   const signIns = makeSignIns({
@@ -146,6 +151,28 @@ export function makeHost(options: HostOptions): Host {
     ...(options.random ? { random: options.random } : {}),
   });
   const sender = makeSender(randomUUID, archive.said);
+  const emotes = makeEmoteService({
+    say: (event) => options.say(event),
+    now: clockNow,
+    after: once.after,
+    said: (channels) => archive.older(channels.map((channel) => ({ channel, before_ms: Infinity })), 5000).messages,
+  });
+  const pogly = makePogly({
+    home: options.home,
+    say: (event) => options.say(event),
+    overlay: () => {
+      const address = state.overrides.global?.['pogly.overlay_url'];
+      return typeof address === 'string' && address.trim() !== '';
+    },
+    ...(options.files ? { files: options.files } : {}),
+  });
+  const moderation = makeModeration({
+    say: (event) => options.say(event),
+    sayChat,
+    accounts: () => state.accounts,
+    said: archive.said,
+    now: clockNow,
+  });
 
   function setPeople(next: Person[]) {
     const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
@@ -171,6 +198,10 @@ export function makeHost(options: HostOptions): Host {
       else options.say({ event: 'people_rejected', reason: result.why });
       return;
     }
+    if ((POGLY_COMMANDS as readonly string[]).includes(cmd)) {
+      pogly.answer(command);
+      return;
+    }
     if ((ACCOUNT_COMMANDS as readonly string[]).includes(cmd)) {
       const result = applyAccountsCommand(state.accounts, command, () => `identity-${randomUUID().slice(0, 8)}`);
       if (!result.ok) {
@@ -190,6 +221,12 @@ export function makeHost(options: HostOptions): Host {
           if (event.event === 'message') sayChat(event);
           else options.say(event);
         }
+        return;
+      case 'moderate':
+        moderation.moderate(command);
+        return;
+      case 'lockdown':
+        moderation.lockdown(command);
         return;
       case 'set_setting': {
         const result = changeSetting(state.overrides, command);
@@ -253,10 +290,21 @@ export function makeHost(options: HostOptions): Host {
         return;
       }
       case 'stream_info': {
-        const info = streamInfoEvent(command, startedMs, clockNow());
+        const info = streamInfoEvent(command, startedMs, clockNow(), recordings.onAir);
         options.say(info.ok ? info.event : commandFailed(info.why, command));
         return;
       }
+      case 'find_recordings': {
+        const found = recordings.answer(command, clockNow());
+        options.say(found.ok ? found.event : commandFailed(found.why, command));
+        return;
+      }
+      case 'search_emotes':
+        emotes.search(command);
+        return;
+      case 'bot_commands':
+        options.say(emotes.botCommands(command));
+        return;
       case 'log_size':
         options.say({ event: 'log_size', bytes: archive.bytes() });
         return;
@@ -273,6 +321,33 @@ export function makeHost(options: HostOptions): Host {
             if (isEventRecord(event) && isChatEventKind(event.event)) archive.keep(event);
             options.say(event);
           }
+          return;
+        }
+        break;
+      case 'test_end_stream':
+        if (options.testing) {
+          const channel = readChannelRef(command.channel);
+          if (!channel || !recordings.end(channel, clockNow())) options.say(commandFailed('test_end_stream needs a channel with a demo stream on air.', command));
+          return;
+        }
+        break;
+      case 'test_emote_outage':
+        if (options.testing) {
+          const why = emotes.setOutage(command);
+          if (why) options.say(commandFailed(why, command));
+          return;
+        }
+        break;
+      case 'test_moderation':
+        if (options.testing) {
+          moderation.test(command);
+          return;
+        }
+        break;
+      case 'test_pogly':
+        if (options.testing) {
+          const why = pogly.test(command);
+          if (why) options.say(commandFailed(why, command));
           return;
         }
         break;
@@ -312,7 +387,7 @@ export function makeHost(options: HostOptions): Host {
       options.say(userOverrides());
       options.say(layout());
       options.say(accountsEvent(state.accounts));
-      options.say({ event: 'roles', roles: [], senders: state.accounts.senders });
+      options.say(rolesEvent(state.accounts));
       options.say(capabilitiesEvent());
       options.say(liveStates());
       options.say({ event: 'emotes_loaded', global: 312, channels: 0 });
@@ -337,6 +412,7 @@ export function makeHost(options: HostOptions): Host {
     },
     dispose() {
       signIns.dispose();
+      emotes.dispose();
       demo.dispose();
     },
   };

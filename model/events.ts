@@ -29,6 +29,8 @@ import type {
   TabLayout,
   UserOverride,
 } from './records';
+import { readBotCommands, readEmotes, readOutages, type BotCommand, type Emote, type EmoteOutage } from './emotes';
+import { readRecordingMoment, type RecordingMoment } from './recordings';
 import { isSettingDeclaration, readOverrides } from './settings';
 import {
   asList as listOf,
@@ -311,10 +313,30 @@ export interface TwitchReadingEvent {
   refused: ReadRefusal | null;
 }
 
+/** A Twitch event feed the platform refused for a channel. */
+export interface RefusedFeed {
+  channel: ChannelRef;
+  /** The feed's name as Twitch gives it ("automod.message.hold"). */
+  feed: string;
+  reason: string;
+  /** When the core asks for it again, if it knows. */
+  again_at_ms?: number;
+}
+
 export interface FeedsEvent {
   event: 'feeds';
-  /** The refused feeds, kept as the core sent them. */
-  refused: unknown[];
+  /** A refused feed without its channel or name is left out. */
+  refused: RefusedFeed[];
+}
+
+function readRefusedFeed(value: unknown): RefusedFeed | undefined {
+  if (!isRecord(value)) return undefined;
+  const channel = channelOf(value.channel);
+  if (!channel || typeof value.feed !== 'string' || value.feed === '') return undefined;
+  const feed: RefusedFeed = { channel, feed: value.feed, reason: text(value.reason) };
+  const again = numberOrNull(value.again_at_ms);
+  if (again !== null) feed.again_at_ms = again;
+  return feed;
 }
 
 function readRefusal(value: unknown): ReadRefusal | null {
@@ -344,7 +366,13 @@ export interface UpdateStateEvent extends OtherFields {
   event: 'update_state';
   /** "ready": downloaded, checked and waiting for a restart. */
   phase: string;
+  /** The release found; empty when none is named. */
   version: string;
+  why?: string;
+  /** What failed: "check", "download" or "install". */
+  step?: string;
+  /** When the last check was made. */
+  checked_at?: number;
 }
 
 export interface OverlayStateEvent {
@@ -358,7 +386,67 @@ export interface OverlayStateEvent {
 
 export interface IntegrationStateEvent extends OtherFields {
   event: 'integration_state';
+  /** This copy runs from an AppImage on Linux, so there is a menu entry to look after. */
+  available: boolean;
+  file?: string;
+  /** Where this copy runs, as shown to the user. */
+  shown?: string;
+  /** The kind of folder this copy runs from: "downloads", "temporary" or another. */
+  folder?: string;
+  /** The Applications folder a move goes to, as shown. */
+  target?: string;
+  version?: string;
+  /** "here", "elsewhere", "foreign" or "none". */
+  entry: string;
+  /** The name of a menu entry Brevold did not write. */
+  other?: string;
+  startsThis?: boolean;
+  /** What our entry starts when it starts another copy. */
+  points?: string;
+  /** "idle", "ask", "working", "restarting", "failed" or "moved". */
   phase: string;
+  /** "add", "remove" or "move". */
+  step?: string;
+  why?: string;
+  /** The copy already at the move's target. */
+  existing?: { version?: string; newer: boolean };
+  /** The old file, when it stayed where it was after a move. */
+  kept?: string;
+  /** The menu entry, when it could not be written after a move. */
+  unwritten?: string;
+}
+
+/** The texts that say something, each under its field; the rest left out. */
+function saidTexts<K extends string>(fields: Record<K, unknown>): Partial<Record<K, string>> {
+  const said: Partial<Record<K, string>> = {};
+  for (const [key, value] of Object.entries(fields)) if (typeof value === 'string' && value !== '') said[key as K] = value;
+  return said;
+}
+
+// A field read is taken out of the record first, so that one of the wrong type never passes as read.
+function readUpdateState(record: EventRecord): UpdateStateEvent {
+  const { phase, version, why, step, checked_at, ...rest } = record;
+  return {
+    ...over('update_state', rest),
+    phase: text(phase),
+    version: text(version),
+    ...saidTexts({ why, step }),
+    ...(typeof checked_at === 'number' && Number.isFinite(checked_at) ? { checked_at } : {}),
+  };
+}
+
+function readIntegrationState(record: EventRecord): IntegrationStateEvent {
+  const { available, file, shown, folder, target, version, entry, other, startsThis, points, phase, step, why, existing, kept, unwritten, ...rest } = record;
+  const state: IntegrationStateEvent = {
+    ...over('integration_state', rest),
+    available: available === true,
+    entry: text(entry),
+    phase: text(phase),
+    ...saidTexts({ file, shown, folder, target, version, other, points, step, why, kept, unwritten }),
+  };
+  if (typeof startsThis === 'boolean') state.startsThis = startsThis;
+  if (isRecord(existing)) state.existing = { ...saidTexts({ version: existing.version }), newer: existing.newer === true };
+  return state;
 }
 
 export interface StreamingEvent {
@@ -513,6 +601,8 @@ export interface ModAct {
   detail: string;
   undoHandle?: string;
   undone: boolean;
+  /** For an undo: the request id of the act it undoes, which is marked undone once this one is done. */
+  undoes?: string;
 }
 
 /** What another window shares of its moderation log: an act it began, or the request id of one it undid. */
@@ -545,6 +635,7 @@ function readSharedAct(value: unknown, now: number): ModAct | undefined {
   if (typeof value.mode === 'string') act.mode = value.mode;
   if (typeof value.asUser === 'string') act.asUser = value.asUser;
   if (typeof value.undoHandle === 'string') act.undoHandle = value.undoHandle;
+  if (typeof value.undoes === 'string' && value.undoes !== '') act.undoes = value.undoes;
   const previous = value.previous;
   if (isRecord(previous) && typeof previous.messageId === 'string' && typeof previous.author === 'string') {
     act.previous = { messageId: previous.messageId, author: previous.author };
@@ -576,6 +667,24 @@ export interface OlderMessagesEvent {
   split_id: string;
   messages: ChatMessage[];
   reached_start: boolean;
+}
+
+/** The core's answer to `search_emotes`, for the composer's suggestions and its emote picker alike. */
+export interface EmoteMatchesEvent {
+  event: 'emote_matches';
+  query: string;
+  emotes: Emote[];
+  request_id: string | null;
+  /** Platforms whose emotes are still loading. */
+  loading: Platform[];
+  unavailable: EmoteOutage[];
+}
+
+/** The chat bot commands typed in a set of channels: the answer to `bot_commands`. */
+export interface BotCommandsEvent {
+  event: 'bot_commands';
+  channels: ChannelRef[];
+  commands: BotCommand[];
 }
 
 /** One live broadcast, as `stream_info` and the Live panel carry it. */
@@ -648,8 +757,11 @@ export interface ContestResultEvent extends OtherFields {
   event: 'contest_result';
 }
 
-export interface RecordingsEvent extends OtherFields {
+export interface RecordingsEvent {
   event: 'recordings';
+  /** Null when the answer names no request: nobody asked for it. */
+  request_id: string | null;
+  moments: RecordingMoment[];
 }
 
 // ---- the person card and forgetting a person -------------------------------------------------------------
@@ -996,6 +1108,8 @@ export interface WindowEvents {
   cosmetics: CosmeticsEvent;
   older_messages: OlderMessagesEvent;
   stream_info: StreamInfoEvent;
+  emote_matches: EmoteMatchesEvent;
+  bot_commands: BotCommandsEvent;
   pin_state: PinStateEvent;
   hype_train_state: HypeTrainStateEvent;
   hype_train_listening: HypeTrainListeningEvent;
@@ -1133,10 +1247,10 @@ const READERS: Readers = {
   state_saving: (r) => (typeof r.notice === 'string' ? { event: 'state_saving', saved: r.saved === true, notice: r.notice } : undefined),
   quota_low: (r) => ({ event: 'quota_low', platform: text(r.platform), remaining_messages: numberOrNull(r.remaining_messages) }),
   twitch_reading: (r) => ({ event: 'twitch_reading', refused: readRefusal(r.refused) }),
-  feeds: (r) => ({ event: 'feeds', refused: Array.isArray(r.refused) ? r.refused : [] }),
+  feeds: (r) => ({ event: 'feeds', refused: listOf(r.refused, readRefusedFeed) }),
   ready: (r) => ({ event: 'ready', version: saidText(r.version), captures: saidText(r.captures) }),
   emotes_loaded: (r) => ({ event: 'emotes_loaded', global: numberOrNull(r.global), channels: numberOrNull(r.channels) }),
-  update_state: (r) => ({ ...over('update_state', r), phase: text(r.phase), version: text(r.version) }),
+  update_state: readUpdateState,
   overlay_state: (r) => ({
     event: 'overlay_state',
     on: r.on === true,
@@ -1144,7 +1258,7 @@ const READERS: Readers = {
     listening: r.listening === true,
     problem: textOrNull(r.problem),
   }),
-  integration_state: (r) => ({ ...over('integration_state', r), phase: text(r.phase) }),
+  integration_state: readIntegrationState,
   streaming: (r) => ({ event: 'streaming', on: r.on === true }),
   host_exited: (r) => ({ event: 'host_exited', code: numberOrNull(r.code) }),
   host_restarting: (r) => ({ event: 'host_restarting', attempt: numberOrNull(r.attempt) }),
@@ -1203,6 +1317,15 @@ const READERS: Readers = {
           asked: Array.isArray(r.asked) ? platforms(r.asked) : null,
         }
       : undefined,
+  emote_matches: (r) => ({
+    event: 'emote_matches',
+    query: text(r.query),
+    emotes: readEmotes(r.emotes),
+    request_id: saidText(r.request_id),
+    loading: platforms(r.loading),
+    unavailable: readOutages(r.unavailable),
+  }),
+  bot_commands: (r) => ({ event: 'bot_commands', channels: listOf(r.channels, channelOf), commands: readBotCommands(r.commands) }),
   pin_state: byChannel('pin_state'),
   hype_train_state: byChannel('hype_train_state'),
   hype_train_listening: (r) => {
@@ -1211,7 +1334,7 @@ const READERS: Readers = {
   },
   contest_state: byChannel('contest_state'),
   contest_result: whole('contest_result'),
-  recordings: whole('recordings'),
+  recordings: (r) => ({ event: 'recordings', request_id: saidText(r.request_id), moments: listOf(r.moments, readRecordingMoment) }),
   card_window: (r) => ({ event: 'card_window', open: r.open === true }),
   user_card: (r) =>
     isPlatform(r.platform)

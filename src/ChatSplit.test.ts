@@ -134,4 +134,22 @@ describe('a chat pane', () => {
     capabilities.receive(coreEvent('capabilities', { ladder: [], badge_roles: [], table: [], timeouts: [] }));
     myRoles.receive(coreEvent('roles', { roles: [], senders: {} }));
   });
+
+  it('gives its composer the bot commands of its own set of channels only', () => {
+    const { view, handle } = mountPane();
+    const box = view.container.querySelector('textarea')!;
+    box.value = '!';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    flushSync();
+    const alpha = { platform: 'twitch', id: 'alpha' };
+    const beta = { platform: 'kick', id: 'beta' };
+    expect(sent.filter((command) => command.cmd === 'bot_commands')).toEqual([{ cmd: 'bot_commands', channels: [alpha, beta] }]);
+    const labels = () => [...view.container.querySelectorAll('.suggestion .label')].map((label) => label.textContent);
+    handle()?.offerBotCommands(coreEvent('bot_commands', { channels: [alpha], commands: [['!other', 4]] }));
+    flushSync();
+    expect(labels()).toEqual([]);
+    handle()?.offerBotCommands(coreEvent('bot_commands', { channels: [beta, alpha], commands: [['!uptime', 2]] }));
+    flushSync();
+    expect(labels()).toEqual(['!uptime']);
+  });
 });

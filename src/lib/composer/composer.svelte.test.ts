@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineRef } from '../chatlist';
-import { CORE_LOST_DETAIL, ComposerStore, NOTHING_PICKED_NOTE, SIGN_IN_NOTE, replyExcerpt } from './composer.svelte';
+import { CORE_LOST_DETAIL, ComposerStore, NOTHING_PICKED_NOTE, SIGN_IN_NOTE, replyExcerpt, type BoxAtKey, type ComposerKey } from './composer.svelte';
+import type { Emote } from '../../../model/emotes';
 import type { ChannelRef, CoreCommand, Platform } from '../../../model/protocol';
 import type { ParsedLine } from './slash';
 
@@ -25,8 +26,14 @@ function line(over: Partial<LineRef> = {}): LineRef {
   };
 }
 
-function composer(channels: ChannelRef[], signedIn: Platform[], options: { names?: string[]; reply?: LineRef; runs?: boolean } = {}) {
+function composer(
+  channels: ChannelRef[],
+  signedIn: Platform[],
+  options: { names?: string[]; reply?: LineRef; runs?: boolean; chatters?: { display: string; login: string }[] } = {},
+) {
   const state = $state({ channels, signedIn, reply: options.reply, names: options.names ?? [] });
+  const clock = { now: 1_000_000 };
+  let emoteAsks = 0;
   const sent: CoreCommand[] = [];
   const commands: ParsedLine[] = [];
   const remembered: string[] = [];
@@ -48,6 +55,9 @@ function composer(channels: ChannelRef[], signedIn: Platform[], options: { names
     },
     remember: (text) => remembered.push(text),
     newRequestId: () => `r${++serial}`,
+    chatters: () => options.chatters ?? [],
+    newEmoteRequestId: () => `emotes-${++emoteAsks}`,
+    now: () => clock.now,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
     clearTimer: () => timers.splice(0),
   });
@@ -56,7 +66,7 @@ function composer(channels: ChannelRef[], signedIn: Platform[], options: { names
     return c.submit();
   };
   const answer = (channel: ChannelRef, ok: boolean, detail = ok ? 'Sent.' : 'Refused.') => c.report(channel, ok, detail, c.requestId);
-  return { c, state, sent, commands, remembered, onSent, timers, type, answer };
+  return { c, state, sent, commands, remembered, onSent, timers, type, answer, clock };
 }
 
 describe('where a line goes', () => {
@@ -279,5 +289,195 @@ describe('what the box shows', () => {
     [{ deleted: true }, ['held'], 'hello there'],
   ])('a reply excerpt of %j while hiding %j reads %j', (flags, hidden, words) => {
     expect(replyExcerpt(line(flags), (kind) => (hidden as string[]).includes(kind))).toBe(words);
+  });
+});
+
+/** A key with no modifiers unless given. */
+const press = (key: string, over: Partial<ComposerKey> = {}): ComposerKey => ({ key, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...over });
+/** A box of one line with the caret at the end of the text, unless told otherwise. */
+const oneLine = (text: string, caret = text.length, edge = true): BoxAtKey => ({ caret, onEdgeLine: () => edge });
+const kappa: Emote[] = [
+  { code: 'Kappa', url: 'https://e/kappa', platform: 'twitch' },
+  { code: 'KappaHD', url: 'https://e/kappahd', platform: 'twitch', kind: 'turbo' },
+];
+const asked = (sent: CoreCommand[], cmd: string) => sent.filter((command) => command.cmd === cmd);
+
+describe('suggestions', () => {
+  it('lists every command for a bare slash with none selected, where Enter does nothing', () => {
+    const { c, sent } = composer([T1], ['twitch']);
+    c.input('/');
+    expect([c.suggestions.length, c.selected]).toEqual([60, -1]);
+    expect(c.key(press('Enter'), oneLine('/'))).toBe('taken');
+    expect([c.text, sent]).toEqual(['/', []]);
+  });
+
+  it('selects the ban command for "/ba" with its grey rest, and submits "/ban" typed in full', () => {
+    const { c, commands } = composer([T1], ['twitch']);
+    c.input('/ba');
+    expect([c.suggestions[c.selected]?.insert, c.ghost]).toEqual(['/ban', 'n']);
+    c.input('/ban');
+    expect(c.ghost).toBeUndefined();
+    expect(c.key(press('Enter'), oneLine('/ban'))).toBe('submit');
+    // while Tab still accepts it, with a space after
+    expect(c.key(press('Tab'), oneLine('/ban'))).toEqual({ caret: 5 });
+    expect([c.text, c.suggestions, commands]).toEqual(['/ban ', [], []]);
+  });
+
+  it('moves the selection with Up and Down, wrapping, and Escape clears the suggestions', () => {
+    const { c } = composer([T1], ['twitch']);
+    c.input('/un');
+    const names = c.suggestions.map((s) => s.insert);
+    expect(names.length > 2 && names.every((name) => name.startsWith('/un'))).toBe(true);
+    expect(c.key(press('ArrowUp'), oneLine('/un'))).toBe('taken');
+    expect(c.selected).toBe(names.length - 1);
+    c.key(press('ArrowDown'), oneLine('/un'));
+    expect(c.selected).toBe(0);
+    expect(c.key(press('Escape'), oneLine('/un'))).toBe('taken');
+    expect([c.suggestions, c.token]).toEqual([[], undefined]);
+  });
+
+  it('asks for bot commands until a list comes, then again only when it is five minutes old', () => {
+    const { c, sent, clock } = composer([T1, K], ['twitch']);
+    c.input('!');
+    c.input('!u');
+    expect(asked(sent, 'bot_commands')).toEqual([
+      { cmd: 'bot_commands', channels: [T1, K] },
+      { cmd: 'bot_commands', channels: [T1, K] },
+    ]);
+    const many: [string, number][] = [['!uptime', 12], ['!Discord', 3], ...Array.from({ length: 9 }, (_, i): [string, number] => [`!u${i}`, 1])];
+    c.offerBotCommands(many);
+    expect(c.suggestions.slice(0, 2)).toEqual([
+      { label: '!uptime', insert: '!uptime', note: 'typed 12×' },
+      { label: '!u0', insert: '!u0', note: 'typed 1×' },
+    ]);
+    expect(c.suggestions).toHaveLength(8);
+    c.input('!di');
+    expect([c.suggestions.map((s) => s.insert), c.selected]).toEqual([['!Discord'], 0]);
+    clock.now += 5 * 60_000;
+    c.input('!d');
+    expect(asked(sent, 'bot_commands')).toHaveLength(2);
+    clock.now += 1;
+    c.input('!');
+    expect(asked(sent, 'bot_commands')).toHaveLength(3);
+  });
+
+  it('asks the core for emotes of the picked platforms after a colon and two letters, and takes only that answer', () => {
+    const { c, sent } = composer([T1, K], ['twitch']);
+    c.input('hi :K');
+    expect(asked(sent, 'search_emotes')).toEqual([]);
+    c.input('hi :Ka');
+    expect(asked(sent, 'search_emotes')).toEqual([{ cmd: 'search_emotes', channels: [T1, K], query: 'Ka', limit: 8, platforms: ['twitch'], request_id: 'emotes-1' }]);
+    c.input('hi :Kap');
+    c.offerEmotes('Ka', kappa, 'emotes-1'); // an earlier query
+    c.offerEmotes('Kap', kappa, 'emotes-9'); // another ask's
+    expect(c.suggestions).toEqual([]);
+    c.offerEmotes('Kap', kappa, null);
+    expect([c.suggestions[0], c.selected]).toEqual([{ label: 'Kappa', insert: 'Kappa', url: 'https://e/kappa' }, 0]);
+    expect(c.key(press('Tab'), oneLine('hi :Kap'))).toEqual({ caret: 9 });
+    expect(c.text).toBe('hi Kappa ');
+    // the search was for a word that is gone now: a late answer shows nothing
+    c.offerEmotes('Kap', kappa, 'emotes-2');
+    expect(c.suggestions).toEqual([]);
+  });
+
+  it('asks for emotes on Tab after a plain word, and a second Tab inserts the first', () => {
+    const { c, sent } = composer([T1], ['twitch']);
+    c.input('so kap');
+    expect(c.key(press('Tab'), oneLine('so kap'))).toBe('taken');
+    expect(asked(sent, 'search_emotes')[0]).toMatchObject({ query: 'kap', limit: 8 });
+    c.offerEmotes('kap', kappa, 'emotes-1');
+    expect(c.key(press('Tab'), oneLine('so kap'))).toEqual({ caret: 9 });
+    expect(c.text).toBe('so Kappa ');
+    // a single letter is no word to complete: Tab leaves the box
+    c.input('so Kappa k');
+    expect(c.key(press('Tab'), oneLine('so Kappa k'))).toBe('pass');
+  });
+
+  it('offers the first eight recent chatters after an at sign', () => {
+    const chatters = Array.from({ length: 10 }, (_, i) => ({ display: `Person${i}`, login: `person${i}` }));
+    const { c } = composer([T1], ['twitch'], { chatters });
+    c.input('hey @');
+    expect([c.suggestions.map((s) => s.insert), c.selected]).toEqual([chatters.slice(0, 8).map((p) => `@${p.login}`), 0]);
+    expect(c.accept(3)).toBe(13);
+    expect(c.text).toBe('hey @person3 ');
+  });
+});
+
+describe('recalling sent lines', () => {
+  it('recalls with Up in an empty box, skips the line a failed send left, and brings back the draft with Down', () => {
+    const { c, type, answer } = composer([T1], ['twitch']);
+    type('first');
+    answer(T1, true);
+    type('second');
+    answer(T1, false);
+    expect(c.text).toBe('second');
+    expect(c.key(press('ArrowUp'), oneLine('second'))).toBe('recalled');
+    expect(c.text).toBe('first');
+    expect(c.key(press('ArrowDown'), oneLine('first'))).toBe('recalled');
+    expect(c.text).toBe('second');
+    expect(c.key(press('ArrowDown'), oneLine('second'))).toBe('recalled');
+    expect(c.text).toBe('second');
+    expect(c.key(press('ArrowDown'), oneLine('second'))).toBe('pass');
+  });
+
+  it('moves the caret instead when it is not on the edge line, or a modifier is held', () => {
+    const { c, type, answer } = composer([T1], ['twitch']);
+    type('sent before');
+    answer(T1, true);
+    c.input('one\ntwo');
+    expect(c.key(press('ArrowUp'), oneLine('one\ntwo', 7, false))).toBe('pass');
+    expect(c.key(press('ArrowUp', { shiftKey: true }), oneLine('one\ntwo', 7, true))).toBe('pass');
+    expect(c.text).toBe('one\ntwo');
+    // an empty box recalls whatever the box measures
+    c.input('');
+    expect(c.key(press('ArrowUp'), oneLine('', 0, false))).toBe('recalled');
+    expect(c.text).toBe('sent before');
+  });
+
+  it('clears the note and forgets the emote search on a recall', () => {
+    const { c, type, answer } = composer([T1, K], ['twitch']);
+    type('hello');
+    answer(T1, true);
+    c.toggle('twitch');
+    type('not sent');
+    expect(c.note).toBe(NOTHING_PICKED_NOTE);
+    c.input(':Ka');
+    c.input('');
+    c.key(press('ArrowUp'), oneLine(''));
+    expect([c.text, c.note]).toEqual(['hello', '']);
+    c.offerEmotes('Ka', kappa, 'emotes-1');
+    expect(c.suggestions).toEqual([]);
+  });
+});
+
+describe('the emote picker', () => {
+  it('asks for every emote of the signed-in platforms, takes only its own answer, and makes no suggestions while open', () => {
+    const { c, sent } = composer([T1, Y, K], ['twitch', 'kick']);
+    c.input(':Ka');
+    c.togglePicker();
+    expect(asked(sent, 'search_emotes')[1]).toEqual({ cmd: 'search_emotes', channels: [T1, Y, K], query: '', limit: 5000, platforms: ['twitch', 'kick'], request_id: 'emotes-2' });
+    c.offerEmotes('Ka', kappa, 'emotes-1');
+    expect(c.suggestions).toEqual([]);
+    c.offerPicker('', kappa, 'emotes-1');
+    c.offerPicker('Ka', kappa, 'emotes-2');
+    expect(c.pickerEmotes).toEqual([]);
+    c.offerPicker('', kappa, 'emotes-2', ['twitch'], [{ platform: 'kick', reason: 'Kick did not answer.' }]);
+    expect([c.pickerEmotes, c.pickerLoading, c.pickerUnavailable]).toEqual([kappa, ['twitch'], [{ platform: 'kick', reason: 'Kick did not answer.' }]]);
+    c.input('/');
+    expect(c.suggestions).toEqual([]);
+    c.closePicker();
+    c.offerPicker('', [], 'emotes-2');
+    expect(c.pickerEmotes).toEqual(kappa);
+  });
+
+  it('inserts a picked code at the caret, spaced from the words around it, and closes', () => {
+    const { c } = composer([T1], ['twitch']);
+    c.input('hi there');
+    c.togglePicker();
+    expect(c.pickEmote('Kappa', 2)).toBe(9);
+    expect([c.text, c.pickerOpen]).toEqual(['hi Kappa  there', false]);
+    c.input('');
+    expect(c.pickEmote('Kappa', 0)).toBe(6);
+    expect(c.text).toBe('Kappa ');
   });
 });

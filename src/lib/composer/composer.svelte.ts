@@ -1,11 +1,30 @@
 // What one composer holds while it lives: the typed text, which platforms a line goes to, the send in flight
-// and each platform's answer. The component draws it; the pane hands in its channels, the reply and the
-// accounts it reads, so the whole send runs in a unit test.
+// and each platform's answer, the suggestions for the word at the caret, the recall of sent lines and the
+// emote picker's answer. The component draws it and measures the box; the pane hands in its channels, the
+// reply and the accounts it reads, so the whole send and every key runs in a unit test.
 
 import type { LineRef } from '../chatlist';
 import { PLATFORMS, PLATFORM_NAMES, channelKey, isChannelRef, type ChannelRef, type Platform, type SendCommand } from '../../../model/protocol';
+import type { BotCommand, Emote, EmoteOutage } from '../../../model/emotes';
 import { joinNames } from '../../../model/words';
+import { SentHistory } from './history';
 import { parseSlash, type ParsedLine } from './slash';
+import {
+  MOST_SUGGESTED,
+  botSuggestions,
+  chatterSuggestions,
+  commandSuggestions,
+  emoteRequestId,
+  ghostCompletion,
+  insertSuggestion,
+  isSuggestionAt,
+  suggestionIndex,
+  tokenAtCaret,
+  typedToken,
+  type CaretToken,
+  type Chatter,
+  type Suggestion,
+} from './suggestions';
 
 /** The longest line each platform takes, in code points. */
 export const SEND_LIMITS: Readonly<Record<Platform, number>> = { twitch: 500, youtube: 200, kick: 500 };
@@ -14,6 +33,9 @@ export const SEND_LIMITS: Readonly<Record<Platform, number>> = { twitch: 500, yo
 const NARROW_BELOW_PX = 460;
 const WRAPS_AT_MOST_PX = 460;
 const RESULTS_KEPT_MS = 4_000;
+const BOT_COMMANDS_FRESH_MS = 5 * 60_000;
+/** The picker asks for every emote at once. */
+export const PICKER_LIMIT = 5000;
 
 export const NOTHING_PICKED_NOTE = 'Not sent — no platform is picked to send to.';
 export const SIGN_IN_NOTE = 'Not sent — sign in to send.';
@@ -46,11 +68,15 @@ export interface ComposerSeams {
   onSent?: (text: string, platforms: Platform[], replyAuthor: string | undefined, requestId: string) => void;
   /** Runs a command; an answer of false means it could not be run, and the box keeps it. */
   onCommand?: (parsed: ParsedLine) => boolean | void;
-  /** The sent line's history (the recall of sent lines), when the pane keeps one. */
+  /** Told of each line that goes into the composer's own history of sent lines. */
   remember?: (text: string) => void;
   /** How a channel is named in a refusal when a platform has more than one channel. */
   channelName?: (channel: ChannelRef) => string;
   newRequestId?: () => string;
+  /** People who spoke in the split, newest first: the suggestions after an at sign. */
+  chatters?: () => readonly Chatter[];
+  newEmoteRequestId?: () => string;
+  now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -85,6 +111,28 @@ function sameChannel(a: ChannelRef, b: ChannelRef): boolean {
   return a.platform === b.platform && a.id.toLowerCase() === b.id.toLowerCase();
 }
 
+/** A key pressed in the box, as the composer reads it. */
+export interface ComposerKey {
+  key: string;
+  shiftKey: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  isComposing?: boolean;
+}
+
+/** What the component can tell of the box when a key comes. */
+export interface BoxAtKey {
+  caret: number;
+  onEdgeLine(edge: 'first' | 'last'): boolean;
+}
+
+/**
+ * What became of a key: passed on to the box as usual; taken (the box does nothing with it); a suggestion
+ * accepted, with the caret to put; a sent line recalled (the caret goes to its end); or a line to submit.
+ */
+export type KeyAnswer = 'pass' | 'taken' | { caret: number } | 'recalled' | 'submit';
+
 export class ComposerStore {
   #seams: ComposerSeams;
   text = $state('');
@@ -96,6 +144,25 @@ export class ComposerStore {
   width = $state(0);
   requestId: string | undefined;
 
+  suggestions = $state.raw<Suggestion[]>([]);
+  /** An index into the suggestions; −1 while none is selected. */
+  selected = $state(-1);
+  /** The word the suggestions are for. */
+  token = $state.raw<CaretToken | undefined>();
+  readonly history = new SentHistory();
+  /** The grey rest of the selected command after the typed text. */
+  ghost = $derived(ghostCompletion(this.text, this.token, this.suggestions[this.selected]?.insert));
+
+  pickerOpen = $state(false);
+  pickerEmotes = $state.raw<Emote[]>([]);
+  pickerLoading = $state.raw<Platform[]>([]);
+  pickerUnavailable = $state.raw<EmoteOutage[]>([]);
+  #pickerRequestId: string | undefined;
+  /** The emote search asked for the suggestions and not yet forgotten. */
+  #emoteAsk: { query: string; requestId: string } | undefined;
+  #botCommands: BotCommand[] | undefined;
+  #botAskedAt: number | undefined;
+
   platforms = $derived(this.#platformsNow());
   /** The platforms a line goes to now. */
   picked = $derived(this.#pick());
@@ -106,6 +173,8 @@ export class ComposerStore {
   narrow = $derived(this.width >= 1 && this.width < NARROW_BELOW_PX);
   wraps = $derived(this.width >= 1 && this.width <= WRAPS_AT_MOST_PX);
   signedInSomewhere = $derived(this.platforms.some((p) => this.#seams.signedIn(p)));
+  /** The split's platforms where the user is signed in: the picker shows all of their emotes. */
+  signedInPlatforms = $derived(this.platforms.filter((p) => this.#seams.signedIn(p)));
   showSignIn = $derived(this.platforms.length > 0 && !this.signedInSomewhere);
   switchesShown = $derived(this.#showsSwitches());
   /**
@@ -186,10 +255,197 @@ export class ComposerStore {
     return lines;
   }
 
-  /** Every edit of the box: the note goes. */
-  input = (text: string): void => {
+  /** Every edit of the box: the note goes, and the suggestions follow the word at the caret. */
+  input = (text: string, caret: number = text.length): void => {
     this.text = text;
     this.#unpickedRefusal = false;
+    this.suggest(caret);
+  };
+
+  /** The suggestions for the word at the caret, made afresh. */
+  suggest = (caret: number): void => {
+    const token = this.pickerOpen ? undefined : tokenAtCaret(this.text, caret);
+    this.token = token;
+    if (token?.kind !== 'emote') this.#emoteAsk = undefined;
+    switch (token?.kind) {
+      case 'command': {
+        const list = commandSuggestions(token.query);
+        this.#show(list, token.query === '' || list.length === 0 ? -1 : suggestionIndex(list, `/${token.query}`));
+        return;
+      }
+      case 'bot': {
+        this.#askBotCommands();
+        const list = botSuggestions(this.#botCommands ?? [], token.query);
+        this.#show(list, list.length === 0 ? -1 : suggestionIndex(list, `!${token.query}`));
+        return;
+      }
+      case 'emote':
+        this.#show([], -1);
+        this.#askEmotes(token.query);
+        return;
+      case 'user': {
+        const list = chatterSuggestions(this.#seams.chatters?.() ?? [], token.query);
+        this.#show(list, list.length === 0 ? -1 : 0);
+        return;
+      }
+      default:
+        this.#show([], -1);
+    }
+  };
+
+  #show(list: Suggestion[], selected: number): void {
+    this.suggestions = list;
+    this.selected = selected;
+  }
+
+  #askBotCommands(): void {
+    const now = (this.#seams.now ?? Date.now)();
+    const stale = this.#botAskedAt === undefined || now - this.#botAskedAt > BOT_COMMANDS_FRESH_MS;
+    if (this.#botCommands !== undefined && !stale) return;
+    this.#botAskedAt = now;
+    this.#seams.send({ cmd: 'bot_commands', channels: [...this.#seams.channels()] });
+  }
+
+  #askEmotes(query: string): void {
+    const requestId = (this.#seams.newEmoteRequestId ?? emoteRequestId)();
+    this.#emoteAsk = { query, requestId };
+    this.#seams.send({
+      cmd: 'search_emotes',
+      channels: [...this.#seams.channels()],
+      query,
+      limit: MOST_SUGGESTED,
+      platforms: [...this.picked],
+      request_id: requestId,
+    });
+  }
+
+  /** The bot commands of the split's channels, as the core counted them. */
+  offerBotCommands = (commands: BotCommand[], caret: number = this.text.length): void => {
+    this.#botCommands = commands;
+    // Only a bot command's suggestions change: the others would come out the same (or ask again, for emotes).
+    if (!this.pickerOpen && tokenAtCaret(this.text, caret)?.kind === 'bot') this.suggest(caret);
+  };
+
+  /** An emote answer: the suggestions take the one for the search they are waiting for. */
+  offerEmotes = (query: string, emotes: readonly Emote[], requestId: string | null | undefined): void => {
+    const ask = this.#emoteAsk;
+    if (!ask || ask.query !== query || (requestId != null && requestId !== ask.requestId)) return;
+    this.#show(
+      emotes.map((emote) => ({ label: emote.code, insert: emote.code, url: emote.url })),
+      emotes.length === 0 ? -1 : 0,
+    );
+  };
+
+  clearSuggestions = (): void => {
+    this.#show([], -1);
+    this.token = undefined;
+    this.#emoteAsk = undefined;
+  };
+
+  /** Accepts a suggestion (the selected one by default); the answer is where the caret goes, when one was. */
+  accept = (index: number = this.selected): number | undefined => {
+    const token = this.token;
+    const suggestion = this.suggestions[index];
+    if (!token || !suggestion) return undefined;
+    const done = insertSuggestion(this.text, token, suggestion.insert);
+    this.text = done.text;
+    this.clearSuggestions();
+    return done.caret;
+  };
+
+  /** A key in the box, in the order the keys are taken. */
+  key = (key: ComposerKey, box: BoxAtKey): KeyAnswer => {
+    const enter = key.key === 'Enter' && !key.shiftKey && !key.isComposing;
+    const bare = !key.shiftKey && !key.altKey && !key.ctrlKey && !key.metaKey;
+    const count = this.suggestions.length;
+    // Enter on a command typed in full sends it rather than accepts it again.
+    if (count > 0 && !(enter && isSuggestionAt(this.suggestions, this.selected, typedToken(this.token) ?? ''))) {
+      if ((key.key === 'Tab' && !key.shiftKey) || enter) {
+        const caret = this.selected < 0 ? undefined : this.accept();
+        return caret === undefined ? 'taken' : { caret };
+      }
+      if (key.key === 'ArrowDown') {
+        this.selected = (this.selected + 1) % count;
+        return 'taken';
+      }
+      if (key.key === 'ArrowUp') {
+        this.selected = this.selected <= 0 ? count - 1 : this.selected - 1;
+        return 'taken';
+      }
+      if (key.key === 'Escape') {
+        this.clearSuggestions();
+        return 'taken';
+      }
+    }
+    const up = key.key === 'ArrowUp';
+    if ((up || key.key === 'ArrowDown') && bare) {
+      const steps =
+        this.history.unchanged(this.text) || (up ? this.text === '' || box.onEdgeLine('first') : box.onEdgeLine('last'));
+      if (!steps) return 'pass';
+      const line = up ? this.history.older(this.text) : this.history.newer(this.text);
+      if (line === undefined) return 'pass';
+      this.text = line;
+      this.clearSuggestions();
+      this.#unpickedRefusal = false;
+      return 'recalled';
+    }
+    if (key.key === 'Tab' && !key.shiftKey) {
+      const token = tokenAtCaret(this.text, box.caret);
+      if (token?.kind !== 'word' || this.pickerOpen) return 'pass';
+      this.token = token;
+      this.#askEmotes(token.query);
+      return 'taken';
+    }
+    return enter ? 'submit' : 'pass';
+  };
+
+  /** The emote button: opens the picker, asking for every emote of the split, or closes it. */
+  togglePicker = (): void => {
+    if (this.pickerOpen) {
+      this.closePicker();
+      return;
+    }
+    this.clearSuggestions();
+    const requestId = (this.#seams.newEmoteRequestId ?? emoteRequestId)();
+    this.#pickerRequestId = requestId;
+    this.pickerLoading = [];
+    this.pickerUnavailable = [];
+    this.pickerOpen = true;
+    this.#seams.send({
+      cmd: 'search_emotes',
+      channels: [...this.#seams.channels()],
+      query: '',
+      limit: PICKER_LIMIT,
+      platforms: [...this.signedInPlatforms],
+      request_id: requestId,
+    });
+  };
+
+  closePicker = (): void => {
+    this.pickerOpen = false;
+  };
+
+  /** An emote answer: the picker takes the one for its own search of every emote. */
+  offerPicker = (
+    query: string,
+    emotes: Emote[],
+    requestId: string | null | undefined,
+    loading: Platform[] = [],
+    unavailable: EmoteOutage[] = [],
+  ): void => {
+    if (query !== '' || !this.pickerOpen || (requestId != null && requestId !== this.#pickerRequestId)) return;
+    this.pickerEmotes = emotes;
+    this.pickerLoading = loading;
+    this.pickerUnavailable = unavailable;
+  };
+
+  /** A picked emote's code goes in at the caret, spaced from the words around it; the picker closes. */
+  pickEmote = (code: string, caret: number): number => {
+    const before = this.text.slice(0, caret);
+    const gap = before !== '' && !before.endsWith(' ') ? ' ' : '';
+    this.text = `${before}${gap}${code} ${this.text.slice(caret)}`;
+    this.pickerOpen = false;
+    return before.length + gap.length + code.length + 1;
   };
 
   toggle = (platform: Platform): void => {
@@ -208,14 +464,16 @@ export class ComposerStore {
     const parsed = parseSlash(this.text);
     if (parsed.kind === 'help') {
       this.text = '/';
+      this.suggest(1);
       return 'help';
     }
     if (parsed.kind !== 'message') {
       this.#clearResults();
       const ran = this.#seams.onCommand?.(parsed);
       if (parsed.kind === 'incomplete' || parsed.kind === 'unknown' || ran === false) return 'kept';
-      this.#seams.remember?.(this.text);
+      this.#remember(this.text);
       this.text = '';
+      this.clearSuggestions();
       return 'command';
     }
     const picked = this.picked;
@@ -226,7 +484,7 @@ export class ComposerStore {
     if (this.overLimit) return 'kept';
     const reply = this.#seams.reply();
     const channels = this.#destinations(picked, reply);
-    this.#seams.remember?.(this.text);
+    this.#remember(this.text);
     this.#clearResults();
     this.waiting = true;
     this.#sentChannels = channels;
@@ -245,6 +503,11 @@ export class ComposerStore {
     this.#seams.onSent?.(parsed.text, picked, reply?.author || undefined, requestId);
     return 'sent';
   };
+
+  #remember(text: string): void {
+    this.history.remember(text);
+    this.#seams.remember?.(text);
+  }
 
   // A reply goes to the replied line's own channel, not to every channel of its platform in the split.
   #destinations(picked: Platform[], reply: LineRef | undefined): ChannelRef[] {
@@ -281,6 +544,7 @@ export class ComposerStore {
     const failed = this.results.filter((r) => !r.ok).map((r) => r.platform);
     if (failed.length === 0) {
       this.text = '';
+      this.clearSuggestions();
       if (this.#seams.reply()) this.#seams.clearReply();
     } else if (failed.length < this.results.length && !this.#seams.reply()) {
       this.switches = Object.fromEntries(this.platforms.map((p) => [p, failed.includes(p)]));

@@ -10,7 +10,9 @@ import {
   type CommandFailedEvent,
   type CoreEventName,
   type CoreEvents,
+  type BotCommandsEvent,
   type CosmeticsEvent,
+  type EmoteMatchesEvent,
   type HostExitedEvent,
   type OlderMessagesEvent,
   type SendResultEvent,
@@ -88,6 +90,10 @@ export interface SplitHandle {
   coreLost(): void;
   coreReady(): void;
   takeOlder(ev: OlderMessagesEvent): void;
+  /** Every emote answer: the composer keeps what its suggestions or its picker asked for. */
+  offerEmotes(ev: EmoteMatchesEvent): void;
+  /** Every bot command answer: the pane keeps the one for its own set of channels. */
+  offerBotCommands(ev: BotCommandsEvent): void;
 }
 
 export interface LoginExpiredNotice {
@@ -440,6 +446,8 @@ const TAKERS: Takers = {
   stream_info: (ev, { root }) => root.splitHandles.get(ev.split_id)?.showStreamInfo(ev),
 
   // ---- live channel data
+  emote_matches: (ev, { root }) => eachHandle(root, (h) => h.offerEmotes(ev)),
+  bot_commands: (ev, { root }) => eachHandle(root, (h) => h.offerBotCommands(ev)),
   pin_state: (ev, { stores }) => stores.pins.receive(ev),
   hype_train_state: (ev, { stores }) => stores.hypeTrains.receive(ev),
   hype_train_listening: (ev, { stores }) => stores.hypeTrains.again(ev),
