@@ -59,7 +59,7 @@ describe("the overlay service's token in the stand-in core", () => {
     expect(JSON.stringify(c.said)).not.toContain(TOKEN);
     expect(c.logged.join('\n')).not.toContain(TOKEN);
     expect(readFileSync(join(c.home, 'state.json'), 'utf8')).not.toContain(TOKEN);
-    expect(c.said.filter((e) => e.event === 'pogly_state').map((e) => [e.overlay, e.token, e.kept, 'request_id' in e])).toEqual([
+    expect(c.said.filter((e) => e.event === 'pogly_state' && 'kept' in e).map((e) => [e.overlay, e.token, e.kept, 'request_id' in e])).toEqual([
       [true, true, true, true],
       [true, true, true, false],
     ]);

@@ -4,10 +4,11 @@
 // renamed. The token is never said in an event (`pogly_state` says only whether one is kept) nor logged.
 import { join } from 'node:path';
 import { errorText, isRecord } from '../model/values';
+import { makePoglyService, POGLY_SERVICE_COMMANDS, type PoglyService } from './pogly-service';
 import type { CoreCommand, EventRecord } from './protocol';
 import { NODE_FILES, type StateFiles } from './state';
 
-export const POGLY_COMMANDS = ['set_pogly_token', 'forget_pogly_token'] as const;
+export const POGLY_COMMANDS = ['set_pogly_token', 'forget_pogly_token', ...POGLY_SERVICE_COMMANDS] as const;
 
 const TOKEN_FILE = 'pogly-token';
 
@@ -21,6 +22,8 @@ export interface PoglyHooks {
   overlay(): boolean;
   files?: StateFiles;
   pid?: number;
+  /** The service the token is for; the demo one by default. */
+  service?: PoglyService;
 }
 
 export interface Pogly {
@@ -28,6 +31,8 @@ export interface Pogly {
   answer(command: CoreCommand): void;
   /** The test hook: how the next tokens are answered. Answers why not, or nothing. */
   test(command: CoreCommand): string | undefined;
+  /** The `pogly_state` as things stand, which the core says at its start. */
+  state(): EventRecord;
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -39,23 +44,25 @@ export function makePogly(hooks: PoglyHooks): Pogly {
   const file = join(hooks.home, TOKEN_FILE);
   const temporary = `${file}.${hooks.pid ?? process.pid}.tmp`;
   let answering: Answering = 'keep';
+  const service = hooks.service ?? makePoglyService();
 
-  function kept(): boolean {
+  function keptToken(): string | undefined {
     try {
-      return files.readFile(file).trim() !== '';
+      const token = files.readFile(file).trim();
+      return token === '' ? undefined : token;
     } catch {
-      return false;
+      return undefined;
     }
   }
 
   function state(problem: string | null, answer?: { request_id: unknown; kept: boolean }): EventRecord {
+    const overlay = hooks.overlay();
+    const token = keptToken();
     const event: EventRecord = {
       event: 'pogly_state',
-      overlay: hooks.overlay(),
-      token: kept(),
-      read_only: null,
-      permissions: [],
-      layouts: [],
+      overlay,
+      token: token !== undefined,
+      ...service.view(token, overlay),
       problem,
     };
     if (answer) {
@@ -84,6 +91,10 @@ export function makePogly(hooks: PoglyHooks): Pogly {
 
   return {
     answer(command) {
+      if ((POGLY_SERVICE_COMMANDS as readonly string[]).includes(command.cmd)) {
+        hooks.say(state(service.act(command, keptToken(), hooks.overlay())));
+        return;
+      }
       if (command.cmd === 'forget_pogly_token') {
         try {
           files.remove(file);
@@ -117,5 +128,6 @@ export function makePogly(hooks: PoglyHooks): Pogly {
       answering = answer;
       return undefined;
     },
+    state: () => state(null),
   };
 }

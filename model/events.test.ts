@@ -95,6 +95,35 @@ describe('reading a core event', () => {
       { event: 'update_state', phase: 'ready', version: '', bytes: 10 },
     ],
     [
+      'an update state whose fields of the wrong type are not read',
+      { event: 'update_state', phase: 'failed', version: '1.2.0', why: 7, step: 'download', checked_at: '9', current: '1.0.0' },
+      { event: 'update_state', phase: 'failed', version: '1.2.0', step: 'download', current: '1.0.0' },
+    ],
+    [
+      'a menu integration state whose empty and null fields say nothing',
+      { event: 'integration_state', available: true, file: null, shown: '', folder: 'downloads', entry: 'none', startsThis: 'no', phase: 'ask', existing: { version: 3, newer: 1 } },
+      { event: 'integration_state', available: true, folder: 'downloads', entry: 'none', phase: 'ask', existing: { newer: false } },
+    ],
+    [
+      'refused feeds, one without its channel or name left out',
+      {
+        event: 'feeds',
+        refused: [
+          { channel: TWITCH_A, feed: 'automod.message.hold', reason: 'no scope', again_at_ms: 'soon' },
+          { channel: TWITCH_A, feed: 'channel.moderate', again_at_ms: 5 },
+          { channel: 'twitch/a', feed: 'channel.moderate' },
+          { channel: TWITCH_A, feed: '' },
+        ],
+      },
+      {
+        event: 'feeds',
+        refused: [
+          { channel: TWITCH_A, feed: 'automod.message.hold', reason: 'no scope' },
+          { channel: TWITCH_A, feed: 'channel.moderate', reason: '', again_at_ms: 5 },
+        ],
+      },
+    ],
+    [
       'a forgotten person on a platform the window does not know',
       { event: 'person_forgotten', platform: 'irc', user_id: 5, whispers: true },
       { event: 'person_forgotten', platform: null, user_id: '', login: '', whispers: true },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { targetName, withoutPlatformPrefix } from './targets';
+import { platformOfTarget, targetName, withoutPlatformPrefix } from './targets';
 
 describe('targetName', () => {
   it.each([
@@ -57,5 +57,23 @@ describe('withoutPlatformPrefix', () => {
     expect(withoutPlatformPrefix('KICK: Name ')).toBe('Name');
     expect(withoutPlatformPrefix('yt:@Handle')).toBe('@Handle');
     expect(withoutPlatformPrefix('kicker:name')).toBe('kicker:name');
+  });
+});
+
+describe('platformOfTarget', () => {
+  it.each([
+    ['a bare name', 'somestreamer', 'twitch'],
+    ['a YouTube prefix in capitals, with spaces before it', '  YT:@someone', 'youtube'],
+    ['a long YouTube prefix', 'youtube:someone', 'youtube'],
+    ['a Kick prefix', 'Kick:someone', 'kick'],
+    ['a Twitch prefix before a Kick link', 'twitch:kick.com', 'twitch'],
+    ['a YouTube link', 'https://www.YouTube.com/@someone/live', 'youtube'],
+    ['a YouTube short link', 'youtu.be/abc123', 'youtube'],
+    ['a Kick link', 'https://kick.com/someone', 'kick'],
+    ['a Twitch link', 'https://www.twitch.tv/someone', 'twitch'],
+    // only the long prefixes name a platform here; the core reads the short ones
+    ['a short Kick prefix', 'k:someone', 'twitch'],
+  ])('%s (%s) is on %s', (_, target, platform) => {
+    expect(platformOfTarget(target)).toBe(platform);
   });
 });

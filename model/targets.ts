@@ -1,6 +1,8 @@
 // Channel targets as users type them — a bare name, a prefixed name, an "@handle" or a copied link — folded
 // to one bare, lower-case name so that two spellings of one channel compare equal.
 
+import type { Platform } from './protocol';
+
 const PLATFORM_PREFIX = /^(?:yt|youtube|twitch|tw|kick|k):/i;
 const YOUTUBE_DOMAIN = /youtube\.com|youtu\.be/i;
 const YOUTUBE_VIDEO = [/[?&]v=([^&?/#]+)/i, /youtu\.be\/([^&?/#]+)/i, /\/(?:live|embed)\/([^&?/#]+)/i];
@@ -48,4 +50,15 @@ export function targetName(target: string): string {
   if (YOUTUBE_DOMAIN.test(text)) name = youtubeName(text);
   else if (TWITCH_OR_KICK_DOMAIN.test(text)) name = twitchOrKickName(text);
   return name.replace(/^[@#]/, '').toLowerCase();
+}
+
+/** The platform a typed target names: by its prefix, else YouTube or Kick when it names their sites, else Twitch. */
+export function platformOfTarget(target: string): Platform {
+  const text = target.trim().toLowerCase();
+  if (text.startsWith('yt:') || text.startsWith('youtube:')) return 'youtube';
+  if (text.startsWith('kick:')) return 'kick';
+  if (text.startsWith('twitch:')) return 'twitch';
+  if (text.includes('youtube.com') || text.includes('youtu.be')) return 'youtube';
+  if (text.includes('kick.com')) return 'kick';
+  return 'twitch';
 }

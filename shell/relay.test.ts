@@ -9,8 +9,11 @@ import { CORE_LAUNCHER, coreEnv, EventLog, scratchHome, STATE_ORDER } from '../t
 import { createCore, type Spawn } from './core-process';
 import { createLog } from './log';
 import { createRelay, type Relay, type RelayOptions } from './relay';
+import { STATE_EVENTS } from './replay';
 
 const ev = (event: string, fields: Record<string, unknown> = {}): EventRecord => ({ event, ...fields });
+/** What of the core's start-up state a window that opens later is told again: the kept state alone. */
+const KEPT_ORDER = STATE_ORDER.filter((name) => STATE_EVENTS.includes(name));
 const names = (events: EventRecord[]) => events.map((e) => (e.event === 'channel_resolved' ? `resolved:${String(e.target)}` : e.event === 'message' ? `message:${String(e.n)}` : e.event));
 
 function setup(options: Partial<RelayOptions<string>> = {}) {
@@ -384,7 +387,7 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
       expect(after[0]).toEqual(said);
       expect(after.find((e) => e.event === 'command_failed')?.reason).toMatch(/^[A-Z].*\.$/);
       c.open('card');
-      expect(names(c.all('card'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
+      expect(names(c.all('card'))).toEqual([...KEPT_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
     }));
 
   it.each(['split-writes', 'junk'])('relays every event whole and once when the core writes %s', (fault) =>
@@ -446,7 +449,7 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
       expect(told.at(-1)?.event).toBe('host_exited'); // …is not the last word
       await c.waitFor(hasEvent('ready', 2), 'the new core’s ready');
       c.open('viewers');
-      expect(names(c.all('viewers'))).toEqual([...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
+      expect(names(c.all('viewers'))).toEqual([...KEPT_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo']);
     }));
 
   it('loses a command to a silent core without a word', () =>

@@ -1,34 +1,22 @@
 // What the window shows of the machinery around the chats: how the core's reading of each channel stands,
 // the refused Twitch feeds and reading login, the core's version, its emotes and the update waiting.
 
-import type { ConnectionEvent, ConnectionStatus } from '../../../model/chat-events';
-import type { EmotesLoadedEvent, FeedsEvent, ReadRefusal, ReadyEvent, TwitchReadingEvent, UpdateStateEvent } from '../../../model/events';
+import type { ConnectionEvent } from '../../../model/chat-events';
+import type {
+  EmotesLoadedEvent,
+  FeedsEvent,
+  ReadRefusal,
+  ReadyEvent,
+  RefusedFeed,
+  TwitchReadingEvent,
+  UpdateStateEvent,
+} from '../../../model/events';
 import { channelKey } from '../../../model/protocol';
-import { clockTime } from '../chatlist/clock';
-
-export interface Seen {
-  status: ConnectionStatus;
-  at: number;
-}
-
-function twitchReadRefusal(refusal: ReadRefusal, time: (ms: number) => string = clockTime): { why: string; next: string } {
-  const why = `Twitch would not accept the login of ${refusal.login} for reading chat (${refusal.reason})`;
-  const next =
-    refusal.again_at_ms !== undefined
-      ? `Brevold tries ${refusal.login} again at ${time(refusal.again_at_ms)}.`
-      : `It is tried again once the login changes: sign in to Twitch again as ${refusal.login}.`;
-  return { why, next };
-}
-
-/** The notice line while Twitch refuses the reading login. */
-function twitchReadRefusalNotice(refusal: ReadRefusal, time: (ms: number) => string = clockTime): string {
-  const { why, next } = twitchReadRefusal(refusal, time);
-  return `${why}, so Twitch chat is read anonymously${refusal.again_at_ms !== undefined ? ' for now' : ''}. ${next}`;
-}
+import { twitchReadRefusalNotice, type Seen } from '../connection-words';
 
 export class CoreStatusStore {
   seen = $state.raw<Record<string, Seen>>({});
-  refused = $state.raw<unknown[]>([]);
+  refused = $state.raw<RefusedFeed[]>([]);
   twitchRefused = $state.raw<ReadRefusal | null>(null);
   version = $state<string | null>(null);
   captures = $state<string | null>(null);
@@ -65,6 +53,7 @@ export class CoreStatusStore {
     this.update = ev;
   }
 
+  /** The core stopped: what it said of its connections no longer holds; what it is keeps until the next says. */
   coreLost(): void {
     this.seen = {};
     this.refused = [];

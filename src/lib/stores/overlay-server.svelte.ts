@@ -2,6 +2,10 @@
 
 import type { OverlayStateEvent } from '../../../model/events';
 
+/** Shown under the widget server's switch: merged chat on a Twitch stream is a question of Twitch's terms. */
+export const SIMULCAST_NOTE =
+  "Twitch's Terms §11 forbid merged chat on a Twitch stream during a simulcast; Twitch's CEO said in February 2026 it would no longer be enforced (checked 2026-09-30).";
+
 export class OverlayServerStore {
   on = $state(false);
   port = $state(17071);
