@@ -1,6 +1,7 @@
 // Every setting the windows, the shell and the widget server read, with its default, kind and scopes.
 // The list is data: a new setting is one more entry here.
 import type { ScopeName, SettingDeclaration, SettingDepends } from '../model/records';
+import { STREAMER_HIDES } from '../model/streamer';
 
 /** The scopes a setting may be overridden in; the global one holds every setting anyway. */
 type OverridableScope = Exclude<ScopeName, 'global'>;
@@ -48,20 +49,6 @@ const choice = (pairs: [string, string][]): DeclaredKind => ({
 });
 
 const widgetOn: SettingDepends = { on: 'overlay.enabled', unless: [false] };
-
-const HIDES: [string, string][] = [
-  ['people', 'Your notes, nicknames, colours and links'],
-  ['deleted', 'What deleted messages said'],
-  ['held', 'What held messages said'],
-  ['link_previews', "A link preview's words and picture"],
-  ['moderators', 'Who moderated and why'],
-  ['moderator_acts', 'What only moderators are shown'],
-  ['flags', 'Suspicious-user flags'],
-  ['whispers', 'Whispers'],
-  ['sign_in', 'The sign-in code and link'],
-  ['popups', 'Pop-ups'],
-  ['sounds', 'Sounds'],
-];
 
 export const DECLARATIONS: readonly CoreDeclaration[] = [
   // Appearance
@@ -131,14 +118,16 @@ export const DECLARATIONS: readonly CoreDeclaration[] = [
   declare('youtube.chat_view', 'YouTube', 'YouTube chat view', choice([['all', 'Live chat'], ['top', 'Top chat']]), 'all', { in: PANE }),
   declare('youtube.mark_top_chat_hidden', 'YouTube', 'Mark lines Top chat hides', bool(), false, { in: PANE }),
   declare('youtube.quota_warning', 'YouTube', 'Warn when the daily budget is nearly spent', bool(), true),
-  declare('twitch.read_as_yourself', 'Twitch', 'Read Twitch chat as yourself', bool(), true, { restart: true }),
+  declare('twitch.read_as_yourself', 'Twitch', 'Read Twitch chat as yourself', bool(), true, {
+    restart: true,
+    help: 'Off: Twitch chat is read anonymously.',
+    why: 'Read as your own account, Twitch also sends what only a signed-in viewer gets: the chat of channels that need an account, and the messages held for you. Read anonymously, no account of yours is named to the chat servers.',
+  }),
 
   // Streamer mode
   declare('streamer.mode', 'Streamer mode', 'Streamer mode', choice([['off', 'Off'], ['auto', 'While OBS runs'], ['on', 'On']]), 'off'),
   declare('streamer.offer', 'Streamer mode', 'Offer streamer mode when OBS starts', bool(), true),
-  ...HIDES.map(([kind, label]) =>
-    declare(`streamer.hide.${kind}`, 'Streamer mode', `Hide: ${label.charAt(0).toLowerCase()}${label.slice(1)}`, bool(), true),
-  ),
+  ...STREAMER_HIDES.map(({ key, words }) => declare(key, 'Streamer mode', `Hide: ${words}`, bool(), true)),
 
   // Chat widget
   declare('overlay.enabled', 'Chat widget', 'Serve chat to OBS', bool(), false),
@@ -195,16 +184,24 @@ export const DECLARATIONS: readonly CoreDeclaration[] = [
   declare('log.retention_days', 'Logging', 'Keep the chat log for', int(1, 3650, 'days'), 90),
   declare('log.server.brevold', 'Logging', 'Read older messages from Brevold’s archive', bool(), false),
   declare('log.sync.endpoint', 'Logging', 'Your own log server', text(), ''),
-  declare('log.history.from_server', 'Logging', 'Read older messages from the server', bool(), true),
+  declare('log.history.from_server', 'Logging', 'Read older messages from the server', bool(), true,
+    { depends: { on: 'log.sync.endpoint', unless: [''], or: { on: 'log.server.brevold', unless: [false] } } }),
   declare('log.sync.enabled', 'Logging', 'Send this computer’s log to your server', bool(), false,
     { depends: { on: 'log.sync.endpoint', unless: [''] } }),
-  declare('log.wanted.from_tabs', 'Logging', 'Have my capture nodes record the chats in my tabs', bool(), false,
-    { depends: { on: 'log.sync.endpoint', unless: [''] } }),
+  declare('log.wanted.from_tabs', 'Logging', 'Have my capture nodes record the chats in my tabs', bool(), false, {
+    depends: { on: 'log.sync.endpoint', unless: [''] },
+    help: 'Your server’s wanted list follows the channels of your open tabs.',
+    why: 'Capture nodes record chats while this computer is off. With this on, what you watch is recorded even when Brevold is closed, and a channel leaves the list a while after its last tab closes.',
+  }),
 
   // Updates and the rest
   declare('updates.check', 'Updates', 'Check for updates', bool(), true),
   declare('appimage.offer', 'Updates', 'Offer to add Brevold to the applications menu', bool(), true),
   declare('advanced.dev_mode', 'Advanced', 'Developer tools', bool(), false),
-  declare('advanced.capture_unknown', 'Advanced', 'Save events Brevold does not understand', bool(), false,
-    { depends: { on: 'advanced.dev_mode', unless: [false] } }),
+  declare('advanced.capture_unknown', 'Advanced', 'Save events Brevold does not understand', bool(), false, {
+    depends: { on: 'advanced.dev_mode', unless: [false] },
+    restart: true,
+    help: 'Each one becomes a file in the capture folder.',
+    why: 'A platform sometimes sends events of a shape Brevold cannot read yet; a copy helps to teach it the new shape. The files hold what the event said, names and messages included, and stay on this computer until you share them.',
+  }),
 ];

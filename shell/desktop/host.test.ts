@@ -279,3 +279,11 @@ describe('the bridge in the desktop layer', () => {
     expect(logged).toEqual(['[windows] a desktop listener failed: listener trouble']);
   });
 });
+
+describe('what the app’s own pages may do', () => {
+  it('show desktop notifications: granted to the app’s origin alone, as the desktop starts', async () => {
+    const { sent } = await started();
+    const granted = sent.filter((m) => m.method === 'Browser.setPermission');
+    expect(granted.map((m) => m.params)).toEqual([{ permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN }]);
+  });
+});

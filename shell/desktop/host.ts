@@ -865,6 +865,11 @@ export async function startDesktop(options: DesktopOptions): Promise<Started> {
     return { ok: false, why: 'Chromium started but could not be driven; it may be too old for Brevold.' };
   }
 
+  // A rule's alert is a desktop notification from the app's own pages; no other origin is given one here.
+  void pipe.call('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN }).then((answer) => {
+    if (!answer.ok) log(`[windows] the app's pages may not show notifications: ${answer.why}`);
+  });
+
   const firstTimer = setTimeout(() => settleFirst?.(undefined), WAIT_FOR_WINDOW_MS);
   void firstPage.then(() => clearTimeout(firstTimer));
 

@@ -18,6 +18,8 @@ describe('the browser command line', () => {
     expect(line).toContain(`--user-data-dir=${base.profile}`);
     expect(line).toContain(`--class=${base.appId}`);
     expect(line).toContain(`--app=${base.appUrl}`);
+    // the mention beep needs audio that starts without a click
+    expect(line).toContain('--autoplay-policy=no-user-gesture-required');
     // the keyring and the popup blocker stay on
     expect(line.some((s) => /password-store|disable-popup-blocking/.test(s))).toBe(false);
   });

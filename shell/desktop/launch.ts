@@ -61,6 +61,8 @@ export function browserSwitches(options: SwitchOptions): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // the mention beep plays when a line comes, with no click to start the page's audio
+    '--autoplay-policy=no-user-gesture-required',
     // nothing the app needs; the browser phones home without them
     '--disable-background-networking',
     '--disable-component-update',

@@ -7,6 +7,7 @@ import type { LineRef } from '../chatlist';
 import { PLATFORMS, PLATFORM_NAMES, channelKey, isChannelRef, type ChannelRef, type Platform, type SendCommand } from '../../../model/protocol';
 import type { BotCommand, Emote, EmoteOutage } from '../../../model/emotes';
 import { joinNames } from '../../../model/words';
+import { excerptShown } from '../streamer-mode';
 import { SentHistory } from './history';
 import { parseSlash, type ParsedLine } from './slash';
 import {
@@ -94,10 +95,7 @@ function codePoints(text: string): number {
 
 /** The reply's words as streamer mode lets them show. */
 export function replyExcerpt(reply: LineRef, hides: (kind: string) => boolean): string {
-  if (reply.withheld && hides('held')) return 'not in chat — hidden in streamer mode';
-  if (reply.held && hides('held')) return 'held for review — hidden in streamer mode';
-  if (reply.deleted && hides('deleted')) return 'message deleted';
-  return reply.excerpt;
+  return excerptShown(reply, hides);
 }
 
 /** What the pane says for a command it cannot run from here. */

@@ -1,7 +1,7 @@
 // Mentions: the newest marked messages with their read, withheld and deleted marks.
 
 import { channelKey } from '../../../model/protocol';
-import type { ChatCleared, ChatMessage, MessageDeleted, UserCleared } from '../../../model/chat-events';
+import type { ChatMessage } from '../../../model/chat-events';
 
 export interface Mention {
   message: ChatMessage;
@@ -39,21 +39,16 @@ export class MentionsStore {
     for (const m of this.items) if (!m.read && keys.includes(keyOf(m))) m.read = true;
   };
 
-  deleted(ev: MessageDeleted): void {
-    const key = channelKey(ev.channel);
-    for (const m of this.items) if (!m.deleted && keyOf(m) === key && m.message.id === ev.message_id) m.deleted = true;
+  /** The mentions of a removed message. */
+  deleted(key: string, messageId: string): void {
+    for (const m of this.items) if (!m.deleted && keyOf(m) === key && m.message.id === messageId) m.deleted = true;
   }
 
-  userCleared(ev: UserCleared): void {
-    this.#cleared(channelKey(ev.channel), ev.user_id, ev.at_ms);
-  }
-
-  chatCleared(ev: ChatCleared): void {
-    this.#cleared(channelKey(ev.channel), null, ev.at_ms);
-  }
-
-  /** A user's or the whole chat's clearing: lines said at or before it go, later ones stay. */
-  #cleared(key: string, userId: string | null, atMs: number | null): void {
+  /**
+   * A user's (or, with no user, the whole chat's) clearing: what was said at or before it goes, a line that
+   * came after it stays. A line without a time, or a clearing without one, counts as before.
+   */
+  cleared(key: string, userId: string | null, atMs: number | null): void {
     for (const m of this.items) {
       if (m.deleted || keyOf(m) !== key) continue;
       if (userId !== null && m.message.author.id !== userId) continue;
