@@ -34,7 +34,8 @@ beforeAll(async () => {
   run = startShell({
     script: [join(ROOT, 'shell/fixtures/packaged-shell.ts'), seam],
     // the AppImage runtime's folder holds the program that runs
-    env: { BREVOLD_UPDATE_FEED: feed.url, APPIMAGE: image, APPDIR: dirname(process.execPath) },
+    // a packaged copy looks after its menu entry: in a home of the test's own, never the user's
+    env: { BREVOLD_UPDATE_FEED: feed.url, APPIMAGE: image, APPDIR: dirname(process.execPath), HOME: tempFolder('home'), XDG_DATA_HOME: undefined, XDG_CONFIG_HOME: undefined },
   });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   await main.locator('.main-shell').waitFor({ timeout: 20_000 });

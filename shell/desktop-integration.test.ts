@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  constants as fsConstants,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -8,26 +9,34 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { EventRecord } from '../model/protocol';
 import { entryKeys, execLine, execProgram } from './desktop-file';
 import {
   APP_ID,
+  cannotRunIn,
   desktopNudge,
+  downloadsFolder,
   ENTRY_BYTES,
   entryProblem,
   entryState,
   entryText,
+  folderKind,
   ICON_BYTES,
   iconIs,
   MARKER,
+  moveFile,
   nodeFileSystem,
   nudgeDesktop,
   othersStarting,
@@ -38,12 +47,24 @@ import {
   refreshEntryAt,
   removeEntryAt,
   runAside,
+  runsFrom,
+  samePath,
+  shouldRepoint,
+  shownPath,
+  startIntegration,
+  temporaryFolders,
+  userDownloads,
   writeEntryAt,
   writeWhole,
   type EntryRead,
   type FileSystem,
+  type Integration,
+  type IntegrationOptions,
+  type KnownFolders,
+  type MoveWays,
   type Places,
 } from './desktop-integration';
+import { canMakeAppImages, makeAppImage } from './fixtures/appimages';
 import { onPath } from './programs';
 import type { StartAside } from './updater';
 
@@ -706,5 +727,855 @@ describe.skipIf(!validator)('every entry written passes desktop-file-validate', 
     const checked = spawnSync('desktop-file-validate', [at.entry], { encoding: 'utf8' });
     expect(checked.stdout + checked.stderr).toBe('');
     expect(checked.status).toBe(0);
+  });
+});
+
+// The service: pure decisions first, then the service on real files in a home folder made for each test
+// (inside the temporary folder, as a live system's is), with the environment, the home folder, the
+// platform, the program file and the app handed in, and the nudge and the restart recorded.
+
+describe('the kind of folder an AppImage lies in', () => {
+  const homeInTmp: KnownFolders = { applications: '/tmp/h/Applications', downloads: '/tmp/h/Downloads', temporary: ['/tmp', '/var/tmp', '/dev/shm'], home: '/tmp/h' };
+  const usual: KnownFolders = { applications: '/home/u/Applications', downloads: '/home/u/Downloads', temporary: ['/tmp', '/var/tmp', '/dev/shm'], home: '/home/u' };
+  const downloadsInTmp: KnownFolders = { ...usual, downloads: '/tmp/dl' };
+
+  it.each<[string, string, KnownFolders, string]>([
+    ['~/Applications itself', '/home/u/Applications', usual, 'applications'],
+    ['a folder inside ~/Applications', '/home/u/Applications/old', usual, 'elsewhere'],
+    ['~/Downloads itself', '/home/u/Downloads', usual, 'downloads'],
+    ['a folder inside ~/Downloads', '/home/u/Downloads/zips/x', usual, 'downloads'],
+    ['a folder whose name only begins like ~/Downloads', '/home/u/Downloads2', usual, 'elsewhere'],
+    ['/tmp', '/tmp', usual, 'temporary'],
+    ['a folder inside /var/tmp', '/var/tmp/a', usual, 'temporary'],
+    ['/dev/shm', '/dev/shm', usual, 'temporary'],
+    ['a folder whose name only begins like /tmp', '/tmpfiles', usual, 'elsewhere'],
+    ['the home folder', '/home/u', usual, 'elsewhere'],
+    ['a Downloads folder inside /tmp: Downloads comes first', '/tmp/dl/x', downloadsInTmp, 'downloads'],
+    ['home inside /tmp: a folder of the home outside ~/Downloads', '/tmp/h/apps', homeInTmp, 'elsewhere'],
+    ['home inside /tmp: the home itself', '/tmp/h', homeInTmp, 'elsewhere'],
+    ['home inside /tmp: ~/Applications', '/tmp/h/Applications', homeInTmp, 'applications'],
+    ['home inside /tmp: ~/Downloads', '/tmp/h/Downloads/a', homeInTmp, 'downloads'],
+    ['home inside /tmp: /tmp outside the home', '/tmp/elsewhere', homeInTmp, 'temporary'],
+    ['home inside /tmp: /var/tmp', '/var/tmp', homeInTmp, 'temporary'],
+  ])('%s', (_, dir, known, kind) => {
+    expect(folderKind(dir, known)).toBe(kind);
+  });
+});
+
+describe('the Downloads folder', () => {
+  const home = mkdtempSync(join(scratch, 'home-'));
+  symlinkSync(home, join(scratch, `${basename(home)}-link`));
+
+  it.each<[string, string | undefined, string]>([
+    ['none named', undefined, join(home, 'Downloads')],
+    ['an empty name', '', join(home, 'Downloads')],
+    ['the home folder named, as the host answers when none is set', home, join(home, 'Downloads')],
+    ['the home folder with a slash at its end', `${home}/`, join(home, 'Downloads')],
+    ['a link to the home folder', join(scratch, `${basename(home)}-link`), join(home, 'Downloads')],
+    ['a relative name', 'Downloads', join(home, 'Downloads')],
+    ['another folder', '/data/fetched', '/data/fetched'],
+    ['a folder inside the home', join(home, 'Fetched'), join(home, 'Fetched')],
+  ])('%s', (_, named, folder) => {
+    expect(downloadsFolder(named, home)).toBe(folder);
+  });
+
+  const dirs = (text: string | undefined) => () => {
+    if (text === undefined) throw refusal('ENOENT', 'no such file or directory');
+    return text;
+  };
+  it.each<[string, NodeJS.ProcessEnv, (file: string) => string, string]>([
+    ['no folder settings', {}, dirs(undefined), '/home/u'],
+    ['settings without the Downloads line', {}, dirs('XDG_MUSIC_DIR="$HOME/Music"\n'), '/home/u'],
+    ['the usual line', {}, dirs('# written by xdg-user-dirs-update\nXDG_DOWNLOAD_DIR="$HOME/Downloads"\n'), '/home/u/Downloads'],
+    ['$HOME alone', {}, dirs('XDG_DOWNLOAD_DIR="$HOME"\n'), '/home/u'],
+    ['an absolute path with an escaped quote', {}, dirs('XDG_DOWNLOAD_DIR="/data/my \\"files\\""\n'), '/data/my "files"'],
+    ['spaces around the equals sign', {}, dirs('  XDG_DOWNLOAD_DIR = "$HOME/Fetched"\n'), '/home/u/Fetched'],
+    ['a relative path, which is not used', {}, dirs('XDG_DOWNLOAD_DIR="Downloads"\n'), '/home/u'],
+    ['a line commented out', {}, dirs('#XDG_DOWNLOAD_DIR="/data/x"\n'), '/home/u'],
+    ['two lines: the last counts', {}, dirs('XDG_DOWNLOAD_DIR="/data/a"\nXDG_DOWNLOAD_DIR="$HOME/b"\n'), '/home/u/b'],
+  ])('named by the user’s folder settings: %s', (_, env, read, folder) => {
+    expect(userDownloads(env, '/home/u', read)).toBe(folder);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['in ~/.config', {}, '/home/u/.config/user-dirs.dirs'],
+    ['in an absolute XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/user-dirs.dirs'],
+    ['in ~/.config when XDG_CONFIG_HOME is relative', { XDG_CONFIG_HOME: 'cfg' }, '/home/u/.config/user-dirs.dirs'],
+  ])('reads the folder settings %s', (_, env, file) => {
+    const asked: string[] = [];
+    userDownloads(env, '/home/u', (name) => (asked.push(name), ''));
+    expect(asked).toEqual([file]);
+  });
+});
+
+describe('paths as shown and compared, and the temporary folders', () => {
+  it.each([
+    ['/home/u', '~'],
+    ['/home/u/Downloads/B.AppImage', '~/Downloads/B.AppImage'],
+    ['/home/user/B.AppImage', '/home/user/B.AppImage'],
+    ['/opt/B.AppImage', '/opt/B.AppImage'],
+  ])('%s is shown as %s', (path, shown) => {
+    expect(shownPath(path, '/home/u')).toBe(shown);
+  });
+
+  it('counts paths the same by their texts, or by where they resolve to', () => {
+    const { home } = freshHome();
+    put(join(home, 'real', 'B.AppImage'), 'x');
+    symlinkSync(join(home, 'real'), join(home, 'link'));
+    expect(samePath(join(home, 'link', 'B.AppImage'), join(home, 'real', 'B.AppImage'))).toBe(true);
+    expect(samePath(join(home, 'real', 'B.AppImage'), join(home, 'real', 'C.AppImage'))).toBe(false);
+    // paths that do not resolve count in their absolute form
+    expect(samePath(join(home, 'gone', '..', 'x'), join(home, 'x'))).toBe(true);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ['without TMPDIR', {}, ['/tmp', '/var/tmp', '/dev/shm']],
+    ['with TMPDIR', { TMPDIR: '/run/user/1000/tmp/' }, ['/run/user/1000/tmp', '/tmp', '/var/tmp', '/dev/shm']],
+    ['with TMPDIR /tmp, each once', { TMPDIR: '/tmp' }, ['/tmp', '/var/tmp', '/dev/shm']],
+    ['with a relative TMPDIR', { TMPDIR: 'tmp' }, ['/tmp', '/var/tmp', '/dev/shm']],
+  ])('%s', (_, env, folders) => {
+    expect(temporaryFolders(env)).toEqual(folders);
+  });
+});
+
+describe('whether this process runs from its AppImage', () => {
+  const mount = '/tmp/.mount_AbC';
+  it.each<[string, { appImage?: string; appDir?: string; execPath?: string }, boolean]>([
+    ['a copy run from the source', { execPath: '/usr/bin/node' }, false],
+    ['a program file inside APPDIR', { appImage: '/home/u/B.AppImage', appDir: mount, execPath: `${mount}/usr/bin/node` }, true],
+    ['a program file outside APPDIR: an inherited APPIMAGE', { appImage: '/home/u/B.AppImage', appDir: mount, execPath: '/usr/bin/node' }, false],
+    ['a program file in a mount whose name begins alike', { appImage: '/home/u/B.AppImage', appDir: mount, execPath: '/tmp/.mount_AbCd/usr/bin/node' }, false],
+    ['a relative APPIMAGE', { appImage: 'B.AppImage', appDir: mount, execPath: `${mount}/usr/bin/node` }, false],
+    ['a relative APPDIR', { appImage: '/home/u/B.AppImage', appDir: '.mount_AbC', execPath: '.mount_AbC/usr/bin/node' }, false],
+    ['APPDIR without APPIMAGE', { appDir: mount, execPath: `${mount}/usr/bin/node` }, false],
+  ])('%s', (_, running, runs) => {
+    expect(runsFrom(running, (path) => path)).toBe(runs);
+  });
+
+  it('compares the real paths: a link into the mount counts where it leads', () => {
+    const { home } = freshHome();
+    const appDir = join(home, 'mount');
+    put(join(appDir, 'usr', 'bin', 'node'), '');
+    put(join(home, 'outside', 'node'), '');
+    symlinkSync(join(appDir, 'usr', 'bin', 'node'), join(home, 'into'));
+    symlinkSync(join(home, 'outside', 'node'), join(appDir, 'out'));
+    const appImage = join(home, 'B.AppImage');
+    expect(runsFrom({ appImage, appDir, execPath: join(home, 'into') })).toBe(true);
+    expect(runsFrom({ appImage, appDir, execPath: join(appDir, 'out') })).toBe(false);
+  });
+});
+
+describe('whether a start points the entry here', () => {
+  const file = '/home/u/Downloads/B.AppImage';
+  const old = '/home/u/Applications/B.AppImage';
+  const ours = (program?: string): EntryRead => (program === undefined ? { exists: true, ours: true } : { exists: true, ours: true, program });
+  it.each<[string, EntryRead, 'downloads' | 'temporary' | 'elsewhere', boolean, boolean]>([
+    ['no entry', { exists: false }, 'downloads', false, false],
+    ['someone else’s entry', { exists: true, ours: false, program: old }, 'elsewhere', false, false],
+    ['ours, already starting this copy', ours(file), 'elsewhere', false, false],
+    ['ours, starting a removed file, from Downloads', ours(old), 'downloads', false, true],
+    ['ours, starting a file still there, from Downloads', ours(old), 'downloads', true, false],
+    ['ours, starting a file still there, from a temporary folder', ours(old), 'temporary', true, false],
+    ['ours, starting a file still there, from elsewhere: moved by hand', ours(old), 'elsewhere', true, true],
+    ['ours without a program, from Downloads', ours(), 'downloads', true, true],
+  ])('%s', (_, entry, folder, stillThere, repoint) => {
+    expect(shouldRepoint({ entry, file, folder, stillThere: () => stillThere, same: (a, b) => a === b })).toBe(repoint);
+  });
+});
+
+describe('whether programs can run from a folder', () => {
+  /** The real file system, watched: what the probe was made with, and whether it is gone after. */
+  function watchedFs(change: Partial<FileSystem> = {}) {
+    const made: { path: string; flags: number; mode?: number }[] = [];
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      open: (path, flags, mode) => (made.push({ path, flags, mode }), nodeFileSystem.open(path, flags, mode)),
+      ...change,
+    };
+    return { fs, made };
+  }
+  const noExecution: Partial<FileSystem> = { access: () => { throw refusal('EACCES', 'permission denied, access'); } };
+
+  it('answers nothing for a folder that allows it, from a probe made new, mode 0700, then removed', () => {
+    const { home } = freshHome();
+    let seen: { mode: number; text: string } | undefined;
+    const { fs, made } = watchedFs({
+      access: (path, mode) => {
+        seen = { mode: statSync(path).mode & 0o777, text: readFileSync(path, 'utf8') };
+        nodeFileSystem.access(path, mode);
+      },
+    });
+    const before = process.umask(0o077);
+    try {
+      expect(cannotRunIn(home, undefined, fs)).toBeUndefined();
+    } finally {
+      process.umask(before);
+    }
+    expect(made).toEqual([{ path: join(home, `.brevold-exec-check-${process.pid}`), flags: expect.any(Number), mode: 0o700 }]);
+    expect(made[0]!.flags & fsConstants.O_EXCL).toBe(fsConstants.O_EXCL);
+    expect(seen).toEqual({ mode: 0o700, text: '#!/bin/sh\n' });
+    expect(namesIn(home)).toEqual([]);
+  });
+
+  it('names the folder, as shown, on a file system mounted without execution, and removes the probe', () => {
+    const { home } = freshHome();
+    const { fs } = watchedFs(noExecution);
+    expect(cannotRunIn(home, (path) => shownPath(path, dirname(home)), fs)).toBe(`programs cannot run from ~/${basename(home)}: its file system does not allow it`);
+    expect(namesIn(home)).toEqual([]);
+  });
+
+  it.each<[string, Partial<FileSystem>]>([
+    ['the probe cannot be made', { open: () => { throw refusal('EACCES', 'permission denied, open'); } }],
+    ['the probe cannot be written', { write: () => { throw refusal('ENOSPC', 'no space left on device, write'); } }],
+  ])('answers nothing when %s, which the move reports itself, and leaves nothing', (_, change) => {
+    const { home } = freshHome();
+    expect(cannotRunIn(home, undefined, watchedFs({ ...change, ...noExecution }).fs)).toBeUndefined();
+    expect(namesIn(home)).toEqual([]);
+  });
+
+  it('leaves alone a file of the probe’s name it did not make', () => {
+    const { home } = freshHome();
+    put(join(home, `.brevold-exec-check-${process.pid}`), 'someone’s');
+    expect(cannotRunIn(home)).toBeUndefined();
+    expect(readFileSync(join(home, `.brevold-exec-check-${process.pid}`), 'utf8')).toBe('someone’s');
+  });
+});
+
+const RUNNING = '#!/bin/sh\necho "this copy"\n';
+
+function crossDevice(): Error {
+  return refusal('EXDEV', 'cross-device link not permitted, rename');
+}
+
+/** Renames, but the first one fails as a rename across file systems does. */
+function acrossFileSystems(): NonNullable<MoveWays['rename']> {
+  let first = true;
+  return async (from, to) => {
+    if (first) {
+      first = false;
+      throw crossDevice();
+    }
+    nodeFileSystem.rename(from, to);
+  };
+}
+
+describe('moving a file', () => {
+  function files() {
+    const { home } = freshHome();
+    const from = join(home, 'Downloads', 'B.AppImage');
+    const to = join(home, 'Applications', 'B.AppImage');
+    put(from, RUNNING);
+    chmodSync(from, 0o751);
+    mkdirSync(dirname(to), { recursive: true });
+    return { home, from, to };
+  }
+
+  it('renames on one file system', async () => {
+    const { from, to } = files();
+    expect(await moveFile(from, to)).toEqual({ ok: true, how: 'renamed' });
+    expect([existsSync(from), readFileSync(to, 'utf8')]).toEqual([false, RUNNING]);
+  });
+
+  it('across file systems copies beside the target with the mode, checks, renames, and then removes the old file', async () => {
+    const { from, to } = files();
+    put(join(dirname(to), '.B.AppImage.part'), 'stale');
+    expect(await moveFile(from, to, { rename: acrossFileSystems() })).toEqual({ ok: true, how: 'copied' });
+    expect(readFileSync(to, 'utf8')).toBe(RUNNING);
+    expect(statSync(to).mode & 0o777).toBe(0o751);
+    expect(existsSync(from)).toBe(false);
+    expect(namesIn(dirname(to))).toEqual(['B.AppImage']);
+  });
+
+  it('keeps the old file, and says why, when it cannot be removed after the copy took its place', async () => {
+    const { from, to } = files();
+    const remove = async () => { throw refusal('EPERM', 'operation not permitted, unlink'); };
+    expect(await moveFile(from, to, { rename: acrossFileSystems(), remove })).toEqual({ ok: true, how: 'copied', kept: 'EPERM: operation not permitted, unlink' });
+    expect([readFileSync(from, 'utf8'), readFileSync(to, 'utf8')]).toEqual([RUNNING, RUNNING]);
+  });
+
+  const NOT_ASKED = 'B.AppImage in ~/Applications is not what was asked about; nothing was replaced';
+
+  // the case, the ways, the failure's words, what is at the target after, and what at the copy's name
+  it.each<[string, (paths: { from: string; to: string; part: string }) => Partial<MoveWays>, string, string | undefined, string | undefined]>([
+    ['what is at the target may not be replaced', () => ({ mayReplace: async () => false }), NOT_ASKED, undefined, undefined],
+    ['the rename fails for another reason', () => ({ rename: async () => { throw refusal('EACCES', 'permission denied, rename'); } }), 'EACCES: permission denied, rename', undefined, undefined],
+    [
+      'a file is put at the target while the copy is checked',
+      ({ to }) => {
+        let asked = 0;
+        return {
+          rename: acrossFileSystems(),
+          mayReplace: async () => {
+            if (++asked === 2) writeFileSync(to, 'put there meanwhile');
+            return nothingThere(to);
+          },
+        };
+      },
+      NOT_ASKED,
+      'put there meanwhile',
+      undefined,
+    ],
+    [
+      'the copy is replaced while it is checked',
+      ({ part }) => {
+        let asked = 0;
+        return {
+          rename: acrossFileSystems(),
+          mayReplace: async () => {
+            if (++asked === 2) {
+              // made while the copy still exists, so it cannot reuse the copy's inode number
+              writeFileSync(`${part}.new`, 'another file');
+              renameSync(`${part}.new`, part);
+            }
+            return true;
+          },
+        };
+      },
+      'the copy was replaced while it was being checked; nothing was moved',
+      undefined,
+      'another file',
+    ],
+    ['the copy comes out short', () => ({ rename: acrossFileSystems(), copy: async (_, to) => writeFileSync(to, RUNNING.slice(0, 5)) }), `the copy has 5 bytes where the original has ${RUNNING.length}`, undefined, undefined],
+    ['the copy comes out different', () => ({ rename: acrossFileSystems(), copy: async (_, to) => writeFileSync(to, RUNNING.toUpperCase()) }), 'the copy is not the same as the original', undefined, undefined],
+    [
+      'a link is put at the copy’s name before it is made',
+      ({ from, part }) => ({
+        rename: acrossFileSystems(),
+        copy: async (source, target) => {
+          symlinkSync(join(dirname(from), 'victim'), part);
+          await copyFile(source, target, fsConstants.COPYFILE_EXCL); // the default copy
+        },
+      }),
+      'EEXIST',
+      undefined,
+      'a link',
+    ],
+  ])('fails, the file where it was and the target as it was, when %s', async (_, ways, why, atTarget, atPart) => {
+    const { home, from, to } = files();
+    put(join(dirname(from), 'victim'), 'victim');
+    const part = join(dirname(to), '.B.AppImage.part');
+    const moved = await moveFile(from, to, { show: (path) => shownPath(path, home), ...ways({ from, to, part }) });
+    expect(moved.ok).toBe(false);
+    expect(!moved.ok && moved.why).toContain(why);
+    expect(readFileSync(from, 'utf8')).toBe(RUNNING);
+    expect(existsSync(to) ? readFileSync(to, 'utf8') : undefined).toBe(atTarget);
+    expect(readFileSync(join(dirname(from), 'victim'), 'utf8')).toBe('victim');
+    // the copy goes; what someone else put at its name stays
+    const left = lstatSync(part, { throwIfNoEntry: false });
+    expect(left === undefined ? undefined : left.isSymbolicLink() ? 'a link' : readFileSync(part, 'utf8')).toBe(atPart);
+  });
+});
+
+async function nothingThere(path: string): Promise<boolean> {
+  return !existsSync(path);
+}
+
+// -- the service on real files -----------------------------------------------------------------------
+
+const SHIPPED_ICON = fileURLToPath(new URL('./resources/brevold.svg', import.meta.url));
+const VERSION = '1.0.0';
+
+interface Started {
+  home: string;
+  at: Places;
+  file: string;
+  events: EventRecord[];
+  lines: string[];
+  nudges: string[];
+  quits: () => number;
+  handle: Integration;
+  last(): EventRecord;
+}
+
+interface Setup {
+  /** The folder of the home the copy runs from. */
+  folder?: string;
+  name?: string;
+  /** Files put in place before the start. */
+  before?: (made: { home: string; at: Places; file: string }) => void;
+  options?: Partial<IntegrationOptions>;
+  downloads?: () => string | undefined;
+}
+
+function startIn(setup: Setup = {}): Started {
+  const home = mkdtempSync(join(scratch, 'home-'));
+  const at = places({}, home);
+  const folder = setup.folder ?? 'Downloads';
+  const file = join(isAbsolute(folder) ? folder : join(home, folder), setup.name ?? 'Brevold-Chat.AppImage');
+  put(file, RUNNING);
+  chmodSync(file, 0o755);
+  setup.before?.({ home, at, file });
+  const events: EventRecord[] = [];
+  const lines: string[] = [];
+  const nudges: string[] = [];
+  let quits = 0;
+  const appDir = join(home, '.mount_Test');
+  const handle = startIntegration({
+    app: { version: VERSION, packaged: true, downloads: setup.downloads ?? (() => home), quit: () => void quits++ },
+    emit: (event) => void events.push(event),
+    icon: SHIPPED_ICON,
+    env: { APPIMAGE: file, APPDIR: appDir },
+    home,
+    platform: 'linux',
+    execPath: join(appDir, 'usr', 'bin', 'brevold'),
+    nudge: (icon) => void nudges.push(icon),
+    log: (line) => void lines.push(line),
+    // no python3: the real restart answers without starting anything
+    onPath: () => false,
+    ...setup.options,
+  });
+  return { home, at, file, events, lines, nudges, quits: () => quits, handle, last: () => events.at(-1)! };
+}
+
+const iconShipped = () => readFileSync(SHIPPED_ICON);
+
+describe('the shipped icon', () => {
+  it('is a small SVG of its own, well under the icon cap', () => {
+    const text = readFileSync(SHIPPED_ICON, 'utf8');
+    expect(text.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(text.trimEnd().endsWith('</svg>')).toBe(true);
+    expect(Buffer.byteLength(text)).toBeLessThan(4096);
+  });
+});
+
+describe('a copy the menu is not looked after for', () => {
+  const appDir = '/tmp/.mount_Test';
+  const inside = `${appDir}/usr/bin/brevold`;
+  it.each<[string, Partial<IntegrationOptions> & { packaged?: boolean }, string | undefined]>([
+    ['run from the source', { packaged: false }, undefined],
+    ['on Windows', { platform: 'win32' }, undefined],
+    ['whose program file lies outside APPDIR', { execPath: '/usr/bin/node' }, undefined],
+    ['with a relative APPIMAGE', { env: { APPIMAGE: 'B.AppImage', APPDIR: appDir } }, undefined],
+    ['with a relative home folder', { home: 'home/u' }, '/home/u/Downloads/B.AppImage'],
+    ['with no home folder', { home: '' }, '/home/u/Downloads/B.AppImage'],
+  ])('%s says it is not available, once, and its handle does nothing', async (_, change, file) => {
+    const events: EventRecord[] = [];
+    const { packaged, ...options } = change;
+    let quits = 0;
+    const handle = startIntegration({
+      app: { version: VERSION, packaged: packaged ?? true, downloads: () => '/home/u', quit: () => void quits++ },
+      emit: (event) => void events.push(event),
+      icon: SHIPPED_ICON,
+      env: { APPIMAGE: '/home/u/Downloads/B.AppImage', APPDIR: appDir },
+      home: '/home/u',
+      platform: 'linux',
+      execPath: inside,
+      onPath: () => false,
+      fs: { ...nodeFileSystem, mkdir: () => { throw new Error('nothing is made'); }, open: () => { throw new Error('nothing is opened'); } },
+      ...options,
+    });
+    handle.add();
+    handle.remove();
+    await handle.move({ replace: true });
+    handle.dismiss();
+    expect(events).toEqual([{ event: 'integration_state', available: false }]);
+    expect([handle.file(), handle.busy(), quits]).toEqual([file, false, 0]);
+  });
+});
+
+describe('the start', () => {
+  it('from ~/Downloads with no entry says the folder and the menu as they stand, and writes nothing', () => {
+    const run = startIn();
+    expect(run.events).toEqual([
+      {
+        event: 'integration_state',
+        available: true,
+        file: run.file,
+        shown: '~/Downloads/Brevold-Chat.AppImage',
+        folder: 'downloads',
+        target: '~/Applications',
+        version: VERSION,
+        entry: 'none',
+        phase: 'idle',
+      },
+    ]);
+    expect([existsSync(run.at.data), run.lines, run.nudges]).toEqual([false, [], []]);
+  });
+
+  it.each<[string, (home: string) => string | undefined, string, string]>([
+    ['the Downloads folder the desktop names', (home) => join(home, 'Fetched'), 'Fetched', 'downloads'],
+    ['~/Downloads when the desktop names the home folder itself', (home) => home, 'Downloads', 'downloads'],
+    ['~/Downloads when asking the desktop fails', () => { throw new Error('no answer'); }, 'Downloads', 'downloads'],
+    ['a folder of the home outside Downloads, the home lying in /tmp', (home) => home, 'Programs', 'elsewhere'],
+    ['~/Downloads, once the desktop names another folder', (home) => join(home, 'Fetched'), 'Downloads', 'elsewhere'],
+  ])('counts %s', (_, named, folder, kind) => {
+    let home = '';
+    const run = startIn({ folder, downloads: () => named(home), before: (made) => void (home = made.home) });
+    expect(run.last()).toMatchObject({ folder: kind });
+  });
+
+  it('says a copy in /tmp outside the home folder lies in a temporary folder', () => {
+    const loose = mkdtempSync(join(tmpdir(), 'brevold-loose-'));
+    try {
+      const run = startIn({ folder: loose });
+      expect(run.last()).toMatchObject({ folder: 'temporary', shown: join(loose, 'Brevold-Chat.AppImage') });
+    } finally {
+      rmSync(loose, { recursive: true, force: true });
+    }
+  });
+
+  it('from ~/Downloads points the system’s entry that starts a removed file here, and says so', () => {
+    const removed = '/nowhere/Applications/Brevold-Chat.AppImage';
+    const run = startIn({ before: ({ at }) => writeEntryAt(at, removed, OLD_ICON) });
+    expect(entryState(readEntry(run.at.entry), run.file, [])).toEqual({ entry: 'here' });
+    expect(readFileSync(run.at.icon)).toEqual(iconShipped());
+    expect(run.lines).toEqual([`[menu] Brevold's menu entry started ${removed}; it starts ${run.file} now`]);
+    expect(run.nudges).toEqual([run.at.icon]);
+    expect(run.last()).toMatchObject({ entry: 'here', phase: 'idle' });
+  });
+
+  it('from ~/Downloads points an entry of ours that starts nothing here, saying so', () => {
+    const run = startIn({ before: ({ at }) => put(at.entry, ourEntryWith('/x', 'Exec')) });
+    expect(run.lines).toEqual([`[menu] Brevold's menu entry started nothing; it starts ${run.file} now`]);
+    expect(run.last()).toMatchObject({ entry: 'here' });
+  });
+
+  it('from ~/Downloads leaves the entry that starts a file still there, and the menu stands "elsewhere"', () => {
+    let other = '';
+    const run = startIn({
+      before: ({ home, at }) => {
+        other = join(home, 'Programs', 'Brevold-Chat.AppImage');
+        put(other, RUNNING);
+        writeEntryAt(at, other, iconShipped());
+      },
+    });
+    expect(readFileSync(run.at.entry, 'utf8')).toBe(entryText(other));
+    expect(run.last()).toMatchObject({ entry: 'elsewhere', points: '~/Programs/Brevold-Chat.AppImage', phase: 'idle' });
+    expect([run.lines, run.nudges]).toEqual([[], []]);
+  });
+
+  it('from elsewhere points the entry that starts a file still there here: the copy was moved by hand', () => {
+    let other = '';
+    const run = startIn({
+      folder: 'Programs',
+      before: ({ home, at }) => {
+        other = join(home, 'Old', 'Brevold-Chat.AppImage');
+        put(other, RUNNING);
+        writeEntryAt(at, other, iconShipped());
+      },
+    });
+    expect(run.last()).toMatchObject({ entry: 'here' });
+    // the icon was this version's already: the desktop is not asked to look again
+    expect(run.nudges).toEqual([]);
+  });
+
+  it.each<[string, (file: string) => string, string]>([
+    ['with the same words', (file) => entryText(file)!, "[menu] the menu entry's icon was another version's; it is this one's now"],
+    ['with an older version’s words', (file) => ourEntryWith(file, 'Comment', 'Chat'), "[menu] the menu entry's icon was another version's; it is this one's now, and so is the entry"],
+  ])('replaces another version’s icon of the entry that starts this copy, %s', (_, words, line) => {
+    const run = startIn({ folder: 'Programs', before: ({ at, file }) => (put(at.entry, words(file)), put(at.icon, OLD_ICON)) });
+    expect(readFileSync(run.at.icon)).toEqual(iconShipped());
+    expect(readFileSync(run.at.entry, 'utf8')).toBe(entryText(run.file));
+    expect(run.lines).toEqual([line]);
+    expect(run.nudges).toEqual([run.at.icon]);
+  });
+
+  it('logs a step that fails and goes on to say how things stand', () => {
+    const run = startIn({
+      before: ({ at }) => writeEntryAt(at, '/nowhere/B.AppImage', OLD_ICON),
+      options: { fs: failing('rename') },
+    });
+    expect(run.lines).toEqual(['[menu] could not point the menu entry at this copy: EACCES: permission denied, rename']);
+    expect(run.last()).toMatchObject({ entry: 'elsewhere', points: '/nowhere/B.AppImage', phase: 'idle' });
+    expect(readFileSync(run.at.icon)).toEqual(OLD_ICON);
+  });
+
+  it('logs a nudge that fails', () => {
+    const run = startIn({
+      before: ({ at }) => writeEntryAt(at, '/nowhere/B.AppImage', OLD_ICON),
+      options: { nudge: () => { throw new Error('no desktop'); } },
+    });
+    expect(run.lines).toContain('[menu] could not ask the desktop to look at the icon again: no desktop');
+  });
+});
+
+describe('adding and removing', () => {
+  it('adds the entry and the icon for this copy, nudges, and says "idle"', () => {
+    const run = startIn({ folder: 'Programs' });
+    run.handle.add();
+    expect(readFileSync(run.at.entry, 'utf8')).toBe(entryText(run.file));
+    expect(readFileSync(run.at.icon)).toEqual(iconShipped());
+    expect(run.nudges).toEqual([run.at.icon]);
+    expect(run.last()).toEqual(expect.objectContaining({ entry: 'here', phase: 'idle' }));
+    expect(run.last()).not.toHaveProperty('step');
+  });
+
+  it('adds the entry without an icon when the shipped one is missing, and logs it', () => {
+    const run = startIn({ options: { icon: join(scratch, 'missing.svg') } });
+    run.handle.add();
+    expect(run.lines).toEqual([expect.stringMatching(/^\[menu\] the icon is missing, so the entry has none: ENOENT/)]);
+    expect([existsSync(run.at.entry), existsSync(run.at.icon), run.nudges]).toEqual([true, false, []]);
+  });
+
+  it.each<[string, Setup, (run: Started) => string]>([
+    ['someone else’s entry is there', { before: ({ at, file }) => put(at.entry, ourEntryWith(file, MARKER)) }, () => NOT_OURS],
+    ['the path has a character some menus misread', { name: '100%.AppImage' }, () => MISREAD],
+    ['writes are refused', { options: { fs: failing('open', (path) => typeof path === 'string' && path.endsWith('.part')) } }, () => 'EACCES: permission denied, open'],
+  ])('says "failed" with the words when %s', (_, setup, why) => {
+    const run = startIn(setup);
+    run.handle.add();
+    expect(run.last()).toMatchObject({ phase: 'failed', step: 'add', why: why(run) });
+    expect(run.nudges).toEqual([]);
+  });
+
+  it('removes our entry and its icon and says "idle", asking the desktop nothing', () => {
+    const run = startIn({ folder: 'Programs', before: ({ at, file }) => writeEntryAt(at, file, iconShipped()) });
+    run.handle.remove();
+    expect([existsSync(run.at.entry), existsSync(run.at.icon)]).toEqual([false, false]);
+    expect(run.last()).toMatchObject({ entry: 'none', phase: 'idle' });
+    expect(run.nudges).toEqual([]);
+  });
+
+  it('with no entry says "idle" and leaves the icon', () => {
+    const run = startIn({ before: ({ at }) => put(at.icon, OLD_ICON) });
+    run.handle.remove();
+    expect(run.last()).toMatchObject({ entry: 'none', phase: 'idle' });
+    expect(readFileSync(run.at.icon)).toEqual(OLD_ICON);
+  });
+
+  it('says "failed" with the reason of a removal that is refused', () => {
+    const run = startIn({ folder: 'Programs', before: ({ at, file }) => writeEntryAt(at, file, iconShipped()), options: { fs: failing('unlink') } });
+    run.handle.remove();
+    expect(run.last()).toMatchObject({ phase: 'failed', step: 'remove', why: 'EACCES: permission denied, unlink', entry: 'here' });
+  });
+
+  it('says only the file when looking at the menu fails, with what the action adds', () => {
+    const run = startIn({ folder: 'Programs' });
+    rmSync(dirname(run.file), { recursive: true });
+    run.handle.add();
+    expect(run.last()).toEqual({ event: 'integration_state', available: true, file: run.file, shown: '~/Programs/Brevold-Chat.AppImage', phase: 'idle' });
+    expect(run.lines).toEqual([expect.stringMatching(/^\[menu\] could not look at the menu entry: ENOENT/)]);
+  });
+});
+
+/** A rename that waits, so a test can act while a move works; `release` lets it go on. */
+function heldRename() {
+  let release = () => {};
+  let reached = () => {};
+  const waiting = new Promise<void>((settle) => (reached = settle));
+  const rename = async (from: string, to: string) => {
+    reached();
+    await new Promise<void>((settle) => (release = settle));
+    nodeFileSystem.rename(from, to);
+  };
+  return { rename, waiting, release: () => release() };
+}
+
+const phases = (run: Started) => run.events.map((event) => event.phase);
+
+describe('the move into ~/Applications', () => {
+  const NAME = 'Brevold-Chat.AppImage';
+  const targetOf = (run: Started) => join(run.home, 'Applications', NAME);
+  const asShown = `~/Applications/${NAME}`;
+
+  it('renames the copy, writes the entry for its new place, drops the updater’s leftovers, and with python3 missing ends "moved"', async () => {
+    const leftovers = [`.${NAME}.1.2.3.part`, `.${NAME}.10.0.1.part`];
+    const others = [`.${NAME}.1.2.part`, `.${NAME}.1.2.3-beta.part`, `.Other.AppImage.1.2.3.part`, `${NAME}.1.2.3.part`, 'notes.txt'];
+    const run = startIn({ before: ({ file }) => [...leftovers, ...others].forEach((name) => put(join(dirname(file), name), 'x')) });
+    await run.handle.move({ replace: false });
+    const target = targetOf(run);
+    expect([existsSync(run.file), readFileSync(target, 'utf8')]).toEqual([false, RUNNING]);
+    expect(namesIn(dirname(run.file))).toEqual([...others].sort());
+    expect(run.handle.file()).toBe(target);
+    expect(run.handle.busy()).toBe(false);
+    expect(phases(run)).toEqual(['idle', 'working', 'moved']);
+    expect(run.events[1]).toMatchObject({ phase: 'working', step: 'move', file: run.file });
+    expect(run.last()).toEqual({
+      event: 'integration_state',
+      available: true,
+      file: target,
+      shown: asShown,
+      folder: 'applications',
+      target: '~/Applications',
+      version: VERSION,
+      entry: 'here',
+      phase: 'moved',
+      why: 'python3 is not installed',
+    });
+    expect(execProgram(entryKeys(readFileSync(run.at.entry, 'utf8')).get('Exec')!)).toBe(target);
+    expect(run.nudges).toEqual([run.at.icon]);
+    expect(run.lines).toEqual([
+      `[menu] moved ${run.file} to ${target} (renamed)`,
+      '[menu] moved, but Brevold could not start itself again: python3 is not installed',
+    ]);
+    expect(run.quits()).toBe(0);
+    // the next move from there changes nothing
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({ phase: 'idle', file: target });
+  });
+
+  it('restarts from the new place: "restarting" as the quit begins, busy from "working" on, and nothing more is done', async () => {
+    const restarted: string[] = [];
+    const run = startIn({
+      options: {
+        restart: (app, file) => {
+          restarted.push(file);
+          app.quit();
+          return undefined;
+        },
+      },
+    });
+    await run.handle.move({ replace: false });
+    expect(restarted).toEqual([targetOf(run)]);
+    expect([run.quits(), run.handle.busy()]).toEqual([1, true]);
+    expect(phases(run)).toEqual(['idle', 'working', 'restarting']);
+    expect(run.last()).not.toHaveProperty('kept');
+    run.handle.add();
+    run.handle.remove();
+    run.handle.dismiss();
+    await run.handle.move({ replace: false });
+    expect(run.events).toHaveLength(3);
+  });
+
+  it('across file systems, with an old file that cannot be removed, says why it was kept', async () => {
+    const run = startIn({
+      options: {
+        moving: { rename: acrossFileSystems(), remove: async () => { throw refusal('EPERM', 'operation not permitted, unlink'); } },
+        restart: (app) => (app.quit(), undefined),
+      },
+    });
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({ phase: 'restarting', kept: 'EPERM: operation not permitted, unlink', file: targetOf(run) });
+    expect([readFileSync(run.file, 'utf8'), readFileSync(targetOf(run), 'utf8')]).toEqual([RUNNING, RUNNING]);
+    expect(run.lines[0]).toBe(`[menu] moved ${run.file} to ${targetOf(run)} (copied)`);
+  });
+
+  it('still moves when the entry cannot be written for the new place, and says why', async () => {
+    let target = '';
+    const run = startIn({ before: ({ at, home }) => ((target = join(home, 'Applications', NAME)), put(at.entry, ourEntryWith('/elsewhere/B.AppImage', MARKER))) });
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({ phase: 'moved', unwritten: NOT_OURS, file: target, entry: 'foreign', startsThis: false });
+    expect(run.lines).toContain(`[menu] moved, but the entry could not be written: ${NOT_OURS}`);
+  });
+
+  it('refuses while an entry Brevold did not write starts this copy from here, and moves nothing', async () => {
+    const run = startIn({ before: ({ at, file }) => put(join(dirname(at.entry), 'mine.desktop'), ourEntryWith(file, MARKER)) });
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({
+      phase: 'failed',
+      step: 'move',
+      why: 'mine.desktop, an entry Brevold did not write, starts this copy from here, and moving it would break that entry',
+    });
+    expect(existsSync(run.file)).toBe(true);
+  });
+
+  it('from ~/Applications itself says "idle" and moves nothing', async () => {
+    const run = startIn({ folder: 'Applications' });
+    await run.handle.move({ replace: true });
+    expect(phases(run)).toEqual(['idle', 'idle']);
+    expect(run.last()).toMatchObject({ folder: 'applications' });
+  });
+
+  it.each<[string, Setup, string]>([
+    ['~/Applications on a file system mounted without execution', { options: { fs: { ...nodeFileSystem, access: () => { throw refusal('EACCES', 'permission denied, access'); } } } }, 'programs cannot run from ~/Applications: its file system does not allow it'],
+    ['~/Applications cannot be made', { options: { fs: failing('mkdir') } }, 'EACCES: permission denied, mkdir'],
+    ['the reason is long', { options: { fs: { ...nodeFileSystem, mkdir: () => { throw new Error('y'.repeat(300)); } } } }, 'y'.repeat(200)],
+    ['the rename is refused', { options: { moving: { rename: async () => { throw refusal('EACCES', 'permission denied, rename'); } } } }, 'EACCES: permission denied, rename'],
+  ])('fails when %s, the file where it was and nothing left behind', async (_, setup, why) => {
+    const run = startIn(setup);
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({ phase: 'failed', step: 'move', why, file: run.file });
+    expect(run.handle.busy()).toBe(false);
+    expect(readFileSync(run.file, 'utf8')).toBe(RUNNING);
+    const applications = join(run.home, 'Applications');
+    expect(existsSync(applications) ? namesIn(applications) : []).toEqual([]);
+  });
+
+  it('cuts the words it says to 200 characters, a long target named in them included', async () => {
+    const name = `${'B'.repeat(180)}.AppImage`;
+    const run = startIn({ name, before: ({ home }) => mkdirSync(join(home, 'Applications', name), { recursive: true }) });
+    await run.handle.move({ replace: false });
+    const words = `something of that name is there that is not a file, so Brevold leaves it alone (~/Applications/${name})`;
+    expect(run.last()).toMatchObject({ phase: 'failed', why: words.slice(0, 200) });
+  });
+
+  it('says nothing to a dismiss while it works, and ignores every other request then', async () => {
+    const held = heldRename();
+    const run = startIn({ options: { moving: { rename: held.rename } } });
+    const moving = run.handle.move({ replace: false });
+    await held.waiting;
+    expect([run.handle.busy(), phases(run)]).toEqual([true, ['idle', 'working']]);
+    run.handle.dismiss();
+    run.handle.add();
+    run.handle.remove();
+    await run.handle.move({ replace: false });
+    expect(run.events).toHaveLength(2);
+    expect(existsSync(run.at.entry)).toBe(false);
+    held.release();
+    await moving;
+    expect(phases(run)).toEqual(['idle', 'working', 'moved']);
+  });
+});
+
+describe.skipIf(!canMakeAppImages)('the move, with something at its target', () => {
+  const NAME = 'Brevold-Chat.AppImage';
+  const shownTarget = `(~/Applications/${NAME})`;
+  const withTarget = (make: (target: string) => void): Setup => ({ before: ({ home }) => make(join(home, 'Applications', NAME)) });
+  const targetOf = (run: Started) => join(run.home, 'Applications', NAME);
+
+  it.each<[string, (target: string) => void, Record<string, unknown>]>([
+    ['a folder', (target) => mkdirSync(join(target, 'inside'), { recursive: true }), { phase: 'failed', why: `something of that name is there that is not a file, so Brevold leaves it alone ${shownTarget}` }],
+    ['a link to a Brevold AppImage', (target) => (makeAppImage(`${target}.real`, { version: '9.9.9' }), symlinkSync(`${target}.real`, target)), { phase: 'failed', why: `something of that name is there that is not a file, so Brevold leaves it alone ${shownTarget}` }],
+    ['a file that is no AppImage', (target) => put(target, 'notes'), { phase: 'failed', why: `a file of that name is there, and it is not a Brevold AppImage, so Brevold leaves it alone ${shownTarget}` }],
+    ['another program’s AppImage', (target) => makeAppImage(target, { name: 'Other Chat', version: '9.9.9' }), { phase: 'failed', why: `a file of that name is there, and it is not a Brevold AppImage, so Brevold leaves it alone ${shownTarget}` }],
+    ['Brevold 9.9.9', (target) => makeAppImage(target, { version: '9.9.9' }), { phase: 'ask', existing: { version: '9.9.9', newer: true } }],
+    ['Brevold 0.9.0', (target) => makeAppImage(target, { version: '0.9.0' }), { phase: 'ask', existing: { version: '0.9.0', newer: false } }],
+    ['a Brevold AppImage of no version', (target) => makeAppImage(target), { phase: 'ask', existing: { newer: false } }],
+  ])('%s: nothing is moved or replaced, and the state says why', async (_, make, said) => {
+    const run = startIn(withTarget(make));
+    const before = lstatSync(targetOf(run)).ino;
+    await run.handle.move({ replace: false });
+    expect(run.last()).toMatchObject({ step: 'move', ...said });
+    expect(run.last().existing).toEqual(said.existing);
+    expect([existsSync(run.file), lstatSync(targetOf(run)).ino, run.handle.busy()]).toEqual([true, before, false]);
+  });
+
+  it('replaces a Brevold AppImage only once asked about and answered yes for that very target', async () => {
+    const run = startIn(withTarget((target) => makeAppImage(target, { version: '9.9.9' })));
+    // an answer never asked for asks first
+    await run.handle.move({ replace: true });
+    expect(run.last()).toMatchObject({ phase: 'ask' });
+    // a dismiss forgets the question
+    run.handle.dismiss();
+    await run.handle.move({ replace: true });
+    expect(run.last()).toMatchObject({ phase: 'ask' });
+    await run.handle.move({ replace: true });
+    expect(phases(run).slice(-2)).toEqual(['working', 'moved']);
+    expect(readFileSync(targetOf(run), 'utf8')).toBe(RUNNING);
+    expect(existsSync(run.file)).toBe(false);
+  });
+
+  it('refuses, replacing nothing, when the target became a file that is not Brevold between the question and the answer', async () => {
+    const run = startIn(withTarget((target) => makeAppImage(target, { version: '9.9.9' })));
+    await run.handle.move({ replace: false });
+    rmSync(targetOf(run));
+    put(targetOf(run), 'notes');
+    await run.handle.move({ replace: true });
+    expect(run.last()).toMatchObject({ phase: 'failed', why: `a file of that name is there, and it is not a Brevold AppImage, so Brevold leaves it alone ${shownTarget}` });
+    expect([readFileSync(targetOf(run), 'utf8'), existsSync(run.file)]).toEqual(['notes', true]);
+  });
+
+  it('does not replace a file put at the target while a copy across file systems is checked', async () => {
+    let target = '';
+    const run = startIn({
+      ...withTarget((made) => (target = made, makeAppImage(made, { version: '9.9.9' }))),
+      options: {
+        moving: {
+          rename: acrossFileSystems(),
+          copy: async (from, to) => {
+            await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+            // someone else's file takes the target's name while the copy is checked
+            rmSync(target);
+            put(target, 'put there meanwhile');
+          },
+        },
+      },
+    });
+    await run.handle.move({ replace: false });
+    await run.handle.move({ replace: true });
+    expect(run.last()).toMatchObject({ phase: 'failed', why: `${NAME} in ~/Applications is not what was asked about; nothing was replaced` });
+    expect(readFileSync(target, 'utf8')).toBe('put there meanwhile');
+    expect(readFileSync(run.file, 'utf8')).toBe(RUNNING);
+    expect(namesIn(dirname(target))).toEqual([NAME]);
   });
 });

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { EventRecord } from '../model/protocol';
 import { fixedValues, pageHalf, routeCalls } from './bridge';
 import { clipboardPlaces, clipboardWays, createTokenHandover } from './clipboard';
 import { createCore, findHost } from './core-process';
-import { startIntegration, type Integration } from './desktop-integration';
+import { desktopNudge, startIntegration, userDownloads, type Integration } from './desktop-integration';
 import { startDesktop, type Desktop, type DesktopWindow } from './desktop/host';
 import { startGuards, type ForeignSeam, type Guards } from './guards';
 import { findBrowser, NO_BROWSER } from './desktop/launch';
@@ -274,9 +275,23 @@ export function runShell(options: ShellOptions = {}): Shell {
     }
     // its page's load has begun: the page's first command finds a core to write to
     core.startCore();
-    integration = startIntegration({ app: { version }, emit, env });
     // No copy is packaged yet: the packaging step, when there is one, is what says a copy is.
     const seam = options.updates;
+    const lookUp = (name: string) => onPath(name, env);
+    integration = startIntegration({
+      app: {
+        version,
+        packaged: seam?.packaged === true,
+        downloads: () => userDownloads(env, homedir()),
+        quit: () => void quit().then(() => exit(0)),
+      },
+      emit,
+      onPath: lookUp,
+      icon: join(SOURCE_ROOT, 'shell', 'resources', 'brevold.svg'),
+      nudge: desktopNudge(lookUp, { log: (line) => log.line(line), env }),
+      env,
+      log: (line) => log.line(line),
+    });
     updates = startUpdates({
       app: seam?.packaged ? { version, packaged: true, quit: () => void quit().then(() => exit(0)) } : { version },
       emit,
