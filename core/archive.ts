@@ -11,6 +11,8 @@ export interface Archive {
   };
   /** The message said in a channel under that id (a notice's words included), when it is still kept. */
   said(channel: { platform: string; id: string }, id: string): Record<string, unknown> | undefined;
+  /** Every channel's kept events, oldest first: the lists themselves, to be read and never changed. */
+  rooms(): Iterable<readonly EventRecord[]>;
   size(): number;
   /** Roughly how much the kept events take as JSON text. */
   bytes(): number;
@@ -67,6 +69,7 @@ export function makeArchive(perChannel = 5000): Archive {
       }
       return undefined;
     },
+    rooms: () => byChannel.values(),
     size: () => count,
     bytes: () => bytes,
   };

@@ -18,12 +18,21 @@ export interface AccountsState {
   identity: string | null;
 }
 
+/** The user's note on a person, by the person's platform and user id ("twitch/1234"). */
+export interface KeptNote {
+  note: string;
+  /** The login it was written on. */
+  login: string;
+  updated_ms: number;
+}
+
 export interface CoreState {
   overrides: SettingOverrides;
   layout: TabLayout;
   people: Person[];
   user_overrides: UserOverride[];
-  notes: Record<string, string>;
+  /** A note kept as bare text is from before notes knew their login and time. */
+  notes: Record<string, KeptNote | string>;
   accounts: AccountsState;
 }
 
@@ -126,6 +135,8 @@ function keptMap<T>(value: unknown, check: (entry: unknown) => entry is T, losse
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isNote = (value: unknown): value is KeptNote | string =>
+  isText(value) || (isRecord(value) && isText(value.note) && isText(value.login) && typeof value.updated_ms === 'number');
 const isOverrideScope = (value: unknown): value is Record<string, unknown> => isRecord(value);
 
 function keptAccounts(value: unknown, losses: Losses): AccountsState {
@@ -157,7 +168,7 @@ export function readKeptState(value: unknown, newId: LayoutHelpers['newId']): { 
     layout: layout?.layout ?? defaultLayout(newId),
     people: keptList(value.people, isPerson, losses, 'person in People', 'people in People', 'the People list'),
     user_overrides: keptList(value.user_overrides, isUserOverride, losses, 'nickname or name colour', 'nicknames or name colours', 'the nicknames and name colours'),
-    notes: keptMap(value.notes, isText, losses, 'note', 'notes', 'the notes'),
+    notes: keptMap(value.notes, isNote, losses, 'note', 'notes', 'the notes'),
     accounts: keptAccounts(value.accounts, losses),
   };
   return { state, lost: losses.words };
@@ -246,7 +257,7 @@ export function saveState(home: string, state: CoreState, files: StateFiles = NO
 }
 
 /** What a change touched, named as the notice names it. */
-export type StatePart = 'state' | 'layout' | 'settings' | 'people' | 'user_overrides' | 'accounts';
+export type StatePart = 'state' | 'layout' | 'settings' | 'people' | 'user_overrides' | 'accounts' | 'notes';
 
 const PART_WORDS: Record<StatePart, string> = {
   state: 'what it keeps between runs',
@@ -255,6 +266,7 @@ const PART_WORDS: Record<StatePart, string> = {
   people: 'your People list',
   user_overrides: 'your nicknames and name colours',
   accounts: 'your accounts',
+  notes: 'your notes',
 };
 
 export interface StateKeeper {
