@@ -2,6 +2,7 @@
 import type { ScopeName, SettingOverrides } from '../model/records';
 import type { EventRecord } from './protocol';
 import { DECLARATIONS, type CoreDeclaration } from './declarations';
+import { logWarnings } from './log-report';
 import { isRecord } from '../model/values';
 
 export type SettingChange =
@@ -104,6 +105,6 @@ export function settingsEvent(overrides: SettingOverrides, dropped: string[], re
     settings: { overrides },
     dropped,
     restart_pending: restartPending,
-    log_warnings: [],
+    log_warnings: logWarnings(overrides),
   };
 }

@@ -51,6 +51,8 @@ export function isSettingDeclaration(value: unknown): value is SettingDeclaratio
     typeof value.key === 'string' &&
     'default' in value &&
     typeof value.label === 'string' &&
+    (value.help === undefined || typeof value.help === 'string') &&
+    (value.why === undefined || typeof value.why === 'string') &&
     typeof value.section === 'string' &&
     isRecord(value.kind) &&
     typeof value.kind.kind === 'string' &&

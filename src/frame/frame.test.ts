@@ -43,8 +43,8 @@ describe('the rail', () => {
     flushSync();
     const button = rail('2 held for review');
     expect([button.title, button.querySelector('.badge')?.textContent, button.classList.contains('dimmed')]).toEqual(['2 held for review', '2', false]);
-    heldMessages.resolved(coreEvent('automod_resolved', { channel: twitch, message_id: 'm1', status: 'allowed', by: 'me' }));
-    heldMessages.resolved(coreEvent('automod_resolved', { channel: twitch, message_id: 'm2', status: 'denied', by: 'me' }));
+    heldMessages.settle('m1', 'allowed', 'me');
+    heldMessages.settle('m2', 'denied', 'me');
     flushSync();
     const after = rail('Held for review, nothing waiting');
     expect([after.title, after.querySelector('.badge'), after.classList.contains('dimmed')]).toEqual([
@@ -142,7 +142,7 @@ describe('the panel host', () => {
     layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 't1', title: null, splits: [{ id: 's1', targets: ['a'], weight: 1 }] }], active_tab: 't1' } }));
     Object.assign(root, scope, { openPanel: 'settings' });
     flushSync();
-    screen.getByRole('button', { name: 'Close Settings' }).click();
+    screen.getByRole('button', { name: 'Close settings' }).click();
     flushSync();
     expect({ openPanel: root.openPanel, splitSettings: root.splitSettings, tabSettings: root.tabSettings }).toEqual({ openPanel: 'none', ...left });
   });

@@ -133,7 +133,7 @@ describe('receive', () => {
     const store = new SettingsStore(() => {});
     store.receive(
       coreEvent('settings', {
-        declarations: [DECLARATIONS[0], { key: 'broken' }, 'junk'],
+        declarations: [DECLARATIONS[0], { key: 'broken' }, 'junk', { ...DECLARATIONS[1], help: 7 }, { ...DECLARATIONS[1], why: ['no'] }],
         settings: { overrides: { global: { 'chat.font': 'X' }, 'tab:T': 'junk' } },
         dropped: 'junk',
         restart_pending: [3, 'chat.font'],
