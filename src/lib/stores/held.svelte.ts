@@ -1,8 +1,7 @@
 // Messages AutoMod holds for review: gathered in the main window, settled when the platform says they were
 // decided (by anyone), decided through `moderate`, and the words of a refused decision kept beside them.
 
-import type { AutomodHold, AutomodResolved } from '../../../model/chat-events';
-import type { ModerationResultEvent } from '../../../model/events';
+import type { AutomodHold } from '../../../model/chat-events';
 import { channelKey, type ChannelRef, type SendCommand } from '../../../model/protocol';
 
 export interface HeldItem {
@@ -58,11 +57,11 @@ export class HeldStore {
   }
 
   /** Decided by anyone: only a message held here is settled. */
-  resolved(ev: AutomodResolved): void {
-    const item = Object.hasOwn(this.items, ev.message_id) ? this.items[ev.message_id] : undefined;
+  settle(messageId: string, status: string, by: string): void {
+    const item = Object.hasOwn(this.items, messageId) ? this.items[messageId] : undefined;
     if (!item) return;
-    const settled = { status: ev.status, by: ev.by !== '' ? ev.by : null, at: this.#now() };
-    this.items = { ...this.items, [ev.message_id]: { ...item, settled } };
+    const settled = { status, by: by !== '' ? by : null, at: this.#now() };
+    this.items = { ...this.items, [messageId]: { ...item, settled } };
   }
 
   decide = (hold: AutomodHold, allow: boolean): void => this.decideById(hold.channel, hold.message_id, allow);
@@ -90,14 +89,13 @@ export class HeldStore {
    * A review's answer; true when it was one of this window's. An answer without a request id goes to the
    * oldest decision in its channel.
    */
-  moderationResult(ev: ModerationResultEvent): boolean {
-    if (ev.verb !== 'review_held') return false;
-    const key = ev.channel ? channelKey(ev.channel) : undefined;
-    const at = ev.request_id !== null ? this.#deciding.findIndex((d) => d.requestId === ev.request_id) : this.#deciding.findIndex((d) => d.key === key);
+  answer(channel: ChannelRef | null, ok: boolean, detail: string, requestId: string | null): boolean {
+    const key = channel ? channelKey(channel) : undefined;
+    const at = requestId !== null ? this.#deciding.findIndex((d) => d.requestId === requestId) : this.#deciding.findIndex((d) => d.key === key);
     const decision = at >= 0 ? this.#deciding[at] : undefined;
     if (!decision) return false;
     this.#deciding.splice(at, 1);
-    if (!ev.ok) this.failures = { ...this.failures, [decision.message_id]: ev.detail };
+    if (!ok) this.failures = { ...this.failures, [decision.message_id]: detail };
     return true;
   }
 

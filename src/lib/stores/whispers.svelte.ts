@@ -2,7 +2,6 @@
 // window only; sends carry request ids whose answers this window matches.
 
 import type {
-  PersonForgottenEvent,
   WhisperConversation,
   WhisperEvent,
   WhisperFeed,
@@ -30,7 +29,9 @@ export interface WhisperAnswer {
   text: string;
 }
 
-const WHISPER_PLATFORM = 'twitch';
+/** The platforms that have whispers; the first is the one every whisper is sent on. */
+export const WHISPER_PLATFORMS: Readonly<Record<string, true>> = { twitch: true };
+export const WHISPER_PLATFORM = Object.keys(WHISPER_PLATFORMS)[0] ?? 'twitch';
 
 export const CORE_STOPPED_WHISPER =
   "Brevold's core stopped before Twitch answered: this whisper may or may not have been sent.";
@@ -43,11 +44,11 @@ export function conversationKey(c: WhisperKey): string {
   return `${c.platform}/${c.account_id}/${c.person_id}`;
 }
 
-function unreadOf(c: WhisperConversation): WhisperLine[] {
+export function unreadOf(c: WhisperConversation): WhisperLine[] {
   return c.lines.filter((l) => !l.mine && l.at_ms > c.read_through_ms);
 }
 
-function lastLineAt(c: WhisperConversation): number {
+export function lastLineAt(c: WhisperConversation): number {
   return c.lines[c.lines.length - 1]?.at_ms ?? 0;
 }
 
@@ -214,10 +215,9 @@ export class WhispersStore {
     this.#send({ cmd: 'delete_whispers', platform, account_id: accountId, person_id: null });
   };
 
-  /** A forgotten person's conversations go when their whispers went too. */
-  personForgotten(ev: PersonForgottenEvent): void {
-    const { platform, user_id: userId } = ev;
-    if (platform === null || ev.whispers === undefined || userId === '') return;
+  /** A forgotten person's conversations go with them. */
+  forgotten(platform: string, userId: string): void {
+    if (userId === '') return;
     this.conversations = this.conversations.filter((c) => !(c.platform === platform && c.person_id === userId));
     if (this.open && this.open.platform === platform && this.open.person_id === userId) this.open = null;
   }

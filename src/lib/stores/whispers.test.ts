@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coreEvent } from '../../../model/fixtures/events';
 import type { CoreCommand } from '../../../model/protocol';
-import { conversationKey, whisperLimit, WhispersStore } from './whispers.svelte';
+import { CORE_STOPPED_WHISPER, conversationKey, lastLineAt, whisperLimit, WhispersStore } from './whispers.svelte';
 
 function store() {
   const sent: CoreCommand[] = [];
@@ -51,5 +51,48 @@ describe('whispers', () => {
     expect(whispers.open).toEqual({ platform: 'twitch', account_id: '1', person_id: '9', person_login: 'cy', person_name: 'Cy' });
     expect(whispers.current).toBeUndefined();
     expect(conversationKey(whispers.open!)).toBe('twitch/1/9');
+  });
+
+  it('open an existing conversation by login with its own person fields, and take the person id a send learns', () => {
+    const { whispers } = store();
+    whispers.line(coreEvent('whisper', { platform: 'twitch', account_id: '1', person_id: '5', person_login: 'bea', person_name: 'Bea', line: { id: 'a', at_ms: 3, mine: false, text: 'hi' } }));
+    whispers.openWith(coreEvent('whisper_open', { platform: 'twitch', person_id: '', person_login: 'BEA', person_name: '' }));
+    expect([whispers.open, whispers.current?.person_name]).toEqual([{ platform: 'twitch', account_id: '1', person_id: '5', person_login: 'bea', person_name: 'Bea' }, 'Bea']);
+
+    whispers.openWith(coreEvent('whisper_open', { platform: 'twitch', person_id: '', person_login: 'Cy', person_name: 'Cy' }));
+    const sent = whispers.send({ person_id: null, person_login: 'cy' }, 'hello');
+    // no person id yet: nothing to count as in flight, and the answer's conversation is where the words go
+    expect(whispers.sendingTo('twitch/1/')).toBe(false);
+    whispers.result(coreEvent('whisper_result', { request_id: sent, ok: true, detail: 'Whispered cy.', account_id: '1', person_id: '9', person_login: 'cy' }));
+    expect([whispers.open?.person_id, whispers.answers['twitch/1/9']]).toEqual(['9', { ok: true, detail: 'Whispered cy.', text: '' }]);
+  });
+
+  it('fail every send in flight when the core stops, keeping a kept text under its own conversation', () => {
+    const { whispers } = store();
+    const seen: string[] = [];
+    whispers.send({ person_id: '5', person_login: 'bea' }, 'kept', (a) => seen.push(a.detail));
+    whispers.send({ person_id: null, person_login: 'cy' }, 'typed', (a) => seen.push(a.detail), false);
+    whispers.coreLost();
+    expect(seen).toEqual([CORE_STOPPED_WHISPER, CORE_STOPPED_WHISPER]);
+    expect([whispers.sendingTo(KEY), whispers.takeRefused(KEY), whispers.answers[KEY]?.detail]).toEqual([false, 'kept', CORE_STOPPED_WHISPER]);
+    whispers.coreLost();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('sort by the newest line, and drop a forgotten person’s conversations and a deleted account’s', () => {
+    const { whispers, sent } = store();
+    const say = (account: string, person: string, at: number) =>
+      whispers.line(coreEvent('whisper', { platform: 'twitch', account_id: account, person_id: person, person_login: person, line: { id: `${person}${at}`, at_ms: at, mine: false, text: '' } }));
+    say('1', 'old', 10);
+    say('1', 'new', 30);
+    say('2', 'old', 20);
+    expect(whispers.sorted.map(conversationKey)).toEqual(['twitch/1/new', 'twitch/2/old', 'twitch/1/old']);
+    expect([whispers.sorted.map(lastLineAt), whispers.unread, whispers.countFor('twitch', '1')]).toEqual([[30, 20, 10], 3, 2]);
+    whispers.show(whispers.conversations[0]!);
+    whispers.forgotten('kick', 'old');
+    whispers.forgotten('twitch', 'old');
+    expect([whispers.conversations.map(conversationKey), whispers.open]).toEqual([['twitch/1/new'], null]);
+    whispers.deleteAccount('twitch', '1');
+    expect([whispers.conversations, sent.at(-1)]).toEqual([[], { cmd: 'delete_whispers', platform: 'twitch', account_id: '1', person_id: null }]);
   });
 });
