@@ -36,6 +36,9 @@ const LINES = [
   'can we get a replay of that', 'good morning from the other side of the world', 'this boss is brutal',
   'I would have gone left', 'hydrate everyone', 'the new overlay looks nice', 'is that a new keyboard?',
   'chat is moving fast today', 'clip it', 'https://example.com/notes is where the schedule is',
+  // links the core has a preview card for
+  'last night: https://www.youtube.com/watch?v=Brev0ldDem0', 'https://clips.twitch.tv/CleverDemoClip-Kappa42 lol',
+  'the kick one https://kick.com/brevold_demo/clips/clip_01DEMOKICK', 'https://x.com/brevold/status/1790000000000000001',
   // the channel bot's commands, as chatters type them
   '!uptime', '!discord',
 ];
@@ -83,6 +86,11 @@ function badgesFor(platform: Platform, index: number): ChatAuthor['badges'] {
     return [{ set: platform === 'youtube' ? 'member' : 'subscriber', version: String(index), label: `Subscriber, ${index} months`, image_url: null }];
   }
   return [];
+}
+
+/** Who holds a role in every demo channel: the chatters whose badges show it, by login. */
+export function demoRoleHolders(role: 'moderator' | 'vip'): string[] {
+  return NAMES.filter((_, index) => badgesFor('twitch', index).some((badge) => badge.set === role)).map((name) => name.toLowerCase());
 }
 
 /** The chat generator for one channel, pure but for the random source and the clock given to it. */

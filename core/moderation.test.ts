@@ -32,24 +32,29 @@ function core(accounts: AccountsState = signedIn('twitch', 'youtube')) {
   const said: EventRecord[] = [];
   const chat: EventRecord[] = [];
   const archive = new Map<string, unknown>();
+  const heard: ReturnType<typeof messageEvent>[] = [];
   let n = 0;
   const moderation = makeModeration({
     say: (e) => said.push(e),
     sayChat: (e) => chat.push(e),
     accounts: () => accounts,
     said: (channel, id) => archive.get(`${channel.platform}/${channel.id}/${id}`),
+    heardIn: (channel) => heard.filter((m) => JSON.stringify(m.channel) === JSON.stringify(channel)).map((m) => ({ ...m })),
     now: () => 1_000,
     newId: () => `id${++n}`,
   });
   const keep = (channel: ChannelRef, id: string, login = 'zed') =>
     archive.set(`${channel.platform}/${channel.id}/${id}`, messageEvent(id, { channel, author: { id: '9', login, display_name: login, color: null } }));
+  /** A message the core said in the chat, with the author's badges. */
+  const hear = (channel: ChannelRef, login: string, badges: string[] = []) =>
+    heard.push(messageEvent(`${login}-${heard.length}`, { channel, author: { id: `u-${login}`, login, display_name: login.toUpperCase(), color: null, badges: badges.map((set) => ({ set, version: '1', label: set, image_url: null })) } }));
   let requests = 0;
   const act = (fields: Record<string, unknown>) => {
     const from = { said: said.length, chat: chat.length };
     moderation.moderate({ cmd: 'moderate', request_id: `r-${++requests}`, ...fields });
     return { results: said.slice(from.said), chat: chat.slice(from.chat) };
   };
-  return { moderation, said, chat, keep, act };
+  return { moderation, said, chat, keep, hear, act };
 }
 
 describe('the roles of the signed-in accounts', () => {
@@ -163,5 +168,83 @@ describe('Shield Mode', () => {
     moderation.lockdown({ cmd: 'lockdown', on: true });
     expect(said.at(-1)).toMatchObject({ event: 'command_failed', cmd: 'lockdown', reason: expect.stringMatching(/named no channel/) });
     expect(chat).toHaveLength(1);
+  });
+});
+
+describe('the asks a moderator’s chat makes', () => {
+  it('says the chat’s new modes beside the act that set them', () => {
+    const { act } = core();
+    const slow = act({ channel: LOUNGE, verb: 'room_modes', mode: 'slow', grant: true, seconds: 20 });
+    expect(slow.results[0]).toMatchObject({ ok: true, detail: 'Slow mode is on.' });
+    expect(slow.chat).toEqual([
+      expect.objectContaining({ event: 'mod_action', kind: 'slow', amount: 20, pair: 'room-id1' }),
+      expect.objectContaining({ event: 'room_state', pair: 'room-id1', state: { slow_mode_secs: 20, followers_only_mins: -1, subscribers_only: false, emote_only: false } }),
+    ]);
+    const followers = act({ channel: LOUNGE, verb: 'room_modes', mode: 'followers', grant: true, seconds: 10 });
+    expect(followers.chat[1]).toMatchObject({ state: { slow_mode_secs: 20, followers_only_mins: 10 } });
+    expect(act({ channel: LOUNGE, verb: 'room_modes', mode: 'slow', grant: false }).chat[1]).toMatchObject({ state: { slow_mode_secs: 0, followers_only_mins: 10 } });
+  });
+
+  it('lists the whole team to the broadcaster, those seen speaking elsewhere, and refuses off Twitch', () => {
+    const { moderation, said, hear } = core(signedIn('twitch', 'kick'));
+    hear(LOUNGE, 'Mira', ['moderator']);
+    hear(LOUNGE, 'zed', ['subscriber']);
+    hear(OWN, 'newmod', ['moderator']);
+    moderation.listRole({ cmd: 'list_role', channel: LOUNGE, which: 'moderators' });
+    expect(said.at(-1)).toEqual({ event: 'role_list', channel: LOUNGE, which: 'moderators', logins: ['mira'], partial: true, failed: null });
+    moderation.listRole({ cmd: 'list_role', channel: LOUNGE, which: 'vips' });
+    expect(said.at(-1)).toMatchObject({ logins: [], partial: true, failed: null });
+    moderation.listRole({ cmd: 'list_role', channel: OWN, which: 'moderators' });
+    expect(said.at(-1)).toMatchObject({ partial: false, logins: ['mossy_fern', 'newmod', 'quillback'] });
+    moderation.listRole({ cmd: 'list_role', channel: { platform: 'kick', id: MODERATED_DEMO_CHANNEL }, which: 'moderators' });
+    expect(said.at(-1)).toMatchObject({ logins: [], failed: 'Only Twitch lists its moderators to an app, so nothing was listed.' });
+    moderation.listRole({ cmd: 'list_role', channel: OWN, which: 'editors' });
+    expect(said.at(-1)).toMatchObject({ failed: 'Brevold can list the moderators or the VIPs, not “editors”.' });
+    moderation.listRole({ cmd: 'list_role', which: 'vips' });
+    expect(said.at(-1)).toMatchObject({ event: 'command_failed', cmd: 'list_role' });
+  });
+
+  it('refuses a list to nobody signed in', () => {
+    const { moderation, said } = core(signedIn('kick'));
+    moderation.listRole({ cmd: 'list_role', channel: LOUNGE, which: 'vips' });
+    expect(said.at(-1)).toMatchObject({ failed: 'No Twitch account is signed in to act as, so nothing was listed.' });
+  });
+
+  it('reads the pin: nothing, then what was pinned, as the account asked as', () => {
+    const { moderation, said, keep, act } = core();
+    moderation.readPin({ cmd: 'read_pin', channel: OWN });
+    expect(said.at(-1)).toEqual({ event: 'pin_state', channel: OWN, asked_as: 'demo-twitch-1', pin: null });
+    keep(OWN, 'm1', 'ann');
+    act({ channel: OWN, verb: 'pin', message_id: 'm1', grant: true });
+    moderation.readPin({ cmd: 'read_pin', channel: OWN });
+    expect(said.at(-1)).toMatchObject({
+      pin: { message_id: 'm1', pin_id: 'pin-id1', sender: { id: '9', login: 'ann', name: 'ann' }, pinned_by: { login: 'brevold_demo' }, ends_at_ms: null, end_unknown: false },
+    });
+    moderation.readPin({ cmd: 'read_pin', channel: { platform: 'kick', id: 'x' } });
+    expect(said.at(-1)).toEqual({ event: 'pin_state', channel: { platform: 'kick', id: 'x' }, failed: 'No Kick account is signed in to read the pin as.' });
+  });
+
+  it('whispers: the line goes into the conversation once sent, and a refusal is a sentence', () => {
+    const { moderation, said } = core();
+    const whisper = (to: string, text: string) => {
+      const from = said.length;
+      moderation.sendWhisper({ cmd: 'send_whisper', to_id: null, to_login: to, text, request_id: 'whisper-1', as_user: 'demo-twitch-1' });
+      return said.slice(from);
+    };
+    expect(whisper('Bob', ' hi ')).toEqual([
+      { event: 'whisper_result', request_id: 'whisper-1', ok: true, detail: 'Whispered bob.', account_id: 'demo-twitch-1', person_id: 'twitch-user-bob', person_login: 'bob' },
+      expect.objectContaining({ event: 'whisper', account_id: 'demo-twitch-1', person_login: 'bob', line: expect.objectContaining({ mine: true, text: 'hi' }) }),
+    ]);
+    expect(whisper('brevold_demo', 'me?')).toEqual([expect.objectContaining({ ok: false, detail: 'Twitch does not let an account whisper itself, so nothing was sent.' })]);
+    expect(whisper('kick:bob', 'hi')).toEqual([expect.objectContaining({ ok: false, detail: 'There is no Twitch account called “kick:bob”, so nothing was sent.' })]);
+    moderation.test({ cmd: 'test_moderation', refuse_whisper: 'bob takes whispers only from people he follows.' });
+    expect(whisper('bob', 'hi')).toEqual([expect.objectContaining({ ok: false, detail: 'bob takes whispers only from people he follows.', person_id: 'twitch-user-bob' })]);
+    expect(whisper('bob', 'hi')[0]).toMatchObject({ ok: true });
+  });
+
+  it('refuses a whisper with no Twitch account to send it from', () => {
+    const { moderation, said } = core(signedIn('kick'));
+    moderation.sendWhisper({ cmd: 'send_whisper', to_login: 'bob', text: 'hi', request_id: 'whisper-2' });
+    expect(said).toEqual([expect.objectContaining({ event: 'whisper_result', request_id: 'whisper-2', ok: false, detail: 'No Twitch account is signed in to whisper from, so nothing was sent.' })]);
   });
 });

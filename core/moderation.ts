@@ -1,14 +1,16 @@
 // Moderation in the demo: the roles the signed-in accounts hold, each `moderate` act checked against the role
-// table and answered with its `moderation_result` and the chat event it causes, and Shield Mode per channel.
-// Nothing reaches a platform; a YouTube ban gives a made-up handle that its unban must bring back.
+// table and answered with its `moderation_result` and the chat event it causes, and Shield Mode per channel;
+// beside them the asks a moderator's chat makes: a channel's moderators or VIPs, its pin and a whisper. Nothing reaches a platform; a YouTube ban gives a made-up handle that its unban must bring back.
 import { randomUUID } from 'node:crypto';
-import type { ChannelRole } from '../model/events';
+import type { RoomState } from '../model/chat-events';
+import type { ChannelRole, PinRecord } from '../model/events';
 import { readLockdownCommand, readModerateCommand, type ModerateCommand } from '../model/moderation';
 import { PLATFORM_NAMES, PLATFORMS, channelKey, commandFailed, isChannelRef, type ChannelRef } from '../model/protocol';
 import type { Account } from '../model/records';
 import { isRecord } from '../model/values';
 import { accountsOf } from './accounts';
 import { needsOf, rankOf, timeoutRangeOf } from './capabilities';
+import { demoRoleHolders } from './demo';
 import type { CoreCommand, EventRecord } from './protocol';
 import type { SaidLookup } from './sending';
 import type { AccountsState } from './state';
@@ -125,6 +127,43 @@ interface Pin {
   pin_id: string;
   message: Record<string, unknown>;
   ends_at_ms: number | null;
+  /** Who pinned it, and when. */
+  by: { id: string; login: string; display_name: string };
+  since_ms: number;
+}
+
+const ROLE_BADGES: Record<string, string> = { moderators: 'moderator', vips: 'vip' };
+
+// A name the platforms would take: letters, digits and underscores.
+const PLAUSIBLE_LOGIN = /^[a-z0-9_]{1,25}$/;
+
+function plainText(fragments: unknown): string {
+  if (!Array.isArray(fragments)) return '';
+  return fragments
+    .map((f: unknown) => {
+      if (!isRecord(f)) return '';
+      if (f.type === 'emote') return typeof f.code === 'string' ? f.code : '';
+      if (f.type === 'mention') return typeof f.login === 'string' ? `@${f.login}` : '';
+      return typeof f.text === 'string' ? f.text : '';
+    })
+    .join('');
+}
+
+/** The pin as the windows are told it. */
+function pinRecord(pin: Pin): PinRecord {
+  const author = isRecord(pin.message.author) ? pin.message.author : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    message_id: text(pin.message.id),
+    pin_id: pin.pin_id,
+    sender: { id: text(author.id), login: text(author.login), name: text(author.display_name) },
+    pinned_by: { id: pin.by.id, login: pin.by.login, name: pin.by.display_name },
+    text: plainText(pin.message.fragments),
+    starts_at_ms: pin.since_ms,
+    ends_at_ms: pin.ends_at_ms,
+    updated_at_ms: pin.since_ms,
+    end_unknown: false,
+  };
 }
 
 export interface ModerationHooks {
@@ -134,8 +173,12 @@ export interface ModerationHooks {
   accounts(): AccountsState;
   /** A message the core said, by channel and id. */
   said: SaidLookup;
+  /** The messages the core still keeps of a channel, oldest first. */
+  heardIn?: (channel: ChannelRef) => Record<string, unknown>[];
   now(): number;
   newId?: () => string;
+  /** Whether a message waits for review in the channel; without it every message does. */
+  isHeld?: (channel: ChannelRef, messageId: string) => boolean;
 }
 
 export interface Moderation {
@@ -143,9 +186,16 @@ export interface Moderation {
   moderate(command: CoreCommand): void;
   /** Answers `lockdown` with `lockdown_state`, or `lockdown_failed` in a sentence. */
   lockdown(command: CoreCommand): void;
+  /** Answers `list_role` with `role_list`: the whole list for the broadcaster, elsewhere those seen speaking. */
+  listRole(command: CoreCommand): void;
+  /** Answers `read_pin` with `pin_state`. */
+  readPin(command: CoreCommand): void;
+  /** Answers `send_whisper` with `whisper_result`, and with the `whisper` line once it went. */
+  sendWhisper(command: CoreCommand): void;
   /**
    * For tests: `refuse` (true or the words) refuses the next act, `hold` keeps its answer back, and
-   * `release` lets every answer kept back go, in order. Answers only what it cannot read.
+   * `release` lets every answer kept back go, in order; `refuse_whisper` (true or the words) refuses the
+   * next whisper. Answers only what it cannot read.
    */
   test(command: CoreCommand): void;
 }
@@ -158,7 +208,9 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
   const handles = new Map<string, string>();
   const pins = new Map<string, Pin>();
   const shields = new Map<string, { active: boolean; by: string; since_ms: number | null }>();
+  const rooms = new Map<string, RoomState>();
   let refuseNext: string | undefined;
+  let refuseWhisper: string | undefined;
   let holdNext = false;
   const held: (() => void)[] = [];
 
@@ -275,24 +327,29 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
           return { chat: [{ event: 'unpinned', channel, pin_id: current.pin_id }] };
         }
         const ends_at_ms = act.seconds ? at_ms + act.seconds * 1000 : null;
+        const pinner = { id: account.user_id, login: account.login, display_name: by.display_name };
         let pin: Pin;
         if (act.mode === 'length') {
           if (!current || current.message.id !== act.message_id) return { why: 'That message is not pinned any more, so its time was not changed.' };
-          pin = { ...current, ends_at_ms };
+          pin = { ...current, ends_at_ms, by: pinner, since_ms: at_ms };
         } else {
           const message = hooks.said(channel, act.message_id);
           if (!isAuthored(message)) return { why: 'That message is no longer in the chat, so it was not pinned.' };
-          pin = { pin_id: `pin-${newId()}`, message, ends_at_ms };
+          pin = { pin_id: `pin-${newId()}`, message, ends_at_ms, by: pinner, since_ms: at_ms };
         }
         pins.set(key, pin);
-        const pinner = { id: account.user_id, login: account.login, display_name: by.display_name };
-        return { chat: [{ event: 'pinned', channel, pin: { ...pin, by: pinner }, asked: false }] };
+        return { chat: [{ event: 'pinned', channel, pin: { pin_id: pin.pin_id, message: pin.message, ends_at_ms, by: pinner }, asked: false }] };
       }
       case 'manage_roles':
         return { chat: [modAction(`${act.grant ? '' : 'un'}${act.role === 'vip' ? 'vip' : 'mod'}`)] };
       case 'room_modes': {
         const [on, off] = ROOM_KINDS[act.mode] ?? [act.mode, `${act.mode}off`];
-        return { chat: [modAction(act.grant ? on : off, { user_id: '', login: '', display_name: '', amount: act.grant ? (act.seconds ?? null) : null })] };
+        const pair = `room-${newId()}`;
+        const room = roomAfter(rooms.get(key), act.mode, act.grant, act.seconds ?? null);
+        rooms.set(key, room);
+        const said = modAction(act.grant ? on : off, { user_id: '', login: '', display_name: '', amount: act.grant ? (act.seconds ?? null) : null, pair });
+        // the platform tells the change twice: as the act, and as the chat's new modes
+        return { chat: [said, { event: 'room_state', channel, state: room, historical: false, at_ms, pair }] };
       }
       case 'flag_suspicious':
         return { chat: [modAction(act.mode === 'clear' ? 'unflag' : act.mode)] };
@@ -307,6 +364,9 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
       case 'clear_chat':
         return { chat: [{ event: 'chat_cleared', channel, at_ms, by, again: false, pair: null, historical: false }] };
       case 'review_held':
+        if (hooks.isHeld && !hooks.isHeld(channel, act.message_id)) {
+          return { why: `${platform} has no message waiting for review with that id: it was decided already or never held, so nothing was done.` };
+        }
         return { chat: [{ event: 'automod_resolved', channel, message_id: act.message_id, status: act.grant ? 'allowed' : 'denied', by: by.display_name }] };
       case 'resolve_unban_request':
         return { chat: [modAction(act.grant ? 'approve_unban_request' : 'deny_unban_request', { reason: act.reason ?? '' })] };
@@ -333,6 +393,106 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
   }
 
   return {
+    listRole(command) {
+      const channel = isChannelRef(command.channel) ? { platform: command.channel.platform, id: command.channel.id } : null;
+      if (!channel) {
+        hooks.say(commandFailed('The list of moderators or VIPs named no channel the core could read, so nothing was listed.', command));
+        return;
+      }
+      const which = typeof command.which === 'string' ? command.which : '';
+      const list = (logins: string[], partial: boolean, failed: string | null) =>
+        hooks.say({ event: 'role_list', channel, which, logins, partial, failed });
+      const badge = ROLE_BADGES[which];
+      if (!badge) {
+        list([], false, `Brevold can list the moderators or the VIPs, not “${which}”.`);
+        return;
+      }
+      if (channel.platform !== 'twitch') {
+        list([], false, `Only Twitch lists its ${which} to an app, so nothing was listed.`);
+        return;
+      }
+      const who = acting(channel, command.as_user as string | null | undefined);
+      if (!who.ok) {
+        list([], false, who.why.replace('so nothing was done', 'so nothing was listed'));
+        return;
+      }
+      const seen = new Set<string>();
+      for (const message of hooks.heardIn?.(channel) ?? []) {
+        const author = isRecord(message.author) ? message.author : undefined;
+        const badges = Array.isArray(author?.badges) ? author.badges : [];
+        if (typeof author?.login === 'string' && badges.some((b: unknown) => isRecord(b) && b.set === badge)) seen.add(author.login.toLowerCase());
+      }
+      // only the broadcaster is given the whole list
+      if (who.role === 'broadcaster') {
+        const whole = new Set([...demoRoleHolders(badge === 'vip' ? 'vip' : 'moderator'), ...seen]);
+        list([...whole].sort(), false, null);
+      } else {
+        list([...seen].sort(), true, null);
+      }
+    },
+
+    readPin(command) {
+      const channel = isChannelRef(command.channel) ? { platform: command.channel.platform, id: command.channel.id } : null;
+      if (!channel) {
+        hooks.say(commandFailed('The pin read named no channel the core could read, so nothing was read.', command));
+        return;
+      }
+      const who = acting(channel, null);
+      if (!who.ok) {
+        hooks.say({ event: 'pin_state', channel, failed: `No ${PLATFORM_NAMES[channel.platform]} account is signed in to read the pin as.` });
+        return;
+      }
+      const pin = pins.get(channelKey(channel));
+      const ended = pin && pin.ends_at_ms !== null && pin.ends_at_ms <= hooks.now();
+      if (pin && ended) pins.delete(channelKey(channel));
+      hooks.say({ event: 'pin_state', channel, asked_as: who.account.user_id, pin: pin && !ended ? pinRecord(pin) : null });
+    },
+
+    sendWhisper(command) {
+      const requestId = typeof command.request_id === 'string' ? command.request_id : '';
+      const login = typeof command.to_login === 'string' ? command.to_login.trim().toLowerCase().replace(/^@/, '') : '';
+      const words = typeof command.text === 'string' ? command.text.trim() : '';
+      const named = typeof command.as_user === 'string' && command.as_user !== '' ? command.as_user : null;
+      const who = acting({ platform: 'twitch', id: login }, named);
+      const answer = (ok: boolean, detail: string, account = '', person = '') =>
+        hooks.say({ event: 'whisper_result', request_id: requestId, ok, detail, account_id: account, person_id: person, person_login: login });
+      if (!who.ok) {
+        answer(false, who.why.replace('to act as, so nothing was done', 'to whisper from, so nothing was sent').replace('so nothing was done', 'so nothing was sent'));
+        return;
+      }
+      const account = who.account.user_id;
+      if (!PLAUSIBLE_LOGIN.test(login)) {
+        answer(false, `There is no Twitch account called “${login}”, so nothing was sent.`, account);
+        return;
+      }
+      if (words === '') {
+        answer(false, 'A whisper needs its words, so nothing was sent.', account);
+        return;
+      }
+      if (login === who.account.login.toLowerCase()) {
+        answer(false, 'Twitch does not let an account whisper itself, so nothing was sent.', account);
+        return;
+      }
+      const person = typeof command.to_id === 'string' && command.to_id !== '' ? command.to_id : `twitch-user-${login}`;
+      if (refuseWhisper !== undefined) {
+        const why = refuseWhisper;
+        refuseWhisper = undefined;
+        answer(false, why, account, person);
+        return;
+      }
+      answer(true, `Whispered ${login}.`, account, person);
+      hooks.say({
+        event: 'whisper',
+        platform: 'twitch',
+        account_id: account,
+        account_login: who.account.login,
+        person_id: person,
+        person_login: login,
+        person_name: login,
+        line: { id: `whisper-${newId()}`, at_ms: hooks.now(), mine: true, text: words },
+      });
+    },
+
     moderate(command) {
       const requestId = typeof command.request_id === 'string' ? command.request_id : null;
       const channel = isChannelRef(command.channel) ? { platform: command.channel.platform, id: command.channel.id } : null;
@@ -416,11 +576,31 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
       else if (typeof command.refuse === 'string' && command.refuse.trim() !== '') refuseNext = command.refuse;
       if (command.hold === true) holdNext = true;
       if (command.release === true) for (const send of held.splice(0)) send();
-      if (command.refuse === undefined && command.hold === undefined && command.release === undefined) {
-        hooks.say(commandFailed('test_moderation needs refuse, hold or release, so nothing was changed.', command));
+      if (command.refuse_whisper === true) refuseWhisper = 'Twitch refused this whisper.';
+      else if (typeof command.refuse_whisper === 'string' && command.refuse_whisper.trim() !== '') refuseWhisper = command.refuse_whisper;
+      if (command.refuse === undefined && command.hold === undefined && command.release === undefined && command.refuse_whisper === undefined) {
+        hooks.say(commandFailed('test_moderation needs refuse, hold, release or refuse_whisper, so nothing was changed.', command));
       }
     },
   };
+}
+
+/** The chat's modes once a mode was switched; followers-only counts minutes, -1 being off. */
+function roomAfter(before: RoomState | undefined, mode: string, on: boolean, length: number | null): RoomState {
+  const room: RoomState = before ?? { slow_mode_secs: 0, followers_only_mins: -1, subscribers_only: false, emote_only: false };
+  switch (mode) {
+    case 'slow':
+      return { ...room, slow_mode_secs: on ? (length ?? 30) : 0 };
+    case 'followers':
+      return { ...room, followers_only_mins: on ? (length ?? 0) : -1 };
+    case 'subscribers':
+      return { ...room, subscribers_only: on };
+    case 'emoteonly':
+      return { ...room, emote_only: on };
+    default:
+      // unique chat is not among the modes a room state tells
+      return room;
+  }
 }
 
 function isAuthored(value: unknown): value is Record<string, unknown> & { author: { login: string } } {

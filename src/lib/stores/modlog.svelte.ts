@@ -122,8 +122,17 @@ export class ModLogStore {
     if (act && act.state === 'sending') this.settle(act.id, ok, detail, undoHandle ?? undefined);
   };
 
+  /**
+   * An answer that names no request settles the oldest act of its verb still sending in its channel. Taken
+   * once per window here, not per pane: two panes showing one channel would otherwise settle two acts.
+   */
   moderationResult(ev: ModerationResultEvent): void {
-    this.settleRequest(ev.request_id, ev.ok, ev.detail, ev.undo_handle);
+    if (ev.request_id !== null) {
+      this.settleRequest(ev.request_id, ev.ok, ev.detail, ev.undo_handle);
+      return;
+    }
+    const act = ev.channel ? this.awaiting(ev.channel, ev.verb) : undefined;
+    if (act) this.settle(act.id, ev.ok, ev.detail, ev.undo_handle ?? undefined);
   }
 
   abandon(words: string): void {
