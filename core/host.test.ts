@@ -84,3 +84,16 @@ describe('a core whose disk refuses its state', () => {
     expect(named(added, 'people')).toHaveLength(1);
   });
 });
+
+describe('the message log at start', () => {
+  it('is said to be opening, then open, once each, after the state it keeps is told', () => {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-host-'));
+    homes.push(home);
+    const said = start(home, NODE_FILES).said;
+    const names = said.map((event) => event.event);
+    expect(names.filter((name) => name === 'log_opening' || name === 'log_opened')).toEqual(['log_opening', 'log_opened']);
+    expect(names.indexOf('log_opening')).toBeGreaterThan(names.indexOf('layout'));
+    expect(names.indexOf('log_opened')).toBeGreaterThan(names.indexOf('log_opening'));
+    expect(named(said, 'log_opening')[0]?.reason).toMatch(/^[A-Z].+\.$/);
+  });
+});

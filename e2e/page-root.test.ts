@@ -188,7 +188,7 @@ describe('the main window page', () => {
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => page.locator('.notice').count()).toBe(0);
     await emit(page, { event: 'login_expired', platform: 'twitch', login: 'me', reason: 'The token was revoked.' });
-    await page.getByRole('button', { name: 'Open Accounts' }).waitFor();
+    await page.getByRole('button', { name: 'Sign in again' }).waitFor();
     await emit(page, { event: 'host_exited', code: null });
     await expect.poll(() => page.locator('.status .trouble').textContent()).toBe('core stopped (code null) — restarting');
     await page.close();

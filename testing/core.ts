@@ -12,7 +12,8 @@ export const CORE_LAUNCHER = join(import.meta.dirname, '..', 'core', 'bin', 'bre
 
 /** What a core in a fresh data folder says first, in this order, before it resolves and joins its channels. */
 export const STATE_ORDER = [
-  'ready', 'settings', 'people', 'user_overrides', 'layout', 'accounts', 'roles', 'capabilities', 'live_states', 'pogly_state', 'emotes_loaded',
+  'ready', 'settings', 'people', 'user_overrides', 'layout', 'accounts', 'roles', 'capabilities', 'live_states', 'pogly_state',
+  'log_opening', 'log_opened', 'emotes_loaded',
 ];
 
 const WAIT_MS = 10_000;
