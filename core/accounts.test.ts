@@ -108,7 +108,8 @@ describe('the demo sign-in, through the core', () => {
     ]);
     expect(timers.map((t) => t.ms)).toEqual([3000]);
     tick();
-    expect(said.slice(1).map((e) => e.event)).toEqual(['login_finished', 'accounts', 'roles']);
+    // a Twitch account new to the demo is greeted by a whisper once
+    expect(said.slice(1).map((e) => e.event)).toEqual(['login_finished', 'accounts', 'roles', 'whisper']);
     expect(said[1]).toEqual({ event: 'login_finished', platform: 'twitch', attempt: 'abc-1', login: 'brevold_demo' });
     expect(said[2]).toMatchObject({ senders: { twitch: 'demo-twitch-1' }, accounts: [{ login: 'brevold_demo', platform: 'twitch' }] });
     expect(logged.join('\n')).not.toContain(String((said[0] as { user_code?: string }).user_code));
