@@ -1,43 +1,57 @@
-// Chat list throughput in headless Chromium: 1,000 lines a second into one list and 200 a second into
-// each of ten, for 10 s with the scrollback full, beside a bare list that lands the same lines once per
-// frame in one fragment, measured in the same run. Then lines that each carry a moving emote, in a chat
-// list whose pictures move beside one whose page stills them (emote animation off, or the window unfocused
-// with "when focused"), also in the same run.
+// Chat list throughput in headless Chromium, with the app's real mix of chat (names in colours, badges with
+// pictures, emotes and some moving ones, mentions, replies with quotes, two highlight rules, moderators
+// deleting messages and timing people out 3.5 times a second), beside a bare list that lands the same lines
+// as plain words once per frame in one fragment, measured in the same run:
+// - 1,000 lines a second into one list and 200 a second into each of ten, for 10 s with the scrollback full;
+// - a keep-up ramp for both kinds: rates doubling until a list falls behind (due→paint p95 above 100 ms, or
+//   lines not painted), for one list and for ten;
+// - lines that each carry a moving emote, in a chat list whose pictures move beside one whose page stills
+//   them (emote animation off, or the window unfocused with "when focused").
 import { blinkingGif } from '../e2e/chatlist-fixture/pictures';
-import { buildPage, openPage, removeBuild } from '../e2e/chatlist-fixture/serve';
-import type { RunFigures } from '../e2e/chatlist-fixture/main';
+import { buildBenchPage, openBenchPage, removeBenchPage } from './support/chatlist-bench-page';
+import type { ListKind, RunFigures } from './support/chatlist-page/main';
 
 const SECONDS = 10;
+const RAMP_SECONDS = 3;
 const SCROLLBACK = 2000;
+const REMOVALS_PER_SECOND = 3.5;
 const BUDGET_MS = 1000 / 60;
+/** A list keeps up while every line is painted and the due→paint p95 stays within this. */
+const KEEPS_UP_MS = 100;
+const STILL_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 interface Figures extends RunFigures {
   domNodes: number;
   heapMb: number;
 }
 
-const scenarios = [
-  { name: '1 list × 1,000 lines/s', lists: 1, rate: 1000 },
-  { name: '10 lists × 200 lines/s', lists: 10, rate: 200 },
+const setups = [
+  { name: '1 list', lists: 1, rate: 1000, heightPx: 900, ramp: [160, 320, 640, 1280, 2560, 5120, 10240] },
+  { name: '10 lists', lists: 10, rate: 200, heightPx: 440, ramp: [10, 20, 40, 80, 160, 320, 640, 1280] },
 ] as const;
 
-const outDir = await buildPage();
-const opened = await openPage(outDir, { width: 1600, height: 1000 });
+const outDir = await buildBenchPage();
+const opened = await openBenchPage(outDir, { width: 1600, height: 1000 });
 const { page } = opened;
 const cdp = await page.context().newCDPSession(page);
+let numbers = 10_000_000;
 
-async function measure(kind: 'chat' | 'bare', lists: number, rate: number, emoteUrl?: string): Promise<Figures> {
-  await page.evaluate(([k, n, s]) => window.chatTest.mount(n as number, k as 'chat' | 'bare', { scrollback: s as number }, n === 1 ? 900 : 440), [kind, lists, SCROLLBACK] as const);
-  // fill every scrollback before measuring
-  await page.evaluate(([n, s]) => {
-    for (let i = 0; i < (n as number); i++) window.chatTest.push(i * (s as number), s as number, i);
-  }, [lists, SCROLLBACK] as const);
-  await page.evaluate(() => window.chatTest.frames(5));
-  const figures = await page.evaluate(([seconds, r, first, url]) => window.chatTest.run(seconds * 1000, r, first, url), [SECONDS, rate, 10_000_000, emoteUrl] as const);
+async function measure(kind: ListKind, lists: number, heightPx: number, rate: number, seconds: number, removals = REMOVALS_PER_SECOND): Promise<Figures> {
+  await page.evaluate(([k, n, s, h]) => window.chatBench.mount(n as number, k as ListKind, s as number, h as number), [kind, lists, SCROLLBACK, heightPx] as const);
+  // every scrollback full before measuring
+  await page.evaluate(([s, first]) => window.chatBench.fill(s as number, first as number), [SCROLLBACK, numbers] as const);
+  numbers += SCROLLBACK;
+  await page.evaluate(() => window.chatBench.settled());
+  const figures = await page.evaluate(([ms, r, first, each]) => window.chatBench.run(ms as number, r as number, first as number, each as number), [seconds * 1000, rate, numbers, removals] as const);
+  numbers += Math.ceil(seconds * rate * lists) + 1;
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const heap = await cdp.send('Runtime.getHeapUsage');
   return { ...figures, domNodes: dom.nodes, heapMb: heap.usedSize / 2 ** 20 };
+}
+
+function keepsUp(f: RunFigures): boolean {
+  return f.dropped === 0 && f.delayP95 <= KEEPS_UP_MS;
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -46,37 +60,65 @@ function row(label: string, f: Figures): string {
     label.padEnd(10),
     `frames ${ms(f.frameMedian)} / p95 ${ms(f.frameP95)}`.padEnd(32),
     `due→paint ${ms(f.delayMedian)} / p95 ${ms(f.delayP95)}`.padEnd(36),
-    `dropped ${f.dropped}`.padEnd(12),
-    `past a frame ${f.delayedPastFrame}/${f.pushed}`.padEnd(26),
+    `not painted ${f.dropped}`.padEnd(16),
     `DOM nodes ${f.domNodes}`.padEnd(18),
     `heap ${f.heapMb.toFixed(1)} MB`,
   ].join(' ');
 }
 
-try {
-  process.stdout.write(`Frame budget at 60 Hz: ${ms(BUDGET_MS)}; scrollback ${SCROLLBACK} per list, ${SECONDS} s per run.\n`);
-  for (const scenario of scenarios) {
-    const chat = await measure('chat', scenario.lists, scenario.rate);
-    const bare = await measure('bare', scenario.lists, scenario.rate);
-    process.stdout.write(`\n${scenario.name}\n${row('chat list', chat)}\n${row('bare list', bare)}\n`);
-    process.stdout.write(
-      `ratio chat/bare: frame p95 ${(chat.frameP95 / bare.frameP95).toFixed(2)}×, due→paint p95 ${(chat.delayP95 / bare.delayP95).toFixed(2)}×, ` +
-        `DOM nodes ${(chat.domNodes / bare.domNodes).toFixed(2)}×, heap ${(chat.heapMb / bare.heapMb).toFixed(2)}×\n`,
-    );
-  }
-  const emote = blinkingGif();
-  const pictures = { name: '1 list × 1,000 lines/s, a moving emote on every line', lists: 1, rate: 1000 };
-  const moving = await measure('chat', pictures.lists, pictures.rate, emote);
-  await page.evaluate(() => window.chatTest.stills(true));
-  const stilled = await measure('chat', pictures.lists, pictures.rate, emote);
-  await page.evaluate(() => window.chatTest.stills(false));
-  process.stdout.write(`\n${pictures.name}\n${row('moving', moving)}\n${row('stilled', stilled)}\n`);
-  process.stdout.write(
-    `ratio stilled/moving: frame p95 ${(stilled.frameP95 / moving.frameP95).toFixed(2)}×, due→paint p95 ${(stilled.delayP95 / moving.delayP95).toFixed(2)}×, ` +
-      `DOM nodes ${(stilled.domNodes / moving.domNodes).toFixed(2)}×, heap ${(stilled.heapMb / moving.heapMb).toFixed(2)}×\n`,
+function ratios(a: Figures, b: Figures): string {
+  return (
+    `frame p95 ${(a.frameP95 / b.frameP95).toFixed(2)}×, due→paint p95 ${(a.delayP95 / b.delayP95).toFixed(2)}×, ` +
+    `DOM nodes ${(a.domNodes / b.domNodes).toFixed(2)}×, heap ${(a.heapMb / b.heapMb).toFixed(2)}×`
   );
+}
+
+/** Both kinds at each rate in turn, in the same run, until each falls behind: the highest rate each kept up with. */
+async function ramp(lists: number, heightPx: number, rates: readonly number[]): Promise<Record<ListKind, { kept: number; steps: string[] }>> {
+  const result: Record<ListKind, { kept: number; steps: string[]; behind: boolean }> = {
+    chat: { kept: 0, steps: [], behind: false },
+    bare: { kept: 0, steps: [], behind: false },
+  };
+  for (const rate of rates) {
+    for (const kind of ['chat', 'bare'] as const) {
+      const at = result[kind];
+      if (at.behind) continue;
+      const f = await measure(kind, lists, heightPx, rate, RAMP_SECONDS);
+      at.steps.push(`${rate}/s: p95 ${f.delayP95.toFixed(0)} ms${f.dropped ? `, ${f.dropped} not painted` : ''}`);
+      if (keepsUp(f)) at.kept = rate;
+      else at.behind = true;
+    }
+    if (result.chat.behind && result.bare.behind) break;
+  }
+  return result;
+}
+
+try {
+  process.stdout.write(
+    `Frame budget at 60 Hz: ${ms(BUDGET_MS)}; scrollback ${SCROLLBACK} per list; the real mix with ${REMOVALS_PER_SECOND} removals a second per list; ` +
+      `${SECONDS} s per run, ${RAMP_SECONDS} s per ramp step; a list keeps up while every line is painted and due→paint p95 ≤ ${KEEPS_UP_MS} ms.\n`,
+  );
+  await page.evaluate(([still, moving]) => window.chatBench.pictures({ still: still as string, moving: moving as string }, 12), [STILL_PICTURE, blinkingGif()] as const);
+  for (const setup of setups) {
+    const chat = await measure('chat', setup.lists, setup.heightPx, setup.rate, SECONDS);
+    const bare = await measure('bare', setup.lists, setup.heightPx, setup.rate, SECONDS);
+    process.stdout.write(`\n${setup.name} × ${setup.rate.toLocaleString('en')} lines/s\n${row('chat list', chat)}\n${row('bare list', bare)}\n`);
+    process.stdout.write(`ratio chat/bare: ${ratios(chat, bare)}\n`);
+    const kept = await ramp(setup.lists, setup.heightPx, setup.ramp);
+    process.stdout.write(`keep-up ramp, ${setup.name}: chat list keeps up to ${kept.chat.kept} lines/s, bare list to ${kept.bare.kept} lines/s (per list)\n`);
+    process.stdout.write(`  chat: ${kept.chat.steps.join('; ')}\n  bare: ${kept.bare.steps.join('; ')}\n`);
+  }
+
+  // every line moves: what stilling the page's pictures costs
+  await page.evaluate(([still, moving]) => window.chatBench.pictures({ still: still as string, moving: moving as string }, 1), [STILL_PICTURE, blinkingGif()] as const);
+  const moving = await measure('chat', 1, 900, 1000, SECONDS);
+  await page.evaluate(() => window.chatBench.stills(true));
+  const stilled = await measure('chat', 1, 900, 1000, SECONDS);
+  await page.evaluate(() => window.chatBench.stills(false));
+  process.stdout.write(`\n1 list × 1,000 lines/s, a moving emote on every line\n${row('moving', moving)}\n${row('stilled', stilled)}\n`);
+  process.stdout.write(`ratio stilled/moving: ${ratios(stilled, moving)}\n`);
 } finally {
   await cdp.detach().catch(() => undefined);
   await opened.dispose();
-  await removeBuild(outDir);
+  await removeBenchPage(outDir);
 }

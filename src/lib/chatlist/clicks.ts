@@ -27,7 +27,7 @@ export interface UserRef {
 type Clicked = { reply: LineRef } | { user: UserRef };
 
 /** Reads a drawn line for its owner. */
-function lineRef(line: HTMLElement): LineRef {
+export function lineRef(line: HTMLElement): LineRef {
   const key = line.dataset.channel ?? '';
   const slash = key.indexOf('/');
   const platform = slash > 0 ? key.slice(0, slash) : '';
@@ -48,7 +48,7 @@ function lineRef(line: HTMLElement): LineRef {
 }
 
 /** What a click on `target` inside the root asks for: a reply to a line with an id, or a named person's card. */
-export function clickedOn(root: HTMLElement, target: Element | null): Clicked | undefined {
+export function clickedOn(root: HTMLElement, target: Element | null, byLogin: (login: string) => HTMLElement[]): Clicked | undefined {
   const button = target?.closest?.('.act-reply');
   if (button) {
     const line = lineOf(root, button);
@@ -65,16 +65,15 @@ export function clickedOn(root: HTMLElement, target: Element | null): Clicked | 
   }
   const login = named.dataset.login;
   if (!login) return undefined;
-  return { user: { ...where, userId: named.dataset.uid || userIdOf(root, login), login } };
+  return { user: { ...where, userId: named.dataset.uid || userIdOf(root, byLogin(login)), login } };
 }
 
-/** The user id of the first drawn line whose name carries the login. */
-function userIdOf(root: HTMLElement, login: string): string {
-  const folded = login.toLowerCase();
-  for (const child of root.children) {
-    const name = child.querySelector<HTMLElement>(':scope > .u');
-    const carried = name?.dataset.login || name?.title;
-    if (carried && carried.toLowerCase() === folded) return (child as HTMLElement).dataset.user ?? '';
+/** The user id of the first drawn line among those whose name carries the login. */
+function userIdOf(root: HTMLElement, lines: readonly HTMLElement[]): string {
+  let first: HTMLElement | undefined;
+  for (const line of lines) {
+    if (line.parentNode !== root) continue;
+    if (!first || line.compareDocumentPosition(first) & line.DOCUMENT_POSITION_FOLLOWING) first = line;
   }
-  return '';
+  return first?.dataset.user ?? '';
 }

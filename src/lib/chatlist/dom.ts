@@ -34,8 +34,9 @@ export function edge(doc: Document, platform: Platform, titled = false): HTMLSpa
   return made;
 }
 
-/** The direct children of a line with the given class. */
+/** The direct child of a line with the given class. */
 export function childOf(line: Element, className: string): HTMLElement | undefined {
-  for (const child of line.children) if (child.classList.contains(className)) return child as HTMLElement;
+  // sibling steps, not the children collection's iterator: this runs several times for every line drawn
+  for (let child = line.firstElementChild; child; child = child.nextElementSibling) if (child.classList.contains(className)) return child as HTMLElement;
   return undefined;
 }

@@ -28,6 +28,7 @@ import {
   REPLACING_KIND,
   type GiftBomb,
 } from './notices';
+import type { LineLookup } from './line-index';
 import type { ChatOptions } from './options';
 import { chatCleared, messageDeleted, quoteRemoved, userCleared } from './removals';
 import { Suspicion } from './suspicion';
@@ -47,6 +48,8 @@ export interface DrawHost {
   linesOf(key: string, test?: (line: HTMLElement) => boolean): HTMLElement[];
   /** Every line, drawn or waiting. */
   allLines(): HTMLElement[];
+  /** The lines, drawn or waiting, looked up by what they say. */
+  readonly lines: LineLookup;
   /** The own line an echo of the user's message takes, when it is one. */
   takeEcho(message: ChatMessage, line: () => HTMLElement): boolean;
   onRuled: OnRuled | undefined;
@@ -157,8 +160,7 @@ export class Drawer {
 
   /** The lines already drawn for a message: those of its channel with its id. */
   drawnFor(message: { channel: ChatMessage['channel']; id: string }): HTMLElement[] {
-    if (!message.id) return [];
-    return this.host.linesOf(channelKey(message.channel), (line) => line.dataset.id === message.id);
+    return this.host.lines.withId(channelKey(message.channel), message.id);
   }
 
   message(message: ChatMessage): HTMLElement | undefined {
@@ -169,6 +171,7 @@ export class Drawer {
     const early = this.#suspicion.earlyLineOf(message);
     if (early) {
       takeOver(early, line());
+      this.host.lines.refile(early);
       return undefined;
     }
     return line();
@@ -227,6 +230,7 @@ export class Drawer {
       if (earlier) {
         takeOver(earlier, line);
         linkNames(earlier, notice.people);
+        this.host.lines.refile(earlier);
         return undefined;
       }
     }

@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { readScroll, type ScrollFacts, type ScrollReading } from './following';
+import { isTextField, readScroll, type ScrollFacts, type ScrollReading } from './following';
 
 const at = (changes: Partial<ScrollFacts>): ScrollFacts => ({
   top: 1000,
@@ -32,7 +33,36 @@ describe('reading a scroll', () => {
     ],
     ['the list followed to the very bottom: nothing more', { followedTo: 1000 }, { ...user, ours: true, pinned: true }],
     ['a scroll 3 px from where the list put the view is the user\'s', { correctedTo: 1003, toBottom: 500 }, { ...user, pinned: false, markUnread: true }],
+    [
+      'the view of a following list moved while the user typed elsewhere: the layout did it, and the list follows on',
+      { unprompted: true, toBottom: 44 },
+      { ...user, ours: true, followAgain: true, pinned: true },
+    ],
+    ['the layout moved a view the user had scrolled away: it stays where the user left it', { unprompted: true, pinned: false, toBottom: 300 }, { ...user, pinned: false }],
+    ['a list that follows and stands at the bottom after such a scroll: nothing to follow', { unprompted: true, toBottom: 0 }, { ...user, ours: true, pinned: true }],
   ])('%s', (_name, facts, reading) => {
     expect(readScroll(at(facts))).toEqual(reading);
+  });
+});
+
+describe('where the keyboard types', () => {
+  const made = (html: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return holder.firstElementChild;
+  };
+  it.each([
+    ['a text box', '<textarea></textarea>', true],
+    ['a text field', '<input type="text">', true],
+    ['a search field', '<input type="search">', true],
+    ['an editable element', '<div contenteditable="true"></div>', true],
+    ['a check box', '<input type="checkbox">', false],
+    ['a button', '<button></button>', false],
+    ['nothing', '', false],
+  ])('%s takes text: %s', (_name, html, takes) => {
+    const element = made(html) ?? null;
+    if (element) document.body.append(element);
+    expect(isTextField(element)).toBe(takes);
+    element?.remove();
   });
 });

@@ -1,6 +1,9 @@
 // Following the newest line, and holding still for the user: the list is pinned to the bottom until the
 // user scrolls away; a line under a resting pointer holds the view while it is pinned, until the pointer
 // has rested a while or leaves; and whatever moves, the line the user aims at keeps its place on screen.
+// The view is moved once the browser has laid out the frame (when the list settles), never in between, so
+// following makes the browser lay nothing out early; and a view that changes size for any reason but the
+// user's own scrolling keeps following.
 
 import type { ChatOptions } from './options';
 import type { UnreadMarker } from './marker';
@@ -12,6 +15,10 @@ const FOLLOW_PX = 40;
 const OWN_SCROLL_PX = 2;
 /** For this long after a wheel turn, a scroll aims at the line that came under the pointer. */
 const WHEEL_STEERS_MS = 500;
+/** A scroll this soon after a wheel turn, a touch, a key or a press on the list may be the user's. */
+const PROMPTED_MS = 1000;
+/** For this long after such a turn, touch, key or press, a following list does not follow: the user's scroll goes first. */
+const YIELDS_MS = 150;
 
 type Point = { x: number; y: number };
 
@@ -30,6 +37,12 @@ export interface ScrollFacts {
   pinned: boolean;
   /** Lines landed below the held view. */
   below: number;
+  /**
+   * The user cannot have scrolled the list: the keyboard is in a text field outside it, and no wheel, touch
+   * or press reached it lately. Such a scroll is the layout's (a view made taller for a moment by the page
+   * measuring something, the browser pulling the offset in), never the user's.
+   */
+  unprompted?: boolean;
 }
 
 export interface ScrollReading {
@@ -50,12 +63,14 @@ export function readScroll(facts: ScrollFacts): ScrollReading {
   const near = (to: number | undefined) => to !== undefined && Math.abs(facts.top - to) <= OWN_SCROLL_PX;
   const corrected = near(facts.correctedTo);
   const followed = near(facts.followedTo);
-  const ours = corrected || followed;
+  // the layout moved a following view while the user could not have scrolled: it follows on
+  const byLayout = !corrected && !followed && facts.unprompted === true && facts.pinned;
+  const ours = corrected || followed || byLayout;
   const pinned = ours ? facts.pinned : facts.toBottom < FOLLOW_PX;
   return {
     corrected,
     ours,
-    followAgain: followed && facts.pinned && facts.toBottom >= 1,
+    followAgain: (followed || byLayout) && facts.pinned && facts.toBottom >= 1,
     pinned,
     markUnread: facts.pinned && !pinned && facts.below === 0,
     fadeUnread: !facts.pinned && pinned,
@@ -72,6 +87,17 @@ export interface FollowHost {
   askFrame(): void;
 }
 
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+/** Whether the keyboard is in a field that takes text. */
+export function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  const editable = element.getAttribute('contenteditable');
+  if ((element as HTMLElement).isContentEditable || editable === '' || editable === 'true' || editable === 'plaintext-only') return true;
+  if (element.tagName === 'TEXTAREA') return true;
+  return element.tagName === 'INPUT' && TEXT_INPUTS.has((element as HTMLInputElement).type);
+}
+
 export class Follower {
   #pinned = true;
   #below = 0;
@@ -85,6 +111,10 @@ export class Follower {
   #anchor: { line: HTMLElement; top: number } | undefined;
   #correctedTo: number | undefined;
   #followedTo: number | undefined;
+  /** The view is to go to the newest line when the list next settles. */
+  #followWanted = false;
+  #promptedAt = -Infinity;
+  #pressed = false;
 
   constructor(private readonly host: FollowHost) {}
 
@@ -106,10 +136,34 @@ export class Follower {
     return holdsStill(this.#aimed !== undefined, this.#pinned, this.host.options().pauseOnHover);
   }
 
+  /** The view goes to the newest line once the browser has laid the list out, if it still follows then. */
   follow(): void {
-    const root = this.host.root;
-    root.scrollTop = root.scrollHeight;
-    this.#followedTo = root.scrollTop;
+    this.#followWanted = true;
+    this.host.askFrame();
+  }
+
+  /** As `follow`, from within the list's own frame, which settles next. */
+  followAtSettle(): void {
+    this.#followWanted = true;
+  }
+
+  /**
+   * After the browser's layout of a frame, before its paint: the aimed line back where it stood, and the
+   * view at the newest line when it is to follow (or the root changed size while following).
+   */
+  settle(visible: boolean, resized: boolean): void {
+    const wanted = this.#followWanted || resized;
+    this.#followWanted = false;
+    if (resized && visible) this.host.askFrame();
+    this.keepAim();
+    if (!wanted || !visible || !this.#pinned || this.holdingStill()) return;
+    if (this.host.now() - this.#promptedAt < YIELDS_MS) {
+      // a scroll the user just began is not undone before its first step is even read
+      this.#followWanted = true;
+      this.host.askFrame();
+      return;
+    }
+    this.#toEnd();
   }
 
   /** The list moved the view itself, to `top`, to keep what the user looks at in place. */
@@ -144,13 +198,13 @@ export class Follower {
     this.#below = 0;
     this.#heldBack = 0;
     this.follow();
-    this.host.askFrame();
   }
 
   /** The list was emptied: it follows again and aims at nothing. */
   reset(): void {
     this.#aimed = undefined;
     this.#anchor = undefined;
+    this.#followWanted = false;
     this.#pinned = true;
     this.#below = 0;
     this.#heldBack = 0;
@@ -173,12 +227,13 @@ export class Follower {
       followedTo: this.#followedTo,
       pinned: this.#pinned,
       below: this.#below,
+      unprompted: this.#unprompted(),
     });
     if (reading.ours) {
       this.#correctedTo = undefined;
       this.#followedTo = undefined;
     }
-    if (reading.followAgain) this.follow();
+    if (reading.followAgain) this.#toEnd();
     this.#pinned = reading.pinned;
     if (this.#pinned) {
       this.#below = 0;
@@ -192,17 +247,24 @@ export class Follower {
 
   wheeled(): void {
     this.#wheelAt = this.host.now();
+    this.prompted();
   }
 
-  resized(): void {
-    if (!this.host.visible()) return;
+  /** The user reached the list in a way that can scroll it: a wheel, a touch, a key, a press. */
+  prompted(): void {
+    this.#promptedAt = this.host.now();
+  }
+
+  /** A button went down on the list (its scroll bar too) or came up anywhere: a drag may scroll it meanwhile. */
+  pressed(down: boolean): void {
+    if (down) this.prompted();
+    else if (this.#pressed) this.#promptedAt = this.host.now();
+    this.#pressed = down;
+  }
+
+  /** Something in the list grew or shrank (a picture loaded, a font came): a following view follows on. */
+  contentChanged(): void {
     if (this.#pinned && !this.holdingStill()) this.follow();
-    this.host.askFrame();
-  }
-
-  /** A picture loaded and may have made its line taller. */
-  pictureLoaded(): void {
-    if (this.#pinned && !this.holdingStill() && this.host.visible()) this.follow();
     else if (this.#anchor) this.host.askFrame();
   }
 
@@ -265,6 +327,19 @@ export class Follower {
     return root.scrollHeight - root.clientHeight - root.scrollTop;
   }
 
+  #toEnd(): void {
+    const root = this.host.root;
+    root.scrollTop = root.scrollHeight;
+    this.#followedTo = root.scrollTop;
+  }
+
+  #unprompted(): boolean {
+    const root = this.host.root;
+    const active = root.ownerDocument.activeElement;
+    const typingElsewhere = isTextField(active) && !root.contains(active);
+    return typingElsewhere && !this.#pressed && this.host.now() - this.#promptedAt > PROMPTED_MS;
+  }
+
   /** After a wheel turn the line that came under the resting pointer is aimed at; otherwise the aim is kept. */
   #steer(): void {
     const pointer = this.#pointer;
@@ -319,7 +394,7 @@ export class Follower {
   #release(): void {
     if (this.#aimed) return;
     if (this.#pinned && this.host.visible()) {
-      this.follow();
+      this.#followWanted = true;
       this.host.marker.fadeSoon();
     }
     this.#below = 0;

@@ -4,6 +4,7 @@
 
 import type { ChatMessage } from '../../../model/chat-events';
 import { DROPPED, takeOver, type Drawer } from './drawing';
+import { firstBelow } from './far';
 import { CHANNEL_ATTRIBUTE } from './lines';
 
 /** Each channel key → the oldest `data-at` among that channel's drawn lines. */
@@ -54,14 +55,18 @@ function firstLiveLine(root: Element): Element | undefined {
   return undefined;
 }
 
-/** Moves the "joined-here" mark onto `firstLive` when history stands right above it; else takes it away. */
-export function markJoined(root: Element, firstLive: Element | undefined): void {
+/**
+ * Moves the "joined-here" mark onto `firstLive` when history stands right above it, else takes it away from
+ * the line that carried it; answers the line that carries it now.
+ */
+export function markJoined(firstLive: Element | undefined, marked: Element | undefined): Element | undefined {
   const wanted =
     firstLive && !firstLive.classList.contains('divider') && firstLive.previousElementSibling && isHistorical(firstLive.previousElementSibling)
       ? firstLive
       : undefined;
-  for (const marked of root.querySelectorAll(':scope > .joined-here')) if (marked !== wanted) marked.classList.remove('joined-here');
+  if (marked && marked !== wanted) marked.classList.remove('joined-here');
   wanted?.classList.add('joined-here');
+  return wanted;
 }
 
 /** The oldest time of each channel among the lines; a line without a channel or a time counts for none. */
@@ -86,6 +91,10 @@ export function noAskUntil(count: number, reachedStart: boolean, nowMs: number):
 export interface HistoryHost {
   readonly root: HTMLElement;
   readonly drawer: Pick<Drawer, 'drawnFor' | 'messageLine'>;
+  /** A line of history went into the root. */
+  filed(line: HTMLElement): void;
+  /** A line of history was drawn again in its place. */
+  retaken(line: HTMLElement): void;
   readonly onOlder: ((oldest: OldestShown) => void) | undefined;
   now(): number;
   visible(): boolean;
@@ -106,6 +115,7 @@ export class OlderLines {
   #noAskUntil = 0;
   #newestHistorical: Element | undefined;
   #firstLive: Element | undefined;
+  #joinedMark: Element | undefined;
 
   constructor(private readonly host: HistoryHost) {}
 
@@ -153,11 +163,13 @@ export class OlderLines {
     }
     const root = this.host.root;
     const rootTop = root.getBoundingClientRect().top;
-    const noted = [...root.children].find((child) => child.getBoundingClientRect().bottom > rootTop);
+    const children = root.children;
+    const noted = children[firstBelow(children.length, (i) => children[i]!.getBoundingClientRect(), rootTop)];
     const notedTop = noted?.getBoundingClientRect().top;
 
     const made = this.#draw(messages);
     const last = insertHistory(root, made);
+    for (const line of made) this.host.filed(line);
     const known = this.#newestHistorical;
     if (last && !(known && known.parentNode === root && atOf(known) > atOf(last))) this.#newestHistorical = last;
     this.markJoined();
@@ -190,13 +202,14 @@ export class OlderLines {
     const remembered = this.#firstLive;
     const first = remembered && remembered.parentNode === root && isLive(remembered) ? remembered : firstLiveLine(root);
     this.#firstLive = first;
-    markJoined(root, first);
+    this.#joinedMark = markJoined(first, this.#joinedMark?.parentNode === root ? this.#joinedMark : undefined);
   }
 
   /** The root was emptied. */
   clear(): void {
     this.#newestHistorical = undefined;
     this.#firstLive = undefined;
+    this.#joinedMark = undefined;
     this.#noAskUntil = 0;
   }
 
@@ -210,8 +223,10 @@ export class OlderLines {
         if (drawn.some(isLive)) continue;
         const line = this.host.drawer.messageLine(message);
         const earlier = drawn.find(isHistorical);
-        if (earlier) takeOver(earlier, line);
-        else made.push(line);
+        if (earlier) {
+          takeOver(earlier, line);
+          this.host.retaken(earlier);
+        } else made.push(line);
       } catch (error) {
         this.host.warn(DROPPED, 'message', error);
       }

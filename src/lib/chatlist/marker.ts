@@ -9,17 +9,21 @@ export class UnreadMarker {
   #fadeTimer: ReturnType<typeof setTimeout> | undefined;
   #removeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** `unreadSeconds` is how long the marker stays once faded in; `removed` is told when it has gone. */
+  /**
+   * `unreadSeconds` is how long the marker stays once faded in; `removed` is told when it has gone, and `left`
+   * of every marker taken out of the root.
+   */
   constructor(
     private readonly root: HTMLElement,
     private readonly unreadSeconds: () => number,
     private readonly removed: () => void,
+    private readonly left: (marker: Element) => void = () => {},
   ) {}
 
   putAtEnd(): void {
     this.#cancelFade();
-    this.#marker?.remove();
-    for (const stale of this.root.querySelectorAll(':scope > .unread')) stale.remove();
+    this.#take(this.#marker);
+    for (const stale of this.root.querySelectorAll(':scope > .unread')) this.#take(stale);
     this.#marker = element(this.root.ownerDocument, 'div', 'unread', 'New messages');
     this.root.append(this.#marker);
   }
@@ -33,7 +37,7 @@ export class UnreadMarker {
       this.#removeTimer = setTimeout(() => {
         this.#fadeTimer = undefined;
         this.#removeTimer = undefined;
-        marker.remove();
+        this.#take(marker);
         if (this.#marker === marker) this.#marker = undefined;
         this.removed();
       }, FADE_MS);
@@ -44,6 +48,12 @@ export class UnreadMarker {
   forget(): void {
     this.#cancelFade();
     this.#marker = undefined;
+  }
+
+  #take(marker: Element | undefined): void {
+    if (!marker || marker.parentNode !== this.root) return;
+    marker.remove();
+    this.left(marker);
   }
 
   #cancelFade(): void {

@@ -88,6 +88,8 @@ export interface OwnHost {
   ownIds(platform: Platform): readonly string[];
   /** Whether a line is drawn or waiting to land. */
   isShown(line: HTMLElement): boolean;
+  /** The pending line became its echo in place. */
+  retaken(line: HTMLElement): void;
 }
 
 export class OwnLines {
@@ -145,6 +147,7 @@ export class OwnLines {
     if (!own.echoed) {
       own.echoed = true;
       takeOver(own.line, echoLine(own, draw()));
+      this.host.retaken(own.line);
     }
     edgeOf(own.line, platform)?.classList.add('delivered');
     this.#settle(own);

@@ -7,16 +7,17 @@ import type { ChannelRef } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
 import { clockTime } from './clock';
 import { childOf } from './dom';
-import { addTag, attributeBy, attributeWhy, CHANNEL_ATTRIBUTE, systemLine, type ChannelNamer } from './lines';
+import type { LineLookup } from './line-index';
+import { addTag, attributeBy, attributeWhy, systemLine, type ChannelNamer } from './lines';
 import type { ChatOptions } from './options';
 
-/** What removals need of the list: its options, clock, names and every line, drawn or waiting. */
+/** What removals need of the list: its options, clock, names, and its lines, drawn or waiting, looked up by what they say. */
 export interface RemovalHost {
   readonly doc: Document;
   options(): ChatOptions;
   now(): number;
   channelName: ChannelNamer;
-  allLines(): HTMLElement[];
+  readonly lines: LineLookup;
 }
 
 /** A removal report older than this may match a drawn one that is a little off in time. */
@@ -43,6 +44,7 @@ export function saidBefore(line: HTMLElement, atMs: number | null): boolean {
 
 /** Marks a reply quote as quoting a removed message. */
 export function quoteRemoved(quote: HTMLElement): void {
+  if (quote.classList.contains('parent-deleted')) return;
   quote.classList.add('parent-deleted');
   const who = quote.querySelector('.rpwho')?.textContent ?? '';
   quote.title = `${who.replace(/:$/u, '')} — message deleted`;
@@ -59,23 +61,8 @@ function hasName(by: ModeratorRef | null): by is ModeratorRef {
   return !!by && !!(by.display_name || by.login);
 }
 
-function quotesIn(line: HTMLElement): HTMLElement[] {
-  return [...line.querySelectorAll<HTMLElement>(':scope > .ctx > .rp')];
-}
-
-/** Lines a removal of a channel can take down: its message lines, and lines of a person that name the channel. */
-function removable(host: RemovalHost, key: string): HTMLElement[] {
-  return host
-    .allLines()
-    .filter((line) => line.dataset.channel === key || (line.getAttribute(CHANNEL_ATTRIBUTE) === key && line.dataset.user !== undefined && !line.classList.contains('sys')));
-}
-
-function messageLines(host: RemovalHost, key: string): HTMLElement[] {
-  return host.allLines().filter((line) => line.dataset.channel === key);
-}
-
 function moderationLines(host: RemovalHost, key: string): HTMLElement[] {
-  return host.allLines().filter((line) => line.dataset.room === key);
+  return host.lines.moderation(key);
 }
 
 function modLine(host: RemovalHost, channel: ChannelRef, words: string, iconName: string, historicalAtMs?: number): HTMLDivElement {
@@ -141,11 +128,9 @@ function withPair(line: HTMLElement, pair: string | null): void {
 export function messageDeleted(host: RemovalHost, event: MessageDeleted): HTMLElement | undefined {
   const key = channelKey(event.channel);
   const id = event.message_id;
-  const lines = id ? messageLines(host, key).filter((line) => line.dataset.id === id) : [];
+  const lines = id ? host.lines.withId(key, id) : [];
   for (const line of lines) line.classList.add('deleted');
-  if (id) {
-    for (const line of messageLines(host, key)) for (const quote of quotesIn(line)) if (quote.dataset.parent === id) quoteRemoved(quote);
-  }
+  if (id) for (const { quote } of host.lines.quotesOf(key, { messageId: id })) quoteRemoved(quote);
   if (!hasName(event.by)) return undefined;
   if (lines.length > 0) {
     const words = `Deleted${byWords(event.by)}`;
@@ -166,17 +151,10 @@ export function userCleared(host: RemovalHost, event: UserCleared): HTMLElement 
   const key = channelKey(event.channel);
   const at = event.at_ms;
   if (event.user_id) {
-    for (const line of removable(host, key)) if (line.dataset.user === event.user_id && saidBefore(line, at)) line.classList.add('deleted');
+    for (const line of host.lines.byAuthor(key, event.user_id, true)) if (saidBefore(line, at)) line.classList.add('deleted');
   }
   const login = event.login.toLowerCase();
-  for (const line of messageLines(host, key)) {
-    if (!saidBefore(line, at)) continue;
-    for (const quote of quotesIn(line)) {
-      const byUser = event.user_id !== '' && quote.dataset.parentUser === event.user_id;
-      const byLogin = login !== '' && quote.dataset.parentLogin === login;
-      if (byUser || byLogin) quoteRemoved(quote);
-    }
-  }
+  for (const { quote, line } of host.lines.quotesOf(key, { userId: event.user_id, login })) if (saidBefore(line, at)) quoteRemoved(quote);
   if (!host.options().modNotices) return undefined;
   if (event.again && !secondReport(host, key, event, event.reason)) return undefined;
 
@@ -199,12 +177,10 @@ export function userCleared(host: RemovalHost, event: UserCleared): HTMLElement 
 export function chatCleared(host: RemovalHost, event: ChatCleared): HTMLElement | undefined {
   const key = channelKey(event.channel);
   const at = event.at_ms;
-  for (const line of removable(host, key)) {
+  for (const line of host.lines.ofChannel(key, true)) {
     if (saidBefore(line, at) && !line.classList.contains('deleted')) line.classList.add('deleted', 'cleared');
   }
-  for (const line of messageLines(host, key)) {
-    if (saidBefore(line, at)) for (const quote of quotesIn(line)) quoteRemoved(quote);
-  }
+  for (const { quote, line } of host.lines.quotesIn(key)) if (saidBefore(line, at)) quoteRemoved(quote);
   if (event.again && !secondReport(host, key, event, '')) return undefined;
 
   const marks: ClearMarks = { atMs: at ?? 0, person: '', act: 'chat' };

@@ -5,6 +5,7 @@
 import { plainMessage, type ChatMessage, type ModAction, type SuspiciousUser } from '../../../model/chat-events';
 import type { ChannelRef } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
+import type { LineLookup } from './line-index';
 import { addTag, removeTag } from './lines';
 
 export type SuspicionStatus = 'none' | 'active_monitoring' | 'restricted';
@@ -89,11 +90,11 @@ function markSuspicion(doc: Document, line: HTMLElement, label: SuspicionLabel |
   }
 }
 
-/** What suspicion needs of the list: every line of a channel, drawn or waiting, and a way to draw a message. */
+/** What suspicion needs of the list: its clock, and its lines, drawn or waiting, looked up by message and author. */
 export interface SuspicionHost {
   readonly doc: Document;
   now(): number;
-  linesOf(key: string, test?: (line: HTMLElement) => boolean): HTMLElement[];
+  readonly lines: LineLookup;
 }
 
 const keyOf = (channel: ChannelRef, userId: string) => `${channelKey(channel)}\0${userId}`;
@@ -120,7 +121,7 @@ export class Suspicion {
   }
 
   #markUser(channel: ChannelRef, userId: string, label: SuspicionLabel | undefined): void {
-    for (const line of this.host.linesOf(channelKey(channel), (l) => l.dataset.user === userId)) markSuspicion(this.host.doc, line, label);
+    for (const line of this.host.lines.byAuthor(channelKey(channel), userId)) markSuspicion(this.host.doc, line, label);
   }
 
   /**
@@ -133,7 +134,7 @@ export class Suspicion {
     const status = statusOf(event.status);
     const stays = status === 'restricted' && before?.status === 'restricted';
     const channelKeyText = channelKey(event.channel);
-    const flaggedLines = event.message_id ? this.host.linesOf(channelKeyText, (l) => l.dataset.id === event.message_id) : [];
+    const flaggedLines = this.host.lines.withId(channelKeyText, event.message_id);
     const flaggedAt = Number(flaggedLines[0]?.dataset.at) || 0;
 
     const record: SuspicionRecord = {
@@ -193,6 +194,6 @@ export class Suspicion {
     const mark = `${key}\0${message.id}`;
     if (!message.id || !this.#early.has(mark)) return undefined;
     this.#early.delete(mark);
-    return this.host.linesOf(key, (line) => line.dataset.id === message.id && line.classList.contains('withheld'))[0];
+    return this.host.lines.withId(key, message.id).find((line) => line.classList.contains('withheld'));
   }
 }

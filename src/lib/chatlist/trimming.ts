@@ -36,19 +36,51 @@ export function aboveView(count: number, topOf: (index: number) => number, offse
   return { remove, shiftPx };
 }
 
-/** Trims the root to its scrollback; answers the offset it set when it kept the view in place. */
-export function trimRoot(root: HTMLElement, scrollback: number, freely: boolean): number | undefined {
+/** The tops of the first lines of a root and its scroll offset, read before the frame writes anything. */
+export interface TopsRead {
+  lines: Element[];
+  tops: number[];
+  offset: number;
+}
+
+/** The first children of a root with their `tops` as the layout has them: the lines that may go while the user reads. */
+export function readTops(root: HTMLElement, tops: number[]): TopsRead {
+  const lines = [...root.children].slice(0, tops.length);
+  return { lines, tops, offset: root.scrollTop };
+}
+
+export interface Trimmed {
+  /** The children that went. */
+  removed: Element[];
+  /** Where the view's offset must go for nothing on screen to move, once the browser has laid the root out. */
+  correctedTo?: number;
+}
+
+/**
+ * Trims the root to its scrollback. Freely, the oldest children go; otherwise only lines that lay wholly above
+ * the view when `read` was taken, from the top, and the answer says where the offset must go. Nothing is
+ * measured here: a frame's writes come after all its reads.
+ */
+export function trimRoot(root: HTMLElement, scrollback: number, freely: boolean, read?: TopsRead): Trimmed {
   const excess = root.children.length - scrollback;
-  if (excess <= 0) return undefined;
+  if (excess <= 0) return { removed: [] };
   if (freely) {
-    for (let i = 0; i < excess; i++) root.firstElementChild?.remove();
-    return undefined;
+    const removed: Element[] = [];
+    for (let i = 0; i < excess; i++) {
+      const first = root.firstElementChild;
+      if (!first) break;
+      first.remove();
+      removed.push(first);
+    }
+    return { removed };
   }
-  const offset = root.scrollTop;
-  const children = [...root.children].slice(0, excess + 1);
-  const { remove, shiftPx } = aboveView(children.length, (i) => children[i]?.getBoundingClientRect().top ?? 0, offset);
-  if (!remove) return undefined;
-  for (let i = 0; i < remove; i++) children[i]?.remove();
-  root.scrollTop = offset - shiftPx;
-  return root.scrollTop;
+  if (!read) return { removed: [] };
+  // the lines measured must still be the first ones: a line put above them since was not measured
+  const measured = Math.min(read.lines.length, excess + 1);
+  for (let i = 0; i < measured; i++) if (root.children[i] !== read.lines[i]) return { removed: [] };
+  const { remove, shiftPx } = aboveView(measured, (i) => (read.tops[i] ?? 0), read.offset);
+  if (!remove) return { removed: [] };
+  const removed = read.lines.slice(0, remove);
+  for (const line of removed) line.remove();
+  return { removed, correctedTo: read.offset - shiftPx };
 }

@@ -1,0 +1,60 @@
+// Builds the chat list benchmark's page into a temporary folder and opens it in the system's Chromium, served
+// through request interception under an address that never resolves.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../testing/browser';
+import type {} from './chatlist-page/main';
+
+const HERE = new URL('./chatlist-page/', import.meta.url).pathname;
+const ORIGIN = 'https://chatlist-bench.test.invalid';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+export interface BenchPage {
+  browser: Browser;
+  page: Page;
+  dispose(): Promise<void>;
+}
+
+export async function buildBenchPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'brevold-chatlist-bench-'));
+  await build({ root: HERE, base: './', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true, target: 'es2023' } });
+  return outDir;
+}
+
+export async function openBenchPage(outDir: string, size: { width: number; height: number }): Promise<BenchPage> {
+  const browser = await launchChromium();
+  const page = await browser.newPage({ viewport: size });
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(outDir)) return route.fulfill({ status: 403, body: 'Forbidden' });
+    try {
+      return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' });
+    }
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => typeof window.chatBench === 'object');
+  return {
+    browser,
+    page,
+    async dispose() {
+      await browser.close();
+    },
+  };
+}
+
+export async function removeBenchPage(outDir: string): Promise<void> {
+  await rm(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,290 @@
+// Lines far above the view skip layout and paint. The oldest lines, once they lie more than a view's height
+// above the view, are taken out of the layout ("far": display none), and the first of them stands empty in
+// their place at the height they all took, so every offset stays as it was; as the view comes back up they
+// are put back, from the nearest. The lines far above are always the first children of the root. The room
+// is never set on the root: a style set there is worked out again for every line the root holds.
+//
+// Not content-visibility: Chromium keeps a lock per skipped element whose bookkeeping grows with their square
+// (skipping 2,000 lines took 0.15 s, 20,000 over ten lists 14 s, and later frames paid again), and `auto`
+// also watches every line for its visibility. Leaving far lines out of the layout costs nothing per line,
+// and the list already knows where its view is.
+
+/** A view's height above the view, at the least this, still counts as near. */
+const MIN_MARGIN_PX = 200;
+/** At most this many lines go far in one frame, so a frame's reads stay few after a jump to the end. */
+const MOST_PER_FRAME = 400;
+const FAR = 'far';
+/** The far line that stands in for all of them. */
+const ROOM = 'far-room';
+const SPACE = '--far-room';
+
+type Box = Pick<DOMRect, 'top' | 'bottom' | 'height'>;
+
+/**
+ * The first of `count` boxes stacked top to bottom that has a height and whose bottom lies below `y`; `count`
+ * when none does. Boxes without height (lines not shown) are passed over, so they never mislead the search.
+ */
+export function firstBelow(count: number, boxOf: (index: number) => Box, y: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    let probe = middle;
+    let box = boxOf(probe);
+    while (box.height === 0 && probe + 1 < high) box = boxOf(++probe);
+    if (box.height === 0) {
+      // nothing shown from the middle up to the end of the range: the answer lies before it
+      high = middle;
+    } else if (box.bottom > y) {
+      high = middle;
+    } else {
+      low = probe + 1;
+    }
+  }
+  while (low < count && boxOf(low).height === 0) low++;
+  return low;
+}
+
+/** Where, in the page's terms, lines start to count as near a view whose top stands at `viewTop`. */
+export function nearTop(viewTop: number, viewHeight: number): number {
+  return viewTop - Math.max(viewHeight, MIN_MARGIN_PX);
+}
+
+/**
+ * Of the lines after the far ones, with `topOf` the top of each and of the one after it, how many go far:
+ * those whose whole room, up to the next line's top, lies above `near`.
+ */
+export function goingFar(count: number, topOf: (index: number) => number | undefined, near: number): number {
+  let going = 0;
+  while (going < count && going < MOST_PER_FRAME) {
+    const next = topOf(going + 1);
+    if (next === undefined || next > near) break;
+    going++;
+  }
+  return going;
+}
+
+/** Of the far lines, with `rooms` their heights in order, how many come back, the nearest first, for their end to lie above `near`. */
+export function comingNear(rooms: readonly number[], end: number, near: number): number {
+  let back = 0;
+  let at = end;
+  while (back < rooms.length && at > near) {
+    at -= rooms[rooms.length - 1 - back]!;
+    back++;
+  }
+  return back;
+}
+
+/** The top of a child that has a box; none for one left out of the layout. */
+function boxTop(child: Element | undefined): number | undefined {
+  if (!child || child.getClientRects().length === 0) return undefined;
+  return child.getBoundingClientRect().top;
+}
+
+/** The top of the first child from `from` on that has a box. */
+function boxTopFrom(children: HTMLCollection, from: number): number | undefined {
+  for (let i = from; i < children.length; i++) {
+    const top = boxTop(children[i]);
+    if (top !== undefined) return top;
+  }
+  return undefined;
+}
+
+/** Whether the first child with a box stands below the last one: a list that shows the newest first. */
+function stacksUpward(children: HTMLCollection, from: number): boolean {
+  let first: number | undefined;
+  for (let i = from; i < children.length && first === undefined; i++) first = boxTop(children[i]);
+  let last: number | undefined;
+  for (let i = children.length - 1; i >= from && last === undefined; i--) last = boxTop(children[i]);
+  return first !== undefined && last !== undefined && first > last;
+}
+
+interface Plan {
+  /** The lines going far, in order, each with its room. */
+  going: [HTMLElement, number][];
+  /** How many of the far lines come back, from the last. */
+  back: number;
+  /** The far lines no longer hold as they were: all come back. */
+  all: boolean;
+}
+
+export class FarLines {
+  readonly #root: HTMLElement;
+  /** The far lines, the first children of the root, and the room each took. */
+  #lines: HTMLElement[] = [];
+  #rooms: number[] = [];
+  #room = 0;
+  #plan: Plan | undefined;
+  /** The line standing in for the far ones, and the room it was given. */
+  #stand: HTMLElement | undefined;
+  #shown = 0;
+
+  constructor(root: HTMLElement) {
+    this.#root = root;
+  }
+
+  /** How many of the first children are far. */
+  get count(): number {
+    return this.#lines.length;
+  }
+
+  /**
+   * Reads, with the layout as it stands, which lines go far and which come back, for a view whose top stands
+   * at `viewTop` (the page's terms) and is `viewHeight` tall.
+   */
+  read(viewTop: number, viewHeight: number): void {
+    const children = this.#root.children;
+    const lines = this.#lines;
+    const plan: Plan = { going: [], back: 0, all: false };
+    this.#plan = plan;
+    if (lines.length && (children[0] !== lines[0] || children[lines.length - 1] !== lines[lines.length - 1])) {
+      // a line went in among the far ones
+      plan.all = true;
+      return;
+    }
+    const from = lines.length;
+    if (stacksUpward(children, from)) {
+      // the oldest lines stand at the bottom: none of them is above the view
+      plan.all = lines.length > 0;
+      return;
+    }
+    const near = nearTop(viewTop, viewHeight);
+    const tops: (number | undefined)[] = [];
+    // a child left out of the layout (a line the options hide) takes no room: it starts where the next one does
+    const topOf = (index: number): number | undefined => {
+      if (index in tops) return tops[index];
+      let at: number | undefined;
+      let i = index;
+      for (; from + i < children.length; i++) {
+        at = i in tops ? tops[i] : boxTop(children[from + i]);
+        if (at !== undefined) break;
+      }
+      for (let j = index; j <= i && from + j < children.length; j++) tops[j] = at;
+      return at;
+    };
+    const end = topOf(0);
+    if (end === undefined) return;
+    if (end > near) {
+      if (lines.length) plan.back = comingNear(this.#rooms, end, near);
+      return;
+    }
+    const going = goingFar(children.length - from, topOf, near);
+    for (let i = 0; i < going; i++) {
+      const line = children[from + i] as HTMLElement;
+      plan.going.push([line, topOf(i + 1)! - topOf(i)!]);
+    }
+  }
+
+  /**
+   * Takes out and puts back what the last reading found; the stand-in takes the room of the far lines. Answers
+   * whether more lines may go far than one frame takes.
+   */
+  write(): boolean {
+    const plan = this.#plan;
+    this.#plan = undefined;
+    if (plan?.all) this.#backAll();
+    else if (plan) {
+      for (let i = 0; i < plan.back && this.#lines.length; i++) {
+        const line = this.#lines.pop()!;
+        this.#room -= this.#rooms.pop()!;
+        line.classList.remove(FAR);
+      }
+      for (const [line, room] of plan.going) {
+        // only the line right after the far ones may join them
+        const last = this.#lines[this.#lines.length - 1];
+        const after = last ? last.nextElementSibling : this.#root.firstElementChild;
+        if (line !== after) break;
+        line.classList.add(FAR);
+        this.#lines.push(line);
+        this.#rooms.push(room);
+        this.#room += room;
+      }
+    }
+    this.#showRoom();
+    return (plan?.going.length ?? 0) >= MOST_PER_FRAME;
+  }
+
+  /**
+   * A child left the root (trimmed, or a marker that faded): when it was far, its room goes with it. Within
+   * the list's writing (`writing`), the stand-in takes its new room once, when the writing ends.
+   */
+  left(line: Element, writing = false): void {
+    const index = this.#lines[0] === line ? 0 : this.#lines.indexOf(line as HTMLElement);
+    if (index < 0) return;
+    this.#lines.splice(index, 1);
+    this.#room -= this.#rooms.splice(index, 1)[0]!;
+    line.classList.remove(FAR);
+    if (!writing) this.#showRoom();
+  }
+
+  /**
+   * The top of each of the first `count` children as the layout has them; a far line's worked out from the
+   * room of those after it, up to the first line drawn.
+   */
+  topsOf(count: number): number[] {
+    const children = this.#root.children;
+    const far = this.#lines.length;
+    const total = Math.min(count, children.length);
+    const tops: number[] = new Array<number>(total);
+    // a child left out of the layout (a line the options hide) starts where the next one with a box does
+    let next = boxTopFrom(children, total);
+    for (let i = total - 1; i >= far; i--) {
+      next = boxTop(children[i]) ?? next;
+      tops[i] = next ?? this.#root.getBoundingClientRect().bottom;
+    }
+    let at = boxTopFrom(children, far) ?? this.#root.getBoundingClientRect().top + this.#room;
+    for (let i = far - 1; i >= 0; i--) {
+      at -= this.#rooms[i]!;
+      if (i < total) tops[i] = at;
+    }
+    return tops;
+  }
+
+  /** A line was drawn anew in place: a far one stays far. */
+  retaken(line: HTMLElement): void {
+    if (!this.#lines.includes(line)) return;
+    line.classList.add(FAR);
+    if (line === this.#stand) {
+      line.classList.add(ROOM);
+      line.style.setProperty(SPACE, `${this.#shown}px`);
+    }
+  }
+
+  /** Heights kept for far lines no longer hold (the width or the looks changed): every line comes back. */
+  nearAll(): void {
+    this.#plan = undefined;
+    this.#backAll();
+  }
+
+  clear(): void {
+    this.#plan = undefined;
+    this.#lines = [];
+    this.#rooms = [];
+    this.#room = 0;
+    this.#showRoom();
+  }
+
+  #backAll(): void {
+    for (const line of this.#lines) line.classList.remove(FAR);
+    this.#lines = [];
+    this.#rooms = [];
+    this.#room = 0;
+    this.#showRoom();
+  }
+
+  #showRoom(): void {
+    const stand = this.#lines[0];
+    const room = Math.max(0, Math.round(this.#room * 100) / 100);
+    const before = this.#stand;
+    if (before && before !== stand) {
+      before.classList.remove(ROOM);
+      before.style.removeProperty(SPACE);
+      if (!before.getAttribute('style')) before.removeAttribute('style');
+    }
+    this.#stand = stand;
+    if (!stand) return;
+    if (before !== stand || room !== this.#shown) stand.style.setProperty(SPACE, `${room}px`);
+    if (before !== stand) stand.classList.add(ROOM);
+    this.#shown = room;
+  }
+}
