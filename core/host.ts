@@ -10,10 +10,14 @@ import { errorText, isRecord } from '../model/values';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
+import { CARD_COMMANDS, makeCards } from './cards';
+import { connectionStatus, makeFeedTests, twitchReading, type Made } from './connections';
 import { startDemo, type DemoClock } from './demo';
 import { makeEmoteService } from './emotes';
+import { wantedTabsEvent } from './log-report';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
-import { makeModeration, rolesEvent } from './moderation';
+import { makeHolds, moderatedIn } from './held';
+import { makeModeration, rolesEvent, rolesOf } from './moderation';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
 import { makePogly, POGLY_COMMANDS } from './pogly';
 import { readCommand, type CoreCommand, type EventRecord } from './protocol';
@@ -24,6 +28,11 @@ import { streamInfoEvent } from './streams';
 import { makeSender } from './sending';
 import { resolveTarget } from './targets';
 
+import { makeWhispers, WHISPER_COMMANDS } from './whispers';
+
+/** How often the demo has a turn at a whisper or a held message. */
+const DEMO_TURN_MS = 20_000;
+const LOG_OPENING = 'The core is opening its message log; history and search wait until it is open.';
 export interface HostOptions {
   home: string;
   version: string;
@@ -60,6 +69,7 @@ export function makeHost(options: HostOptions): Host {
   const sayChat = (event: EventRecord) => {
     archive.keep(event);
     options.say(event);
+    holds.heard(event);
   };
   const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
   const clockNow = () => options.clock?.now() ?? Date.now();
@@ -81,6 +91,30 @@ export function makeHost(options: HostOptions): Host {
 
   const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
 
+  const holds = makeHolds({
+    sayChat: (event) => sayChat(event),
+    moderated: () => moderatedIn([...joined.values()], rolesOf(state.accounts)),
+    now: clockNow,
+    ...(options.random ? { random: options.random } : {}),
+    newId: () => randomUUID(),
+  });
+  const whispers = makeWhispers({
+    home: options.home,
+    say: (event) => options.say(event),
+    accounts: () => state.accounts,
+    now: clockNow,
+    ...(options.random ? { random: options.random } : {}),
+    ...(options.files ? { files: options.files } : {}),
+    log: options.log,
+  });
+  // now and then, with the demo chat on, a demo person whispers and AutoMod holds a message
+  const stopDemoTurns =
+    options.demoRate > 0
+      ? every(DEMO_TURN_MS, () => {
+          holds.tick();
+          if ((options.random ?? Math.random)() < 0.25) whispers.chatter();
+        })
+      : () => {};
   let canSave = true;
   const keeper = makeStateKeeper(options.home, options.files);
 
@@ -98,6 +132,15 @@ export function makeHost(options: HostOptions): Host {
 
   const settings = () => settingsEvent(state.overrides, dropped, restartPending);
   const people = () => ({ event: 'people', people: state.people });
+  // The wanted-tabs report is said when the Settings sheet measures the log, then again whenever it changes.
+  let wantedSaid: string | undefined;
+  function sayWanted(asked: boolean) {
+    const event = wantedTabsEvent(state.overrides, state.layout);
+    const text = JSON.stringify(event);
+    if (!asked && (wantedSaid === undefined || wantedSaid === text)) return;
+    wantedSaid = text;
+    options.say(event);
+  }
   const userOverrides = () => ({ event: 'user_overrides', overrides: state.user_overrides });
   const layout = () => ({ event: 'layout', layout: state.layout });
   const liveStates = () => ({
@@ -134,6 +177,7 @@ export function makeHost(options: HostOptions): Host {
     options.say(layout());
     followLayout();
   }
+    sayWanted(false);
 
   function setAccounts(next: CoreState['accounts']) {
     const sendersBefore = JSON.stringify(state.accounts.senders);
@@ -142,6 +186,7 @@ export function makeHost(options: HostOptions): Host {
     options.say(accountsEvent(state.accounts));
     if (JSON.stringify(next.senders) !== sendersBefore) options.say(rolesEvent(next));
   }
+    whispers.accountsChanged();
 
   const signIns = makeSignIns({
     say: (event) => options.say(event),
@@ -167,7 +212,7 @@ export function makeHost(options: HostOptions): Host {
     ...(options.files ? { files: options.files } : {}),
   });
   const moderation = makeModeration({
-    say: (event) => options.say(event),
+    say: (event) => whispers.relay(event),
     sayChat,
     accounts: () => state.accounts,
     said: archive.said,
@@ -181,7 +226,22 @@ export function makeHost(options: HostOptions): Host {
     options.say(people());
     if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
   }
+    heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
 
+    isHeld: holds.isHeld,
+  });
+  const cards = makeCards({
+    say: (event) => options.say(event),
+    rooms: archive.rooms,
+    people: () => state.people,
+    note: (key) => state.notes[key],
+    keepNote(key, note) {
+      const { [key]: _gone, ...notes } = state.notes;
+      state = { ...state, notes: note ? { ...notes, [key]: note } : notes };
+      saveAndTell('notes');
+    },
+    now: clockNow,
+    captures: join(options.home, 'captures'),
   const personTargets = (personId: string) => state.people.find((p) => p.id === personId)?.accounts.map(accountTarget);
 
   function answer(command: CoreCommand) {
@@ -250,6 +310,15 @@ export function makeHost(options: HostOptions): Host {
         }
         state = { ...state, user_overrides: result.overrides };
         saveAndTell('user_overrides');
+      case 'list_role':
+        moderation.listRole(command);
+        return;
+      case 'read_pin':
+        moderation.readPin(command);
+        return;
+      case 'send_whisper':
+        moderation.sendWhisper(command);
+        return;
         options.say(userOverrides());
         return;
       }
@@ -262,15 +331,9 @@ export function makeHost(options: HostOptions): Host {
         const result = applyLayoutCommand(state.layout, { cmd: 'open_tab', targets, reuse: true }, { newId, personTargets });
         if (result.ok) setLayout(result.layout);
         else options.say(commandFailed(result.why, command));
+        sayWanted(false);
         return;
       }
-      case 'list_whispers':
-        options.say({ event: 'whispers', conversations: [], feeds: [], keeping: true });
-        return;
-      case 'read_whispers':
-      case 'delete_whispers':
-        // No whispers are kept here, so there is nothing to mark or delete; neither has an answering event.
-        return;
       case 'load_older': {
         if (typeof command.split_id !== 'string') {
           options.say(commandFailed('The core could not load older messages: the ask names no split.', command));
@@ -318,7 +381,10 @@ export function makeHost(options: HostOptions): Host {
             return;
           }
           for (const event of command.events) {
-            if (isEventRecord(event) && isChatEventKind(event.event)) archive.keep(event);
+            if (isEventRecord(event) && isChatEventKind(event.event)) {
+              archive.keep(event);
+              holds.heard(event);
+            }
             options.say(event);
           }
           return;
@@ -329,6 +395,7 @@ export function makeHost(options: HostOptions): Host {
           const channel = readChannelRef(command.channel);
           if (!channel || !recordings.end(channel, clockNow())) options.say(commandFailed('test_end_stream needs a channel with a demo stream on air.', command));
           return;
+        sayWanted(true);
         }
         break;
       case 'test_emote_outage':
@@ -366,6 +433,30 @@ export function makeHost(options: HostOptions): Host {
       if (loaded.setAside) {
         options.log(`the state file could not be read whole (lost: ${(loaded.lost ?? []).join(', ')}); it was set aside as ${loaded.setAside} and the rest kept`);
       }
+      case 'test_user_history':
+        if (options.testing) {
+          cards.test(command);
+          return;
+        }
+        break;
+      case 'test_connection':
+        if (options.testing) {
+          sayMade(connectionStatus(command, isJoined), command, true);
+          return;
+        }
+        break;
+      case 'test_twitch_reading':
+        if (options.testing) {
+          sayMade(twitchReading(command, state.accounts, clockNow()), command);
+          return;
+        }
+        break;
+      case 'test_feeds':
+        if (options.testing) {
+          sayMade(feedTests.refuse(command, isJoined, clockNow()), command);
+          return;
+        }
+        break;
       const damage = damageNotice(loaded);
       const valid = dropInvalid(loaded.state.overrides);
       state = { ...loaded.state, overrides: valid.overrides };
@@ -412,8 +503,14 @@ export function makeHost(options: HostOptions): Host {
     },
     dispose() {
       signIns.dispose();
+      options.say(pogly.state());
+      // the archive stands in for the real core's message log, which is open as soon as the state is read
+      options.say({ event: 'log_opening', reason: LOG_OPENING });
+      options.say({ event: 'log_opened' });
       emotes.dispose();
       demo.dispose();
     },
   };
+      whispers.accountsChanged();
 }
+      stopDemoTurns();

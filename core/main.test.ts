@@ -517,7 +517,9 @@ describe('moderation', () => {
     const core = run({ home: signedInHome() });
     const roles = await core.next('roles');
     expect(roles.roles).toEqual(expect.arrayContaining([{ platform: 'twitch', channel: 'brevold_demo', role: 'broadcaster' }]));
-    core.send({ cmd: 'test_emit', events: [messageEvent('m1', { channel: OWN }), messageEvent('m2', { channel: OWN })] });
+    // a review needs a message waiting for one
+    const held = { event: 'automod_held', channel: OWN, message_id: 'h1', held_at: '2027-01-01T10:00:00Z' };
+    core.send({ cmd: 'test_emit', events: [messageEvent('m1', { channel: OWN }), messageEvent('m2', { channel: OWN }), held] });
     await core.next({ what: 'the message m2', test: (event) => event.id === 'm2' });
 
     const acts: Record<string, unknown>[] = [

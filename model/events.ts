@@ -19,16 +19,23 @@ import {
 import { isChannelRef, isPlatform, PLATFORMS, readChannelRef as channelOf, type ChannelRef, type EventRecord, type Platform } from './protocol';
 import type {
   Account,
+  CardCounts,
+  CardNote,
+  CardSubscription,
   Identity,
   LayoutSplit,
   LayoutTab,
+  LoggedMessage,
+  ModRecord,
   Person,
   PersonAccount,
   SettingDeclaration,
   SettingOverrides,
   TabLayout,
+  UserCardInfo,
   UserOverride,
 } from './records';
+import { cosmeticsOf } from './cosmetics';
 import { readBotCommands, readEmotes, readOutages, type BotCommand, type Emote, type EmoteOutage } from './emotes';
 import { readRecordingMoment, type RecordingMoment } from './recordings';
 import { isSettingDeclaration, readOverrides } from './settings';
@@ -568,6 +575,19 @@ function readTimeoutRange(value: unknown): TimeoutRange | undefined {
 
 // ---- moderation --------------------------------------------------------------------------------------------
 
+/** A channel's moderators or VIPs as the platform gave them. */
+export interface RoleListEvent {
+  event: 'role_list';
+  channel: ChannelRef;
+  /** "moderators" or "vips". */
+  which: string;
+  logins: string[];
+  /** Only those seen speaking: the platform gives the whole list to the broadcaster alone. */
+  partial: boolean;
+  /** Why there is no list; null when there is one. */
+  failed: string | null;
+}
+
 export interface ModerationResultEvent {
   event: 'moderation_result';
   /** Null when the answer names no request. */
@@ -732,9 +752,80 @@ function platforms(value: unknown): Platform[] {
 
 // ---- live channel data -----------------------------------------------------------------------------------
 
+/** Someone a pin names: `name` is the display name. */
+export interface PinPerson {
+  id: string;
+  login: string;
+  name: string;
+}
+
+/** What is pinned in one channel. */
+export interface PinRecord {
+  message_id: string;
+  pin_id?: string;
+  sender: PinPerson;
+  pinned_by: PinPerson | null;
+  /** The message as plain text. */
+  text: string;
+  starts_at_ms: number | null;
+  /** Null: no end given. */
+  ends_at_ms: number | null;
+  updated_at_ms: number | null;
+  /** True when nothing is known of the end; false with no end means until the stream ends. */
+  end_unknown: boolean;
+}
+
 export interface PinStateEvent extends OtherFields {
   event: 'pin_state';
   channel: ChannelRef;
+  /** Null: nothing is pinned. Absent when the read failed. */
+  pin?: PinRecord | null;
+  /** Why the read failed. */
+  failed?: string;
+  /** The account may not read pins there. */
+  forbidden?: boolean;
+  /** The user id of the account the core asked as. */
+  asked_as?: string;
+  retry_after_secs?: number;
+}
+
+function readPinPerson(value: unknown): PinPerson | undefined {
+  return isRecord(value) && typeof value.id === 'string' ? { id: value.id, login: text(value.login), name: text(value.name) } : undefined;
+}
+
+function readPinRecord(value: unknown): PinRecord | undefined {
+  if (!isRecord(value) || typeof value.message_id !== 'string' || value.message_id === '') return undefined;
+  const sender = readPinPerson(value.sender);
+  if (!sender) return undefined;
+  const ends = numberOrNull(value.ends_at_ms);
+  const pin: PinRecord = {
+    message_id: value.message_id,
+    sender,
+    pinned_by: readPinPerson(value.pinned_by) ?? null,
+    text: text(value.text),
+    starts_at_ms: numberOrNull(value.starts_at_ms),
+    ends_at_ms: ends,
+    updated_at_ms: numberOrNull(value.updated_at_ms),
+    end_unknown: typeof value.end_unknown === 'boolean' ? value.end_unknown : ends === null,
+  };
+  if (typeof value.pin_id === 'string' && value.pin_id !== '') pin.pin_id = value.pin_id;
+  return pin;
+}
+
+// A pin that cannot be read makes the answer a failed read, never "nothing is pinned".
+function readPinState(r: EventRecord): PinStateEvent | undefined {
+  const channel = channelOf(r.channel);
+  if (!channel) return undefined;
+  const ev: PinStateEvent = { event: 'pin_state', channel };
+  const pin = r.pin === null ? null : readPinRecord(r.pin);
+  if (typeof r.failed === 'string' && r.failed !== '') ev.failed = r.failed;
+  else if (pin === undefined) ev.failed = 'The pin could not be read.';
+  else ev.pin = pin;
+  if (r.forbidden === true) ev.forbidden = true;
+  if (typeof r.asked_as === 'string' && r.asked_as !== '') ev.asked_as = r.asked_as;
+  const wait = numberOrNull(r.retry_after_secs);
+  if (wait !== null) ev.retry_after_secs = wait;
+  return ev;
 }
 
 export interface HypeTrainStateEvent extends OtherFields {
@@ -771,19 +862,6 @@ export interface CardWindowEvent {
   open: boolean;
 }
 
-/** The person on the card, as the core sends it; the card's views read the rest of it. */
-export interface UserCardInfo extends OtherFields {
-  platform: Platform;
-  channel_id: string;
-  user_id: string;
-  login: string;
-  display_name: string;
-  everywhere: boolean;
-  cosmetics?: unknown;
-  note?: unknown;
-  messages?: unknown;
-}
-
 export interface UserCardEvent extends UserCardInfo {
   event: 'user_card';
 }
@@ -792,21 +870,122 @@ export interface CardFailedEvent {
   event: 'card_failed';
   user_id: string;
   reason: string;
-  /** The note that was not saved, as sent; null when the failure was not about a note. */
-  note: unknown;
+  /** The failure was a note that could not be saved. */
+  note: boolean;
 }
 
 export interface OlderUserMessagesEvent {
   event: 'older_user_messages';
-  /** Null when not said: the open card's person. */
-  user_id: string | null;
-  /** Null when no list came; kept as the core sent them. */
-  messages: unknown[] | null;
+  user_id: string;
+  everywhere: boolean;
+  /** The answer covers the person's linked accounts too. */
+  linked: boolean;
+  /** The platform and channel asked about; null when the core did not say. */
+  platform: Platform | null;
+  channel_id: string | null;
+  /** Oldest first. */
+  messages: LoggedMessage[];
+  /** Oldest first. */
+  actions: ModRecord[];
+  reached_start: boolean;
+  /** The date words the search reached back to; null when not said. */
+  searched_back_to: string | null;
+  archive_one_chat: boolean;
 }
 
 export interface EvidenceSavedEvent {
   event: 'evidence_saved';
-  file: string | null;
+  messages: number;
+  actions: number;
+  /** The file written. */
+  path: string;
+  /** The log held more than the record could carry. */
+  truncated: boolean;
+}
+
+// Every field is read on its own: one of the wrong type counts as absent (or as its "nothing"), and a
+// message or record that cannot be placed in time is left out.
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const countOf = (value: unknown): number => (finite(value) && value >= 0 ? Math.floor(value) : 0);
+
+function readLoggedMessage(value: unknown): LoggedMessage | undefined {
+  if (!isRecord(value) || !isPlatform(value.platform) || typeof value.id !== 'string' || !finite(value.timestamp_ms)) return undefined;
+  const message: LoggedMessage = {
+    id: value.id,
+    platform: value.platform,
+    timestamp_ms: value.timestamp_ms,
+    text: text(value.text),
+    event_json: text(value.event_json),
+    deleted: value.deleted === true,
+    author_id: text(value.author_id),
+    author_login: text(value.author_login),
+    author_display_name: text(value.author_display_name),
+  };
+  if (typeof value.channel_id === 'string') message.channel_id = value.channel_id;
+  return message;
+}
+
+function readModRecord(value: unknown): ModRecord | undefined {
+  if (!isRecord(value) || typeof value.kind !== 'string' || value.kind === '' || !finite(value.timestamp_ms)) return undefined;
+  const record: ModRecord = { kind: value.kind, channel_id: text(value.channel_id), timestamp_ms: value.timestamp_ms };
+  if (typeof value.message_id === 'string') record.message_id = value.message_id;
+  if (finite(value.duration_secs)) record.duration_secs = value.duration_secs;
+  const by = value.by;
+  if (isRecord(by)) {
+    record.by = { display_name: text(by.display_name), login: text(by.login) };
+    if (typeof by.elsewhere === 'string') record.by.elsewhere = by.elsewhere;
+  }
+  if (typeof value.reason === 'string') record.reason = value.reason;
+  const of = value.of;
+  if (isRecord(of) && isPlatform(of.platform) && typeof of.login === 'string') record.of = { platform: of.platform, login: of.login };
+  return record;
+}
+
+function readCardNote(value: unknown): CardNote | null {
+  if (!isRecord(value) || typeof value.note !== 'string') return null;
+  return { note: value.note, login: text(value.login), updated_ms: numberOrNull(value.updated_ms) ?? 0 };
+}
+
+function readCardCounts(value: unknown): CardCounts {
+  const counts = isRecord(value) ? value : {};
+  return { messages: countOf(counts.messages), deleted: countOf(counts.deleted), timeouts: countOf(counts.timeouts), bans: countOf(counts.bans) };
+}
+
+function readSubscription(value: unknown): CardSubscription | null {
+  if (!isRecord(value)) return null;
+  return { tier: text(value.tier), gift: value.gift === true, gifter: text(value.gifter) };
+}
+
+function readUserCard(r: EventRecord): UserCardEvent | undefined {
+  if (!isPlatform(r.platform)) return undefined;
+  const card: UserCardEvent = {
+    event: 'user_card',
+    platform: r.platform,
+    channel_id: text(r.channel_id),
+    user_id: text(r.user_id),
+    login: text(r.login),
+    display_name: text(r.display_name),
+    everywhere: r.everywhere === true,
+    messages: listOf(r.messages, readLoggedMessage),
+    note: readCardNote(r.note),
+    counts: readCardCounts(r.counts),
+    subscription: readSubscription(r.subscription),
+    archive_one_chat: r.archive_one_chat === true,
+  };
+  if (r.linked !== undefined && r.linked !== null) card.linked = r.linked;
+  if (Array.isArray(r.actions)) card.actions = listOf(r.actions, readModRecord);
+  const cosmetics = cosmeticsOf(r.cosmetics);
+  if (cosmetics) card.cosmetics = cosmetics;
+  for (const field of ['account_created_ms', 'first_seen_ms', 'followed_at_ms'] as const) {
+    const at = r[field];
+    if (finite(at)) card[field] = at;
+  }
+  for (const field of ['follow_unknown', 'subscription_unknown'] as const) {
+    const words = r[field];
+    if (typeof words === 'string' && words !== '') card[field] = words;
+  }
+  return card;
 }
 
 export interface EvidenceFailedEvent {
@@ -1105,6 +1284,7 @@ export interface WindowEvents {
   mod_shared: ModSharedEvent;
   held: HeldEvent;
   send_result: SendResultEvent;
+  role_list: RoleListEvent;
   cosmetics: CosmeticsEvent;
   older_messages: OlderMessagesEvent;
   stream_info: StreamInfoEvent;
@@ -1293,6 +1473,10 @@ const READERS: Readers = {
   mod_shared: (r) => {
     const begun = readSharedAct(r.begun, Date.now()) ?? null;
     const undone = textOrNull(r.undone);
+  role_list: (r) => {
+    const channel = channelOf(r.channel);
+    return channel && { event: 'role_list', channel, which: text(r.which), logins: texts(r.logins), partial: r.partial === true, failed: saidText(r.failed) };
+  },
     return begun || undone !== null ? { event: 'mod_shared', begun, undone } : undefined;
   },
   held: (r) => ({ event: 'held', copies: Array.isArray(r.copies) ? r.copies : [] }),
@@ -1326,7 +1510,7 @@ const READERS: Readers = {
     unavailable: readOutages(r.unavailable),
   }),
   bot_commands: (r) => ({ event: 'bot_commands', channels: listOf(r.channels, channelOf), commands: readBotCommands(r.commands) }),
-  pin_state: byChannel('pin_state'),
+  pin_state: readPinState,
   hype_train_state: byChannel('hype_train_state'),
   hype_train_listening: (r) => {
     const channel = channelOf(r.channel);
@@ -1336,25 +1520,28 @@ const READERS: Readers = {
   contest_result: whole('contest_result'),
   recordings: (r) => ({ event: 'recordings', request_id: saidText(r.request_id), moments: listOf(r.moments, readRecordingMoment) }),
   card_window: (r) => ({ event: 'card_window', open: r.open === true }),
-  user_card: (r) =>
-    isPlatform(r.platform)
-      ? {
-          ...over('user_card', r),
-          platform: r.platform,
-          channel_id: text(r.channel_id),
-          user_id: text(r.user_id),
-          login: text(r.login),
-          display_name: text(r.display_name),
-          everywhere: r.everywhere === true,
-        }
-      : undefined,
-  card_failed: (r) => ({ event: 'card_failed', user_id: text(r.user_id), reason: text(r.reason), note: r.note ?? null }),
+  user_card: readUserCard,
+  card_failed: (r) => ({ event: 'card_failed', user_id: text(r.user_id), reason: text(r.reason), note: r.note === true }),
   older_user_messages: (r) => ({
     event: 'older_user_messages',
-    user_id: textOrNull(r.user_id),
-    messages: Array.isArray(r.messages) ? r.messages : null,
+    user_id: text(r.user_id),
+    everywhere: r.everywhere === true,
+    linked: r.linked === true,
+    platform: isPlatform(r.platform) ? r.platform : null,
+    channel_id: textOrNull(r.channel_id),
+    messages: listOf(r.messages, readLoggedMessage),
+    actions: listOf(r.actions, readModRecord),
+    reached_start: r.reached_start === true,
+    searched_back_to: saidText(r.searched_back_to),
+    archive_one_chat: r.archive_one_chat === true,
   }),
-  evidence_saved: (r) => ({ event: 'evidence_saved', file: textOrNull(r.file) }),
+  evidence_saved: (r) => ({
+    event: 'evidence_saved',
+    messages: countOf(r.messages),
+    actions: countOf(r.actions),
+    path: text(r.path),
+    truncated: r.truncated === true,
+  }),
   evidence_failed: (r) => ({ event: 'evidence_failed', reason: text(r.reason) }),
   forget_preview: whole('forget_preview'),
   person_forgotten: (r) => ({

@@ -238,6 +238,15 @@ describe('slash commands', () => {
     expect(commands.map((p) => p.kind)).toEqual(['verb']);
     expect(remembered).toEqual([]);
   });
+
+  it('takes a refused command back only into an empty box, never over something new', () => {
+    const { c } = composer([T1], ['twitch']);
+    c.putBack('/w bob hi');
+    expect(c.text).toBe('/w bob hi');
+    c.text = 'something new';
+    c.putBack('/w bob again');
+    expect(c.text).toBe('something new');
+  });
 });
 
 describe('what the box shows', () => {

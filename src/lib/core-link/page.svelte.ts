@@ -41,6 +41,7 @@ import { RootStore } from '../stores/root.svelte';
 import { SearchStore } from '../stores/search.svelte';
 import { SettingsStore } from '../stores/settings.svelte';
 import { StreamerModeStore } from '../stores/streamer.svelte';
+import { pageStorage } from '../streamer-mode';
 import { TransferStore } from '../stores/transfer.svelte';
 import { UnbanRequestsStore } from '../stores/unban.svelte';
 import { UserCardStore } from '../stores/usercard.svelte';
@@ -60,13 +61,18 @@ export const pogly = new PoglyStore(sendCommand);
 export const layout = new LayoutStore(sendCommand);
 export const coreStatus = new CoreStatusStore();
 export const overlayServer = new OverlayServerStore();
-export const integration = new IntegrationStore();
+export const integration = new IntegrationStore({ bridge, setting: globalValue, set: settings.set });
 
 // Streamer mode before the user card, which asks it what to hide.
 export const transfer = new TransferStore();
 export const modlog = new ModLogStore({ share: (record) => shareWithWindows(record) });
-export const streamerMode = new StreamerModeStore({ setting: globalValue });
-export const userCard = new UserCardStore(sendCommand, { hides: streamerMode.hides });
+export const streamerMode = new StreamerModeStore({
+  setting: globalValue,
+  set: settings.set,
+  storage: pageStorage(),
+  notices: typeof window === 'undefined' ? undefined : window,
+});
+export const userCard = new UserCardStore(sendCommand, { hides: streamerMode.hides, modlog, activeTab: () => layout.activeTab });
 
 // Accounts, then at once the acting-user lookup that every command sent from now on reads; whispers
 // asks accounts for its sender.

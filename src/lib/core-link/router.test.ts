@@ -25,7 +25,7 @@ import { MyRolesStore } from '../stores/my-roles.svelte';
 import { OverlayServerStore } from '../stores/overlay-server.svelte';
 import { PeopleStore } from '../stores/people.svelte';
 import { PinsStore } from '../stores/pins.svelte';
-import { PoglyStore } from '../stores/pogly.svelte';
+import { POGLY_LOST_WORDS, PoglyStore } from '../stores/pogly.svelte';
 import { RecordingsStore } from '../stores/recordings.svelte';
 import { PENDING_LIMIT, RootStore } from '../stores/root.svelte';
 import { SearchStore } from '../stores/search.svelte';
@@ -83,6 +83,8 @@ function fakePane(keys: () => string[]) {
     takeOlder: () => calls.push('takeOlder'),
     offerEmotes: (ev) => calls.push(`offerEmotes ${ev.request_id} ${ev.emotes.map((e) => e.code).join(',')}`),
     offerBotCommands: (ev) => calls.push(`offerBotCommands ${ev.commands.map((c) => c.join('×')).join(',')}`),
+    reportModeration: (ev) => calls.push(`reportModeration ${ev.verb} ${ev.ok}`),
+    reportRoleList: (ev) => calls.push(`reportRoleList ${ev.which} ${ev.logins.join(',')}`),
   };
   return { handle, pushed, calls };
 }
@@ -95,22 +97,24 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
   const settings = new SettingsStore(send);
   settings.receive(coreEvent('settings', { settings: { overrides: { global: options.settings ?? {} } } }));
   const accounts = new AccountsStore(send);
-  const streamerMode = new StreamerModeStore({ setting: settings.globalValue });
+  const streamerMode = new StreamerModeStore({ setting: settings.globalValue, set: settings.set });
   const userOverrides = new UserOverridesStore(send);
+  const layout = new LayoutStore(send);
+  const modlog = new ModLogStore({ share: (r) => shared.push(r) });
   const stores: RouterStores = {
     settings,
     people: new PeopleStore(send, userOverrides),
     userOverrides,
-    layout: new LayoutStore(send),
+    layout,
     speakers: { forget: vi.fn() },
     pogly: new PoglyStore(send),
     coreStatus: new CoreStatusStore(),
     overlayServer: new OverlayServerStore(),
-    integration: new IntegrationStore(),
+    integration: new IntegrationStore({ bridge: {}, setting: settings.globalValue, set: settings.set }),
     transfer: new TransferStore(),
-    modlog: new ModLogStore({ share: (r) => shared.push(r) }),
+    modlog,
     streamerMode,
-    userCard: new UserCardStore(send, { hides: streamerMode.hides }),
+    userCard: new UserCardStore(send, { hides: streamerMode.hides, modlog, activeTab: () => layout.activeTab }),
     heldCopies: new HeldCopiesStore(send),
     accounts,
     whispers: new WhispersStore(send, () => accounts.sender('twitch')?.user_id),
@@ -398,7 +402,7 @@ describe('notice sentences', () => {
     expect(t.root.noticeText).toBe('The core could not read their history.');
     t.root.noticeText = null;
     t.emit({ event: 'user_card', platform: 'twitch', channel_id: 'a', user_id: '7', login: 'x', display_name: 'X', everywhere: false });
-    t.emit({ event: 'card_failed', user_id: '7', reason: 'Too long.', note: 'hello' });
+    t.emit({ event: 'card_failed', user_id: '7', reason: 'Too long.', note: true });
     expect(t.root.noticeText).toBeNull();
     expect(t.stores.userCard.problem).toBe('The note was not saved: Too long.');
   });
@@ -425,7 +429,7 @@ describe('chat events', () => {
     t.emit({ event: 'automod_held', channel: TWITCH_A, message_id: 'h1', held_at: '2027-01-01T10:00:00Z', reason: 'r' });
     expect(idsOf(pane.pushed)).toEqual(['automod_held']);
     expect(t.stores.heldMessages.count).toBe(1);
-    expect(t.stores.pins.of(TWITCH_A)?.event).toBe('pinned');
+    expect(t.stores.pins.of(TWITCH_A)?.message_id).toBe('m1');
   });
 
   it('the seventeen kinds reach the panes, read, and the eight others stop at their stores', () => {
@@ -549,6 +553,34 @@ describe('moderation answers', () => {
     t.emit({ event: 'moderation_result', ok: true, detail: '', verb: 'ban', channel: TWITCH_A });
     expect(t.sent).toEqual(asked);
   });
+
+  it('without a request id settle the oldest act of that verb still sending there, once however many panes show it', () => {
+    const t = setup('main');
+    t.root.setSplitHandle('s1', fakePane(() => ['twitch/a']).handle);
+    t.root.setSplitHandle('s2', fakePane(() => ['twitch/a']).handle);
+    const older = t.stores.modlog.begin({ verb: 'ban', channel: TWITCH_A, userId: '', author: 'x' });
+    t.stores.modlog.begin({ verb: 'timeout', channel: TWITCH_A, userId: '', author: 'y' });
+    const newer = t.stores.modlog.begin({ verb: 'ban', channel: TWITCH_A, userId: '', author: 'z' });
+    t.emit({ event: 'moderation_result', ok: true, detail: 'Banned.', verb: 'ban', channel: TWITCH_A });
+    const state = (id: number) => t.stores.modlog.actions.find((a) => a.id === id)?.state;
+    expect([state(older), state(newer), t.stores.modlog.actions.filter((a) => a.state === 'sending').length]).toEqual(['done', 'sending', 2]);
+  });
+
+  it('reach only the panes that show the channel: an act’s answer and a role list alike', () => {
+    const t = setup('main');
+    const showing = fakePane(() => ['twitch/a']);
+    const other = fakePane(() => ['kick/a']);
+    t.root.setSplitHandle('s1', showing.handle);
+    t.root.setSplitHandle('s2', other.handle);
+    t.emit({ event: 'moderation_result', ok: true, detail: 'Slow mode is on.', verb: 'room_modes', channel: TWITCH_A });
+    t.emit({ event: 'moderation_result', ok: false, detail: 'No channel.', verb: 'clip', channel: null });
+    t.emit({ event: 'role_list', channel: TWITCH_A, which: 'moderators', logins: ['ann', 'bo'], partial: true });
+    t.emit({ event: 'role_list', which: 'vips', logins: [] });
+    expect(showing.calls).toEqual(['reportModeration room_modes true', 'reportRoleList moderators ann,bo']);
+    expect(other.calls).toEqual([]);
+    // a list that names no channel has no pane to go to
+    expect(t.log).toEqual([['[window] dropped a role_list event it could not read']]);
+  });
 });
 
 describe('when the core stops', () => {
@@ -573,6 +605,8 @@ describe('when the core stops', () => {
     const attempt = t.sent.at(-1)?.attempt;
     t.emit({ event: 'login_prompt', platform: 'kick', attempt, verification_uri: 'https://kick.com/device', expires_in_secs: 600 });
     expect(stores.accounts.prompt).not.toBeNull();
+    // a Pogly layout switch on its way
+    stores.pogly.switchTo(2);
     // per-connection facts, and an opened log
     t.emit({ event: 'connection', channel: TWITCH_A, status: 'joined' });
     t.emit({ event: 'log_opening', reason: 'Opening the chat log…' });
@@ -594,6 +628,7 @@ describe('when the core stops', () => {
     expect(stores.whispers.takeRefused('twitch/1/5')).toBe('hi there');
     expect(stores.accounts.prompt).toBeNull();
     expect(stores.accounts.status).toBe(CORE_RESTARTED_WORDS);
+    expect([stores.pogly.working, stores.pogly.problem]).toEqual([false, POGLY_LOST_WORDS]);
     // a running search keeps waiting for the restarted core
     expect(stores.search.last?.event).toBe('search_results');
     // the old sign-in's late prompt no longer counts

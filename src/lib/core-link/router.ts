@@ -14,13 +14,15 @@ import {
   type CosmeticsEvent,
   type EmoteMatchesEvent,
   type HostExitedEvent,
+  type ModerationResultEvent,
   type OlderMessagesEvent,
+  type RoleListEvent,
   type SendResultEvent,
   type StreamInfoEvent,
 } from '../../../model/events';
 import { PLATFORMS, PLATFORM_NAMES, channelKey, isPlatform } from '../../../model/protocol';
 import { joinNames } from '../../../model/words';
-import type { EventRecord, Platform, SendCommand } from '../../../model/protocol';
+import type { ChannelRef, EventRecord, Platform, SendCommand } from '../../../model/protocol';
 import { errorText } from '../../../model/values';
 import { DROPPED } from '../chatlist';
 import type { SpeakerCache } from '../chatlist/speakers';
@@ -94,6 +96,10 @@ export interface SplitHandle {
   offerEmotes(ev: EmoteMatchesEvent): void;
   /** Every bot command answer: the pane keeps the one for its own set of channels. */
   offerBotCommands(ev: BotCommandsEvent): void;
+  /** A moderation answer for one of the pane's channels. */
+  reportModeration(ev: ModerationResultEvent): void;
+  /** A channel's moderators or VIPs, for a pane that shows the channel. */
+  reportRoleList(ev: RoleListEvent): void;
 }
 
 export interface LoginExpiredNotice {
@@ -187,6 +193,14 @@ function eachHandle(root: RouterRoot, act: (handle: SplitHandle) => void): void 
   for (const handle of root.splitHandles.values()) if (handle) act(handle);
 }
 
+/** Every pane that shows the channel. */
+function eachAccepting(root: RouterRoot, channel: ChannelRef, act: (handle: SplitHandle) => void): void {
+  const key = channelKey(channel);
+  eachHandle(root, (h) => {
+    if (h.accepts(key)) act(h);
+  });
+}
+
 // ---- notice words ---------------------------------------------------------------------------------------
 
 function loginExpiredText(platform: string, login: string, reason: string, keyring: boolean): string {
@@ -249,23 +263,27 @@ function coreStopped(ev: HostExitedEvent, { stores, root }: RouterContext): void
   eachHandle(root, (h) => h.coreLost());
   stores.lockdowns.coreLost();
   stores.modlog.abandon(ABANDONED_WORDS);
+  // a restarted core never answers the card's history request or its acts: they end with the log's words
+  stores.userCard.coreLost(ABANDONED_WORDS);
   stores.whispers.coreLost();
   stores.accounts.coreLost();
+  // the restarted core says the service's state again; until then the command on its way is not waited for
+  stores.pogly.coreLost();
 }
 
 const TAKERS: Takers = {
   // ---- a chat's events: stores first, then the panes (Mentions hears of a removal before any pane draws it)
   message: toPanes,
   message_deleted: (ev, ctx) => {
-    ctx.stores.mentions.deleted(ev);
+    ctx.stores.mentions.deleted(channelKey(ev.channel), ev.message_id);
     toPanes(ev, ctx);
   },
   user_cleared: (ev, ctx) => {
-    ctx.stores.mentions.userCleared(ev);
+    ctx.stores.mentions.cleared(channelKey(ev.channel), ev.user_id, ev.at_ms);
     toPanes(ev, ctx);
   },
   chat_cleared: (ev, ctx) => {
-    ctx.stores.mentions.chatCleared(ev);
+    ctx.stores.mentions.cleared(channelKey(ev.channel), null, ev.at_ms);
     toPanes(ev, ctx);
   },
   mod_action: toPanes,
@@ -289,7 +307,7 @@ const TAKERS: Takers = {
     toPanes(ev, ctx);
   },
   automod_resolved: (ev, ctx) => {
-    ctx.stores.heldMessages.resolved(ev);
+    ctx.stores.heldMessages.settle(ev.message_id, ev.status, ev.by);
     toPanes(ev, ctx);
   },
   bits_used: toPanes,
@@ -429,11 +447,17 @@ const TAKERS: Takers = {
   capabilities: (ev, { stores }) => stores.capabilities.receive(ev),
   lockdown_state: (ev, { stores }) => stores.lockdowns.receive(ev),
   lockdown_failed: (ev, { stores }) => stores.lockdowns.fail(ev),
-  moderation_result: (ev, { stores, view }) => {
+  moderation_result: (ev, { stores, view, root }) => {
     stores.modlog.moderationResult(ev);
     if (view === 'main') stores.pins.moderationResult(ev);
-    stores.heldMessages.moderationResult(ev);
+    if (ev.verb === 'review_held') stores.heldMessages.answer(ev.channel, ev.ok, ev.detail, ev.request_id);
+    // the card's acts elsewhere first, then its own; only an answer the card does not await reaches the panes
+    const card = stores.userCard;
+    if (card.elsewhereResult(ev.ok, ev.detail, ev.channel, ev.undo_handle, ev.request_id)) return;
+    if (card.roleResult(ev.ok, ev.detail, ev.verb, ev.channel, ev.undo_handle, ev.request_id)) return;
+    if (ev.channel) eachAccepting(root, ev.channel, (h) => h.reportModeration(ev));
   },
+  role_list: (ev, { root }) => eachAccepting(root, ev.channel, (h) => h.reportRoleList(ev)),
   mod_shared: (ev, { stores }) => stores.modlog.modShared(ev),
 
   // ---- answers for the panes
@@ -444,10 +468,10 @@ const TAKERS: Takers = {
   },
   older_messages: (ev, { root }) => root.splitHandles.get(ev.split_id)?.takeOlder(ev),
   stream_info: (ev, { root }) => root.splitHandles.get(ev.split_id)?.showStreamInfo(ev),
-
-  // ---- live channel data
   emote_matches: (ev, { root }) => eachHandle(root, (h) => h.offerEmotes(ev)),
   bot_commands: (ev, { root }) => eachHandle(root, (h) => h.offerBotCommands(ev)),
+
+  // ---- live channel data
   pin_state: (ev, { stores }) => stores.pins.receive(ev),
   hype_train_state: (ev, { stores }) => stores.hypeTrains.receive(ev),
   hype_train_listening: (ev, { stores }) => stores.hypeTrains.again(ev),
@@ -469,12 +493,12 @@ const TAKERS: Takers = {
   },
   older_user_messages: (ev, { stores }) => stores.userCard.takeOlder(ev),
   evidence_saved: (ev, { stores }) => stores.userCard.evidenceSaved(ev),
-  evidence_failed: (ev, { stores }) => stores.userCard.evidenceNotSaved(ev),
+  evidence_failed: (ev, { stores }) => stores.userCard.evidenceFailedWith(ev.reason),
   forget_preview: (ev, { stores }) => stores.userCard.forgetPreview(ev),
   person_forgotten: (ev, { stores }) => {
     stores.unbanRequests.personForgotten(ev);
     stores.personUnbanRequests.personForgotten(ev);
-    stores.whispers.personForgotten(ev);
+    if (ev.whispers !== undefined && ev.platform !== null) stores.whispers.forgotten(ev.platform, ev.user_id);
     if (ev.platform !== null) stores.speakers.forget(ev.platform, ev.user_id, ev.login);
     stores.userCard.personForgotten(ev);
   },

@@ -10,6 +10,7 @@ import type { Person, UserOverride } from '../../../model/records';
 import { channelKey, isPlatform, type ChannelRef, type Platform } from '../../../model/protocol';
 import { isModeratorRole } from '../stores/my-roles.svelte';
 import { personLinks } from '../chatlist/speakers';
+import { deletedMessagesShown } from '../streamer-mode';
 
 const RATE_WINDOW_MS = 60_000;
 const RECENT_CHATTERS_KEPT = 300;
@@ -82,7 +83,7 @@ export function paneOptions(inputs: OptionInputs): ChatOptions {
   const moderating = channels.filter((channel) => isModeratorRole(inputs.roleIn(channel)));
 
   const deletedSetting = pick<DeletedLook>(inputs.setting('chat.deleted_messages', d.deleted), d.deleted, among('strikethrough', 'hidden', 'placeholder'));
-  const deleted: DeletedLook = inputs.streamerHides('deleted') && deletedSetting !== 'hidden' ? 'placeholder' : deletedSetting;
+  const deleted: DeletedLook = deletedMessagesShown(deletedSetting, inputs.streamerHides('deleted'));
 
   const noticesSetting = inputs.setting('chat.moderation_notices', 'auto');
   const modNotices = inputs.anyShieldOn
