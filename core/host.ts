@@ -20,6 +20,7 @@ import { makeHolds, moderatedIn } from './held';
 import { makeModeration, rolesEvent, rolesOf } from './moderation';
 import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
 import { makePogly, POGLY_COMMANDS } from './pogly';
+import { makeLinkPreviews, PREVIEW_COMMANDS } from './previews';
 import { readCommand, type CoreCommand, type EventRecord } from './protocol';
 import { makeRecordings } from './recordings';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
@@ -27,12 +28,12 @@ import { damageNotice, loadState, makeStateKeeper, type CoreState, type StateFil
 import { streamInfoEvent } from './streams';
 import { makeSender } from './sending';
 import { resolveTarget } from './targets';
-
 import { makeWhispers, WHISPER_COMMANDS } from './whispers';
 
 /** How often the demo has a turn at a whisper or a held message. */
 const DEMO_TURN_MS = 20_000;
 const LOG_OPENING = 'The core is opening its message log; history and search wait until it is open.';
+
 export interface HostOptions {
   home: string;
   version: string;
@@ -68,8 +69,8 @@ export function makeHost(options: HostOptions): Host {
 
   const sayChat = (event: EventRecord) => {
     archive.keep(event);
-    options.say(event);
     holds.heard(event);
+    options.say(event);
   };
   const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
   const clockNow = () => options.clock?.now() ?? Date.now();
@@ -90,7 +91,6 @@ export function makeHost(options: HostOptions): Host {
   };
 
   const newId = (kind: 'tab' | 'split' | 'person') => `${kind}-${randomUUID().slice(0, 8)}`;
-
   const holds = makeHolds({
     sayChat: (event) => sayChat(event),
     moderated: () => moderatedIn([...joined.values()], rolesOf(state.accounts)),
@@ -115,6 +115,7 @@ export function makeHost(options: HostOptions): Host {
           if ((options.random ?? Math.random)() < 0.25) whispers.chatter();
         })
       : () => {};
+
   let canSave = true;
   const keeper = makeStateKeeper(options.home, options.files);
 
@@ -131,7 +132,6 @@ export function makeHost(options: HostOptions): Host {
   }
 
   const settings = () => settingsEvent(state.overrides, dropped, restartPending);
-  const people = () => ({ event: 'people', people: state.people });
   // The wanted-tabs report is said when the Settings sheet measures the log, then again whenever it changes.
   let wantedSaid: string | undefined;
   function sayWanted(asked: boolean) {
@@ -141,6 +141,7 @@ export function makeHost(options: HostOptions): Host {
     wantedSaid = text;
     options.say(event);
   }
+  const people = () => ({ event: 'people', people: state.people });
   const userOverrides = () => ({ event: 'user_overrides', overrides: state.user_overrides });
   const layout = () => ({ event: 'layout', layout: state.layout });
   const liveStates = () => ({
@@ -176,8 +177,8 @@ export function makeHost(options: HostOptions): Host {
     saveAndTell('layout');
     options.say(layout());
     followLayout();
-  }
     sayWanted(false);
+  }
 
   function setAccounts(next: CoreState['accounts']) {
     const sendersBefore = JSON.stringify(state.accounts.senders);
@@ -185,8 +186,8 @@ export function makeHost(options: HostOptions): Host {
     saveAndTell('accounts');
     options.say(accountsEvent(state.accounts));
     if (JSON.stringify(next.senders) !== sendersBefore) options.say(rolesEvent(next));
-  }
     whispers.accountsChanged();
+  }
 
   const signIns = makeSignIns({
     say: (event) => options.say(event),
@@ -211,23 +212,22 @@ export function makeHost(options: HostOptions): Host {
     },
     ...(options.files ? { files: options.files } : {}),
   });
+  const feedTests = makeFeedTests();
+  const previews = makeLinkPreviews((event) => options.say(event));
+  const isJoined = (key: string) => joined.has(key);
+  // a test's status is a chat event like any other: the archive keeps it
+  const sayMade = (made: Made, command: CoreCommand, chat = false) => {
+    if (!made.ok) options.say(commandFailed(made.why, command));
+    else if (chat) sayChat(made.event);
+    else options.say(made.event);
+  };
   const moderation = makeModeration({
     say: (event) => whispers.relay(event),
     sayChat,
     accounts: () => state.accounts,
     said: archive.said,
-    now: clockNow,
-  });
-
-  function setPeople(next: Person[]) {
-    const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
-    state = { ...state, people: next };
-    saveAndTell('people');
-    options.say(people());
-    if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
-  }
     heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
-
+    now: clockNow,
     isHeld: holds.isHeld,
   });
   const cards = makeCards({
@@ -242,6 +242,16 @@ export function makeHost(options: HostOptions): Host {
     },
     now: clockNow,
     captures: join(options.home, 'captures'),
+  });
+
+  function setPeople(next: Person[]) {
+    const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
+    state = { ...state, people: next };
+    saveAndTell('people');
+    options.say(people());
+    if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
+  }
+
   const personTargets = (personId: string) => state.people.find((p) => p.id === personId)?.accounts.map(accountTarget);
 
   function answer(command: CoreCommand) {
@@ -260,6 +270,18 @@ export function makeHost(options: HostOptions): Host {
     }
     if ((POGLY_COMMANDS as readonly string[]).includes(cmd)) {
       pogly.answer(command);
+      return;
+    }
+    if ((WHISPER_COMMANDS as readonly string[]).includes(cmd) && (cmd !== 'test_whispers' || options.testing)) {
+      whispers.answer(command);
+      return;
+    }
+    if ((CARD_COMMANDS as readonly string[]).includes(cmd)) {
+      cards.answer(command);
+      return;
+    }
+    if ((PREVIEW_COMMANDS as readonly string[]).includes(cmd)) {
+      previews.answer(command, options.testing === true);
       return;
     }
     if ((ACCOUNT_COMMANDS as readonly string[]).includes(cmd)) {
@@ -288,6 +310,15 @@ export function makeHost(options: HostOptions): Host {
       case 'lockdown':
         moderation.lockdown(command);
         return;
+      case 'list_role':
+        moderation.listRole(command);
+        return;
+      case 'read_pin':
+        moderation.readPin(command);
+        return;
+      case 'send_whisper':
+        moderation.sendWhisper(command);
+        return;
       case 'set_setting': {
         const result = changeSetting(state.overrides, command);
         if (!result.ok) {
@@ -300,6 +331,7 @@ export function makeHost(options: HostOptions): Host {
         }
         saveAndTell('settings');
         options.say(settings());
+        sayWanted(false);
         return;
       }
       case 'set_user_override': {
@@ -310,15 +342,6 @@ export function makeHost(options: HostOptions): Host {
         }
         state = { ...state, user_overrides: result.overrides };
         saveAndTell('user_overrides');
-      case 'list_role':
-        moderation.listRole(command);
-        return;
-      case 'read_pin':
-        moderation.readPin(command);
-        return;
-      case 'send_whisper':
-        moderation.sendWhisper(command);
-        return;
         options.say(userOverrides());
         return;
       }
@@ -331,7 +354,6 @@ export function makeHost(options: HostOptions): Host {
         const result = applyLayoutCommand(state.layout, { cmd: 'open_tab', targets, reuse: true }, { newId, personTargets });
         if (result.ok) setLayout(result.layout);
         else options.say(commandFailed(result.why, command));
-        sayWanted(false);
         return;
       }
       case 'load_older': {
@@ -370,6 +392,7 @@ export function makeHost(options: HostOptions): Host {
         return;
       case 'log_size':
         options.say({ event: 'log_size', bytes: archive.bytes() });
+        sayWanted(true);
         return;
       case 'restart_core':
         options.exit(0);
@@ -395,7 +418,6 @@ export function makeHost(options: HostOptions): Host {
           const channel = readChannelRef(command.channel);
           if (!channel || !recordings.end(channel, clockNow())) options.say(commandFailed('test_end_stream needs a channel with a demo stream on air.', command));
           return;
-        sayWanted(true);
         }
         break;
       case 'test_emote_outage':
@@ -408,6 +430,30 @@ export function makeHost(options: HostOptions): Host {
       case 'test_moderation':
         if (options.testing) {
           moderation.test(command);
+          return;
+        }
+        break;
+      case 'test_user_history':
+        if (options.testing) {
+          cards.test(command);
+          return;
+        }
+        break;
+      case 'test_connection':
+        if (options.testing) {
+          sayMade(connectionStatus(command, isJoined), command, true);
+          return;
+        }
+        break;
+      case 'test_twitch_reading':
+        if (options.testing) {
+          sayMade(twitchReading(command, state.accounts, clockNow()), command);
+          return;
+        }
+        break;
+      case 'test_feeds':
+        if (options.testing) {
+          sayMade(feedTests.refuse(command, isJoined, clockNow()), command);
           return;
         }
         break;
@@ -433,30 +479,6 @@ export function makeHost(options: HostOptions): Host {
       if (loaded.setAside) {
         options.log(`the state file could not be read whole (lost: ${(loaded.lost ?? []).join(', ')}); it was set aside as ${loaded.setAside} and the rest kept`);
       }
-      case 'test_user_history':
-        if (options.testing) {
-          cards.test(command);
-          return;
-        }
-        break;
-      case 'test_connection':
-        if (options.testing) {
-          sayMade(connectionStatus(command, isJoined), command, true);
-          return;
-        }
-        break;
-      case 'test_twitch_reading':
-        if (options.testing) {
-          sayMade(twitchReading(command, state.accounts, clockNow()), command);
-          return;
-        }
-        break;
-      case 'test_feeds':
-        if (options.testing) {
-          sayMade(feedTests.refuse(command, isJoined, clockNow()), command);
-          return;
-        }
-        break;
       const damage = damageNotice(loaded);
       const valid = dropInvalid(loaded.state.overrides);
       state = { ...loaded.state, overrides: valid.overrides };
@@ -481,10 +503,15 @@ export function makeHost(options: HostOptions): Host {
       options.say(rolesEvent(state.accounts));
       options.say(capabilitiesEvent());
       options.say(liveStates());
+      options.say(pogly.state());
+      // the archive stands in for the real core's message log, which is open as soon as the state is read
+      options.say({ event: 'log_opening', reason: LOG_OPENING });
+      options.say({ event: 'log_opened' });
       options.say({ event: 'emotes_loaded', global: 312, channels: 0 });
       if (damage) options.say(commandFailed(damage));
       if (unsaved) options.say(unsaved);
       followLayout();
+      whispers.accountsChanged();
     },
     line(text) {
       const read = readCommand(text);
@@ -503,14 +530,9 @@ export function makeHost(options: HostOptions): Host {
     },
     dispose() {
       signIns.dispose();
-      options.say(pogly.state());
-      // the archive stands in for the real core's message log, which is open as soon as the state is read
-      options.say({ event: 'log_opening', reason: LOG_OPENING });
-      options.say({ event: 'log_opened' });
+      stopDemoTurns();
       emotes.dispose();
       demo.dispose();
     },
   };
-      whispers.accountsChanged();
 }
-      stopDemoTurns();

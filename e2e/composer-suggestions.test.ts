@@ -155,7 +155,8 @@ describe('the emote picker', () => {
     await expect.poll(() => target.getAttribute('aria-label'), { timeout: 10_000 }).toBe('KappaHD');
     await target.click({ button: 'right' });
     await expect.poll(() => target.locator('.dot').count()).toBe(1);
-    expect(await target.getAttribute('title')).toBe('KappaHD — right-click to unmark as favourite');
+    // once the pointer has been over it, the page's own tooltip keeps the title
+    expect(await target.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'))).toBe('KappaHD — right-click to unmark as favourite');
     await search.press('Escape');
     await expect.poll(() => picker(first).count()).toBe(0);
     expect(await box(first).evaluate((element) => element === document.activeElement)).toBe(true);

@@ -188,7 +188,13 @@ describe('a live broadcast', () => {
 describe('a link preview', () => {
   it('is read by its own listener, and only when it names a link', () => {
     expect(isCoreEventName('link_preview')).toBe(false);
-    expect(readLinkPreview({ event: 'link_preview', url: 'https://clips.example/1' })).toEqual({ event: 'link_preview', url: 'https://clips.example/1', preview: null });
+    expect(readLinkPreview({ event: 'link_preview', url: 'https://clips.example/1' })).toEqual({ event: 'link_preview', url: 'https://clips.example/1', request_id: '', preview: null });
+    expect(readLinkPreview({ event: 'link_preview', url: 'https://clips.example/1', request_id: 'lp-abc-1', preview: { kind: 'clip' } })).toEqual({
+      event: 'link_preview',
+      url: 'https://clips.example/1',
+      request_id: 'lp-abc-1',
+      preview: { kind: 'clip' },
+    });
     expect(readLinkPreview({ event: 'link_preview', url: '' })).toBeUndefined();
     expect(readLinkPreview({ event: 'layout', url: 'https://clips.example/1' })).toBeUndefined();
   });

@@ -1227,6 +1227,8 @@ function readFeed(value: unknown): WhisperFeed | undefined {
 export interface LinkPreviewEvent {
   event: 'link_preview';
   url: string;
+  /** The asking window's request, echoed; empty when the answer names none. */
+  request_id: string;
   /** What the link is, as the core sent it; null when it could say nothing. */
   preview: unknown;
 }
@@ -1234,7 +1236,8 @@ export interface LinkPreviewEvent {
 /** The answer, or undefined for another event and for one that names no link. */
 export function readLinkPreview(record: EventRecord): LinkPreviewEvent | undefined {
   if (record.event !== 'link_preview' || typeof record.url !== 'string' || record.url === '') return undefined;
-  return { event: 'link_preview', url: record.url, preview: record.preview ?? null };
+  const requestId = typeof record.request_id === 'string' ? record.request_id : '';
+  return { event: 'link_preview', url: record.url, request_id: requestId, preview: record.preview ?? null };
 }
 
 // ---- the union ---------------------------------------------------------------------------------------------
@@ -1281,10 +1284,10 @@ export interface WindowEvents {
   lockdown_state: LockdownStateEvent;
   lockdown_failed: LockdownFailedEvent;
   moderation_result: ModerationResultEvent;
+  role_list: RoleListEvent;
   mod_shared: ModSharedEvent;
   held: HeldEvent;
   send_result: SendResultEvent;
-  role_list: RoleListEvent;
   cosmetics: CosmeticsEvent;
   older_messages: OlderMessagesEvent;
   stream_info: StreamInfoEvent;
@@ -1470,13 +1473,13 @@ const READERS: Readers = {
     verb: text(r.verb),
     channel: channelOf(r.channel) ?? null,
   }),
-  mod_shared: (r) => {
-    const begun = readSharedAct(r.begun, Date.now()) ?? null;
-    const undone = textOrNull(r.undone);
   role_list: (r) => {
     const channel = channelOf(r.channel);
     return channel && { event: 'role_list', channel, which: text(r.which), logins: texts(r.logins), partial: r.partial === true, failed: saidText(r.failed) };
   },
+  mod_shared: (r) => {
+    const begun = readSharedAct(r.begun, Date.now()) ?? null;
+    const undone = textOrNull(r.undone);
     return begun || undone !== null ? { event: 'mod_shared', begun, undone } : undefined;
   },
   held: (r) => ({ event: 'held', copies: Array.isArray(r.copies) ? r.copies : [] }),

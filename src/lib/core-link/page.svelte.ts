@@ -101,7 +101,7 @@ export const search = new SearchStore();
 export const live = new LiveStore();
 export const bitsLeaderboard = new BitsLeaderboardStore();
 export const chatterLists = new ChatterListsStore();
-export const linkPreviewStore = new LinkPreviewStore();
+export const linkPreviewStore = new LinkPreviewStore({ send: sendCommand, hides: streamerMode.hides, setting: globalValue });
 
 export const root = new RootStore({
   view,
