@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import { removeTemps, startShell, tempFolder, until, type ShellRun } from './harness';
-import { buildModlogPage, removeModlogPage } from './modlog-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 const TUBE: ChannelRef = { platform: 'youtube', id: 'brevold_demo' };
 
@@ -59,7 +59,7 @@ function inBoth(requestId: string, what: string, wanted: (act: Seen) => boolean)
 }
 
 beforeAll(async () => {
-  built = await buildModlogPage();
+  built = await buildTestPage('modlog-fixture');
   run = startShell({ dist: built, coreHome: coreSignedIn() });
   main = await opened(await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view=')));
   await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
@@ -68,7 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.dispose();
-  if (built) await removeModlogPage(built);
+  if (built) await removeTestPage(built);
   removeTemps();
 });
 

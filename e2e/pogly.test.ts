@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingHost } from '../testing/core';
 import { removeTemps, sendFrom, startShell, tempFolder, type ShellRun } from './harness';
-import { buildPoglyPage, removePoglyPage } from './pogly-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 let built: string;
 let run: ShellRun;
@@ -14,7 +14,7 @@ let commands: ReturnType<typeof recordingHost>['commands'];
 const state = () => page.evaluate(() => window.poglyTest.state());
 
 beforeAll(async () => {
-  built = await buildPoglyPage();
+  built = await buildTestPage('pogly-fixture');
   const core = recordingHost(tempFolder('pogly-core'));
   commands = core.commands;
   run = startShell({ dist: built, env: { BREVOLD_HOST: core.file } });
@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.dispose();
-  if (built) await removePoglyPage(built);
+  if (built) await removeTestPage(built);
   removeTemps();
 });
 

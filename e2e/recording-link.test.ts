@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingMoment } from '../model/recordings';
 import { launchChromium } from '../testing/browser';
 import { until } from './harness';
-import { buildRecordingsPage, removeRecordingsPage } from './recordings-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 const ORIGIN = 'https://recordings.test.invalid';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -24,13 +24,13 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  built = await buildRecordingsPage();
+  built = await buildTestPage('recordings-fixture');
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (built) await removeRecordingsPage(built);
+  if (built) await removeTestPage(built);
 });
 
 beforeEach(async () => {

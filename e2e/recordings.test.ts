@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answered, removeTemps, ROOT, sendFrom, startShell, until, type ShellRun } from './harness';
-import { buildRecordingsPage, removeRecordingsPage } from './recordings-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 const START = join(ROOT, 'e2e/recordings-fixture/start.ts');
 const DEMO = { platform: 'twitch', id: 'brevold_demo' };
@@ -16,7 +16,7 @@ let run: ShellRun;
 let page: Page;
 
 beforeAll(async () => {
-  built = await buildRecordingsPage();
+  built = await buildTestPage('recordings-fixture');
   run = startShell({ script: [START], dist: built });
   page = await run.page((url) => url.startsWith('https://app.brevold.invalid/'));
   await page.waitForFunction(() => typeof window.recordingsTest === 'object');
@@ -28,7 +28,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.dispose();
-  if (built) await removeRecordingsPage(built);
+  if (built) await removeTestPage(built);
   removeTemps();
 });
 

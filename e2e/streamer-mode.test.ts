@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import type { TabLayout } from '../model/records';
 import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
-import { buildStreamerPages, removeStreamerPages } from './streamer-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 const CHANNEL: ChannelRef = { platform: 'kick', id: 'alerts_chan' };
 // the shell looks for OBS every 5 s; a busy machine gets some room
@@ -99,7 +99,7 @@ function recordAlerts(page: Page): Promise<void> {
 const recorded = () => main.evaluate(() => window.testAlerts!);
 
 beforeAll(async () => {
-  built = await buildStreamerPages();
+  built = await buildTestPage('streamer-fixture');
   run = startShell({ dist: built });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
   await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
@@ -121,7 +121,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopObs();
   await run?.dispose();
-  if (built) await removeStreamerPages(built);
+  if (built) await removeTestPage(built);
   removeTemps();
 });
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
-import { buildCardPage, removeCardPage } from './usercard-fixture/build';
+import { buildTestPage, removeTestPage } from './test-pages';
 
 const HERE: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
 const OTHER: ChannelRef = { platform: 'twitch', id: 'other_chan' };
@@ -68,7 +68,7 @@ async function openZed(channel: ChannelRef): Promise<Seen> {
 }
 
 beforeAll(async () => {
-  built = await buildCardPage();
+  built = await buildTestPage('usercard-fixture');
   run = startShell({ dist: built, coreHome: coreHome() });
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/index.html') && !url.includes('view='));
   await main.waitForFunction(() => typeof window.cardTest === 'object');
@@ -92,7 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.dispose();
-  if (built) await removeCardPage(built);
+  if (built) await removeTestPage(built);
   removeTemps();
 });
 
