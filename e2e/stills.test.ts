@@ -41,6 +41,20 @@ async function picturesSeen(element: Locator): Promise<number> {
   return seen.size;
 }
 
+/** The same for a still, once it is painted. */
+async function stillPicturesSeen(element: Locator): Promise<number> {
+  // a still is painted once its picture has decoded, a moment after its canvas is placed: begin from the
+  // first picture shown twice running
+  let last = '';
+  await until('the element to show a picture twice running', async () => {
+    const shot = (await element.screenshot()).toString('base64');
+    const same = shot === last;
+    last = shot;
+    return same ? true : undefined;
+  }, 5_000);
+  return picturesSeen(element);
+}
+
 describe('emote animation', () => {
   it('shows a chat line’s emote as a still with "never", and moving again with "always"', async () => {
     const run = startShell();
@@ -64,13 +78,13 @@ describe('emote animation', () => {
     const box = await still.boundingBox();
     expect(moving && Math.round(moving.height)).toBeGreaterThan(10);
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((box?.[side] ?? 0) - (moving?.[side] ?? 0))).toBeLessThan(1);
-    expect(await picturesSeen(still)).toBe(1);
+    expect(await stillPicturesSeen(still)).toBe(1);
 
     // a line drawn while pictures stand still shows its emote still too
     await sendFrom(main, { cmd: 'test_emit', events: [emoteLine('drawn after')] });
     const after = pane.locator('.m', { hasText: 'drawn after' });
     await after.locator('canvas[data-still]').waitFor({ timeout: 10_000 });
-    expect(await picturesSeen(after.locator('canvas[data-still]'))).toBe(1);
+    expect(await stillPicturesSeen(after.locator('canvas[data-still]'))).toBe(1);
 
     await setAnimation(main, 'always');
     await until('the pictures to move again', async () => ((await pane.locator('canvas[data-still]').count()) === 0 ? true : undefined), 10_000);
