@@ -135,7 +135,7 @@ function keptMap<T>(value: unknown, check: (entry: unknown) => entry is T, losse
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isNote = (value: unknown): value is KeptNote | string =>
+export const isNote = (value: unknown): value is KeptNote | string =>
   isText(value) || (isRecord(value) && isText(value.note) && isText(value.login) && typeof value.updated_ms === 'number');
 const isOverrideScope = (value: unknown): value is Record<string, unknown> => isRecord(value);
 

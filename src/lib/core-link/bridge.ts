@@ -5,6 +5,7 @@
 import type { Brevold, BrevoldWindow } from '../../../model/bridge-channels';
 import { channelKey, isChannelRef, isEventRecord, isPlatform, type ChannelRef, type CoreCommand, type EventRecord, type Platform } from '../../../model/protocol';
 import { isRecord } from '../../../model/values';
+import { MAKER_SITE } from '../legal-pages';
 
 export { channelKey };
 export type { Brevold, BrevoldWindow };
@@ -12,7 +13,7 @@ export type { Brevold, BrevoldWindow };
 export type WindowView = 'main' | 'card' | 'native' | 'viewers' | 'context';
 
 /** The maker's help page on turning the sandbox on. */
-export const SANDBOX_HELP_URL = 'https://brevold.dalmor.app/docs/troubleshooting/#brevold-says-its-sandbox-is-off';
+export const SANDBOX_HELP_URL = `${MAKER_SITE}/docs/troubleshooting/#brevold-says-its-sandbox-is-off`;
 
 function findBridge(): Partial<Brevold> {
   const found: unknown = typeof globalThis === 'object' ? (globalThis as { brevold?: unknown }).brevold : undefined;

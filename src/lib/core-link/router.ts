@@ -269,6 +269,8 @@ function coreStopped(ev: HostExitedEvent, { stores, root }: RouterContext): void
   stores.accounts.coreLost();
   // the restarted core says the service's state again; until then the command on its way is not waited for
   stores.pogly.coreLost();
+  // an export or import with the core is never answered by the next one
+  stores.transfer.coreLost();
 }
 
 const TAKERS: Takers = {
@@ -540,10 +542,10 @@ const TAKERS: Takers = {
   search_results: (ev, { stores }) => stores.search.receive(ev),
   bits_leaderboard: (ev, { stores }) => stores.bitsLeaderboard.receive(ev),
   chatters: (ev, { stores }) => stores.chatterLists.receive(ev),
-  exported: (ev, { stores }) => stores.transfer.exported(ev),
-  import_preview: (ev, { stores }) => stores.transfer.importPreview(ev),
-  imported: (ev, { stores }) => stores.transfer.imported(ev),
-  transfer_failed: (ev, { stores }) => stores.transfer.transferFailed(ev),
+  exported: (ev, { stores }) => stores.transfer.receive(ev),
+  import_preview: (ev, { stores }) => stores.transfer.receive(ev),
+  imported: (ev, { stores }) => stores.transfer.receive(ev),
+  transfer_failed: (ev, { stores }) => stores.transfer.receive(ev),
 
   // ---- whispers
   whispers: (ev, { stores }) => stores.whispers.receive(ev),
