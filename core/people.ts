@@ -3,9 +3,11 @@
 import { resolveTarget } from './targets';
 import { PLATFORM_NAMES, isPlatform, type Platform } from '../model/protocol';
 import type { Person, PersonAccount, UserOverride } from '../model/records';
+import { targetName } from '../model/targets';
 import { isRecord } from '../model/values';
 
-export type PeopleResult = { ok: true; people: Person[] } | { ok: false; why: string };
+/** `personId`: the person a command made or changed, where the caller needs it. */
+export type PeopleResult = { ok: true; people: Person[]; personId?: string } | { ok: false; why: string };
 export type OverridesResult = { ok: true; overrides: UserOverride[] } | { ok: false; why: string };
 
 export const PEOPLE_COMMANDS = [
@@ -19,7 +21,8 @@ function isAccount(value: unknown): value is PersonAccount {
     isPlatform(value.platform) &&
     typeof value.login === 'string' &&
     (value.platform_id === undefined || typeof value.platform_id === 'string') &&
-    (value.learnt_ms === undefined || typeof value.learnt_ms === 'number')
+    (value.learnt_ms === undefined || typeof value.learnt_ms === 'number') &&
+    (value.held_elsewhere === undefined || typeof value.held_elsewhere === 'string')
   );
 }
 
@@ -104,7 +107,8 @@ export function applyPeopleCommand(people: Person[], command: Record<string, unk
       if (!read.ok) return read;
       const owner = ownerOf(people, read.account);
       if (owner) return { ok: false, why: heldBy(owner, read.account) };
-      return { ok: true, people: [...people, { id: newId(), name: read.account.login, watched: false, accounts: [read.account] }] };
+      // Whoever is added by a link is someone to watch: both places that add people this way add streamers.
+      return { ok: true, people: [...people, { id: newId(), name: read.account.login, watched: true, accounts: [read.account] }] };
     }
     case 'add_streamer': {
       if (!Array.isArray(command.targets) || command.targets.length === 0) {
@@ -123,10 +127,11 @@ export function applyPeopleCommand(people: Person[], command: Record<string, unk
       const owner = owners[0];
       if (owner) {
         const added = accounts.filter((account) => !owner.accounts.some((held) => sameAccount(held, account)));
-        return { ok: true, people: replace(people, { ...owner, watched: true, accounts: [...owner.accounts, ...added] }) };
+        return { ok: true, people: replace(people, { ...owner, watched: true, accounts: [...owner.accounts, ...added] }), personId: owner.id };
       }
       const first = accounts[0] as PersonAccount;
-      return { ok: true, people: [...people, { id: newId(), name: first.login, watched: true, accounts }] };
+      const id = newId();
+      return { ok: true, people: [...people, { id, name: first.login, watched: true, accounts }], personId: id };
     }
     case 'link_account': {
       const read = readAccount(command.input);
@@ -198,9 +203,14 @@ export function applyPeopleCommand(people: Person[], command: Record<string, unk
       }
       const main = people.find((old) => old.id === command.same_as);
       if (!main) return { ok: false, why: 'The person to join them to is not in People any more.' };
+      if (main.id === person.id) return { ok: false, why: 'A person cannot be the same as themselves.' };
+      const unwatched = [person, main].find((old) => !old.watched);
+      if (unwatched) return { ok: false, why: `Only streamers can be the same person: make ${unwatched.name} a streamer first.` };
       // One level only: joining to an alternate joins to its main, and this person's own alternates follow.
       const root = main.same_as ? people.find((old) => old.id === main.same_as) ?? main : main;
-      if (root.id === person.id) return { ok: false, why: 'A person cannot be the same as themselves.' };
+      if (root.id === person.id) {
+        return { ok: false, why: `${main.name} is already an alt channel of ${person.name}; separate them first.` };
+      }
       return {
         ok: true,
         people: people.map((old) =>
@@ -232,4 +242,44 @@ export function applyUserOverride(overrides: UserOverride[], command: Record<str
   const others = overrides.filter((old) => !(old.platform === command.platform && old.user_id === command.user_id));
   if (name === '' && color === '') return { ok: true, overrides: others };
   return { ok: true, overrides: [...others, { platform: command.platform, user_id: command.user_id, login, name, color }] };
+}
+
+/** What chat said of one name: the chatter's platform, their user id and their login. */
+export interface SeenChatter {
+  platform: Platform;
+  user_id: string;
+  login: string;
+}
+
+// An id given at linking stays; a learnt one follows the newest word; a name whose id another person's
+// account holds is kept by name, as one channel is one person's.
+function learnt(account: PersonAccount, owner: Person, people: readonly Person[], seen: SeenChatter, now: number): PersonAccount {
+  if (account.platform_id === seen.user_id) return account;
+  if (account.platform_id && account.learnt_ms === undefined) return account;
+  const { platform_id: _id, learnt_ms: _at, held_elsewhere: _held, ...bare } = account;
+  const heldElsewhere = people.some(
+    (person) => person.id !== owner.id && person.accounts.some((other) => other.platform === seen.platform && other.platform_id === seen.user_id),
+  );
+  if (!heldElsewhere) return { ...bare, platform_id: seen.user_id, learnt_ms: now };
+  return account.held_elsewhere === seen.user_id && !account.platform_id ? account : { ...bare, held_elsewhere: seen.user_id };
+}
+
+/** The list after chat showed a chatter: their accounts in People learn the id; undefined when nothing changed. */
+export function learnFromChat(people: readonly Person[], seen: SeenChatter, now: number): Person[] | undefined {
+  if (seen.user_id === '' || seen.login.trim() === '') return undefined;
+  const name = targetName(seen.login);
+  let changed = false;
+  const next = people.map((person) => {
+    let touched = false;
+    const accounts = person.accounts.map((account) => {
+      if (account.platform !== seen.platform || targetName(account.login) !== name) return account;
+      const after = learnt(account, person, people, seen, now);
+      if (after !== account) touched = true;
+      return after;
+    });
+    if (!touched) return person;
+    changed = true;
+    return { ...person, accounts };
+  });
+  return changed ? next : undefined;
 }

@@ -87,6 +87,53 @@ describe('PeopleStore', () => {
     ]);
   });
 
+  it('sets an unchanged look only on the accounts that have none of their own', () => {
+    const { people, userOverrides, sent } = stores();
+    userOverrides.receive(
+      coreEvent('user_overrides', {
+        overrides: [
+          { platform: 'twitch', user_id: '1', login: 'p', name: 'Pea', color: '#aabbcc' },
+          { platform: 'kick', user_id: '2', login: 'p_k', name: 'Kicky', color: '' },
+        ],
+      }),
+    );
+    const person: Person = {
+      id: 'P',
+      name: 'P',
+      watched: false,
+      accounts: [
+        { platform: 'twitch', login: 'p', platform_id: '1' },
+        { platform: 'kick', login: 'p_k', platform_id: '2' },
+        { platform: 'youtube', login: '@p', platform_id: 'UCp' },
+        { platform: 'youtube', login: '@p2' },
+      ],
+    };
+    expect(people.setLook(person, 'Pea', '#aabbcc', false)).toBe(1);
+    expect(sent).toEqual([{ cmd: 'set_user_override', platform: 'youtube', user_id: 'UCp', login: '@p', name: 'Pea', color: '#aabbcc' }]);
+    sent.length = 0;
+    // an empty look has nothing to give the accounts without one
+    expect(people.setLook({ ...person, accounts: person.accounts.slice(2) }, '', '', false)).toBe(1);
+    expect(sent).toEqual([]);
+    people.setLook(person, 'Pea', '', true);
+    expect(sent.map((command) => command.user_id)).toEqual(['1', '2', 'UCp']);
+  });
+
+  it('keeps a refusal with the command it most likely answers, until the next list', () => {
+    const { people } = stores();
+    people.link('P', 'kick:nobody here');
+    people.refused(coreEvent('people_rejected', { reason: 'That names no channel.' }));
+    expect(people.refusal).toEqual({ reason: 'That names no channel.', command: { cmd: 'link_account', person_id: 'P', input: 'kick:nobody here' } });
+    const first = people.refusal;
+    people.refused(coreEvent('people_rejected', { reason: 'That names no channel.' }));
+    // a second refusal in the same words is a new one all the same
+    expect(people.refusal).not.toBe(first);
+    people.setLook({ id: 'P', name: 'P', watched: false, accounts: [{ platform: 'kick', login: 'p', platform_id: '1' }] }, 'Pea', '');
+    people.refused(coreEvent('people_rejected', { reason: 'No colour like that.' }));
+    expect(people.refusal?.command).toBeUndefined();
+    people.receive(coreEvent('people'));
+    expect(people.refusal).toBeUndefined();
+  });
+
   it('sends each people command, clearing the refusal where it should', () => {
     const { people, sent } = stores();
     people.lastError = 'That link names no channel.';

@@ -1,6 +1,6 @@
 // The People list. It belongs to the core: the store holds its last word and sends the commands that change it.
 import type { PeopleEvent, PeopleRejectedEvent } from '../../../model/events';
-import type { Platform, SendCommand } from '../../../model/protocol';
+import type { CoreCommand, Platform, SendCommand } from '../../../model/protocol';
 import type { PersonAccount, Person } from '../../../model/records';
 import { accountMatches } from '../chatlist/speakers';
 import type { UserOverridesStore } from './user-overrides.svelte';
@@ -50,22 +50,35 @@ export class PeopleStore {
   people = $state.raw<Person[]>([]);
   /** The core's last refusal of a people change, in its words. */
   lastError = $state<string | undefined>();
+  /**
+   * The last refusal with the people command this window had sent last when it came: most likely the one it
+   * answers, so a sheet can show it under the form it came from. Undefined after a command sent elsewhere.
+   */
+  refusal = $state.raw<{ reason: string; command: CoreCommand | undefined } | undefined>();
   streamers = $derived(this.people.filter((person) => person.watched));
-  #send: SendCommand;
+  #sendCommand: SendCommand;
+  #lastSent: CoreCommand | undefined;
   #overrides: UserOverridesStore;
 
   constructor(send: SendCommand, userOverrides: UserOverridesStore) {
-    this.#send = send;
+    this.#sendCommand = send;
     this.#overrides = userOverrides;
+  }
+
+  #send(command: CoreCommand) {
+    this.#lastSent = command;
+    this.#sendCommand(command);
   }
 
   receive = (ev: PeopleEvent) => {
     this.people = ev.people;
     this.lastError = undefined;
+    this.refusal = undefined;
   };
 
   refused = (ev: PeopleRejectedEvent) => {
     this.lastError = ev.reason ?? undefined;
+    this.refusal = ev.reason ? { reason: ev.reason, command: this.#lastSent } : undefined;
   };
 
   ownerOf = (platform: Platform, userId: string, login: string): Person | undefined => {
@@ -82,12 +95,19 @@ export class PeopleStore {
     return this.people.filter((other) => other.same_as === person.id);
   };
 
-  /** Sets the look on every account whose platform id is known; says how many accounts were left out. */
-  setLook = (person: Person, nickname: string, colour: string): number => {
+  /**
+   * Sets the look on the accounts whose platform id is known: on every one when the look was changed, else only
+   * on those without a look of their own, so a rename does not copy one account's nickname over another's.
+   * Says how many accounts were left out for want of an id.
+   */
+  setLook = (person: Person, nickname: string, colour: string, changed = true): number => {
     let unknown = 0;
     for (const account of person.accounts) {
       if (account.platform_id === undefined || account.platform_id === '') unknown += 1;
-      else this.#overrides.set(account.platform, account.platform_id, account.login, nickname, colour);
+      else if (changed || (this.#overrides.of(account.platform, account.platform_id) === undefined && (nickname !== '' || colour !== ''))) {
+        this.#lastSent = undefined;
+        this.#overrides.set(account.platform, account.platform_id, account.login, nickname, colour);
+      }
     }
     return unknown;
   };
@@ -98,6 +118,7 @@ export class PeopleStore {
 
   addStreamer = (targets: string[], tabId: string | null) => {
     this.lastError = undefined;
+    this.refusal = undefined;
     this.#send({ cmd: 'add_streamer', targets, tab_id: tabId });
   };
 
@@ -111,6 +132,7 @@ export class PeopleStore {
 
   linkSeen = (platform: Platform, userId: string, login: string, personId: string | null, other: string | null) => {
     this.lastError = undefined;
+    this.refusal = undefined;
     this.#send({ cmd: 'link_seen', platform, user_id: userId, login, person_id: personId, other });
   };
 
