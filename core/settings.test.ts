@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost, type Host } from './host';
 import type { EventRecord } from './protocol';
-import { changeSetting } from './settings';
+import { changeSetting, dropInvalid, MOST_RULES } from './settings';
 
 const homes: string[] = [];
 const hosts: Host[] = [];
@@ -44,8 +44,23 @@ describe('a change the core refuses', () => {
     ['a choice not offered', { scope: global, key: 'ui.colours', value: 'purple' }, 'ui.colours', 'Colours takes one of: dark, light, system.'],
     ['a value of the wrong kind', { scope: global, key: 'pogly.overlay_url', value: 5 }, 'pogly.overlay_url', 'Pogly overlay address takes a text.'],
     ['a scope the key may not be set in', { scope: { scope: 'tab', id: 't' }, key: 'ui.colours', value: 'light' }, 'ui.colours', 'Colours can only be set everywhere, not for one tab.'],
+    ['rules that are no list of records', { scope: global, key: 'chat.rules', value: [{ name: 'a' }, 'b'] }, 'chat.rules', 'Highlight and ignore rules takes a list of rules.'],
+    [
+      'more rules than a list may hold',
+      { scope: global, key: 'chat.rules', value: Array.from({ length: MOST_RULES + 1 }, () => ({})) },
+      'chat.rules',
+      `Highlight and ignore rules can hold at most ${MOST_RULES} rules, and this list has ${MOST_RULES + 1}: delete or merge some.`,
+    ],
   ])('for %s says so in a sentence', (_, command, key, reason) => {
     expect(changeSetting({}, command)).toEqual({ ok: false, key, reason });
+  });
+
+  it('takes a rules list of the most rules it may hold, as sent, and keeps a longer stored one', () => {
+    const full = Array.from({ length: MOST_RULES }, (_, at) => ({ name: `rule ${at}`, extra: at }));
+    const change = changeSetting({}, { scope: global, key: 'chat.rules', value: full });
+    expect(change).toMatchObject({ ok: true, overrides: { global: { 'chat.rules': full } } });
+    const stored = { global: { 'chat.rules': [...full, {}] } };
+    expect(dropInvalid(stored)).toEqual({ overrides: stored, dropped: [] });
   });
 
   it('answers a set_setting without key or value with setting_rejected, and goes on answering', () => {

@@ -11,6 +11,9 @@ export type SettingChange =
 
 const SCOPES: readonly ScopeName[] = ['global', 'profile', 'streamer', 'tab', 'split'];
 
+/** Every window judges each chat line by every rule, so a new list may hold no more than this. */
+export const MOST_RULES = 200;
+
 function declarationOf(key: string, declarations: readonly CoreDeclaration[] = DECLARATIONS): CoreDeclaration | undefined {
   return declarations.find((declaration) => declaration.key === key);
 }
@@ -33,6 +36,12 @@ function valueProblem(declaration: CoreDeclaration, value: unknown): string | un
     default:
       return typeof value === 'string' ? undefined : `${declaration.label} takes a text.`;
   }
+}
+
+// Only a change is held to the limit: a stored list over it is kept as it is.
+function tooMany(declaration: CoreDeclaration, value: unknown): string | undefined {
+  if (declaration.kind.kind !== 'rules' || !Array.isArray(value) || value.length <= MOST_RULES) return undefined;
+  return `${declaration.label} can hold at most ${MOST_RULES} rules, and this list has ${value.length}: delete or merge some.`;
 }
 
 /** The scope record of a command to its key, or a sentence saying what is wrong with it. */
@@ -69,7 +78,7 @@ export function changeSetting(overrides: SettingOverrides, command: Record<strin
   if (value === null) {
     delete inScope[key];
   } else {
-    const problem = valueProblem(declaration, value);
+    const problem = valueProblem(declaration, value) ?? tooMany(declaration, value);
     if (problem) return { ok: false, key, reason: problem };
     inScope[key] = value;
   }

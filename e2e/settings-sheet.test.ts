@@ -365,7 +365,7 @@ describe('opened from a tab’s menu', () => {
     await openFromTabMenu();
     await sectionButton('Chat').click();
     const rules = row('chat.rules');
-    expect(await rules.innerText()).toContain('The rules editor is not built yet.');
+    expect(await rules.getByRole('textbox', { name: 'Rule name' }).evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual(['one', 'two', 'three']);
     await rules.getByRole('button', { name: 'use the default' }).click();
     const ask = rules.getByRole('group', { name: 'Throw away what is set here' });
     expect(await ask.locator('span').innerText()).toBe('Throw away the 3 rules set here? There is no undo.');
@@ -377,6 +377,7 @@ describe('opened from a tab’s menu', () => {
     await rules.getByRole('button', { name: 'use the default' }).click();
     await ask.getByRole('button', { name: 'Throw away' }).click();
     await expect.poll(() => fromText('chat.rules')).toBe('default · no rules');
+    expect(await rules.locator('fieldset.rule').count()).toBe(0);
     expect(settingsSent('chat.rules').at(-1)).toEqual({ cmd: 'set_setting', scope: tabScope(), key: 'chat.rules', value: null });
     await closeSheet();
   });
