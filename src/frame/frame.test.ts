@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/svelte';
+import { cleanup, render, screen, within } from '@testing-library/svelte';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import MainView from '../views/MainView.svelte';
@@ -7,7 +7,7 @@ import { closeTopmost } from '../lib/frame/escape';
 import { coreEvent } from '../../model/fixtures/events';
 import { twitchMessage as mention } from '../../model/fixtures/messages';
 import type { SplitHandle } from '../lib/core-link/router';
-import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, whispers } from '../lib/core-link/page.svelte';
+import { accounts, coreStatus, heldMessages, layout, mentions, root, settings, unbanRequests, whispers } from '../lib/core-link/page.svelte';
 import { frame } from '../lib/frame/tabbar-page.svelte';
 
 const twitch = { platform: 'twitch', id: 'chan' };
@@ -59,6 +59,21 @@ describe('the rail', () => {
     root.openPanel = 'unbans';
     flushSync();
     expect(rail('Unban requests, nothing waiting').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('counts unban requests waiting, then stays dimmed without a badge once one was decided', () => {
+    unbanRequests.follow([{ platform: 'twitch', id: twitch.id }], {});
+    const request = (id: string, status: string) => ({ id, user_id: 'u', login: 'u', status, created_at_ms: 1, text: '' });
+    unbanRequests.receive(coreEvent('unban_requests', { channel: twitch, requests: [request('a', 'pending'), request('b', 'pending')] }));
+    flushSync();
+    expect([rail('2 unban requests waiting').title, rail('2 unban requests waiting').querySelector('.badge')?.textContent]).toEqual(['2 unban requests waiting', '2']);
+    unbanRequests.heard(coreEvent('unban_request', { channel: twitch, request: request('a', 'approved') }));
+    flushSync();
+    expect(rail('1 unban request waiting').classList.contains('dimmed')).toBe(false);
+    unbanRequests.heard(coreEvent('unban_request', { channel: twitch, request: request('b', 'denied') }));
+    flushSync();
+    const after = rail('Unban requests, nothing waiting');
+    expect([after.title, after.querySelector('.badge'), after.classList.contains('dimmed')]).toEqual(['Unban requests — nothing waiting; what was decided is inside', null, true]);
   });
 
   it('counts unread whispers, but not while streamer mode hides them', () => {
@@ -123,7 +138,7 @@ describe('the panel host', () => {
     opener.focus();
     opener.click();
     flushSync();
-    screen.getByRole('button', { name: 'Close Live' }).click();
+    within(screen.getByRole('region', { name: 'Live' })).getByRole('button', { name: 'Close' }).click();
     flushSync();
     expect(document.activeElement).toBe(opener);
 
