@@ -521,6 +521,9 @@ describe('moderation', () => {
     const held = { event: 'automod_held', channel: OWN, message_id: 'h1', held_at: '2027-01-01T10:00:00Z' };
     core.send({ cmd: 'test_emit', events: [messageEvent('m1', { channel: OWN }), messageEvent('m2', { channel: OWN }), held] });
     await core.next({ what: 'the message m2', test: (event) => event.id === 'm2' });
+    // an unban request is answered only while it waits
+    const listed = await core.ask({ cmd: 'unban_requests', channel: OWN }, 'unban_requests');
+    const waiting = (listed.requests as { id: string; status: string }[]).find((request) => request.status === 'pending');
 
     const acts: Record<string, unknown>[] = [
       { verb: 'delete_message', message_id: 'm1' },
@@ -543,7 +546,7 @@ describe('moderation', () => {
       { verb: 'clip' },
       { verb: 'clear_chat' },
       { verb: 'review_held', message_id: 'h1', grant: true },
-      { verb: 'resolve_unban_request', message_id: 'u1', grant: false, reason: 'No.' },
+      { verb: 'resolve_unban_request', message_id: waiting?.id, grant: false, reason: 'No.' },
     ];
     for (const [n, act] of acts.entries()) {
       const requestId = `act-${n}`;

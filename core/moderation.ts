@@ -179,6 +179,8 @@ export interface ModerationHooks {
   newId?: () => string;
   /** Whether a message waits for review in the channel; without it every message does. */
   isHeld?: (channel: ChannelRef, messageId: string) => boolean;
+  /** Decides an unban request: why Twitch refuses, or the chat events the decision makes. */
+  resolveUnban?: (channel: ChannelRef, requestId: string, grant: boolean, reason: string | null, account: Account) => { why: string } | { chat: EventRecord[] };
 }
 
 export interface Moderation {
@@ -368,8 +370,11 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
           return { why: `${platform} has no message waiting for review with that id: it was decided already or never held, so nothing was done.` };
         }
         return { chat: [{ event: 'automod_resolved', channel, message_id: act.message_id, status: act.grant ? 'allowed' : 'denied', by: by.display_name }] };
-      case 'resolve_unban_request':
-        return { chat: [modAction(act.grant ? 'approve_unban_request' : 'deny_unban_request', { reason: act.reason ?? '' })] };
+      case 'resolve_unban_request': {
+        const decided = hooks.resolveUnban?.(channel, act.message_id, act.grant, act.reason ?? null, account);
+        if (decided && 'why' in decided) return decided;
+        return { chat: [modAction(act.grant ? 'approve_unban_request' : 'deny_unban_request', { reason: act.reason ?? '' }), ...(decided?.chat ?? [])] };
+      }
       case 'block':
       case 'edit_stream':
       case 'run_ad':
