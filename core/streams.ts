@@ -1,12 +1,12 @@
 // Whether a split's channels are live. The demo's own channels (any whose name holds "demo") are on air
-// with a made-up title and a slowly drifting viewer count; every other channel is off air. Nothing here
-// is unknown: the stand-in has no platform that could fail to say.
-import { channelKey, type ChannelRef, type Platform } from '../model/protocol';
+// with a made-up title and a slowly drifting viewer count; every other channel is off air. A test can make
+// a platform one whose live state cannot be learnt.
+import { channelKey, isPlatform, type ChannelRef, type Platform } from '../model/protocol';
 import type { CoreCommand, EventRecord } from './protocol';
 import { resolveTarget } from './targets';
 
 const TITLES: Record<Platform, string> = {
-  twitch: 'Chill speedrun practice — come say hi',
+  twitch: 'Chill speedrun practice — route notes at https://example.com/route-notes, come say hi',
   youtube: 'Sunday stream: building a synth from a kit',
   kick: 'Late night ranked grind',
 };
@@ -26,16 +26,24 @@ function viewersOf(channel: ChannelRef, now: number): number {
   return base + Math.round(40 * Math.sin(now / 300_000 + seed));
 }
 
+// Kick's answers carry their start as text, as some platforms send it.
+function startOf(channel: ChannelRef, startedMs: number): number | string {
+  const at = startedMs - ON_AIR_BEFORE_START_MS;
+  return channel.platform === 'kick' ? String(at) : at;
+}
+
 export function streamInfoEvent(
   command: CoreCommand,
   startedMs: number,
   now: number,
   onAir: (channel: ChannelRef) => boolean = isDemoLive,
+  unknown: ReadonlySet<Platform> = new Set(),
 ): { ok: true; event: EventRecord } | { ok: false; why: string } {
   if (typeof command.split_id !== 'string') return { ok: false, why: 'The core could not say who is live: the ask names no split.' };
   const targets = Array.isArray(command.targets) ? command.targets.filter((target): target is string => typeof target === 'string') : [];
   const live: Record<string, unknown>[] = [];
   const asked: Platform[] = [];
+  const unknownAsked: Platform[] = [];
   const seen = new Set<string>();
   for (const target of targets) {
     const resolved = resolveTarget(target);
@@ -45,15 +53,27 @@ export function streamInfoEvent(
     if (seen.has(key)) continue;
     seen.add(key);
     if (!asked.includes(channel.platform)) asked.push(channel.platform);
+    if (unknown.has(channel.platform)) {
+      if (!unknownAsked.includes(channel.platform)) unknownAsked.push(channel.platform);
+      continue;
+    }
     if (!onAir(channel)) continue;
     live.push({
       platform: channel.platform,
       viewers: viewersOf(channel, now),
       title: TITLES[channel.platform],
       category: CATEGORIES[channel.platform],
-      started_at_ms: startedMs - ON_AIR_BEFORE_START_MS,
+      started_at_ms: startOf(channel, startedMs),
       login: channel.id,
     });
   }
-  return { ok: true, event: { event: 'stream_info', split_id: command.split_id, live, unknown: [], asked } };
+  return { ok: true, event: { event: 'stream_info', split_id: command.split_id, live, unknown: unknownAsked, asked } };
+}
+
+/** The test command `test_stream_unknown` {platform, unknown}: whether the platform's live state is learnt; why not done, if not. */
+export function setStreamUnknown(command: CoreCommand, unknown: Set<Platform>): string | undefined {
+  if (!isPlatform(command.platform) || typeof command.unknown !== 'boolean') return 'test_stream_unknown needs a platform and whether its live state is unknown.';
+  if (command.unknown) unknown.add(command.platform);
+  else unknown.delete(command.platform);
+  return undefined;
 }

@@ -286,7 +286,8 @@ describe('three splits of demo chat', () => {
 describe('seven splits of demo chat', () => {
   it('stands them one above the other in a wide window, each with chat lines and its whole composer in view (screenshot)', async () => {
     const { main } = await openApp({ env: { BREVOLD_DEMO_RATE: '4' } });
-    await main.setViewportSize({ width: 1600, height: 1000 });
+    // tall enough for seven panes, each with its header and live strip above its three lines and composer
+    await main.setViewportSize({ width: 1600, height: 1400 });
     const targets = [['brevold_demo'], ['kick:demo_kick'], ['yt:@demo_tube'], ['demo_twitch_two'], ['kick:demo_kick_two'], ['demo_twitch_three', 'kick:demo_kick_three'], ['demo_twitch_four']];
     const tab = await openTabOf(main, targets);
     for (const split of tab.splits) {

@@ -12,6 +12,7 @@ const sent = vi.hoisted(() => {
 import SplitsArea from './SplitsArea.svelte';
 import { coreEvent } from '../model/fixtures/events';
 import { layout, root } from './lib/core-link/page.svelte';
+import { frame } from './lib/frame/tabbar-page.svelte';
 
 const LAYOUT = {
   tabs: [
@@ -115,5 +116,20 @@ describe('the splits area', () => {
     const [first, second] = weightsSent()[0]?.weights as number[];
     expect(first).toBeCloseTo(1.25);
     expect(second).toBeCloseTo(0.75);
+  });
+
+  it('lets a pane close only beside another, and opens its settings and the chat opener beside it', async () => {
+    const { container } = render(SplitsArea);
+    flushSync();
+    const within = (id: string, name: string) => container.querySelector<HTMLButtonElement>(`[data-split="${id}"] button[aria-label="${name}"]`);
+    expect([within('a', 'Close split'), within('b', 'Close split'), within('c', 'Close split')].map((button) => button !== null)).toEqual([true, true, false]);
+    await fireEvent.click(within('b', 'Close split')!);
+    expect(sent.filter((command) => command.cmd === 'close_split')).toEqual([{ cmd: 'close_split', split_id: 'b' }]);
+    await fireEvent.click(within('b', 'Settings for this split')!);
+    expect([root.openPanel, root.splitSettings]).toEqual(['settings', 'b']);
+    root.closePanel();
+    await fireEvent.click(within('a', 'Add a chat beside this one')!);
+    expect([frame.openerOpen, frame.besideTarget?.tab, frame.besideTarget?.split]).toEqual([true, 't1', 'a']);
+    frame.closeOpener();
   });
 });

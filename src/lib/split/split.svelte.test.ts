@@ -85,6 +85,18 @@ describe('a chat pane', () => {
     });
   });
 
+  it('sets the uptime clock as live state arrives, and moves it on at each tick', () => {
+    let now = NOW;
+    const split = { id: 's1', targets: ['a'], weight: 1 };
+    const state = new SplitPane({ send: () => {}, split: () => split, channels: () => [], modActions: () => [], now: () => now });
+    state.showStreamInfo(coreEvent('stream_info', { split_id: 's1', live: [], unknown: [] }));
+    expect(state.uptimeNow).toBe(NOW);
+    now += 1000;
+    state.tickUptime();
+    expect(state.uptimeNow).toBe(NOW + 1000);
+    expect(state.streamInfo?.at).toBe(NOW);
+  });
+
   it('prepends older lines and takes their authors after the present chatters', () => {
     const { state, prepended } = pane();
     state.push(coreEvent('message', { channel: { platform: 'twitch', id: 'a' }, author: { login: 'now' } }));

@@ -49,6 +49,8 @@ export interface SplitPaneSeams {
 export class SplitPane {
   saidLine = $state('');
   streamInfo = $state.raw<StreamInfo | undefined>();
+  /** The time the uptime is drawn for: set as the stream info arrives, moved on by the strip's timer. */
+  uptimeNow = $state(0);
   rate = $state.raw<RateFigures>({ count: 0, shares: [] });
   recentChatters = $state.raw<readonly RecentChatter[]>([]);
   replyTarget = $state.raw<LineRef | undefined>();
@@ -97,7 +99,13 @@ export class SplitPane {
   };
 
   showStreamInfo = (ev: StreamInfoEvent): void => {
-    this.streamInfo = { live: ev.live, unknown: ev.unknown, ...(ev.asked ? { asked: ev.asked } : {}), at: this.#now() };
+    const at = this.#now();
+    this.streamInfo = { live: ev.live, unknown: ev.unknown, ...(ev.asked ? { asked: ev.asked } : {}), at };
+    this.uptimeNow = at;
+  };
+
+  tickUptime = (): void => {
+    this.uptimeNow = this.#now();
   };
 
   /** The chat list wants older lines: one ask for every channel of the split. */
