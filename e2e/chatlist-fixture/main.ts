@@ -1,7 +1,8 @@
 // A test page that mounts chat lists and hands the test a small remote control on `window.chatTest`.
 import { readChatEvent, readChatMessage, type ChatMessage, type MessageFragment } from '../../model/chat-events';
 import { messageEvent, type MessageChanges } from '../../model/fixtures/messages';
-import { ChatList, DEFAULT_OPTIONS, type ChatOptions } from '../../src/lib/chatlist';
+import { ChatList, DEFAULT_OPTIONS, type ChatOptions, type LineTool } from '../../src/lib/chatlist';
+import { HOLD_OPEN_MS, timeoutStops } from '../../src/lib/chatlist/hold-chooser';
 import { stillPictures } from '../../src/lib/chatlist/stills';
 
 const WORDS = ['hello', 'that was close', 'gg', 'what a play', 'no way', 'LUL', 'first time here', 'hype', 'see you tomorrow', 'nice'];
@@ -76,8 +77,17 @@ interface Mounted {
 
 const mounted: Mounted[] = [];
 const older: Record<string, number>[] = [];
+/** What the lines' tools were used for, in order: the action, the line's id and a hold's seconds. */
+const acts: { action: string; id: string; seconds: number | null }[] = [];
 
-function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOptions> = {}, heightPx = 400): void {
+/** The tools a moderator's pane offers on every line: a delete, and a time-out with every length. */
+const TOOLS: LineTool[] = [
+  { action: 'delete_message', icon: 'trash', key: 'D', label: 'Delete' },
+  { action: 'timeout', icon: 'timer', key: 'T', label: 'Time out', lengths: { stops: timeoutStops({ platform: 'twitch', min_secs: 1, max_secs: 1_209_600, step_secs: 1 }), click: 600 } },
+];
+
+function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOptions> = {}, heightPx = 400, tools = false): void {
+  acts.length = 0;
   for (const m of mounted.splice(0)) m.destroy();
   const holder = document.getElementById('lists')!;
   holder.replaceChildren();
@@ -91,7 +101,10 @@ function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOption
       const bare = new BareList(root, options.scrollback ?? DEFAULT_OPTIONS.scrollback);
       mounted.push({ root, push: (e) => bare.push(e), destroy: () => bare.destroy() });
     } else {
-      const list = new ChatList(root, { onOlder: (oldest) => older.push(oldest) });
+      const withTools = tools
+        ? { toolsFor: () => TOOLS, onAct: (action: string, line: { messageId: string }, seconds?: number) => void acts.push({ action, id: line.messageId, seconds: seconds ?? null }) }
+        : {};
+      const list = new ChatList(root, { onOlder: (oldest) => older.push(oldest), ...withTools });
       list.setOptions({ ...DEFAULT_OPTIONS, ...options });
       // read at the page's edge, as the pane and the widget page read what they are sent
       const push = (event: Record<string, unknown>) => {
@@ -229,6 +242,11 @@ const chatTest = {
   },
   message,
   older,
+  acts,
+  /** Resolves once a hold begun before the call would have opened its column. */
+  afterHoldOpen(): Promise<void> {
+    return new Promise((settle) => setTimeout(settle, HOLD_OPEN_MS + 50));
+  },
   push(from: number, count: number, index = 0, changes: MessageChanges = {}) {
     for (let n = from; n < from + count; n++) at(index).push(message(n, changes));
   },

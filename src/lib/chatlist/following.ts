@@ -8,6 +8,7 @@
 import type { ChatOptions } from './options';
 import type { UnreadMarker } from './marker';
 import { lineOf } from './lines';
+import { bringIntoView } from './picking';
 
 /** Nearer the bottom than this, the view counts as following. */
 const FOLLOW_PX = 40;
@@ -22,9 +23,12 @@ const YIELDS_MS = 150;
 
 type Point = { x: number; y: number };
 
-/** Whether the view holds still for the user: a line is aimed at while it follows and pausing on hover is on. */
-function holdsStill(aiming: boolean, pinned: boolean, pauseOnHover: boolean): boolean {
-  return aiming && pinned && pauseOnHover;
+/**
+ * Whether the view holds still for the user: a line is picked; or, while it follows, a hold chooser is open,
+ * or a line is hovered and pausing on hover is on.
+ */
+function holdsStill(aim: { picked: boolean; sliding: boolean; hovered: boolean }, pinned: boolean, pauseOnHover: boolean): boolean {
+  return aim.picked || (pinned && (aim.sliding || (aim.hovered && pauseOnHover)));
 }
 
 export interface ScrollFacts {
@@ -85,6 +89,8 @@ export interface FollowHost {
   now(): number;
   visible(): boolean;
   askFrame(): void;
+  /** A line was aimed at, or the pointer came onto one: its tools are wanted. */
+  fillTools(line: HTMLElement): void;
 }
 
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -102,7 +108,13 @@ export class Follower {
   #pinned = true;
   #below = 0;
   #heldBack = 0;
+  /** The line under the pointer, and the one picked with the keys, which wins. */
   #aimed: HTMLElement | undefined;
+  #picked: HTMLElement | undefined;
+  /** A hold chooser of one of the lines is open. */
+  #sliding = false;
+  /** While on, a resting pointer never lets go of the hovered line: the owner is asking about it. */
+  staying = false;
   #pointer: Point | undefined;
   /** Where the pointer rested when the list let go: it aims again only once it moves from there. */
   #restPoint: Point | undefined;
@@ -133,7 +145,21 @@ export class Follower {
   }
 
   holdingStill(): boolean {
-    return holdsStill(this.#aimed !== undefined, this.#pinned, this.host.options().pauseOnHover);
+    const aim = { picked: this.#picked !== undefined, sliding: this.#sliding, hovered: this.#aimed !== undefined };
+    return holdsStill(aim, this.#pinned, this.host.options().pauseOnHover);
+  }
+
+  get hovered(): HTMLElement | undefined {
+    return this.#aimed;
+  }
+
+  get picked(): HTMLElement | undefined {
+    return this.#picked;
+  }
+
+  /** Where the pointer was last seen over the list, while it is over it. */
+  get pointer(): Point | undefined {
+    return this.#pointer;
   }
 
   /** The view goes to the newest line once the browser has laid the list out, if it still follows then. */
@@ -155,6 +181,10 @@ export class Follower {
     const wanted = this.#followWanted || resized;
     this.#followWanted = false;
     if (resized && visible) this.host.askFrame();
+    if (resized && visible && this.#picked) {
+      bringIntoView(this.host.root, this.#picked);
+      this.#anchorAim();
+    }
     this.keepAim();
     if (!wanted || !visible || !this.#pinned || this.holdingStill()) return;
     if (this.host.now() - this.#promptedAt < YIELDS_MS) {
@@ -203,6 +233,7 @@ export class Follower {
   /** The list was emptied: it follows again and aims at nothing. */
   reset(): void {
     this.#aimed = undefined;
+    this.#picked = undefined;
     this.#anchor = undefined;
     this.#followWanted = false;
     this.#pinned = true;
@@ -273,7 +304,7 @@ export class Follower {
     const anchor = this.#anchor;
     if (!anchor) return;
     const root = this.host.root;
-    if (anchor.line !== this.#aimed || anchor.line.parentNode !== root) {
+    if (anchor.line !== (this.#picked ?? this.#aimed) || anchor.line.parentNode !== root) {
       this.#anchor = undefined;
       return;
     }
@@ -287,13 +318,42 @@ export class Follower {
     }
   }
 
+  // ---- picking and holding ----------------------------------------------------------------------------
+
+  /** The line picked with the keys, or none: the view holds still for it, and goes on once it is let go. */
+  pick(line: HTMLElement | undefined): void {
+    this.#picked = line;
+    this.#anchorAim();
+    if (!line) this.#release();
+  }
+
+  /** A hold chooser opened or closed on one of the lines. */
+  slide(open: boolean): void {
+    this.#sliding = open;
+    if (open) return;
+    // what landed below while the column was open comes into view, unless the view still holds for the pointer
+    if (this.#pinned && !this.holdingStill() && this.host.visible()) this.follow();
+    else this.host.askFrame();
+  }
+
+  /** The list jumped away from the newest lines itself: it no longer follows, as after the user's scroll away. */
+  unpin(): void {
+    if (!this.#pinned) return;
+    this.#pinned = false;
+    if (this.#below === 0) this.host.marker.putAtEnd();
+  }
+
   // ---- the pointer -------------------------------------------------------------------------------------
 
   pointerOver(event: MouseEvent): void {
     const line = lineOf(this.host.root, event.target);
-    if (!line || this.#restPoint) return;
+    if (!line || this.#restPoint || this.#sliding) return;
     const still = this.#pointer && this.#pointer.x === event.clientX && this.#pointer.y === event.clientY;
-    if (still && this.#aimed) return;
+    if (still && this.#aimed) {
+      // the lines moved under a resting pointer: the one it is on now has its tools ready, and the aim stays
+      this.host.fillTools(line);
+      return;
+    }
     this.#pointer = { x: event.clientX, y: event.clientY };
     this.#aim(line);
     this.#armRest(false);
@@ -306,16 +366,17 @@ export class Follower {
     if (this.#pointer && this.#pointer.x === point.x && this.#pointer.y === point.y) return;
     this.#restPoint = undefined;
     this.#pointer = point;
-    const line = lineOf(this.host.root, event.target);
+    const line = this.#sliding ? undefined : lineOf(this.host.root, event.target);
     if (line) this.#aim(line);
     this.#armRest(true);
   }
 
   pointerLeft(): void {
+    if (this.#sliding) return;
     if (this.#restTimer !== undefined) clearTimeout(this.#restTimer);
     this.#restTimer = undefined;
     this.#restPoint = undefined;
-    this.#aimed?.classList.remove('aimed');
+    if (this.#aimed !== this.#picked) this.#aimed?.classList.remove('aimed');
     this.#aimed = undefined;
     this.#pointer = undefined;
     this.#anchorAim();
@@ -343,7 +404,7 @@ export class Follower {
   /** After a wheel turn the line that came under the resting pointer is aimed at; otherwise the aim is kept. */
   #steer(): void {
     const pointer = this.#pointer;
-    if (this.host.now() - this.#wheelAt < WHEEL_STEERS_MS && this.#aimed && pointer) {
+    if (this.host.now() - this.#wheelAt < WHEEL_STEERS_MS && this.#aimed && pointer && !this.#sliding) {
       const doc = this.host.root.ownerDocument;
       const under = typeof doc.elementFromPoint === 'function' ? lineOf(this.host.root, doc.elementFromPoint(pointer.x, pointer.y)) : undefined;
       if (under && under !== this.#aimed) {
@@ -355,14 +416,17 @@ export class Follower {
   }
 
   #aim(line: HTMLElement): void {
-    if (this.#aimed !== line) this.#aimed?.classList.remove('aimed');
+    // the picked line stays aimed while the pointer wanders
+    if (this.#aimed !== line && this.#aimed !== this.#picked) this.#aimed?.classList.remove('aimed');
     this.#aimed = line;
     line.classList.add('aimed');
+    this.host.fillTools(line);
     this.#anchorAim();
   }
 
+  /** The aimed line's top is noted, to keep it there. */
   #anchorAim(): void {
-    const line = this.#aimed;
+    const line = this.#picked ?? this.#aimed;
     this.#anchor = line ? { line, top: line.getBoundingClientRect().top } : undefined;
   }
 
@@ -383,7 +447,7 @@ export class Follower {
   /** The pointer rested long enough: the view follows again, and the line under it is no longer aimed at. */
   #letGo(): void {
     const aimed = this.#aimed;
-    if (!aimed || !this.holdingStill()) return;
+    if (!aimed || this.#picked || this.staying || this.#sliding || !this.#pinned || !this.host.options().pauseOnHover) return;
     this.#restPoint = this.#pointer;
     aimed.classList.remove('aimed');
     this.#aimed = undefined;
@@ -392,7 +456,7 @@ export class Follower {
   }
 
   #release(): void {
-    if (this.#aimed) return;
+    if (this.#aimed || this.#picked || this.#sliding) return;
     if (this.#pinned && this.host.visible()) {
       this.#followWanted = true;
       this.host.marker.fadeSoon();

@@ -2,7 +2,7 @@
 import './chatlist.css';
 
 export { ChatList } from './list';
-export type { LineRef, UserRef } from './list';
+export type { LineRef, LineTool, ToolsRequest, UserRef } from './list';
 export { DROPPED } from './drawing';
 export type { Overrides } from './names-badges';
 export { DEFAULT_OPTIONS } from './options';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListState } from './changes';
+import { TOOLS_FAILED, type LineTool, type ToolsRequest } from './line-tools';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { chatMessage, harness, recordedEvent, type Harness } from './fixtures/harness';
 
@@ -371,6 +372,261 @@ describe('telling its owner of itself', () => {
   });
 });
 
+describe('line tools', () => {
+  const TIMEOUT: LineTool = { action: 'timeout', icon: 'timer', key: 'T', label: 'Time out', lengths: { stops: [60, 600, 3600], click: 600 } };
+  const TOOLS: LineTool[] = [
+    { action: 'pin', icon: 'pin', key: '', label: 'Pin', pending: true },
+    { action: 'delete_message', icon: 'trash', key: 'D', label: 'Delete' },
+    TIMEOUT,
+  ];
+  const hover = (line: Element | undefined, x = 5) => line?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: x, clientY: 5 }));
+  const buttons = (line: Element | undefined) =>
+    [...(line?.querySelectorAll<HTMLButtonElement>('.acts > button') ?? [])].map((b) => ({
+      action: b.dataset.action ?? 'reply',
+      title: b.title,
+      label: b.getAttribute('aria-label'),
+      stops: b.dataset.stops,
+      disabled: b.disabled,
+    }));
+
+  it('asks for a line\'s tools once per generation, again after roles, tools or keys change', () => {
+    const asked: ToolsRequest[] = [];
+    h = harness({ toolsFor: (request) => (asked.push(request), TOOLS) });
+    h.push(message('m1'), message('m2'));
+    h.frame();
+    const [first, second] = h.lines();
+    hover(first);
+    hover(second, 6);
+    hover(first, 7);
+    expect(asked).toEqual([
+      { platform: 'twitch', channelId: 'somechannel', badges: ['moderator', 'subscriber'], message: true, messageId: 'm1' },
+      expect.objectContaining({ messageId: 'm2' }),
+    ]);
+    expect(first?.dataset.tools).toBe('1');
+    for (const change of [() => h.list.rolesChanged(), () => h.list.toolsChanged(), () => h.list.keysChanged('R')]) {
+      change();
+      hover(first, 8);
+      hover(first, 9);
+    }
+    expect(asked).toHaveLength(5);
+    expect(first?.dataset.tools).toBe('4');
+    expect(first?.querySelectorAll('.act-mod')).toHaveLength(3);
+  });
+
+  it('draws the tools before the reply button, with their keys, titles and a hold where there are lengths', () => {
+    h = harness({ toolsFor: () => [...TOOLS, { ...TIMEOUT, action: 'timeout_one', key: '', lengths: { stops: [600], click: 600 } }] });
+    h.list.keysChanged('R');
+    h.push(message('m1'));
+    h.frame();
+    hover(h.lines()[0]);
+    expect(buttons(h.lines()[0])).toEqual([
+      { action: 'pin', title: 'Pin — not wired up yet', label: 'Pin', stops: undefined, disabled: true },
+      { action: 'delete_message', title: 'Delete (D)', label: 'Delete (D)', stops: undefined, disabled: false },
+      { action: 'timeout', title: 'Time out (T) — hold for another length', label: 'Time out (T)', stops: '60 600 3600', disabled: false },
+      // a single length is no choice: a plain button
+      { action: 'timeout_one', title: 'Time out', label: 'Time out', stops: undefined, disabled: false },
+      { action: 'reply', title: 'Reply (R)', label: 'Reply (R)', stops: undefined, disabled: false },
+    ]);
+    expect(h.lines()[0]?.querySelector('[data-action="timeout"] > .ic')?.getAttribute('data-icon')).toBe('timer');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['throws', () => { throw new Error('no roles yet'); }],
+    ['answers no list', () => ({ tools: TOOLS })],
+    ['answers a tool without an action', () => [{ icon: 'ban', key: '', label: 'Ban' }]],
+  ])('keeps the reply button alone when toolsFor %s, logs it and goes on', (_, answer) => {
+    let calls = 0;
+    // the owner's code, wrong in a way its types would not let it be
+    const toolsFor = (() => (calls++ === 0 ? answer() : TOOLS)) as () => LineTool[];
+    h = harness({ toolsFor });
+    h.push(message('m1'), message('m2'));
+    h.frame();
+    hover(h.lines()[0]);
+    hover(h.lines()[1], 6);
+    expect(buttons(h.lines()[0]).map((b) => b.action)).toEqual(['reply']);
+    expect(h.warnings.map((w) => w[0])).toEqual([TOOLS_FAILED]);
+    expect(buttons(h.lines()[1]).map((b) => b.action)).toEqual(['pin', 'delete_message', 'timeout', 'reply']);
+  });
+
+  it('hands a chosen tool and the line to its owner; a disabled one and a line without an id do nothing', () => {
+    const acts: [string, string, number | undefined][] = [];
+    h = harness({ toolsFor: () => TOOLS, onAct: (action, line, seconds) => acts.push([action, line.messageId, seconds]) });
+    h.push(message('m1'), message('m2'));
+    h.frame();
+    const [first, second] = h.lines();
+    hover(first);
+    hover(second, 6);
+    first?.querySelector<HTMLElement>('[data-action="delete_message"]')?.click();
+    first?.querySelector<HTMLElement>('[data-action="timeout"]')?.click();
+    first?.querySelector<HTMLElement>('[data-action="pin"]')?.click();
+    delete second?.dataset.id;
+    second?.querySelector<HTMLElement>('[data-action="delete_message"]')?.click();
+    expect(acts).toEqual([
+      ['delete_message', 'm1', undefined],
+      ['timeout', 'm1', undefined],
+    ]);
+  });
+});
+
+describe('a line\'s hold chooser', () => {
+  it('holds the view still while open, even with pausing on hover off, and hands the chosen length over', () => {
+    const acts: [string, string, number | undefined][] = [];
+    const toolsFor = () => [{ action: 'timeout', icon: 'timer', key: '', label: 'Time out', lengths: { stops: [60, 600, 3600], click: 600 } }];
+    h = harness({ toolsFor, onAct: (action, line, seconds) => acts.push([action, line.messageId, seconds]) });
+    h.list.setOptions(options({ pauseOnHover: false }));
+    h.push(message('m1'));
+    h.frame();
+    const line = h.lines()[0]!;
+    line.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    const button = line.querySelector<HTMLElement>('[data-action="timeout"]')!;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1, clientX: 300, clientY: 300 }));
+    vi.advanceTimersByTime(300);
+    expect([line.classList.contains('holding'), document.querySelector('.hold-row.at')?.textContent]).toEqual([true, '10 min']);
+    h.push(message('m2'));
+    h.frame();
+    expect(h.list.state.heldBack).toBe(1);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 300, clientY: 300 }));
+    expect(acts).toEqual([['timeout', 'm1', 3600]]);
+    expect([line.classList.contains('holding'), document.querySelector('.hold-layer')]).toEqual([false, null]);
+    h.frame();
+    expect(h.list.state.heldBack).toBe(0);
+  });
+
+  it('is cancelled when the list is destroyed', () => {
+    const onAct = vi.fn();
+    h = harness({ toolsFor: () => [{ action: 'timeout', icon: 'timer', key: '', label: 'Time out', lengths: { stops: [60, 600], click: 600 } }], onAct });
+    h.push(message('m1'));
+    h.frame();
+    h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    const button = h.root.querySelector('[data-action="timeout"]')!;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1 }));
+    vi.advanceTimersByTime(300);
+    expect(document.querySelector('.hold-layer')).not.toBeNull();
+    h.list.destroy();
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }));
+    expect([document.querySelector('.hold-layer'), button.classList.contains('holding'), onAct.mock.calls]).toEqual([null, false, []]);
+  });
+});
+
+describe('picking lines with the keys', () => {
+  const MOD = [{ set: 'moderator', version: '1', label: 'Moderator', image_url: null }];
+  function said(id: string, badges: unknown[] = []) {
+    return message(id, { author: { id: `u-${id}`, login: `who${id}`, display_name: `Who${id}`, color: null, badges } });
+  }
+  const picked = () => h.root.querySelector<HTMLElement>(':scope > .picked')?.dataset.id;
+
+  it('picks the newest line a tool can act on, steps by one and holds at both ends', () => {
+    h = harness({ toolsFor: () => [] });
+    h.push(said('a'), said('b'), said('c'), { event: 'user_cleared', channel: { platform: 'twitch', id: 'somechannel' }, user_id: 'u-a', login: 'whoa', at_ms: null, duration_secs: 60 });
+    h.frame();
+    expect(h.root.lastElementChild?.classList.contains('sys')).toBe(true);
+    expect(h.list.picking).toBe(false);
+    h.list.movePick(1);
+    expect(picked()).toBe('c');
+    expect(h.list.picking).toBe(true);
+    expect(h.root.classList.contains('picking')).toBe(true);
+    const line = h.root.querySelector<HTMLElement>('.picked')!;
+    expect([line.classList.contains('aimed'), line.tabIndex, line.dataset.tools]).toEqual([true, -1, '1']);
+    h.list.movePick(1);
+    expect(picked()).toBe('c');
+    for (const step of [-1, -1, -1, -1]) h.list.movePick(step);
+    expect(picked()).toBe('a');
+    expect(line.classList.contains('aimed') || line.hasAttribute('tabindex')).toBe(false);
+    h.list.leavePick();
+    expect([picked(), h.list.picking, h.root.classList.contains('picking')]).toEqual([undefined, false, false]);
+  });
+
+  it('never picks a line the moderators view hides', () => {
+    h = harness();
+    h.list.setOptions(options({ view: 'moderators' }));
+    h.push(said('mod1', MOD), said('viewer1'), said('mod2', MOD), said('viewer2'));
+    h.frame();
+    h.list.movePick(1);
+    expect(picked()).toBe('mod2');
+    h.list.movePick(-1);
+    expect(picked()).toBe('mod1');
+    h.list.setOptions(options({ view: 'everyone' }));
+    h.list.movePick(1);
+    expect(picked()).toBe('viewer1');
+  });
+
+  it('holds the view still while a line is picked, and lets go when the pick is left', () => {
+    h = harness();
+    h.push(said('a'));
+    h.frame();
+    h.list.movePick(1);
+    h.push(said('b'), said('c'));
+    h.frame();
+    expect(h.list.state.heldBack).toBe(2);
+    h.list.leavePick();
+    h.frame();
+    expect(h.list.state.heldBack).toBe(0);
+  });
+
+  it('answers the picked line before the hovered one, and forgets a picked line that left the list', () => {
+    h = harness();
+    h.push(said('a'), said('b'));
+    h.frame();
+    h.lines()[0]?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    h.list.movePick(1);
+    expect(h.list.aimedAt()?.messageId).toBe('b');
+    h.list.movePick(-1);
+    h.list.setOptions(options({ scrollback: 1 }));
+    h.push(said('c'));
+    h.frame();
+    expect(h.list.picking).toBe(false);
+    expect(h.lines().map((l) => l.dataset.id)).toEqual(['c']);
+  });
+});
+
+describe('a resting pointer and an owner that stays', () => {
+  it('never lets go of the hovered line while staying is on', () => {
+    h = harness();
+    h.push(message('m0'));
+    h.frame();
+    h.list.staying = true;
+    h.lines()[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    h.push(message('m1'));
+    vi.advanceTimersByTime(10_000);
+    h.frame();
+    expect(h.list.state.heldBack).toBe(1);
+    expect(h.list.aimedAt()?.messageId).toBe('m0');
+  });
+});
+
+describe('reply quotes', () => {
+  const quoting = (id: string, parent: string) =>
+    message(id, { reply_to: { message_id: parent, user_id: 'u1', login: 'ada', display_name: 'Ada', text: 'hello' } });
+
+  it('shows " — no longer in view" on the quote of a line that left the list, for 1.2 s', () => {
+    h = harness();
+    h.list.setOptions(options({ scrollback: 2 }));
+    h.push(message('gone1'), message('m2'), quoting('m3', 'gone1'));
+    h.frame();
+    const quote = h.root.querySelector<HTMLElement>('[data-id="m3"] .rp')!;
+    quote.click();
+    expect(quote.classList.contains('gone')).toBe(true);
+    vi.advanceTimersByTime(1199);
+    expect(quote.classList.contains('gone')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(quote.classList.contains('gone')).toBe(false);
+  });
+
+  it('flashes the quoted line for 0.9 s and stops following the newest', () => {
+    h = harness();
+    h.push(message('m1'), quoting('m2', 'm1'));
+    h.frame();
+    h.root.querySelector<HTMLElement>('[data-id="m2"] .rp')!.click();
+    const quoted = h.root.querySelector('[data-id="m1"]')!;
+    expect(quoted.classList.contains('flash')).toBe(true);
+    h.frame();
+    expect(h.list.state.pinned).toBe(false);
+    vi.advanceTimersByTime(900);
+    expect(quoted.classList.contains('flash')).toBe(false);
+  });
+});
+
 describe('clear and destroy', () => {
   it('clear empties the list, its queue and its waiting own lines', () => {
     h = harness();
@@ -386,6 +642,9 @@ describe('clear and destroy', () => {
 
   it('destroy leaves no timer running', () => {
     h = harness();
+    h.push(message('m1'), message('m2', { reply_to: { message_id: 'gone', user_id: 'u1', login: 'ada', display_name: 'Ada', text: 'x' } }));
+    h.frame();
+    h.root.querySelector<HTMLElement>('.rp')?.click();
     h.list.markUnread();
     h.list.reveal();
     h.push(message('a'));

@@ -1,36 +1,42 @@
 // The chat list: lines of chat events inside one scrolling element its owner gives it. Its jobs are modules
 // of their own — landing once per frame (batching), following the newest line and holding still for the
 // user (following), the scrollback (trimming), older lines (history), the user's own messages (own), lines
-// far from the view (far) and the lines filed by what they say (line-index); the list wires them to its root,
-// takes part in the page's frames (frames), and tells its owner when its state changed.
+// far from the view (far), the lines filed by what they say (line-index), the tools on a line (line-tools) and
+// picking lines with the keys (picking); the list wires them to its root, takes part in the page's frames
+// (frames), and tells its owner when its state changed.
 //
 // A frame of the list reads the layout first (whether it is shown, the lines that may go), then writes
 // (lands, trims), and settles once the browser has laid the page out: the view follows or is put back there.
 
 import type { ChatEvent, ChatMessage } from '../../../model/chat-events';
 import { cosmeticsOf, mergeCosmetics } from '../../../model/cosmetics';
-import { isPlatform, PLATFORMS, type Platform } from '../../../model/protocol';
+import { channelKey, isPlatform, PLATFORMS, type ChannelRef, type Platform } from '../../../model/protocol';
 import { judge, type CompiledRules, type JudgeOptions } from '../../../model/rules';
 import { Batcher } from './batching';
 import { Announcer, type ListListener, type ListState } from './changes';
-import { clickedOn, type LineRef, type UserRef } from './clicks';
+import { clickedOn, lineRef, type LineRef, type QuoteClick, type UserRef } from './clicks';
 import { DROPPED, Drawer, type Judge, type OnRuled } from './drawing';
 import { FarLines } from './far';
 import { Follower } from './following';
 import { ownScheduler, pageScheduler, type FrameScheduler, type FrameTicket } from './frames';
-import { redrawGifs } from './fragments';
+import { redrawGifs, setLinkFocus } from './fragments';
+import { cancelHold, startHold } from './hold-chooser';
 import { OLDER_PX, OlderLines, type OldestShown } from './history';
 import { LineIndex, type LineLookup } from './line-index';
-import { labelLine, type ChannelNamer } from './lines';
+import { fillTools, holdOf, isActionable, type ToolsFor, type ToolsHost } from './line-tools';
+import { labelLine, lineOf, type ChannelNamer } from './lines';
 import { UnreadMarker } from './marker';
 import { platformMarkUrl } from './marks';
 import { withAuthorCosmetics, withoutPronouns, type Overrides } from './names-badges';
 import { completeOptions, DEFAULT_OPTIONS, rootClasses, type ChatOptions } from './options';
 import { OwnLines, type OwnSender } from './own';
+import { bringIntoView, candidates, hiddenByOptions, isCandidate, nextPick, viewBox } from './picking';
+import { latestBy, matching, nameOf, spokenIn } from './questions';
 import { speakers, type SpeakerCache } from './speakers';
 import { isOverfull, newestToKeep, readTops, trimRoot, trimsFreely, type TopsRead } from './trimming';
 
 export type { LineRef, UserRef } from './clicks';
+export type { LineTool, ToolsRequest } from './line-tools';
 export type { ListState } from './changes';
 
 /** What the list takes from its page; tests hand in their own. */
@@ -50,6 +56,10 @@ export interface ChatListOptions {
   onUser?: (user: UserRef) => void;
   /** A line's reply button was clicked. */
   onReply?: (line: LineRef) => void;
+  /** The tools of a line, asked once per line and tool generation, as the line is first aimed at or picked. */
+  toolsFor?: ToolsFor;
+  /** A tool was used on a line; a hold's chosen length in seconds. */
+  onAct?: (action: string, line: LineRef, seconds?: number) => void;
   /** The list wants the lines older than the oldest it shows of each channel. */
   onOlder?: (oldest: OldestShown) => void;
   /** A rule asked for the user's attention on a line. */
@@ -74,6 +84,10 @@ function withPageSeams(root: HTMLElement, given: Partial<ChatSeams> = {}): PageS
   };
 }
 
+/** How long a quoted line found by its quote flashes, and how long a quote says its line is gone. */
+const FLASH_MS = 900;
+const GONE_MS = 1200;
+
 /** The keys that scroll a list that has the focus. */
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
@@ -86,6 +100,8 @@ export class ChatList {
   readonly #seams: PageSeams;
   readonly #onUser: ((user: UserRef) => void) | undefined;
   readonly #onReply: ((line: LineRef) => void) | undefined;
+  readonly #onAct: ((action: string, line: LineRef, seconds?: number) => void) | undefined;
+  readonly #tools: ToolsHost;
   readonly #channelName: ChannelNamer;
   readonly #batcher: Batcher;
   readonly #drawer: Drawer;
@@ -109,6 +125,8 @@ export class ChatList {
   /** Where trimming left the view's offset to go once the browser has laid the root out. */
   #trimmedTo: number | undefined;
   #width: number | undefined;
+  /** The flash of a line found by its quote, and the "gone" of a quote, each undone on time. */
+  readonly #marks = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
   constructor(root: HTMLElement, given: ChatListOptions = {}) {
     const seams = withPageSeams(root, given.seams);
@@ -118,6 +136,8 @@ export class ChatList {
     this.#seams = seams;
     this.#onUser = given.onUser;
     this.#onReply = given.onReply;
+    this.#onAct = given.onAct;
+    this.#tools = { toolsFor: given.toolsFor, generation: 1, replyKey: '', warn: seams.warn };
     this.#channelName = given.channelName ?? ((_platform, id) => id);
     const askFrame = () => {
       if (!this.#writing) this.#ticket?.ask();
@@ -157,7 +177,15 @@ export class ChatList {
       speakers: seams.speakers,
     });
     this.#marker = new UnreadMarker(root, () => this.#options.unreadSeconds, askFrame, (marker) => this.#far.left(marker));
-    this.#follower = new Follower({ root, marker: this.#marker, options: () => this.#options, now: seams.now, visible, askFrame });
+    this.#follower = new Follower({
+      root,
+      marker: this.#marker,
+      options: () => this.#options,
+      now: seams.now,
+      visible,
+      askFrame,
+      fillTools: (line) => fillTools(line, this.#tools),
+    });
     this.#older = new OlderLines({
       root,
       drawer: this.#drawer,
@@ -202,6 +230,7 @@ export class ChatList {
       if ((e.target as Element | null)?.tagName === 'IMG') follower.contentChanged();
     }, { capture: true });
     this.#listen(root, 'click', (e) => this.#clicked(e));
+    this.#listen(root, 'pointerdown', (e) => this.#pressed(e as PointerEvent));
     this.#listen(root, 'mousedown', (e) => {
       follower.pressed(true);
       // pressing a tool button leaves the focus where it was
@@ -302,6 +331,7 @@ export class ChatList {
   }
 
   clear(): void {
+    this.#pick(undefined);
     this.#drawer.clear();
     this.#follower.reset();
     this.#batcher.clear();
@@ -319,6 +349,9 @@ export class ChatList {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    cancelHold();
+    for (const timer of this.#marks.values()) clearTimeout(timer);
+    this.#marks.clear();
     this.#marker.forget();
     this.#follower.dispose();
     this.#ticket.leave();
@@ -365,6 +398,99 @@ export class ChatList {
     return this.#changes.on(fn);
   }
 
+  // ---- tools, aiming and picking --------------------------------------------------------------------
+
+  /** My roles changed: every line's tools are asked again the next time it is aimed at or picked. */
+  rolesChanged(): void {
+    this.#tools.generation++;
+  }
+
+  /** What the tools offer changed (a pin came or went). */
+  toolsChanged(): void {
+    this.#tools.generation++;
+  }
+
+  /** The reply shortcut's letter, or empty. */
+  keysChanged(replyKey: string): void {
+    this.#tools.replyKey = replyKey;
+    this.#tools.generation++;
+  }
+
+  /** While on, a resting pointer never lets go of the hovered line: the owner is asking about it. */
+  get staying(): boolean {
+    return this.#follower.staying;
+  }
+
+  set staying(on: boolean) {
+    this.#follower.staying = on;
+  }
+
+  get picking(): boolean {
+    return this.#follower.picked !== undefined;
+  }
+
+  /** The picked line, else the hovered one, while it is one a tool can act on. */
+  aimedAt(): LineRef | undefined {
+    const line = this.#follower.picked ?? this.#follower.hovered;
+    return line && isActionable(line) ? lineRef(line) : undefined;
+  }
+
+  /**
+   * Whether the line a key would act on moved since it was aimed at: a picked line no longer shown, or a
+   * hovered line no longer under the pointer.
+   */
+  aimMoved(): boolean {
+    const root = this.#root;
+    const picked = this.#follower.picked;
+    if (picked) {
+      if (picked.parentNode !== root || picked.classList.contains('far') || hiddenByOptions(picked)) return true;
+      const box = picked.getBoundingClientRect();
+      const view = viewBox(root);
+      return !box.height || box.bottom <= view.top || box.top >= view.bottom;
+    }
+    const hovered = this.#follower.hovered;
+    const pointer = this.#follower.pointer;
+    if (!hovered || !pointer) return false;
+    const box = hovered.getBoundingClientRect();
+    if (!box.height) return root.clientHeight > 0;
+    return pointer.x < box.left - 1 || pointer.x > box.right + 1 || pointer.y < box.top - 1 || pointer.y > box.bottom + 1;
+  }
+
+  /** Picks the line `step` (+1 newer, −1 older) from the picked one; the newest when none is picked. */
+  movePick(step: number): void {
+    const picked = this.#follower.picked;
+    const next = nextPick(candidates(this.#root), picked && isCandidate(picked) ? picked : undefined, step);
+    if (next) this.#pick(next);
+  }
+
+  leavePick(): void {
+    this.#pick(undefined);
+  }
+
+  /** The user's latest message that still stands in those channels. */
+  latestBy(login: string, channelKeys: readonly string[]): LineRef | undefined {
+    return latestBy(this.#root, login, channelKeys);
+  }
+
+  spokenIn(login: string): Set<string> {
+    return spokenIn(this.#root, login);
+  }
+
+  matching(text: string, withinMs: number): LineRef[] {
+    return matching(this.#root, text, withinMs, this.#seams.now(), (platform) => (platform ? (this.#drawer.ownIds.get(platform) ?? []) : []));
+  }
+
+  /** A user's display name as a line of theirs in that channel shows it. */
+  nameOf(channel: ChannelRef, userId: string): string | undefined {
+    if (!userId) return undefined;
+    const root = this.#root;
+    const lines = this.#index.byAuthor(channelKey(channel), userId);
+    const drawn = lines.filter((line) => line.parentNode === root);
+    drawn.sort((a, b) => (a.compareDocumentPosition(b) & a.DOCUMENT_POSITION_PRECEDING ? 1 : -1));
+    // lines still waiting to land come after the drawn ones
+    return nameOf([...drawn, ...lines.filter((line) => line.parentNode !== root)], userId);
+  }
+
   // ---- the list's frame --------------------------------------------------------------------------------
 
   /** Before any list of the page writes: what the frame's writing must know of the layout. */
@@ -402,6 +528,7 @@ export class ChatList {
   #land(): void {
     this.#own.expire();
     const follower = this.#follower;
+    if (follower.picked && follower.picked.parentNode !== this.#root) this.#pick(undefined, false);
     const still = follower.startLanding();
     const visible = this.#shown;
     const root = this.#root;
@@ -473,10 +600,46 @@ export class ChatList {
     this.#far.left(line, this.#writing);
   }
 
-  /** A line became another in place. */
+  /** A line became another in place: an aimed one gets the tools of what it says now. */
   #retaken(line: HTMLElement): void {
     this.#index.refile(line);
     this.#far.retaken(line);
+    const follower = this.#follower;
+    if (line === follower.picked) setLinkFocus(line, true);
+    if (line === follower.picked || line === follower.hovered) fillTools(line, this.#tools);
+  }
+
+  /**
+   * Picks a line, or none. The picked line takes the focus when the list had it; with none, the root takes it
+   * back unless `refocus` is off (the picked line left the list on its own, not at the user's word).
+   */
+  #pick(line: HTMLElement | undefined, refocus = true): void {
+    const follower = this.#follower;
+    const before = follower.picked;
+    if (line === before) return;
+    const root = this.#root;
+    const active = root.ownerDocument.activeElement;
+    const focusInside = active !== null && root.contains(active);
+    if (before) {
+      before.classList.remove('aimed', 'picked');
+      before.removeAttribute('tabindex');
+      setLinkFocus(before, false);
+    }
+    root.classList.toggle('picking', line !== undefined);
+    if (!line) {
+      if (refocus && focusInside) root.focus({ preventScroll: true });
+      follower.pick(undefined);
+      return;
+    }
+    line.classList.add('aimed', 'picked');
+    line.tabIndex = -1;
+    setLinkFocus(line, true);
+    fillTools(line, this.#tools);
+    // a far line takes no room: every line comes back into the layout before the view moves to it
+    if (line.classList.contains('far')) this.#far.nearAll();
+    bringIntoView(root, line);
+    if (focusInside) line.focus({ preventScroll: true });
+    follower.pick(line);
   }
 
   #scrolled(): void {
@@ -489,7 +652,70 @@ export class ChatList {
     const clicked = clickedOn(this.#root, event.target as Element | null, (login) => this.#index.byLogin(login));
     if (!clicked) return;
     if ('reply' in clicked) this.#onReply?.(clicked.reply);
-    else this.#onUser?.(clicked.user);
+    else if ('act' in clicked) this.#onAct?.(clicked.act.action, clicked.act.line);
+    else if ('user' in clicked) this.#onUser?.(clicked.user);
+    else this.#jumpTo(clicked.quote);
+  }
+
+  /** A press on a tool that carries lengths starts the hold chooser. */
+  #pressed(event: PointerEvent): void {
+    const onAct = this.#onAct;
+    const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('button[data-action][data-stops]');
+    const line = button && lineOf(this.#root, button);
+    const hold = button && holdOf(button);
+    const action = button?.dataset.action;
+    if (!onAct || !button || button.disabled || !line || !hold || !action || !isActionable(line)) return;
+    const follower = this.#follower;
+    startHold(button, event, {
+      name: lineRef(line).author,
+      stops: hold.stops,
+      click: hold.click,
+      choose: (seconds) => onAct(action, lineRef(line), seconds),
+      opened: () => {
+        line.classList.add('holding');
+        follower.slide(true);
+      },
+      closed: (at) => {
+        line.classList.remove('holding');
+        follower.slide(false);
+        const box = this.#root.getBoundingClientRect();
+        if (at.x < box.left || at.x > box.right || at.y < box.top || at.y > box.bottom) follower.pointerLeft();
+      },
+    });
+  }
+
+  /** The line a quote answers: shown in the middle of the view with a flash, or the quote says it is gone. */
+  #jumpTo({ quote, line, parentId }: QuoteClick): void {
+    const root = this.#root;
+    const key = line.dataset.channel;
+    const found = key ? this.#index.withId(key, parentId).find((l) => l.parentNode === root) : undefined;
+    if (!found) {
+      this.#markFor(quote, 'gone', GONE_MS);
+      return;
+    }
+    this.#follower.unpin();
+    if (found.classList.contains('far')) this.#far.nearAll();
+    const box = found.getBoundingClientRect();
+    const view = viewBox(root);
+    root.scrollTop += box.top - view.top - (root.clientHeight - box.height) / 2;
+    // the list's own scroll: the view stays away from the newest lines, as asked
+    this.#follower.corrected(root.scrollTop);
+    this.#markFor(found, 'flash', FLASH_MS);
+    this.#ticket.ask();
+  }
+
+  /** Gives an element a class for a while; given again, the while starts over. */
+  #markFor(target: HTMLElement, name: string, ms: number): void {
+    clearTimeout(this.#marks.get(target));
+    target.classList.remove(name);
+    // a class taken off and put back in one task would not start its animation again
+    void target.offsetWidth;
+    target.classList.add(name);
+    const timer = setTimeout(() => {
+      this.#marks.delete(target);
+      target.classList.remove(name);
+    }, ms);
+    this.#marks.set(target, timer);
   }
 
   #applyRootClasses(): void {

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
-import { aimedAt, latestBy, matching, spokenIn } from './questions';
+import type { ChannelRef } from '../../../model/protocol';
+import { latestBy, matching, nameOf, spokenIn } from './questions';
 
 const NOW = new Date(2027, 0, 1, 12, 0, 0).getTime();
-const TW = { platform: 'twitch', id: 'chan' };
-const KICK = { platform: 'kick', id: 'chan' };
+const TW = { platform: 'twitch', id: 'chan' } as const;
+const KICK = { platform: 'kick', id: 'chan' } as const;
 
 /** A live message of that author, said that many seconds ago. */
-function said(id: string, login: string, text: string, agoSecs: number, channel = TW, authorId = `u-${login}`) {
+function said(id: string, login: string, text: string, agoSecs: number, channel: ChannelRef = TW, authorId = `u-${login}`) {
   return recordedEvent('plain', {
     id,
     channel,
@@ -59,14 +60,27 @@ describe('what the pane asks of the drawn lines', () => {
   });
 
   it('answers the picked line before the hovered one, and nothing for a line without an id', () => {
-    expect(aimedAt(h.root)).toBeUndefined();
-    const [first, second] = h.lines();
-    first?.classList.add('aimed');
-    expect(aimedAt(h.root)?.messageId).toBe('m1');
-    second?.classList.add('picked');
-    expect(aimedAt(h.root)?.messageId).toBe('m2');
-    second?.classList.remove('picked');
+    expect(h.list.aimedAt()).toBeUndefined();
+    const [first] = h.lines();
+    first?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    expect(h.list.aimedAt()?.messageId).toBe('m1');
+    h.list.movePick(1);
+    expect(h.list.aimedAt()?.messageId).toBe('m5');
+    h.list.leavePick();
     if (first) delete first.dataset.id;
-    expect(aimedAt(h.root)).toBeUndefined();
+    expect(h.list.aimedAt()).toBeUndefined();
+  });
+
+  it('leaves out a line by one of the user’s ids even when it was drawn before the list knew them', () => {
+    h.list.setIdentities({ kick: ['u-bo'] });
+    expect(h.list.matching('spam.example', 60_000).map((l) => l.messageId)).toEqual(['m2']);
+    expect(matching(h.root, 'spam.example', 60_000, Date.now()).map((l) => l.messageId)).toEqual(['m2', 'm3']);
+  });
+
+  it('names a user by the first of their lines in that channel that shows a name', () => {
+    expect(h.list.nameOf(TW, 'u-ann')).toBe('ANN');
+    expect(h.list.nameOf(KICK, 'u-ann')).toBeUndefined();
+    expect(h.list.nameOf(TW, '')).toBeUndefined();
+    expect(nameOf(h.lines(), 'u-bo')).toBe('BO');
   });
 });

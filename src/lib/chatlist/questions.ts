@@ -1,7 +1,8 @@
 // What a chat pane asks of the lines its list has drawn, for the slash commands that name a person or words:
-// the line aimed at, a person's latest message, where a person spoke, and the lines that match some words.
+// a person's latest message, where a person spoke, the lines that match some words, and a person's name.
 // Each reads the list's root as it stands; nothing here changes a line.
 
+import type { Platform } from '../../../model/protocol';
 import { lineRef, type LineRef } from './clicks';
 
 const lines = (root: HTMLElement) => root.querySelectorAll<HTMLElement>(':scope > .m');
@@ -10,16 +11,6 @@ const isSystem = (line: HTMLElement) => line.classList.contains('sys');
 
 function loginOf(line: HTMLElement): string | undefined {
   return line.querySelector<HTMLElement>(':scope > .u')?.dataset.login?.toLowerCase();
-}
-
-function isActionable(line: HTMLElement): boolean {
-  return Boolean(line.dataset.id || line.dataset.redemption || line.dataset.bits);
-}
-
-/** The picked line, else the one under the pointer, while it is one a tool can act on. */
-export function aimedAt(root: HTMLElement): LineRef | undefined {
-  const line = root.querySelector<HTMLElement>(':scope > .m.picked') ?? root.querySelector<HTMLElement>(':scope > .m.aimed');
-  return line && isActionable(line) ? lineRef(line) : undefined;
 }
 
 /** The person's newest message in those channels that still stands: not removed, held or the user's own. */
@@ -52,8 +43,11 @@ export function spokenIn(root: HTMLElement, login: string): Set<string> {
   return keys;
 }
 
-/** Others' messages said within the last `withinMs` whose words hold the text, in any case. */
-export function matching(root: HTMLElement, text: string, withinMs: number, now: number): LineRef[] {
+/**
+ * Others' messages said within the last `withinMs` whose words hold the text, in any case; never one by the
+ * user's own ids on its platform, even one drawn before the list knew them.
+ */
+export function matching(root: HTMLElement, text: string, withinMs: number, now: number, ownIds: (platform: Platform | '') => readonly string[] = () => []): LineRef[] {
   const words = text.toLowerCase();
   if (words === '') return [];
   const since = now - withinMs;
@@ -62,7 +56,20 @@ export function matching(root: HTMLElement, text: string, withinMs: number, now:
     if (!line.dataset.id || isSystem(line) || line.classList.contains('mine') || line.classList.contains('own')) continue;
     if (!(Number(line.dataset.at) >= since)) continue;
     const body = line.querySelector(':scope > .body')?.textContent ?? '';
-    if (body.toLowerCase().includes(words)) found.push(lineRef(line));
+    if (!body.toLowerCase().includes(words)) continue;
+    const ref = lineRef(line);
+    if (!ownIds(ref.platform).includes(ref.userId)) found.push(ref);
   }
   return found;
+}
+
+/** The display name on the first line of that user in that channel that has one. */
+export function nameOf(lines: readonly HTMLElement[], userId: string): string | undefined {
+  if (!userId) return undefined;
+  for (const line of lines) {
+    if (line.dataset.user !== userId) continue;
+    const name = line.querySelector<HTMLElement>(':scope > .u')?.dataset.name;
+    if (name) return name;
+  }
+  return undefined;
 }

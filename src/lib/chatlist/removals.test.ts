@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
-import { shortDuration } from './removals';
 
 const CHANNEL = { platform: 'twitch', id: 'somechannel' };
 const NOW = new Date(2027, 0, 1, 12, 0, 0).getTime();
@@ -229,17 +228,5 @@ describe('the deleted look', () => {
     h = harness();
     withOptions({ deleted });
     expect([...h.root.classList].filter((c) => c.startsWith('deleted-'))).toEqual(classes);
-  });
-});
-
-describe('short durations', () => {
-  it.each([
-    [59, '59 s'],
-    [60, '1 min'],
-    [3599, '60 min'],
-    [5400, '2 h'],
-    [86_400 * 2.4, '2 d'],
-  ])('%s s reads "%s"', (seconds, words) => {
-    expect(shortDuration(seconds)).toBe(words);
   });
 });

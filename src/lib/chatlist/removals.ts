@@ -7,6 +7,7 @@ import type { ChannelRef } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
 import { clockTime } from './clock';
 import { childOf } from './dom';
+import { shortDuration } from './hold-chooser';
 import type { LineLookup } from './line-index';
 import { addTag, attributeBy, attributeWhy, systemLine, type ChannelNamer } from './lines';
 import type { ChatOptions } from './options';
@@ -26,14 +27,6 @@ const LATE_MATCH_MS = 1_000;
 const TIMEOUT_MATCH_S = 5;
 /** A chat clear this much in the past says when it happened. */
 const SAYS_TIME_AFTER_MS = 60_000;
-
-/** The length of a time-out in its largest fitting unit, rounded: "45 s", "10 min", "3 h", "2 d". */
-export function shortDuration(seconds: number): string {
-  if (seconds < 60) return `${Math.round(seconds)} s`;
-  if (seconds < 3600) return `${Math.round(seconds / 60)} min`;
-  if (seconds < 86_400) return `${Math.round(seconds / 3600)} h`;
-  return `${Math.round(seconds / 86_400)} d`;
-}
 
 /** Whether a line was said at or before a removal time (a line without a time, or a removal without one, counts). */
 export function saidBefore(line: HTMLElement, atMs: number | null): boolean {
