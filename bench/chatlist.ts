@@ -6,7 +6,11 @@
 // - a keep-up ramp for both kinds: rates doubling until a list falls behind (due→paint p95 above 100 ms, or
 //   lines not painted), for one list and for ten;
 // - lines that each carry a moving emote, in a chat list whose pictures move beside one whose page stills
-//   them (emote animation off, or the window unfocused with "when focused").
+//   them (emote animation off, or the window unfocused with "when focused");
+// - painted names and provider badges on every line, with someone's new cosmetics every 100 ms over the full
+//   scrollback, beside the same chat undressed;
+// - a moderator's tools on every line that comes under a pointer resting on a following list, beside the
+//   same list and pointer without tools.
 import { blinkingGif } from '../e2e/chatlist-fixture/pictures';
 import { buildBenchPage, openBenchPage, removeBenchPage } from './support/chatlist-bench-page';
 import type { ListKind, RunFigures } from './support/chatlist-page/main';
@@ -19,6 +23,7 @@ const BUDGET_MS = 1000 / 60;
 /** A list keeps up while every line is painted and the due→paint p95 stays within this. */
 const KEEPS_UP_MS = 100;
 const STILL_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const COSTUME_EVERY_MS = 100;
 
 interface Figures extends RunFigures {
   domNodes: number;
@@ -117,6 +122,42 @@ try {
   await page.evaluate(() => window.chatBench.stills(false));
   process.stdout.write(`\n1 list × 1,000 lines/s, a moving emote on every line\n${row('moving', moving)}\n${row('stilled', stilled)}\n`);
   process.stdout.write(`ratio stilled/moving: ${ratios(stilled, moving)}\n`);
+
+  // every name painted and badged by the cosmetics services, and someone dressing anew every 100 ms
+  await page.evaluate(([still, moving]) => window.chatBench.pictures({ still: still as string, moving: moving as string }, 12), [STILL_PICTURE, blinkingGif()] as const);
+  const plain = await measure('chat', 1, 900, 1000, SECONDS);
+  await page.evaluate((every) => window.chatBench.dress(true, every), COSTUME_EVERY_MS);
+  const dressed = await measure('chat', 1, 900, 1000, SECONDS);
+  // readable colours make every paint's stops readable on the ground, which takes a search of its own
+  await page.evaluate((every) => window.chatBench.dress(true, every, true), COSTUME_EVERY_MS);
+  const readable = await measure('chat', 1, 900, 1000, SECONDS);
+  await page.evaluate(() => window.chatBench.dress(false, 0));
+  process.stdout.write(
+    `\n1 list × 1,000 lines/s, painted names and provider badges on every line, new cosmetics every ${COSTUME_EVERY_MS} ms\n` +
+      `${row('plain', plain)}\n${row('dressed', dressed)}\n${row('readable', readable)}\n`,
+  );
+  process.stdout.write(`ratio dressed/plain: ${ratios(dressed, plain)}\nratio readable/plain: ${ratios(readable, plain)}\n`);
+
+  // the pointer rests on the middle of a list that keeps following (pausing on hover off): the lines pass
+  // under it, and each one the pointer comes onto has its tools drawn
+  const resting = { x: 800, y: 450 };
+  await page.mouse.move(resting.x, resting.y);
+  await page.evaluate(() => window.chatBench.tools(false, false));
+  const untooled = await measure('chat', 1, 900, 1000, SECONDS);
+  await page.evaluate(() => window.chatBench.tools(true, false));
+  const tooled = await measure('chat', 1, 900, 1000, SECONDS);
+  const cameUnder = await page.evaluate(() => window.chatBench.toolsAsked());
+  // the worst case: every line that lands counts as coming under the resting pointer
+  await page.evaluate((at) => window.chatBench.tools(true, false, at), resting);
+  const everyLine = await measure('chat', 1, 900, 1000, SECONDS);
+  const drawnOnEvery = await page.evaluate(() => window.chatBench.toolsAsked());
+  await page.evaluate(() => window.chatBench.tools(false, true));
+  await page.mouse.move(0, 0);
+  process.stdout.write(
+    `\n1 list × 1,000 lines/s under a resting pointer, a moderator's four tools drawn on the lines that came under it ` +
+      `(${cameUnder}), then on every line (${drawnOnEvery})\n${row('plain', untooled)}\n${row('tools', tooled)}\n${row('every line', everyLine)}\n`,
+  );
+  process.stdout.write(`ratio tools/plain: ${ratios(tooled, untooled)}\nratio every line/plain: ${ratios(everyLine, untooled)}\n`);
 } finally {
   await cdp.detach().catch(() => undefined);
   await opened.dispose();

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatAuthor } from '../model/chat-events';
+import { cosmeticsOf } from '../model/cosmetics';
+import { PLATFORMS, type Platform } from '../model/protocol';
 import { demoChannel, startDemo, type DemoClock } from './demo';
 import type { EventRecord } from './protocol';
 
@@ -39,6 +42,72 @@ describe('demoChannel', () => {
     const notices = new Set(events.filter((event) => event.event === 'notice').map((event) => event.kind));
     expect([...notices].every((kind) => kind === 'SubscriptionEvent' || kind === 'GiftedSubscriptionsEvent')).toBe(true);
     expect(events.some((event) => event.event === 'redemption')).toBe(false);
+  });
+
+  it('mentions the accounts signed in on its platform now and then, and nobody signed in elsewhere', () => {
+    const mine = (platform: Platform) => (platform === 'twitch' ? ['brevold_demo', 'brevold_demo2'] : []);
+    const mentioned = (platform: Platform) => {
+      const next = demoChannel({ platform, id: 'demo' }, seeded(11), () => 5, mine);
+      const messages = Array.from({ length: 2000 }, next).filter((event) => event.event === 'message');
+      return new Set(messages.flatMap((m) => (m.fragments as { type: string; login?: string }[]).flatMap((f) => (f.type === 'mention' ? [f.login] : []))));
+    };
+    const onTwitch = mentioned('twitch');
+    expect([onTwitch.has('brevold_demo'), onTwitch.has('brevold_demo2')]).toEqual([true, true]);
+    expect([...mentioned('kick')].some((login) => login?.startsWith('brevold_demo'))).toBe(false);
+  });
+});
+
+describe('what the demo chatters wear', () => {
+  type Said = { author: ChatAuthor & { cosmetics?: unknown } };
+  const messagesOf = (platform: Platform, count = 1500) => {
+    const next = demoChannel({ platform, id: 'demo' }, seeded(21), () => 1_700_000_000_000);
+    return Array.from({ length: count }, next).filter((event) => event.event === 'message') as unknown as Said[];
+  };
+
+  it.each(PLATFORMS)('on %s: every paint kind, the three providers, a badge in place of the moderator\'s, pronouns and both effects', (platform) => {
+    const worn = messagesOf(platform).flatMap((m) => {
+      const checked = cosmeticsOf(m.author.cosmetics);
+      return checked ? [{ author: m.author, checked }] : [];
+    });
+    expect(new Set(worn.map((w) => w.checked.paint?.kind).filter(Boolean))).toEqual(new Set(['linear', 'radial', 'image']));
+    expect(worn.some((w) => w.checked.paint?.repeat && w.checked.paint.shadows.length > 1)).toBe(true);
+    expect(new Set(worn.flatMap((w) => w.checked.badges.map((b) => b.provider)))).toEqual(new Set(['7tv', 'bttv', 'ffz']));
+    const replacing = worn.filter((w) => w.checked.badges.some((b) => b.replaces === 'moderator'));
+    expect(replacing.length).toBeGreaterThan(0);
+    for (const w of replacing) expect(w.author.badges.map((b) => b.set)).toContain('moderator');
+    expect(new Set(worn.map((w) => w.checked.effect).filter(Boolean))).toEqual(new Set(['glow', 'flare']));
+    expect(new Set(worn.map((w) => w.checked.pronouns).filter(Boolean))).toEqual(new Set(['she/her', 'they/them', 'he/him', 'xe/xem']));
+  });
+
+  it('sends a few values the checks must drop, and badges with and without pictures on each platform', () => {
+    for (const platform of PLATFORMS) {
+      const said = messagesOf(platform);
+      // what was sent, against what the checks leave of it
+      const dropped = said.filter((m) => {
+        const sent = m.author.cosmetics as { badges?: unknown[]; paint?: unknown } | undefined;
+        const checked = cosmeticsOf(sent);
+        return sent !== undefined && ((sent.badges?.length ?? 0) > (checked?.badges.length ?? 0) || (sent.paint !== undefined && !checked?.paint));
+      });
+      expect(new Set(dropped.map((m) => m.author.login))).toEqual(new Set(['softserve', 'orbitfox']));
+      const badges = said.flatMap((m) => m.author.badges);
+      expect(badges.some((b) => b.image_url !== null)).toBe(true);
+      expect(badges.some((b) => b.image_url === null)).toBe(true);
+      expect(badges.some((b) => b.set === 'moderator' && b.image_url !== null) && badges.some((b) => b.set === 'moderator' && b.image_url === null)).toBe(true);
+      expect(badges.some((b) => /\s/.test(b.set))).toBe(true);
+    }
+  });
+
+  it('changes a chatter\'s cosmetics now and then, and their later lines wear the new ones', () => {
+    const chat = demoChannel({ platform: 'kick', id: 'demo' }, seeded(4), () => 5);
+    const changes = Array.from({ length: 40 }, () => chat.restyle());
+    for (const change of changes) expect(change).toMatchObject({ event: 'cosmetics', platform: 'kick', user_id: expect.stringMatching(/^kick-demo-10\d\d$/) });
+    // the moderator badge's stand-in goes off and comes back as its wearer changes
+    const mossy = changes.filter((c) => c.user_id === 'kick-demo-1001').map((c) => cosmeticsOf(c.cosmetics)?.badges.some((b) => b.replaces === 'moderator'));
+    expect(new Set(mossy)).toEqual(new Set([true, false]));
+    const last = new Map(changes.map((c) => [c.user_id, c.cosmetics]));
+    const later = Array.from({ length: 600 }, chat).filter((event) => event.event === 'message') as unknown as Said[];
+    for (const m of later) if (last.has(m.author.id)) expect(m.author.cosmetics).toEqual(last.get(m.author.id));
+    expect(later.some((m) => last.has(m.author.id))).toBe(true);
   });
 });
 
@@ -132,6 +201,17 @@ describe('startDemo', () => {
     const after = said.length;
     time.advance(1_000);
     expect(Math.abs(said.length - after - 100)).toBeLessThanOrEqual(1);
+    demo.dispose();
+  });
+
+  it('has a chatter of a talking channel change their cosmetics, and nobody while none talks', () => {
+    const time = demoTime();
+    const demo = startDemo(5, () => {}, time.clock, seeded(8));
+    expect(demo.restyle()).toBeUndefined();
+    demo.follow([channels[1]!]);
+    expect(demo.restyle()).toMatchObject({ event: 'cosmetics', platform: 'kick', user_id: expect.stringMatching(/^kick-second-/) });
+    demo.follow([]);
+    expect(demo.restyle()).toBeUndefined();
     demo.dispose();
   });
 

@@ -1,13 +1,24 @@
-// Believable chat for every joined channel: messages with emotes, mentions, replies and badges, and now and
-// then cheers, subscriptions and other notices, redemptions, a deletion or a time-out.
+// Believable chat for every joined channel: messages with emotes, mentions, replies, badges and cosmetics,
+// and now and then cheers, subscriptions and other notices, redemptions, a deletion, a time-out or a chatter
+// changing their cosmetics.
 import type { ChatAuthor } from '../model/chat-events';
 import { channelKey, type ChannelRef, type Platform } from '../model/protocol';
+import { demoBadges, demoCosmetics, DRESSED } from './demo-cosmetics';
 import type { EventRecord } from './protocol';
 
 export interface Demo {
   /** Starts or stops the chat of each channel so that exactly these are talking. */
   follow(channels: ChannelRef[]): void;
+  /** A chatter of one of the talking channels changes their cosmetics: the event saying so, or none when none talks. */
+  restyle(): EventRecord | undefined;
   dispose(): void;
+}
+
+/** One channel's demo chat: each call says its next event. */
+export interface DemoChat {
+  (): EventRecord;
+  /** One of its dressed chatters changes their cosmetics; their later lines wear the new ones. */
+  restyle(): EventRecord;
 }
 
 export interface DemoClock {
@@ -78,31 +89,33 @@ function emoteOf(platform: Platform, pick: <T>(list: readonly T[]) => T): Record
   };
 }
 
-function badgesFor(platform: Platform, index: number): ChatAuthor['badges'] {
-  if (index === 0) return [{ set: platform === 'youtube' ? 'owner' : 'broadcaster', version: '1', label: 'Broadcaster', image_url: null }];
-  if (index === 1 || index === 2) return [{ set: 'moderator', version: '1', label: 'Moderator', image_url: null }];
-  if (index === 3) return [{ set: 'vip', version: '1', label: 'VIP', image_url: null }];
-  if (index % 3 === 0) {
-    return [{ set: platform === 'youtube' ? 'member' : 'subscriber', version: String(index), label: `Subscriber, ${index} months`, image_url: null }];
-  }
-  return [];
-}
-
 /** Who holds a role in every demo channel: the chatters whose badges show it, by login. */
 export function demoRoleHolders(role: 'moderator' | 'vip'): string[] {
-  return NAMES.filter((_, index) => badgesFor('twitch', index).some((badge) => badge.set === role)).map((name) => name.toLowerCase());
+  return NAMES.filter((_, index) => demoBadges('twitch', index).some((badge) => badge.set === role)).map((name) => name.toLowerCase());
 }
 
+/** How often a demo line mentions one of the signed-in accounts, where one is signed in on the platform. */
+const MENTIONS_OF_ME = 0.03;
+
+/** The logins of the accounts signed in on a platform, whom the demo chat mentions now and then. */
+export type MyLogins = (platform: Platform) => readonly string[];
+
 /** The chat generator for one channel, pure but for the random source and the clock given to it. */
-export function demoChannel(channel: ChannelRef, random: () => number, now: () => number): () => EventRecord {
+export function demoChannel(channel: ChannelRef, random: () => number, now: () => number, myLogins: MyLogins = () => []): DemoChat {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
-  const chatters: ChatAuthor[] = NAMES.map((name, index) => ({
-    id: `${channel.platform}-${channel.id}-${1000 + index}`,
-    login: name.toLowerCase(),
-    display_name: index === 0 ? channel.id : name,
-    color: COLOURS[index % COLOURS.length] ?? null,
-    badges: badgesFor(channel.platform, index),
-  }));
+  const turns = NAMES.map(() => 0);
+  const chatters: ChatAuthor[] = NAMES.map((name, index) => {
+    const chatter: ChatAuthor = {
+      id: `${channel.platform}-${channel.id}-${1000 + index}`,
+      login: name.toLowerCase(),
+      display_name: index === 0 ? channel.id : name,
+      color: COLOURS[index % COLOURS.length] ?? null,
+      badges: demoBadges(channel.platform, index),
+    };
+    const worn = demoCosmetics(index, 0);
+    if (worn) chatter.cosmetics = worn;
+    return chatter;
+  });
   let serial = 0;
   const recent: { id: string; author: ChatAuthor; text: string }[] = [];
 
@@ -113,6 +126,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     display_name: chatter.display_name,
     color: chatter.color,
     badges: chatter.badges,
+    ...(chatter.cosmetics ? { cosmetics: chatter.cosmetics } : {}),
   });
 
   function message(extra: Partial<Record<string, unknown>> = {}): EventRecord {
@@ -120,7 +134,9 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     const words = pick(LINES);
     const fragments: Record<string, unknown>[] = [];
     const other = pick(chatters);
-    if (random() < 0.15 && other !== chatter) fragments.push({ type: 'mention', login: other.login }, { type: 'text', text: ' ' });
+    const mine = myLogins(channel.platform);
+    if (mine.length > 0 && random() < MENTIONS_OF_ME) fragments.push({ type: 'mention', login: pick(mine) }, { type: 'text', text: ' ' });
+    else if (random() < 0.15 && other !== chatter) fragments.push({ type: 'mention', login: other.login }, { type: 'text', text: ' ' });
     fragments.push({ type: 'text', text: words });
     if (random() < 0.35) fragments.push({ type: 'text', text: ' ' }, emoteOf(channel.platform, pick));
     const replied = recent.length > 0 && random() < 0.1 ? pick(recent) : undefined;
@@ -260,7 +276,16 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     };
   }
 
-  return () => {
+  function restyle(): EventRecord {
+    const index = pick(DRESSED);
+    const turn = ++turns[index]!;
+    const chatter = chatters[index]!;
+    const worn = demoCosmetics(index, turn) ?? null;
+    chatter.cosmetics = worn;
+    return { event: 'cosmetics', platform: channel.platform, user_id: chatter.id, cosmetics: worn };
+  }
+
+  const next = () => {
     const roll = random();
     if (roll < 0.03 && channel.platform === 'twitch') return cheer();
     if (roll < 0.07) return notice();
@@ -268,6 +293,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     if (roll < 0.12 && recent.length > 5) return removal();
     return message();
   };
+  return Object.assign(next, { restyle });
 }
 
 // Timers much shorter than this cost more than they give, and are not kept to anyway.
@@ -282,33 +308,40 @@ function dueBy(rate: number, elapsedMs: number, phase: number): number {
 }
 
 /** Demo chat at `rate` events a second per channel; a rate of 0 or less is silence. */
-export function startDemo(rate: number, say: (event: EventRecord) => void, clock: DemoClock = realClock, random = Math.random): Demo {
-  const running = new Map<string, () => void>();
+export function startDemo(
+  rate: number,
+  say: (event: EventRecord) => void,
+  clock: DemoClock = realClock,
+  random = Math.random,
+  myLogins?: MyLogins,
+): Demo {
+  const running = new Map<string, { stop: () => void; chat: DemoChat }>();
 
   // The count comes from the time gone by, not from the ticks: a rate beyond what the timer gives sends
   // several events a tick, and a late tick catches up. A core that was held up for long does not flood,
   // though: at most a second's worth comes at once.
-  function talk(channel: ChannelRef): () => void {
-    const next = demoChannel(channel, random, clock.now);
+  function talk(channel: ChannelRef): { stop: () => void; chat: DemoChat } {
+    const next = demoChannel(channel, random, clock.now, myLogins);
     const startedMs = clock.now();
     // Each channel keeps its own phase and tick, so channels do not talk in lockstep.
     const phase = random();
     const tickMs = Math.max(SHORTEST_TICK_MS, (1000 / rate) * (0.8 + 0.4 * random()));
     const mostAtOnce = Math.max(1, Math.ceil(rate));
     let said = 0;
-    return clock.every(tickMs, () => {
+    const stop = clock.every(tickMs, () => {
       const due = dueBy(rate, clock.now() - startedMs, phase);
       said = Math.max(said, due - mostAtOnce);
       for (; said < due; said++) say(next());
     });
+    return { stop, chat: next };
   }
 
   return {
     follow(channels) {
       const wanted = new Map(channels.map((channel) => [channelKey(channel), channel]));
-      for (const [key, stop] of running) {
+      for (const [key, talking] of running) {
         if (!wanted.has(key)) {
-          stop();
+          talking.stop();
           running.delete(key);
         }
       }
@@ -317,8 +350,13 @@ export function startDemo(rate: number, say: (event: EventRecord) => void, clock
         if (!running.has(key)) running.set(key, talk(channel));
       }
     },
+    restyle() {
+      const talking = [...running.values()];
+      if (talking.length === 0) return undefined;
+      return talking[Math.floor(random() * talking.length) % talking.length]?.chat.restyle();
+    },
     dispose() {
-      for (const stop of running.values()) stop();
+      for (const talking of running.values()) talking.stop();
       running.clear();
     },
   };

@@ -15,6 +15,7 @@ import {
   WHITE_WASH_ALPHA,
   type Paint,
 } from './cosmetics';
+import { HOSTILE_COSMETIC_CASES } from './fixtures/hostile-cosmetics';
 
 const SEVEN = 'https://cdn.7tv.app/badge/01/2x.webp';
 const badge = (n: number, extra: Record<string, unknown> = {}) => ({ provider: '7tv', label: `Badge ${n}`, url: SEVEN, ...extra });
@@ -175,5 +176,63 @@ describe('paint styles', () => {
     expect(paintStyle({ ...picture, image: 'https://evil.example/a.png' }, false, false)).toBeNull();
     expect(WHITE_WASH_ALPHA).toBe(0.58);
     expect([blackWashAlpha(LIGHT_GROUND_LUMINANCE), blackWashAlpha(LIGHT_TINT_LUMINANCE)]).toEqual([0.55, 0.6]);
+  });
+});
+
+describe('hostile cosmetics', () => {
+  it.each(HOSTILE_COSMETIC_CASES.map((c) => [c.what, c] as const))('%s: only what passes is kept', (_what, { sent, kept }) => {
+    expect(cosmeticsOf(sent)).toEqual(kept);
+  });
+});
+
+describe('paint styles on each theme', () => {
+  const paint = (changes: Partial<Paint>): Paint => ({ kind: 'linear', angle: 0, shape: 'circle', repeat: false, stops: [], image: null, shadows: [], ...changes });
+  const SHADOWS = [
+    { x: 0.5, y: -1, blur: 2.005, r: 0, g: 0, b: 0, a: 255 },
+    { x: 20, y: 20, blur: 0, r: 255, g: 0, b: 0, a: 51 },
+  ];
+  const DRAWN_SHADOWS = 'drop-shadow(0.5px -1px 2.01px rgba(0, 0, 0, 1)) drop-shadow(20px 20px 0px rgba(255, 0, 0, 0.2))';
+  const picture = paint({ kind: 'image', image: SEVEN, shadows: SHADOWS });
+  const washed = (colour: string) => `linear-gradient(${colour}, ${colour}), url("${SEVEN}")`;
+
+  it.each([
+    ['a repeating linear gradient, dark theme', paint({ angle: 135, repeat: true, stops: [stop(0, 255, 0, 0), stop(0.333, 0, 0, 255, 128)], shadows: SHADOWS }), false, false,
+      { image: 'repeating-linear-gradient(135deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 0.5) 33.3%)', size: 'auto', shadows: DRAWN_SHADOWS }],
+    ['a radial circle, dark theme', paint({ kind: 'radial', stops: [stop(1, 250)] }), false, false,
+      { image: 'radial-gradient(circle, rgba(250, 250, 250, 1) 100%)', size: 'auto', shadows: '' }],
+    ['an opaque dark gradient, light theme: its own colours and no shadows', paint({ stops: [stop(0, 10), stop(1, 0, 0, 90)], shadows: SHADOWS }), true, true,
+      { image: 'linear-gradient(0deg, rgba(10, 10, 10, 1) 0%, rgba(0, 0, 90, 1) 100%)', size: 'auto', shadows: '' }],
+    ['a translucent dark stop, light theme: laid over white, and dark enough so', paint({ stops: [stop(0, 0, 0, 0, 230)] }), false, true,
+      { image: 'linear-gradient(0deg, rgba(25, 25, 25, 1) 0%)', size: 'auto', shadows: '' }],
+    ['a picture, dark theme: no wash', picture, false, false, { image: `url("${SEVEN}")`, size: '100% 100%', shadows: DRAWN_SHADOWS }],
+    ['a picture, dark theme with readable colours: a white wash', picture, true, false, { image: washed('rgba(255, 255, 255, 0.58)'), size: 'auto, 100% 100%', shadows: DRAWN_SHADOWS }],
+    ['a picture, light theme: a black wash for the plain ground', picture, false, true, { image: washed('rgba(0, 0, 0, 0.55)'), size: 'auto, 100% 100%', shadows: '' }],
+    ['a picture, light theme with readable colours: a black wash for the tinted ground', picture, true, true, { image: washed('rgba(0, 0, 0, 0.6)'), size: 'auto, 100% 100%', shadows: '' }],
+  ] as const)('%s', (_what, given, readable, light, style) => {
+    expect(paintStyle(given, readable, light)).toEqual(style);
+  });
+
+  it.each([
+    ['a gradient without stops', paint({})],
+    ['a picture paint without its picture', paint({ kind: 'image' })],
+    ['a picture paint whose picture no longer passes', paint({ kind: 'image', image: 'https://cdn.7tv.app/a b.webp' })],
+  ])('draws nothing for %s', (_what, given) => {
+    for (const [readable, light] of [[false, false], [true, false], [false, true]] as const) expect(paintStyle(given, readable, light)).toBeNull();
+  });
+
+  const ratioOnDark = (c: { r: number; g: number; b: number }) => (relativeLuminance(c.r, c.g, c.b) + 0.05) / (DARK_GROUND_LUMINANCE + 0.05);
+
+  it('lightens two stops that each read but whose blend dips too dark, until the whole blend reads', () => {
+    const given = [stop(0, 0, 255, 0), stop(1, 255, 40, 255)];
+    expect(given.map(ratioOnDark).every((r) => r >= 4.53)).toBe(true);
+    const [a, b] = lightenStops(given);
+    if (!a || !b) throw new Error('two stops were expected');
+    expect(a).not.toEqual(given[0]);
+    const blend = Array.from({ length: 101 }, (_, n) => n / 100).map((t) => ({ r: a.r + (b.r - a.r) * t, g: a.g + (b.g - a.g) * t, b: a.b + (b.b - a.b) * t }));
+    expect(Math.min(...blend.map(ratioOnDark))).toBeGreaterThanOrEqual(4.53);
+  });
+
+  it('lays translucent stops over the dark ground and keeps them when they read so', () => {
+    expect(lightenStops([stop(0.25, 255, 255, 255, 128)])).toEqual([{ at: 0.25, r: 149, g: 149, b: 153, a: 255 }]);
   });
 });

@@ -287,6 +287,12 @@ export function blackWashAlpha(ground: number): number {
   });
 }
 
+// The light theme draws on one of two grounds; each wash is worked out once, not for every painted name.
+const BLACK_WASH_ALPHAS = {
+  plain: blackWashAlpha(LIGHT_GROUND_LUMINANCE),
+  tinted: blackWashAlpha(LIGHT_TINT_LUMINANCE),
+} as const;
+
 function number(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   return String(rounded === 0 ? 0 : rounded);
@@ -302,7 +308,7 @@ export function paintStyle(paint: Paint, readable: boolean, light: boolean): Pai
   if (paint.kind === 'image') {
     if (!paint.image || !cosmeticImageAllowed('7tv', paint.image)) return null;
     const picture = `url("${paint.image}")`;
-    const wash = light ? `rgba(0, 0, 0, ${number(blackWashAlpha(lightGround))})` : readable ? `rgba(255, 255, 255, ${number(WHITE_WASH_ALPHA)})` : '';
+    const wash = light ? `rgba(0, 0, 0, ${number(BLACK_WASH_ALPHAS[readable ? 'tinted' : 'plain'])})` : readable ? `rgba(255, 255, 255, ${number(WHITE_WASH_ALPHA)})` : '';
     image = wash ? `linear-gradient(${wash}, ${wash}), ${picture}` : picture;
     size = wash ? 'auto, 100% 100%' : '100% 100%';
   } else {

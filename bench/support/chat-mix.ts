@@ -1,7 +1,8 @@
 // The chat a busy channel has, as the core says it, for the chat list benchmark: names in colours and without,
 // badges with pictures and without, emotes (some of them moving), mentions of people who spoke lately, replies
 // quoting recent lines, now and then a first message or a highlight; and moderators deleting messages and
-// timing people out a few times a second. Pure: it runs in the benchmark's page.
+// timing people out a few times a second; dressed, every author wears a paint and provider badges, and now and
+// then someone dresses anew. Pure: it runs in the benchmark's page.
 import { messageEvent } from '../../model/fixtures/messages';
 import type { ChatBadge, MessageFragment } from '../../model/chat-events';
 
@@ -17,6 +18,39 @@ export interface MixOptions {
   pictures: MixPictures;
   /** Every so many lines carry a moving emote; 0 for none, 1 for every line. */
   movingEvery: number;
+  /** Every author wears a paint and provider badges, a moderator's in place of the moderator badge. */
+  dressed?: boolean;
+}
+
+/** A chatter dressed anew, as the core's cosmetics event tells it. */
+export interface MixCostume {
+  platform: 'twitch';
+  userId: string;
+  cosmetics: Record<string, unknown>;
+}
+
+/** The cosmetics services' pictures the dressed lines show; the benchmark's page answers them itself. */
+export const COSMETIC_PICTURES = {
+  seven: 'https://cdn.7tv.app/badge/bench/2x.webp',
+  bttv: 'https://cdn.betterttv.net/badge/bench/2x',
+  paint: 'https://cdn.7tv.app/paint/bench/layer/1x.webp',
+} as const;
+
+// Paints of every kind, each with a stop or two that must be made readable, and a shadow.
+function dressOf(i: number, turn: number): Record<string, unknown> {
+  const stop = (at: number, r: number, g: number, b: number, a = 255) => ({ at, r, g, b, a });
+  const shadows = [{ x: 0, y: 0, blur: 2, r: 0, g: 0, b: 0, a: 160 }];
+  const kind = (i + turn) % 3;
+  const paint =
+    kind === 0
+      ? { kind: 'linear', angle: (i * 37 + turn * 15) % 360, stops: [stop(0, 255, 60, 60), stop(0.5, 20, 20, 120, 200), stop(1, 90, 200, 255)], shadows }
+      : kind === 1
+        ? { kind: 'radial', shape: 'ellipse', stops: [stop(0, 60, 255, 120), stop(1, 10, 40, 10)], shadows }
+        : { kind: 'image', image: COSMETIC_PICTURES.paint, shadows };
+  const badges: Record<string, unknown>[] = [{ provider: 'bttv', label: 'BetterTTV Pro', url: COSMETIC_PICTURES.bttv }];
+  if (i % 10 === 0) badges.unshift({ provider: '7tv', label: '7TV Moderator', url: COSMETIC_PICTURES.seven, replaces: 'moderator' });
+  else badges.unshift({ provider: '7tv', label: '7TV Subscriber', url: COSMETIC_PICTURES.seven });
+  return { paint, badges, effect: turn % 2 === 0 ? 'glow' : null };
 }
 
 const AUDIENCE = 500;
@@ -65,6 +99,7 @@ export class ChatMix {
   readonly #options: MixOptions;
   readonly #recent: Said[] = [];
   #lines = 0;
+  #turns = 0;
 
   constructor(channelId: string, options: MixOptions) {
     this.#channel = { platform: 'twitch', id: channelId };
@@ -83,9 +118,10 @@ export class ChatMix {
     const someone = this.#recent[(count * 31) % Math.max(1, this.#recent.length)];
     if (someone && count % 6 === 1) fragments.push({ type: 'text', text: ' ' }, { type: 'mention', login: someone.login });
     const quoted = count % 8 === 3 ? someone : undefined;
+    const place = n * 7 + (count % 13);
     const event = messageEvent(id, {
       channel: this.#channel,
-      author: { ...author, badges: badgesOf(n * 7 + (count % 13), pictures.still) },
+      author: { ...author, badges: badgesOf(place, pictures.still), ...(this.#options.dressed ? { cosmetics: dressOf(place % AUDIENCE, 0) } : {}) },
       fragments,
       timestamp_ms: atMs,
       reply_to: quoted ? { message_id: quoted.id, user_id: quoted.userId, login: quoted.login, display_name: quoted.name, text: quoted.text } : null,
@@ -96,6 +132,14 @@ export class ChatMix {
     this.#recent.push({ id, userId: author.id, login: author.login, name: author.display_name, text: words });
     if (this.#recent.length > RECENT) this.#recent.shift();
     return { ...event };
+  }
+
+  /** Someone who spoke lately dresses anew. */
+  costume(): MixCostume | undefined {
+    const turn = ++this.#turns;
+    const said = this.#recent[(turn * 13) % Math.max(1, this.#recent.length)];
+    if (!said) return undefined;
+    return { platform: 'twitch', userId: said.userId, cosmetics: dressOf(Number(said.userId.slice(1)), turn) };
   }
 
   /** A moderator's act on what was said lately: a deleted message, or every other time a time-out. */

@@ -44,6 +44,12 @@ export async function openBenchPage(outDir: string, size: { width: number; heigh
       return route.fulfill({ status: 404, body: 'Not found' });
     }
   });
+  // the cosmetics services' pictures the dressed lines show, answered here: nothing reaches the services
+  const still = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+  await page.route(/^https:\/\/(cdn\.7tv\.app|cdn\.betterttv\.net|cdn\.frankerfacez\.com)\//, (route) =>
+    // kept a day, as the services' own pictures are
+    route.fulfill({ status: 200, contentType: 'image/gif', headers: { 'cache-control': 'public, max-age=86400' }, body: still }),
+  );
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => typeof window.chatBench === 'object');
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readChatEvent, type ChatEvent } from '../../model/chat-events';
 import { cosmeticImageAllowed } from '../../model/cosmetics';
+import { HOSTILE_COSMETIC_CASES } from '../../model/fixtures/hostile-cosmetics';
 import { NOTICE_CATEGORY } from '../../model/event-groups';
 import { gifAllowed } from '../../model/gifs';
 import { giftPictureAllowed } from '../../model/gift-pictures';
@@ -210,6 +211,18 @@ describe('page events from hostile core events', () => {
   ])('sends no event with %s, as the window shows none', (_, channel) => {
     expect(page(message({ channel }))).toBeNull();
     expect(page({ event: 'chat_cleared', channel })).toBeNull();
+  });
+});
+
+describe('hostile cosmetics', () => {
+  it.each(HOSTILE_COSMETIC_CASES.map((c) => [c.what, c] as const))('%s: a widget gets only what passes, on a message and on a notice\'s message', (_what, { sent, kept }) => {
+    const said = message({ author: author({ cosmetics: sent }) });
+    const notice = page({ event: 'notice', channel: CHANNEL, kind: 'resub', text: 'Ann subscribed.', message: said, at_ms: 5 });
+    for (const made of [page(said), notice]) {
+      const author = made ? wordsOf(made)?.author : undefined;
+      expect(author).toBeDefined();
+      expect(author?.cosmetics ?? null).toEqual(kept);
+    }
   });
 });
 

@@ -3,7 +3,8 @@
 // and how long each line took from its due time to the paint after it landed.
 import { readChatEvent } from '../../../model/chat-events';
 import { compile } from '../../../model/rules';
-import { ChatList, DEFAULT_OPTIONS } from '../../../src/lib/chatlist';
+import { ChatList, DEFAULT_OPTIONS, type LineTool } from '../../../src/lib/chatlist';
+import { timeoutStops } from '../../../src/lib/chatlist/hold-chooser';
 import { stillPictures } from '../../../src/lib/chatlist/stills';
 import { ChatMix, MIX_RULES, type MixPictures } from '../chat-mix';
 
@@ -55,12 +56,32 @@ interface Mounted {
   root: HTMLElement;
   mix: ChatMix;
   push(event: Record<string, unknown>): void;
+  /** Someone who spoke lately dresses anew, as a cosmetics event tells the list. */
+  costume(): void;
   destroy(): void;
 }
 
 const mounted: Mounted[] = [];
 let pictures: MixPictures = { still: '', moving: '' };
 let movingEvery = 12;
+let dressed = false;
+let readableColours = false;
+/** How often someone dresses anew during a run; 0 for never. */
+let costumeEveryMs = 0;
+/** A moderator's tools on the lines, how many lines they were drawn for, and whether the view pauses on hover. */
+let withTools = false;
+let toolsAsked = 0;
+let pauseOnHover = DEFAULT_OPTIONS.pauseOnHover;
+/** Where the pointer rests, when every line landing is to be told the pointer came onto it there. */
+let everyLineAt: { x: number; y: number } | undefined;
+
+/** What a moderator's pane offers on a line: pin, delete, a time-out with every length, ban. */
+const TOOLS: LineTool[] = [
+  { action: 'pin', icon: 'pin', key: 'P', label: 'Pin' },
+  { action: 'delete_message', icon: 'trash', key: 'D', label: 'Delete' },
+  { action: 'timeout', icon: 'timer', key: 'T', label: 'Time out', lengths: { stops: timeoutStops({ platform: 'twitch', min_secs: 1, max_secs: 1_209_600, step_secs: 1 }), click: 600 } },
+  { action: 'ban', icon: 'ban', key: 'B', label: 'Ban' },
+];
 
 function mount(count: number, kind: ListKind, scrollback: number, heightPx: number): void {
   for (const m of mounted.splice(0)) m.destroy();
@@ -73,14 +94,25 @@ function mount(count: number, kind: ListKind, scrollback: number, heightPx: numb
     const root = document.createElement('div');
     root.className = 'chat';
     holder.append(root);
-    const mix = new ChatMix(`channel${i}`, { pictures, movingEvery });
+    const mix = new ChatMix(`channel${i}`, { pictures, movingEvery, dressed });
     if (kind === 'bare') {
       const bare = new BareList(root, scrollback);
-      mounted.push({ root, mix, push: (e) => bare.push(e), destroy: () => bare.destroy() });
+      mounted.push({ root, mix, push: (e) => bare.push(e), costume: () => {}, destroy: () => bare.destroy() });
       continue;
     }
-    const list = new ChatList(root);
-    list.setOptions({ ...DEFAULT_OPTIONS, scrollback });
+    const tools = withTools ? { toolsFor: () => (toolsAsked++, TOOLS), onAct: () => {} } : {};
+    const list = new ChatList(root, tools);
+    const at = everyLineAt;
+    // the pointer rests while more lines pass under it each frame than the browser can say it came onto
+    const passing = at
+      ? new MutationObserver((records) => {
+          for (const record of records) {
+            for (const line of record.addedNodes) line.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: at.x, clientY: at.y }));
+          }
+        })
+      : undefined;
+    passing?.observe(root, { childList: true });
+    list.setOptions({ ...DEFAULT_OPTIONS, scrollback, readableColours, pauseOnHover });
     list.setRules(rules, { twitch: ['bench_streamer'] });
     // read at the page's edge, as the pane reads what it is sent
     const push = (event: Record<string, unknown>) => {
@@ -88,7 +120,11 @@ function mount(count: number, kind: ListKind, scrollback: number, heightPx: numb
       if (!read) throw new Error(`The benchmark made ${JSON.stringify(event)}, which is no chat event.`);
       list.push(read);
     };
-    mounted.push({ root, mix, push, destroy: () => list.destroy() });
+    const costume = () => {
+      const worn = mix.costume();
+      if (worn) list.costume(worn.platform, worn.userId, worn.cosmetics);
+    };
+    mounted.push({ root, mix, push, costume, destroy: () => (passing?.disconnect(), list.destroy()) });
   }
 }
 
@@ -169,6 +205,7 @@ async function run(durationMs: number, rate: number, firstNumber: number, remova
   const removalsTotal = Math.floor((durationMs / 1000) * removalsPerSecond);
   let sent = 0;
   let removals = 0;
+  let costumes = 0;
   await new Promise<void>((settle) => {
     const tick = () => {
       const now = performance.now();
@@ -192,6 +229,8 @@ async function run(durationMs: number, rate: number, firstNumber: number, remova
           if (act) m.push(act);
         }
       }
+      const costumesDue = costumeEveryMs > 0 ? Math.floor((now - start) / costumeEveryMs) : 0;
+      for (; costumes < costumesDue; costumes++) for (const m of mounted) m.costume();
       if (sent >= total) settle();
       else setTimeout(tick, 4);
     };
@@ -227,6 +266,24 @@ const chatBench = {
   mount,
   fill,
   run,
+  /**
+   * From the next mount on, every author wears a paint and provider badges, someone dresses anew every so often
+   * during a run, and colours are made readable (paints too) or not.
+   */
+  dress(on: boolean, everyMs: number, readable = false) {
+    dressed = on;
+    costumeEveryMs = everyMs;
+    readableColours = readable;
+  },
+  /** From the next mount on, the lines have a moderator's tools or none, and the view pauses on hover or not. */
+  tools(on: boolean, pauses: boolean, everyLineUnder?: { x: number; y: number }) {
+    withTools = on;
+    pauseOnHover = pauses;
+    everyLineAt = everyLineUnder;
+    toolsAsked = 0;
+  },
+  /** How many lines had their tools drawn since `tools` was called. */
+  toolsAsked: () => toolsAsked,
   /** Shows every picture of the page as a still, as a window with emote animation off does, or lets them move. */
   stills(on: boolean) {
     stopStills?.();

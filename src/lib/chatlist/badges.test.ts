@@ -39,10 +39,27 @@ describe('a badge without a picture of its own', () => {
     expect(badgeElement('twitch', badge('a b"c')).className).toBe('b');
   });
 
-  it('is labelled by its label, else its set in words and a version other than 1', () => {
-    expect(badgeLabel(badge('sub_gifter', '2'))).toBe('sub gifter 2');
-    expect(badgeLabel(badge('sub-gifter', '1'))).toBe('sub gifter');
-    expect(badgeLabel(badge('vip', '3', 'VIP'))).toBe('VIP');
+  it.each([
+    [badge('sub_gifter', '2'), 'sub gifter 2'],
+    [badge('sub_gifter', '1'), 'sub gifter'],
+    [badge('sub-gifter', '1'), 'sub gifter'],
+    [badge('moderator', ''), 'moderator'],
+    [badge('vip', '3', 'VIP'), 'VIP'],
+    [badge('vip', '3', ''), 'vip 3'],
+  ])('labels %j as %j: its label, else its set in words and a version other than 1', (given, label) => {
+    expect(badgeLabel(given)).toBe(label);
+  });
+
+  it.each([
+    ['twitch', 'moderator', 'b moderator'],
+    ['twitch', 'broadcaster', 'b'],
+    ['youtube', 'vip', 'b vip'],
+    ['youtube', 'owner', 'b'],
+    ['youtube', 'verified', 'bimg role'],
+    ['kick', 'founder', 'bimg role'],
+    ['kick', 'bot', 'bimg role'],
+  ] as const)('on %s, a %s badge without a picture is drawn as %j', (platform, set, className) => {
+    expect(badgeElement(platform, badge(set)).className).toBe(className);
   });
 
   it('draws a role once: asking again gives the same address', () => {

@@ -164,7 +164,8 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
     user: message.author.id,
     channel: channelKey(message.channel),
     platform: message.channel.platform,
-    badges: message.author.badges.map((b) => b.set).join(' '),
+    // read back split at blanks: a set holding one would pose as two sets, "moderator" perhaps among them
+    badges: message.author.badges.map((b) => b.set).filter((set) => set !== '' && !/\s/.test(set)).join(' '),
     nonAscii: [...plain].some((ch) => (ch.codePointAt(0) ?? 0) > 127),
     atMs: message.timestamp_ms,
     timeMs: message.timestamp_ms > 0 ? message.timestamp_ms : facts.nowMs,
@@ -226,7 +227,10 @@ function drawBadge(doc: Document, badge: BadgeModel, platform: Platform): HTMLEl
     picture.dataset.set = badge.set;
     picture.alt = badge.title;
     picture.title = badge.title;
-    picture.addEventListener('error', () => picture.replaceWith(pictureless(doc, badge, platform)), { once: true });
+    // only its own picture failing: a provider's badge shown in its place that fails gives it back its own
+    picture.addEventListener('error', () => {
+      if (picture.getAttribute('src') === badge.image) picture.replaceWith(pictureless(doc, badge, platform));
+    });
     picture.src = badge.image;
     return picture;
   }

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_OPTIONS, type ChatOptions } from './options';
 import { harness, recordedEvent, type Harness } from './fixtures/harness';
 import { generatedColour } from '../../../model/colours';
+import { EFFECT_CLASSES, paintStyle, wornOrNone, type Cosmetics } from '../../../model/cosmetics';
+import { HOSTILE_COSMETIC_CASES } from '../../../model/fixtures/hostile-cosmetics';
 import { turnsDirection } from './names-badges';
 
 const SEVEN = 'https://cdn.7tv.app/badge/1/2x.webp';
@@ -148,6 +150,17 @@ describe('provider badges', () => {
     expect(line('a')?.querySelector<HTMLElement>('.pn')?.title).toBe('she/her — the pronouns they set at pr.alejo.io');
   });
 
+  it('that fail to load in place of a moderator picture give it back its own, and a failing own picture becomes the pill', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { badges: [mod], cosmetics: { badges: [replacing] } }));
+    const picture = line('a')?.querySelector<HTMLImageElement>('img[data-set="moderator"]');
+    picture?.dispatchEvent(new Event('error'));
+    expect([picture?.isConnected, picture?.getAttribute('src'), picture?.title, picture?.hasAttribute('data-tp-replaced')]).toEqual([true, mod.image_url, 'Moderator', false]);
+    picture?.dispatchEvent(new Event('error'));
+    expect(picture?.isConnected).toBe(false);
+    expect(line('a')?.querySelector<HTMLElement>(':scope > .b')?.className).toBe('b moderator');
+  });
+
   it('are not shown for a platform badge the line lacks', () => {
     h = harness();
     drawn(say('a', 'ann', {}, { cosmetics: { badges: [replacing] } }));
@@ -257,5 +270,102 @@ describe('names and words that could turn a line', () => {
     expect([nameIn('a')?.querySelector('bdi')?.textContent, nameIn('a')?.textContent]).toEqual(['דני', 'דני: ']);
     h.list.setOverrides({});
     expect([nameIn('a')?.querySelector('bdi'), nameIn('a')?.textContent]).toEqual([null, 'ANN: ']);
+  });
+});
+
+describe('hostile cosmetics on a line', () => {
+  const mod = { set: 'moderator', version: '1', label: 'Moderator', image_url: 'https://static-cdn.example/mod.png' };
+
+  // What a line shows of its author's cosmetics, read off the drawn elements.
+  function shown(l: HTMLElement | undefined) {
+    const name = l?.querySelector<HTMLElement>(':scope > .u');
+    return {
+      badges: [...(l?.querySelectorAll<HTMLImageElement>(':scope > img.tp') ?? [])].map((b) => ({ provider: b.dataset.provider, label: b.title, url: b.getAttribute('src') })),
+      moderator: l?.querySelector(':scope > img[data-set="moderator"]')?.getAttribute('src'),
+      paint: name?.style.getPropertyValue('--paint') || null,
+      effect: [...(name?.classList ?? [])].find((c) => c.startsWith('fx-')) ?? null,
+      pronouns: l?.querySelector(':scope > .pn')?.textContent ?? null,
+    };
+  }
+
+  function expected(kept: Cosmetics | null) {
+    const paint = kept?.paint ? paintStyle(kept.paint, false, false)?.image ?? null : null;
+    return {
+      badges: (kept?.badges ?? []).filter((b) => !b.replaces).map((b) => ({ provider: b.provider, label: b.label, url: b.url })),
+      moderator: kept?.badges.find((b) => b.replaces === 'moderator')?.url ?? mod.image_url,
+      paint,
+      effect: kept?.effect && !paint ? EFFECT_CLASSES[kept.effect] : null,
+      pronouns: kept?.pronouns ?? null,
+    };
+  }
+
+  it.each(HOSTILE_COSMETIC_CASES.map((c) => [c.what, c] as const))('%s: the line wears only what passes, from a line and from a cosmetics event', (_what, { sent, kept }) => {
+    h = harness();
+    withOptions({ pronouns: true });
+    drawn(say('a', 'ann', {}, { badges: [mod], cosmetics: sent }), say('b', 'bob', {}, { badges: [mod] }));
+    expect(line('a')).toBeDefined();
+    expect(shown(line('a'))).toEqual(expected(kept));
+    // a cosmetics event speaks for all but FrankerFaceZ badges, which come with lines alone
+    h.list.costume('twitch', 'bob', sent);
+    h.frame();
+    expect(shown(line('b'))).toEqual(expected(kept && wornOrNone({ ...kept, badges: kept.badges.filter((b) => b.provider !== 'ffz') })));
+    for (const id of ['a', 'b']) expect(line(id)?.outerHTML).not.toMatch(/evil|onerror/);
+  });
+});
+
+describe('names dressed again', () => {
+  it('show a nickname without a colour in the name\'s own colour, unpainted, and an effect comes back with the paint gone', () => {
+    h = harness();
+    drawn(say('a', 'ann', {}, { color: '#1E90FF', cosmetics: { paint: PAINT, effect: 'glow' } }));
+    expect(nameIn('a')?.className).toBe('u painted');
+    h.list.setOverrides({ 'twitch/ann': override('ann', 'Annie', '') });
+    expect([nameIn('a')?.textContent, nameIn('a')?.className, nameIn('a')?.style.color]).toEqual(['Annie: ', 'u nick', 'rgb(30, 144, 255)']);
+    h.list.setOverrides({});
+    h.list.costume('twitch', 'ann', { effect: 'glow' });
+    expect(nameIn('a')?.className).toBe('u fx-glow');
+  });
+
+  it('on the light theme make generated colours again on withheld lines too', () => {
+    h = harness();
+    drawn(
+      { event: 'suspicious_user', channel: { platform: 'twitch', id: 'somechannel' }, user_id: 'sus', login: 'sus_login', display_name: 'Sus', status: 'restricted', ban_evasion: 'unknown', shared_bans: 0, reasons: [], message_id: 'x', text: 'early words' },
+    );
+    const early = h.lines()[0];
+    expect(early?.classList.contains('withheld')).toBe(true);
+    const before = early?.querySelector<HTMLElement>('.u')?.style.color;
+    withOptions({ light: true });
+    const after = early?.querySelector<HTMLElement>('.u')?.style.color;
+    expect(after).not.toBe(before);
+    const probe = document.createElement('span');
+    probe.style.color = generatedColour('sus', true);
+    expect(after).toBe(probe.style.color);
+  });
+
+  it('take a replacing provider badge off when new cosmetics leave it out, and the moderator picture comes back', () => {
+    h = harness();
+    const mod = { set: 'moderator', version: '1', label: 'Moderator', image_url: 'https://static-cdn.example/mod.png' };
+    drawn(say('a', 'ann', {}, { badges: [mod], cosmetics: { badges: [{ provider: '7tv', label: 'Seven mod', url: SEVEN, replaces: 'moderator' }] } }));
+    const picture = line('a')?.querySelector<HTMLImageElement>('img[data-set="moderator"]');
+    expect(picture?.getAttribute('src')).toBe(SEVEN);
+    h.list.costume('twitch', 'ann', { badges: [{ provider: '7tv', label: 'Seven', url: SEVEN }] });
+    expect([picture?.getAttribute('src'), picture?.title, picture?.alt]).toEqual([mod.image_url, 'Moderator', 'Moderator']);
+    expect([...(line('a')?.querySelectorAll<HTMLElement>('.tp') ?? [])].map((b) => b.title)).toEqual(['Seven']);
+  });
+});
+
+describe('a badge set holding a blank', () => {
+  it('is drawn as a pill with the set kept whole, never as classes or as two sets', () => {
+    h = harness();
+    const odd = { set: 'gift moderator', version: '1', label: null, image_url: null };
+    const blank = { set: ' ', version: '', label: null, image_url: null };
+    drawn(say('a', 'ann', {}, { badges: [odd, blank], cosmetics: { badges: [{ provider: '7tv', label: 'Seven mod', url: SEVEN, replaces: 'moderator' }] } }));
+    expect(h.warnings).toEqual([]);
+    const pills = [...(line('a')?.querySelectorAll<HTMLElement>(':scope > .b') ?? [])];
+    expect(pills.map((p) => [p.className, p.dataset.set, p.textContent, p.hidden])).toEqual([
+      ['b', 'gift moderator', 'gift moderator', false],
+      ['b', ' ', ' ', false],
+    ]);
+    expect(line('a')?.hasAttribute('data-badges')).toBe(false);
+    expect(line('a')?.querySelector('.tp')).toBeNull();
   });
 });

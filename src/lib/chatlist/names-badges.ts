@@ -9,13 +9,23 @@ import type { Platform } from '../../../model/protocol';
 import { isPlatform } from '../../../model/protocol';
 import { generatedColour, hexColour, readableColour } from '../../../model/colours';
 import { cosmeticBadgeElement } from './badges';
-import { cosmeticImageAllowed, cosmeticsOf, EFFECT_CLASSES, mergeCosmetics, paintOf, paintStyle, type Cosmetics, type Paint } from '../../../model/cosmetics';
+import {
+  cosmeticImageAllowed,
+  cosmeticsOf,
+  EFFECT_CLASSES,
+  mergeCosmetics,
+  paintOf,
+  paintStyle,
+  type Cosmetics,
+  type Paint,
+  type PaintStyle,
+} from '../../../model/cosmetics';
 import { linkKey, type Speaker, type SpeakerCache } from './speakers';
 import { childOf, element } from './dom';
 import type { ChatOptions } from './options';
 
 /** The site where people set the pronouns the cosmetics carry. */
-const PRONOUN_SERVICE = 'pr.alejo.io';
+export const PRONOUN_SERVICE = 'pr.alejo.io';
 
 const PAINT_PROPERTIES = ['--paint', '--paint-size', '--paint-shadows'] as const;
 const EFFECTS = Object.values(EFFECT_CLASSES);
@@ -62,9 +72,31 @@ function nameOf(line: Element): HTMLElement | undefined {
   return childOf(line, 'u');
 }
 
+const STYLES_KEPT = 256;
+const styles = new Map<string, PaintStyle | null>();
+
+/**
+ * A paint's style, worked out once for each paint and theme: making a gradient readable takes a search of
+ * its stops, and a chatter's paint comes on every line of theirs and again whenever a whole list is dressed.
+ */
+function styleOf(paint: Paint, readable: boolean, light: boolean): PaintStyle | null {
+  const key = `${readable ? 1 : 0}${light ? 1 : 0}${JSON.stringify(paint)}`;
+  const kept = styles.get(key);
+  if (kept !== undefined) {
+    // the most recently used are kept
+    styles.delete(key);
+    styles.set(key, kept);
+    return kept;
+  }
+  const style = paintStyle(paint, readable, light);
+  styles.set(key, style);
+  if (styles.size > STYLES_KEPT) styles.delete(styles.keys().next().value ?? '');
+  return style;
+}
+
 function setPaint(target: HTMLElement, paint: Paint | null, options: ChatOptions): boolean {
   for (const property of PAINT_PROPERTIES) target.style.removeProperty(property);
-  const style = paint ? paintStyle(paint, options.readableColours, options.light === true) : null;
+  const style = paint ? styleOf(paint, options.readableColours, options.light === true) : null;
   target.classList.toggle('painted', !!style);
   if (!style) return false;
   target.style.setProperty('--paint', style.image);
@@ -198,18 +230,27 @@ export class Dresser {
     name.before(made);
   }
 
+  /** A platform badge picture shows its own picture and words again. */
+  #giveBack(picture: HTMLImageElement): void {
+    const own = this.#aside.get(picture);
+    if (own) {
+      picture.src = own.src;
+      picture.title = own.title;
+      picture.alt = own.alt;
+    }
+    this.#aside.delete(picture);
+    delete picture.dataset.tpReplaced;
+  }
+
+  // A provider's badge that fails to load goes, as its own pictures do: the platform's badge it stood in for comes back.
+  readonly #replacementFailed = (event: Event): void => {
+    const picture = event.currentTarget as HTMLImageElement;
+    if (picture.dataset.tpReplaced !== undefined) this.#giveBack(picture);
+  };
+
   dressBadges(line: HTMLElement): void {
     for (const picture of line.querySelectorAll(':scope > .bimg.tp')) picture.remove();
-    for (const picture of line.querySelectorAll<HTMLImageElement>(':scope > img[data-tp-replaced]')) {
-      const own = this.#aside.get(picture);
-      if (own) {
-        picture.src = own.src;
-        picture.title = own.title;
-        picture.alt = own.alt;
-      }
-      this.#aside.delete(picture);
-      delete picture.dataset.tpReplaced;
-    }
+    for (const picture of line.querySelectorAll<HTMLImageElement>(':scope > img[data-tp-replaced]')) this.#giveBack(picture);
     for (const badge of line.querySelectorAll<HTMLElement>(':scope > [data-tp-hidden]')) {
       badge.hidden = false;
       delete badge.dataset.tpHidden;
@@ -229,6 +270,7 @@ export class Dresser {
         const picture = own as HTMLImageElement;
         if (!cosmeticImageAllowed(badge.provider, badge.url)) continue;
         if (!this.#aside.has(picture)) this.#aside.set(picture, { src: picture.getAttribute('src') ?? '', title: picture.title, alt: picture.alt });
+        picture.addEventListener('error', this.#replacementFailed);
         picture.dataset.tpReplaced = badge.provider;
         picture.src = badge.url;
         picture.title = badge.label;
@@ -273,14 +315,16 @@ export class Dresser {
   dressMentions(line: HTMLElement, platform: Platform, userId?: string): void {
     const options = this.host.options();
     const cache = this.host.speakers;
-    for (const mention of line.querySelectorAll<HTMLElement>(':scope > .body .mention')) {
+    // Class collections, not selector queries: this runs over every line when one person's dress changes, and
+    // the browser keeps a line's collections until the line changes. Mentions live only in a line's words.
+    for (const mention of line.getElementsByClassName('mention') as HTMLCollectionOf<HTMLElement>) {
       mention.dataset.platform = platform;
       const login = mention.dataset.login ?? '';
       const known = cache.find(platform, login);
       if (userId !== undefined && known?.uid !== userId) continue;
       mention.classList.toggle('coloured', this.dressAsName(mention, platform, options.mentionColours ? known : undefined));
     }
-    for (const who of line.querySelectorAll<HTMLElement>(':scope > .ctx .rpwho')) {
+    for (const who of line.getElementsByClassName('rpwho') as HTMLCollectionOf<HTMLElement>) {
       const whoPlatform = who.dataset.platform;
       if (!isPlatform(whoPlatform)) continue;
       const uid = who.dataset.uid ?? '';
@@ -343,6 +387,8 @@ export class Dresser {
   /** A person's new cosmetics on every drawn and waiting name of theirs, and on their mentions. */
   costume(platform: Platform, userId: string, fresh: Cosmetics | null): void {
     for (const line of this.host.allLines()) {
+      // a line tells its author without a look inside it
+      if (line.dataset.user !== undefined && line.dataset.user !== userId) continue;
       const name = nameOf(line);
       if (!name || name.dataset.uid !== userId || name.dataset.platform !== platform) continue;
       this.wear(name, mergeCosmetics(this.#worn.get(name) ?? null, fresh));
