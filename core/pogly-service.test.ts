@@ -93,11 +93,41 @@ describe('the demo Pogly service in the stand-in core', () => {
     ['a layout named by text', { cmd: 'pogly_delete_layout', id: '2' }, 'Pogly was asked for no layout by its number, so nothing was deleted.'],
     ['a new layout without a name', { cmd: 'pogly_create_layout', name: '  ' }, 'A new Pogly layout needs a name, so none was made.'],
     ['a blank new name', { cmd: 'pogly_rename_layout', id: 2, name: '' }, 'A Pogly layout needs a name, so “Gameplay” kept its own.'],
-    ['the layout on show', { cmd: 'pogly_delete_layout', id: 1 }, '“Just chatting” is the layout on show, so Pogly did not delete it: switch to another first.'],
   ])('refuses %s in words, changing nothing', (_, command, problem) => {
     const c = core();
     const before = c.ready();
     expect(c.ask(command)).toMatchObject({ problem, layouts: before.layouts });
+  });
+
+  it('puts the first layout left on show when the one on show is deleted, and keeps the last one', () => {
+    const c = core();
+    c.ready();
+    c.ask({ cmd: 'pogly_switch_layout', id: 2 });
+    expect(names(c.ask({ cmd: 'pogly_delete_layout', id: 2 }))).toEqual(['1:Just chatting*', '3:Be right back']);
+    expect(names(c.ask({ cmd: 'pogly_delete_layout', id: 1 }))).toEqual(['3:Be right back*']);
+    expect(c.ask({ cmd: 'pogly_delete_layout', id: 3 })).toMatchObject({
+      problem: '“Be right back” is the overlay\'s only layout, so Pogly did not delete it.',
+      layouts: [{ id: 3, name: 'Be right back', active: true }],
+    });
+  });
+
+  // what each kind of demo token is told it may do, and what it is refused
+  it.each<[string, string, boolean | null, string[], string | null, string | null]>([
+    ['an owner’s', 'pgly_demo.owner-1', false, ['Owner'], null, null],
+    ['one that may only switch', 'pgly_demo.switchonly-1', false, ['SetLayoutActive'], null, 'This Pogly token lacks the UpdateLayout permission, so its layouts were not changed.'],
+    ['one of full access that lists nothing', 'pgly_demo-token-1', false, [], null, null],
+    ['a read-only', 'pgly_demo.readonly-1', true, ['SetLayoutActive'], 'This Pogly token may only look at the overlay, so its layouts were not changed.', 'This Pogly token may only look at the overlay, so its layouts were not changed.'],
+    ['one not checked yet', 'pgly_demo.unchecked-1', null, [], 'Pogly has not said yet what this token may do, so its layouts were not changed.', 'Pogly has not said yet what this token may do, so its layouts were not changed.'],
+  ])('%s token', (_, token, readOnly, permissions, switched, renamed) => {
+    const c = core();
+    expect(c.ready(token)).toMatchObject({ token: true, read_only: readOnly, permissions, problem: null });
+    expect(c.ask({ cmd: 'pogly_switch_layout', id: 2 }).problem).toBe(switched);
+    expect(c.ask({ cmd: 'pogly_rename_layout', id: 3, name: 'Back soon' }).problem).toBe(renamed);
+    expect(names(c.ask({ cmd: 'pogly_refresh' }))).toEqual([
+      `1:Just chatting${switched === null ? '' : '*'}`,
+      `2:Gameplay${switched === null ? '*' : ''}`,
+      `3:${renamed === null ? 'Back soon' : 'Be right back'}`,
+    ]);
   });
 
   it('with a read-only token: says so, with its short list, and changes nothing', () => {

@@ -38,10 +38,21 @@ const NEEDS: Partial<Record<string, string>> = {
 
 const UNKNOWN: ServiceView = { read_only: null, permissions: [], layouts: [] };
 
-// A demo token that says "readonly" anywhere may only look; its list names what it was given all the same,
-// as the service's does. Any other token may do everything (an empty list).
+// A demo token says what it was given. One that says "readonly" anywhere may only look, though its list names
+// what it was given all the same, as the service's does; "switchonly" may switch scenes and nothing else;
+// "owner" lists Owner; "unchecked" is one the service has said nothing about yet. Any other token may do
+// everything and lists nothing.
 function rightsOf(token: string): Omit<ServiceView, 'layouts'> {
-  return /readonly/i.test(token) ? { read_only: true, permissions: ['SetLayoutActive'] } : { read_only: false, permissions: [] };
+  if (/readonly/i.test(token)) return { read_only: true, permissions: ['SetLayoutActive'] };
+  if (/switchonly/i.test(token)) return { read_only: false, permissions: ['SetLayoutActive'] };
+  if (/owner/i.test(token)) return { read_only: false, permissions: ['Owner'] };
+  if (/unchecked/i.test(token)) return { read_only: null, permissions: [] };
+  return { read_only: false, permissions: [] };
+}
+
+function mayDo(rights: Omit<ServiceView, 'layouts'>, permission: string): boolean {
+  const listed = rights.permissions;
+  return listed.length === 0 || listed.includes('Owner') || listed.includes(permission);
 }
 
 export function makePoglyService(): PoglyService {
@@ -88,8 +99,10 @@ export function makePoglyService(): PoglyService {
       case 'pogly_delete_layout': {
         const deleted = find(command.id);
         if (!deleted) return noLayout(command.id, 'deleted');
-        if (deleted.active) return `“${deleted.name}” is the layout on show, so Pogly did not delete it: switch to another first.`;
-        layouts = layouts.filter((layout) => layout !== deleted);
+        if (layouts.length === 1) return `“${deleted.name}” is the overlay's only layout, so Pogly did not delete it.`;
+        // the overlay goes on with the first layout left
+        const left = layouts.filter((layout) => layout !== deleted);
+        layouts = deleted.active ? left.map((layout, at) => ({ ...layout, active: at === 0 })) : left;
         return null;
       }
       default:
@@ -107,10 +120,10 @@ export function makePoglyService(): PoglyService {
       if (token === undefined) return 'No Pogly token is kept, so Brevold cannot reach the overlay: paste one in the Pogly sheet.';
       const rights = rightsOf(token);
       const needs = NEEDS[command.cmd];
-      if (needs !== undefined && rights.read_only) return 'This Pogly token may only look at the overlay, so its layouts were not changed.';
-      if (needs !== undefined && rights.permissions.length > 0 && !rights.permissions.includes('Owner') && !rights.permissions.includes(needs)) {
-        return `This Pogly token lacks the ${needs} permission, so its layouts were not changed.`;
-      }
+      if (needs === undefined) return change(command);
+      if (rights.read_only === null) return 'Pogly has not said yet what this token may do, so its layouts were not changed.';
+      if (rights.read_only) return 'This Pogly token may only look at the overlay, so its layouts were not changed.';
+      if (!mayDo(rights, needs)) return `This Pogly token lacks the ${needs} permission, so its layouts were not changed.`;
       return change(command);
     },
   };

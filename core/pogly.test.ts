@@ -51,14 +51,27 @@ describe("the overlay service's token in the stand-in core", () => {
     expect(readdirSync(c.home).sort()).toEqual(['captures', 'pogly-token', 'state.json']);
   });
 
-  it('never says the token: not in an event, not in the log, not in the state file', () => {
+  it('never says the token: not in an event, not in the log, not in the state file, an export or the backup of an import', () => {
     const c = core();
     c.ask({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'pogly.overlay_url', value: 'https://pogly.gg/overlay?module=m' });
     c.ask({ cmd: 'set_pogly_token', token: TOKEN, request_id: 'r-1' });
     c.ask({ cmd: 'set_pogly_token', token: TOKEN }); // as the sheet's own field sends it
+    const out = mkdtempSync(join(tmpdir(), 'brevold-pogly-out-'));
+    homes.push(out);
+    const exported = join(out, 'setup.json');
+    const everything = ['settings', 'people', 'layout', 'names', 'notes'];
+    c.ask({ cmd: 'export_setup', path: exported, parts: everything });
+    const imported = c.ask({ cmd: 'import_setup', path: exported, parts: everything });
+    expect(imported.map((e) => e.event)).toContain('imported');
     expect(JSON.stringify(c.said)).not.toContain(TOKEN);
     expect(c.logged.join('\n')).not.toContain(TOKEN);
-    expect(readFileSync(join(c.home, 'state.json'), 'utf8')).not.toContain(TOKEN);
+    // every file the core wrote but the token's own
+    const files = [exported, ...readdirSync(c.home, { recursive: true, encoding: 'utf8' }).map((name) => join(c.home, name))].filter(
+      (file) => statSync(file).isFile() && file !== c.tokenFile,
+    );
+    expect(files.map((file) => file.slice(file.lastIndexOf('/') + 1)).sort()).toEqual([expect.stringMatching(/^before-import-.+\.json$/), 'setup.json', 'state.json']);
+    for (const file of files) expect(readFileSync(file, 'utf8')).not.toContain(TOKEN);
+    expect(statSync(c.tokenFile).mode & 0o777).toBe(0o600);
     expect(c.said.filter((e) => e.event === 'pogly_state' && 'kept' in e).map((e) => [e.overlay, e.token, e.kept, 'request_id' in e])).toEqual([
       [true, true, true, true],
       [true, true, true, false],
@@ -70,6 +83,8 @@ describe("the overlay service's token in the stand-in core", () => {
     ['a token of blanks', '  \n', 'The Pogly token was empty, so nothing was kept.'],
     ['a token that is not text', 42, 'The Pogly token was not text, so nothing was kept.'],
     ['no token', undefined, 'The Pogly token was not text, so nothing was kept.'],
+    ['a text without the service’s prefix', 'abcdefgh12345678', 'That is not a Pogly API token: every one begins with “pgly_”, so nothing was kept.'],
+    ['the overlay’s address', 'https://pogly.gg/overlay?module=m', 'That is not a Pogly API token: every one begins with “pgly_”, so nothing was kept.'],
   ])('refuses %s with a sentence, keeping what it had', (_, token, problem) => {
     const c = core();
     c.ask({ cmd: 'set_pogly_token', token: TOKEN, request_id: 'r-1' });

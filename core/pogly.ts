@@ -3,6 +3,7 @@
 // travel with every copy. The token file is its owner's alone, written whole under a temporary name and
 // renamed. The token is never said in an event (`pogly_state` says only whether one is kept) nor logged.
 import { join } from 'node:path';
+import { POGLY_TOKEN_PREFIX } from '../model/pogly';
 import { errorText, isRecord } from '../model/values';
 import { makePoglyService, POGLY_SERVICE_COMMANDS, type PoglyService } from './pogly-service';
 import type { CoreCommand, EventRecord } from './protocol';
@@ -112,6 +113,10 @@ export function makePogly(hooks: PoglyHooks): Pogly {
       }
       if (token.trim() === '') {
         answered('The Pogly token was empty, so nothing was kept.', false);
+        return;
+      }
+      if (!token.trim().startsWith(POGLY_TOKEN_PREFIX)) {
+        answered(`That is not a Pogly API token: every one begins with “${POGLY_TOKEN_PREFIX}”, so nothing was kept.`, false);
         return;
       }
       if (answering === 'never') return;

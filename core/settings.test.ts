@@ -73,6 +73,23 @@ describe('a change the core refuses', () => {
   });
 });
 
+describe('the Pogly overlay address', () => {
+  const OFF_SITE = "A Pogly overlay address is an https address on pogly.gg, as the copy button in Pogly's editor gives it.";
+
+  it.each<[string, string, string | undefined]>([
+    ['an overlay of the service', 'https://pogly.gg/overlay?module=brevold_scene', undefined],
+    ['one on a host of its site, in capitals', '  https://Cloud.POGLY.gg/o?module=m ', undefined],
+    ['nothing, which clears it', '', undefined],
+    ['plain http on its site', 'http://pogly.gg/overlay?module=m', OFF_SITE],
+    ['a lookalike site', 'https://notpogly.gg/overlay?module=m', OFF_SITE],
+    ['its name under another site', 'https://pogly.gg.example.com/?module=m', OFF_SITE],
+    ['words', 'my overlay', OFF_SITE],
+  ])('%s', (_, value, reason) => {
+    const change = changeSetting({}, { scope: global, key: 'pogly.overlay_url', value });
+    expect(change).toEqual(reason === undefined ? expect.objectContaining({ ok: true }) : { ok: false, key: 'pogly.overlay_url', reason });
+  });
+});
+
 describe('what the core says about its log', () => {
   it('answers log_size with the wanted-tabs report, then says the report again only when it changes', () => {
     const core = start();

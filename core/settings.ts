@@ -4,6 +4,7 @@ import type { EventRecord } from './protocol';
 import { DECLARATIONS, type CoreDeclaration } from './declarations';
 import { logWarnings } from './log-report';
 import { isRecord } from '../model/values';
+import { isPoglyHost, POGLY_SITE } from '../model/pogly';
 
 export type SettingChange =
   | { ok: true; overrides: SettingOverrides; restart: boolean }
@@ -17,6 +18,26 @@ export const MOST_RULES = 200;
 function declarationOf(key: string, declarations: readonly CoreDeclaration[] = DECLARATIONS): CoreDeclaration | undefined {
   return declarations.find((declaration) => declaration.key === key);
 }
+
+// The overlay service's editor copies an https address of its own site: anything else is no overlay of it.
+// An empty text clears the address.
+function poglyAddressProblem(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol === 'https:' && isPoglyHost(url.hostname)) return undefined;
+  return `A Pogly overlay address is an https address on ${POGLY_SITE}, as the copy button in Pogly's editor gives it.`;
+}
+
+/** Texts that must have a form of their own, beyond being text. */
+const TEXT_CHECKS: Partial<Record<string, (text: string) => string | undefined>> = {
+  'pogly.overlay_url': poglyAddressProblem,
+};
 
 /** Why a value does not fit a setting, as a sentence, or undefined when it fits. */
 function valueProblem(declaration: CoreDeclaration, value: unknown): string | undefined {
@@ -34,7 +55,7 @@ function valueProblem(declaration: CoreDeclaration, value: unknown): string | un
     case 'rules':
       return Array.isArray(value) && value.every(isRecord) ? undefined : `${declaration.label} takes a list of rules.`;
     default:
-      return typeof value === 'string' ? undefined : `${declaration.label} takes a text.`;
+      return typeof value === 'string' ? TEXT_CHECKS[declaration.key]?.(value) : `${declaration.label} takes a text.`;
   }
 }
 

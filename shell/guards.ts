@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { POGLY_SITE, POGLY_TOKEN_PREFIX } from '../model/pogly';
+import { NATIVE_PARTITION } from '../model/platform-pages';
 import type { EventRecord } from '../model/protocol';
 import { errorText, isRecord } from '../model/values';
 import type { DesktopWindow } from './desktop/host';
@@ -39,8 +41,6 @@ const GUEST_SITES = ['twitch.tv', 'kick.com', 'youtube.com'] as const;
 const GUEST_HOSTS = ['accounts.google.com', 'consent.google.com'] as const;
 /** The hosts of the platforms' own chat and card pages: the only ones a web view may start on. */
 const DRAWER_HOSTS = ['www.twitch.tv', 'kick.com', 'www.youtube.com'] as const;
-/** The overlay service's own site. */
-const POGLY_SITE = 'pogly.gg';
 /** Where the editor's sign-in goes: the service's sign-in host, then Twitch's, Kick's and Google's. */
 const POGLY_HOSTS = [
   'auth.spacetimedb.com',
@@ -54,14 +54,12 @@ const POGLY_HOSTS = [
 ] as const;
 
 /** The profiles of foreign pages; each keeps its cookies and sign-ins from run to run. */
-export const NATIVE_PARTITION = 'persist:brevold-native';
+export { NATIVE_PARTITION };
 export const POGLY_PARTITION = 'persist:brevold-pogly';
 
 /** The only permissions a foreign page is given. */
 const HARMLESS_PERMISSIONS: readonly string[] = ['clipboard-sanitized-write', 'fullscreen'];
 
-/** The fixed start of every token the overlay service hands out. */
-const POGLY_TOKEN_PREFIX = 'pgly_';
 const POGLY_TOKEN = /^[A-Za-z0-9._~+/=-]{8,512}$/;
 const POGLY_MODULE = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -303,6 +301,8 @@ export interface EmbeddedView {
   load(address: string): void;
   /** Its loading began (true) or finished (false). */
   onLoading(fn: (loading: boolean) => void): () => void;
+  /** Whether its top frame is loading now: a load may end before anyone listens. */
+  isLoading(): boolean;
   /** The page is no longer shown: its window closed, or its browser ended. */
   onEnded(fn: () => void): () => void;
   close(): void;
@@ -361,6 +361,7 @@ function viewOf(page: ForeignPage): EmbeddedView {
   return {
     load: (address) => void page.load(address),
     onLoading: (fn) => page.onLoading(fn),
+    isLoading: () => page.isLoadingMainFrame(),
     onEnded: (fn) => page.onClosed(fn),
     close: () => void page.close(),
   };

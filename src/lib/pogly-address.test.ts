@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPogly, poglyMayGo, poglyStart } from '../../shell/guards';
-import { POGLY_CLOUD, POGLY_DOMAIN, poglyOrigin, poglyUrlSummary } from './pogly-address';
+import { POGLY_CLOUD, POGLY_SITE } from '../../model/pogly';
+import { poglyOrigin, poglyUrlSummary } from './pogly-address';
 
 describe('poglyUrlSummary', () => {
   it.each([
@@ -31,12 +32,11 @@ describe('poglyOrigin', () => {
   });
 });
 
-// The page keeps the service's domain itself, as it may not import the shell; the shell's guards decide
-// where the editor may go, so both must name the same service.
+// The page opens the editor where the shell's guards let it start: both go by the one site.
 describe('the service’s domain agrees with the shell’s guards', () => {
   it('lets the editor start on the cloud address and on every origin the page would open it on', () => {
     expect(poglyStart(POGLY_CLOUD)).toBe(POGLY_CLOUD);
-    for (const address of [`https://${POGLY_DOMAIN}/overlay?module=m`, `https://eu.${POGLY_DOMAIN}/x`]) {
+    for (const address of [`https://${POGLY_SITE}/overlay?module=m`, `https://eu.${POGLY_SITE}/x`]) {
       const origin = poglyOrigin(address);
       expect(origin).not.toBe(POGLY_CLOUD);
       expect(poglyStart(origin)).toBe(origin);
@@ -45,7 +45,7 @@ describe('the service’s domain agrees with the shell’s guards', () => {
   });
 
   it('refuses what the page does not count as the service', () => {
-    for (const address of ['https://notpogly.gg/', `https://${POGLY_DOMAIN}.example.com/`]) {
+    for (const address of ['https://notpogly.gg/', `https://${POGLY_SITE}.example.com/`]) {
       expect(poglyOrigin(address)).toBe(POGLY_CLOUD);
       expect(isPogly(address)).toBe(false);
       expect(poglyMayGo(address)).toBe(false);

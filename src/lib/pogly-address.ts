@@ -1,10 +1,7 @@
 // The two readings of the Pogly overlay address the user keeps ("pogly.overlay_url"): a short summary for
 // the sheet, and the service origin its editor opens on.
 
-/** The service's own domain: the shell's guards let its editor go nowhere else. */
-export const POGLY_DOMAIN = 'pogly.gg';
-/** Where the editor opens while the address names no host of the service. */
-export const POGLY_CLOUD = `https://cloud.${POGLY_DOMAIN}/`;
+import { isPoglyHost, POGLY_CLOUD } from '../../model/pogly';
 
 const MODULE_SHOWN = 16;
 
@@ -31,6 +28,5 @@ export function poglyUrlSummary(address: string): string {
 export function poglyOrigin(address: string): string {
   const url = addressOf(address);
   if (!url || url.protocol !== 'https:') return POGLY_CLOUD;
-  const host = url.hostname;
-  return host === POGLY_DOMAIN || host.endsWith(`.${POGLY_DOMAIN}`) ? `${url.origin}/` : POGLY_CLOUD;
+  return isPoglyHost(url.hostname) ? `${url.origin}/` : POGLY_CLOUD;
 }

@@ -85,6 +85,26 @@ describe('layout commands, one at a time', () => {
     ]);
   });
 
+  it('waits for the answer to a token the shell handed over, sending nothing itself, and holds back layout commands meanwhile', () => {
+    const t = setup();
+    t.state();
+    t.pogly.tokenHandedOver(t.pogly.statesHeard);
+    t.pogly.switchTo(2);
+    expect([t.sent, t.pogly.working]).toEqual([[], true]);
+    t.state({ request_id: 'shell-1', kept: true });
+    expect(t.pogly.working).toBe(false);
+  });
+
+  it('does not wait for a handed-over token whose answer came before the shell’s', () => {
+    const t = setup();
+    const asked = t.pogly.statesHeard;
+    t.state({ request_id: 'shell-1', kept: true });
+    t.pogly.tokenHandedOver(asked);
+    expect(t.pogly.working).toBe(false);
+    t.pogly.switchTo(2);
+    expect(t.sent).toEqual([{ cmd: 'pogly_switch_layout', id: 2 }]);
+  });
+
   it('a token of spaces sends nothing and leaves the wait as it was', () => {
     const t = setup();
     t.pogly.setToken(' \n ');

@@ -16,6 +16,8 @@ export class PoglyStore {
   layouts = $state.raw<PoglyLayout[]>([]);
   problem = $state<string | null>(null);
   working = $state(false);
+  /** How many states have come; read only to order an answer against them. */
+  statesHeard = 0;
   #send: SendCommand;
 
   constructor(send: SendCommand) {
@@ -30,6 +32,7 @@ export class PoglyStore {
     this.layouts = ev.layouts;
     this.problem = ev.problem;
     this.working = false;
+    this.statesHeard += 1;
   }
 
   /** The core stopped with a command on its way: its answer is not coming, and the restarted core says the state. */
@@ -55,6 +58,15 @@ export class PoglyStore {
     if (token === '') return;
     this.working = true;
     this.#send({ cmd: 'set_pogly_token', token });
+  };
+
+  /**
+   * The shell took a copied token to the core itself: its answer is waited for like that of a token typed here,
+   * unless a state came since `heardBefore` (`statesHeard` when the page asked): the core may answer before
+   * the shell's own answer reaches the page.
+   */
+  tokenHandedOver = (heardBefore: number): void => {
+    if (this.statesHeard === heardBefore) this.working = true;
   };
 
   forgetToken = (): void => {
