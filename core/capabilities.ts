@@ -20,8 +20,9 @@ const NEEDS: Record<string, Record<Platform, string | null>> = {
   unban: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
   warn: { twitch: 'moderator', youtube: null, kick: null },
   pin: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
-  poll: { twitch: 'moderator', youtube: 'broadcaster', kick: 'moderator' },
-  predict: { twitch: 'moderator', youtube: null, kick: 'moderator' },
+  // polls and predictions are run from here in one's own Twitch channel alone
+  poll: { twitch: 'broadcaster', youtube: null, kick: null },
+  predict: { twitch: 'broadcaster', youtube: null, kick: null },
   lockdown: { twitch: 'moderator', youtube: null, kick: null },
   manage_roles: { twitch: 'broadcaster', youtube: 'broadcaster', kick: 'broadcaster' },
   review_held: { twitch: 'moderator', youtube: 'moderator', kick: null },
