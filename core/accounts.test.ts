@@ -47,6 +47,22 @@ describe('the accounts commands', () => {
     expect(applyAccountsCommand(signedIn(first, second), command, ids)).toEqual({ ok: false, why });
   });
 
+  it.each([
+    ['youtube', true],
+    ['twitch', false],
+    ['kick', false],
+  ])('on signing out of %s, says the revocation failed: %s', (platform, fails) => {
+    const account = { ...demoAccount(platform as Account['platform'], []), display_name: 'Demo Tube' };
+    const out = applyAccountsCommand(signedIn(account), { cmd: 'logout', platform, user_id: account.user_id }, ids);
+    if (!out.ok) throw new Error(out.why);
+    expect(out.state.accounts).toEqual([]);
+    if (!fails) expect(out).not.toHaveProperty('revokeFailed');
+    else {
+      expect(out.revokeFailed?.reason).toMatch(/^Brevold signed out of YouTube as Demo Tube, but Google could not be reached/);
+      expect(out.revokeFailed?.url).toMatch(/^https:\/\//);
+    }
+  });
+
   it('leaves out a stored identity whose account maps are missing, instead of failing on it', () => {
     const damaged = { ...signedIn(first, second), identities: [{ id: 'half', name: 'Half' }] };
     expect(applyAccountsCommand(damaged, { cmd: 'use_identity', id: 'half' }, ids)).toEqual({
@@ -91,7 +107,7 @@ describe('the demo sign-in, through the core', () => {
     };
     const said: EventRecord[] = [];
     const logged: string[] = [];
-    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: (l) => logged.push(l), exit: () => {}, demoRate: 0, clock, random: () => 0.5 });
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: (l) => logged.push(l), exit: () => {}, demoRate: 0, clock, random: () => 0.5, testing: true });
     host.start();
     said.length = 0;
     const tick = () => {
@@ -106,10 +122,10 @@ describe('the demo sign-in, through the core', () => {
     expect(said).toEqual([
       expect.objectContaining({ event: 'login_prompt', platform: 'twitch', attempt: 'abc-1', user_code: expect.stringMatching(/^[A-Z]{4}-[A-Z]{4}$/), expires_in_secs: 600 }),
     ]);
-    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    expect(timers.filter((t) => t.ms === 3000)).toHaveLength(1);
     tick();
-    // a Twitch account new to the demo is greeted by a whisper once
-    expect(said.slice(1).map((e) => e.event)).toEqual(['login_finished', 'accounts', 'roles', 'whisper']);
+    // a Twitch account new to the demo is told its earlier conversations, then greeted by a whisper once
+    expect(said.slice(1).map((e) => e.event)).toEqual(['login_finished', 'accounts', 'roles', 'whispers', 'whisper']);
     expect(said[1]).toEqual({ event: 'login_finished', platform: 'twitch', attempt: 'abc-1', login: 'brevold_demo' });
     expect(said[2]).toMatchObject({ senders: { twitch: 'demo-twitch-1' }, accounts: [{ login: 'brevold_demo', platform: 'twitch' }] });
     expect(logged.join('\n')).not.toContain(String((said[0] as { user_code?: string }).user_code));
@@ -138,6 +154,73 @@ describe('the demo sign-in, through the core', () => {
     send({ cmd: 'begin_login', platform, attempt: 'abc-1' });
     expect(said[0]?.expires_in_secs).toBe(expires);
     expect('expires_in_secs' in said[0]!).toBe(expires !== undefined);
+    host.dispose();
+  });
+
+  it('says once what the second Twitch account’s grant lacks, and nothing of the first, whose grant is whole', () => {
+    const { host, said, tick, send } = core();
+    const scopesSaid = () => said.filter((e) => e.event === 'login_needs_scopes');
+    const signIn = (attempt: string) => {
+      send({ cmd: 'begin_login', platform: 'twitch', attempt });
+      tick();
+    };
+    signIn('a-1');
+    signIn('a-2');
+    const last = said.filter((e) => e.event === 'accounts').at(-1)?.accounts;
+    const accounts = (Array.isArray(last) ? last : []) as Account[];
+    const [whole, older] = [accounts.find((a) => a.user_id === 'demo-twitch-1')!, accounts.find((a) => a.user_id === 'demo-twitch-2')!];
+    const lacking = whole.scopes.filter((scope) => !older.scopes.includes(scope));
+    expect(lacking.length).toBeGreaterThan(0);
+    expect(scopesSaid()).toEqual([{ event: 'login_needs_scopes', platform: 'twitch', login: 'brevold_demo2', missing: lacking }]);
+    // the same grant again says nothing new
+    send({ cmd: 'logout', platform: 'twitch', user_id: 'demo-twitch-2' });
+    signIn('a-3');
+    expect(scopesSaid()).toHaveLength(1);
+    host.dispose();
+  });
+
+  it('fails the next sign-in with the sentence a test gives, or holds it until a newer one takes its place', () => {
+    const { host, said, timers, tick, send } = core();
+    send({ cmd: 'test_sign_in', fail: 'Twitch said the code was declined.' });
+    send({ cmd: 'begin_login', platform: 'twitch', attempt: 'f-1' });
+    tick();
+    expect(said.slice(1)).toEqual([{ event: 'login_failed', platform: 'twitch', attempt: 'f-1', reason: 'Twitch said the code was declined.' }]);
+
+    // only the next one
+    send({ cmd: 'test_sign_in', wait: true });
+    send({ cmd: 'begin_login', platform: 'kick', attempt: 'w-1' });
+    expect(timers.filter((t) => !t.stopped)).toEqual([]);
+    send({ cmd: 'begin_login', platform: 'kick', attempt: 'w-2' });
+    tick();
+    expect(said.filter((e) => e.event === 'login_failed' || e.event === 'login_finished').map((e) => [e.event, e.attempt])).toEqual([
+      ['login_failed', 'f-1'],
+      ['login_failed', 'w-1'],
+      ['login_finished', 'w-2'],
+    ]);
+
+    send({ cmd: 'test_sign_in' });
+    expect(said.at(-1)).toMatchObject({ event: 'command_failed', reason: expect.stringMatching(/^test_sign_in needs a sentence/) });
+    host.dispose();
+  });
+
+  it('answers a test sign-in command only while testing', () => {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-signin-'));
+    homes.push(home);
+    const said: EventRecord[] = [];
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, demoRate: 0 });
+    host.start();
+    host.line(JSON.stringify({ cmd: 'test_sign_in', fail: 'No.' }));
+    expect(said.at(-1)).toMatchObject({ event: 'command_failed', reason: 'The core does not know the command “test_sign_in”, so nothing was done.' });
+    host.dispose();
+  });
+
+  it('says after a YouTube sign-out the accounts, then that the revocation failed', () => {
+    const { host, said, tick, send } = core();
+    send({ cmd: 'begin_login', platform: 'youtube', attempt: 'y-1' });
+    tick();
+    const from = said.length;
+    send({ cmd: 'logout', platform: 'youtube', user_id: 'demo-youtube-1' });
+    expect(said.slice(from).map((e) => e.event)).toEqual(['accounts', 'roles', 'revoke_failed']);
     host.dispose();
   });
 

@@ -14,7 +14,7 @@ const DEMO_APPROVAL_MS = 3_000;
 const PROMPT_EXPIRES_SECS = 600;
 
 const DEMO_SCOPES: Record<Platform, string[]> = {
-  twitch: ['chat:read', 'chat:edit', 'user:write:chat', 'moderator:manage:banned_users', 'moderator:manage:chat_messages', 'whispers:read'],
+  twitch: ['chat:read', 'chat:edit', 'user:write:chat', 'moderator:manage:banned_users', 'moderator:manage:chat_messages', 'whispers:read', 'user:manage:whispers'],
   youtube: ['youtube.force-ssl'],
   kick: ['chat:write', 'user:read', 'channel:read', 'moderation:ban'],
 };
@@ -47,6 +47,9 @@ export function accountsEvent(state: AccountsState): EventRecord {
   return { event: 'accounts', ...state };
 }
 
+/** Reading and sending whispers; the second demo Twitch account signed in before Brevold asked for them. */
+const WHISPER_SCOPES = ['whispers:read', 'user:manage:whispers'];
+
 /** A made-up account for the n-th demo sign-in on a platform. */
 export function demoAccount(platform: Platform, existing: readonly Account[]): Account {
   const taken = new Set(existing.filter((a) => a.platform === platform).map((a) => a.user_id));
@@ -58,7 +61,7 @@ export function demoAccount(platform: Platform, existing: readonly Account[]): A
     user_id: `demo-${platform}-${n}`,
     login: `brevold_demo${suffix}`,
     display_name: `BrevoldDemo${suffix}`,
-    scopes: DEMO_SCOPES[platform],
+    scopes: platform === 'twitch' && n === 2 ? DEMO_SCOPES.twitch.filter((scope) => !WHISPER_SCOPES.includes(scope)) : DEMO_SCOPES[platform],
   };
 }
 
@@ -74,8 +77,11 @@ export function withAccount(state: AccountsState, account: Account): AccountsSta
 }
 
 export type AccountsResult =
-  | { ok: true; state: AccountsState; used?: { name: string; not_signed_in: Platform[] } }
+  | { ok: true; state: AccountsState; used?: { name: string; not_signed_in: Platform[] }; revokeFailed?: { reason: string; url: string } }
   | { ok: false; why: string };
+
+/** Where a Google account's grants to apps are removed by hand. */
+const GOOGLE_GRANTS_PAGE = 'https://myaccount.google.com/permissions';
 
 function readIds(value: unknown): Identity['senders'] | undefined {
   if (!isRecord(value)) return undefined;
@@ -107,7 +113,18 @@ export function applyAccountsCommand(state: AccountsState, command: CoreCommand,
         }
         return out;
       };
-      return { ok: true, state: { ...state, accounts: rest, senders: hand(state.senders), readers: hand(state.readers) } };
+      const signedOut = { ...state, accounts: rest, senders: hand(state.senders), readers: hand(state.readers) };
+      if (gone.platform !== 'youtube') return { ok: true, state: signedOut };
+      // the stand-in never reaches Google, so the revocation a real sign-out asks for cannot happen here
+      const name = typeof gone.display_name === 'string' && gone.display_name !== '' ? gone.display_name : gone.login;
+      return {
+        ok: true,
+        state: signedOut,
+        revokeFailed: {
+          reason: `Brevold signed out of YouTube as ${name}, but Google could not be reached to revoke Brevold's access. Remove Brevold from your Google account's connections instead.`,
+          url: GOOGLE_GRANTS_PAGE,
+        },
+      };
     }
     case 'set_sender':
     case 'set_reader': {
@@ -172,7 +189,14 @@ export interface SignInClock {
 export interface SignIns {
   /** Answers `begin_login`: a prompt now, the approval a few seconds later. */
   begin(command: CoreCommand): void;
+  /** For tests: the next sign-in fails with the given sentence, or waits until another takes its place. */
+  test(command: CoreCommand): string | undefined;
   dispose(): void;
+}
+
+/** What a demo account's grant lacks of what Brevold asks for on its platform now. */
+function lackedBy(account: Account): string[] {
+  return DEMO_SCOPES[account.platform].filter((scope) => !account.scopes.includes(scope));
 }
 
 export interface SignInHooks {
@@ -197,6 +221,22 @@ function demoCode(random: () => number): string {
 export function makeSignIns(hooks: SignInHooks): SignIns {
   const random = hooks.random ?? Math.random;
   const pending = new Map<Platform, { attempt: string; cancel: () => void }>();
+  let next: { fails: string } | { waits: true } | undefined;
+  // what each account was said to lack: said again only when it changes, as the shell keeps the last word
+  const lackSaid = new Map<string, string>();
+
+  function approve(platform: Platform, attempt: string) {
+    const state = hooks.current();
+    const account = demoAccount(platform, accountsOf(state));
+    hooks.say({ event: 'login_finished', platform, attempt, login: account.login });
+    hooks.signedIn(withAccount(state, account));
+    const missing = lackedBy(account);
+    const key = `${platform}/${account.login.toLowerCase()}`;
+    if ((lackSaid.get(key) ?? '[]') === JSON.stringify(missing)) return;
+    lackSaid.set(key, JSON.stringify(missing));
+    hooks.say({ event: 'login_needs_scopes', platform, login: account.login, missing });
+  }
+
   return {
     begin(command) {
       const { platform, attempt } = command;
@@ -229,14 +269,24 @@ export function makeSignIns(hooks: SignInHooks): SignIns {
       if (platform !== 'youtube') prompt.expires_in_secs = PROMPT_EXPIRES_SECS;
       if (platform === 'twitch') prompt.user_code = demoCode(random);
       hooks.say(prompt);
+      const planned = next;
+      next = undefined;
+      if (planned && 'waits' in planned) {
+        pending.set(platform, { attempt, cancel: () => {} });
+        return;
+      }
       const cancel = hooks.clock.after(DEMO_APPROVAL_MS, () => {
         pending.delete(platform);
-        const state = hooks.current();
-        const account = demoAccount(platform, accountsOf(state));
-        hooks.say({ event: 'login_finished', platform, attempt, login: account.login });
-        hooks.signedIn(withAccount(state, account));
+        if (planned) hooks.say({ event: 'login_failed', platform, attempt, reason: planned.fails });
+        else approve(platform, attempt);
       });
       pending.set(platform, { attempt, cancel });
+    },
+    test(command) {
+      if (typeof command.fail === 'string' && command.fail.trim() !== '') next = { fails: command.fail };
+      else if (command.wait === true) next = { waits: true };
+      else return 'test_sign_in needs a sentence to fail with, or wait set to true, so nothing was changed.';
+      return undefined;
     },
     dispose() {
       for (const { cancel } of pending.values()) cancel();

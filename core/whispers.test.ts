@@ -46,7 +46,10 @@ describe('whispers in the stand-in core', () => {
     const readThrough = (greeting.line as { at_ms: number }).at_ms;
     first.send({ cmd: 'read_whispers', platform: 'twitch', account_id: 'demo-twitch-1', person_id: greeting.person_id, through_ms: readThrough });
     const listed = await first.ask({ cmd: 'list_whispers' }, 'whispers');
+    const answered = conversationsOf(listed)[0];
     expect(conversationsOf(listed).map((c) => [c.person_login, c.read_through_ms, c.lines.map((l) => [l.mine, l.text])])).toEqual([
+      // the demo's answered conversation, read up to its last whisper to me
+      ['copperdrum', answered?.lines[0]?.at_ms, [[false, 'are you streaming tomorrow?'], [true, 'yes, same time as always!']]],
       ['mossy_fern', readThrough, [[false, (greeting.line as { text: string }).text]]],
       ['lunatide', 0, [[true, 'hello there']]],
     ]);
@@ -58,7 +61,7 @@ describe('whispers in the stand-in core', () => {
     expect(conversationsOf(again)).toEqual(conversationsOf(listed));
     // the demo's greeting is not given twice to an account that had it
     second.send({ cmd: 'delete_whispers', platform: 'twitch', account_id: 'demo-twitch-1', person_id: greeting.person_id });
-    expect(conversationsOf(await second.ask({ cmd: 'list_whispers' }, 'whispers')).map((c) => c.person_login)).toEqual(['lunatide']);
+    expect(conversationsOf(await second.ask({ cmd: 'list_whispers' }, 'whispers')).map((c) => c.person_login)).toEqual(['copperdrum', 'lunatide']);
     second.send({ cmd: 'delete_whispers', platform: 'twitch', account_id: 'demo-twitch-1', person_id: null });
     expect(conversationsOf(await second.ask({ cmd: 'list_whispers' }, 'whispers'))).toEqual([]);
     await second.close();
@@ -98,7 +101,64 @@ describe('whispers in the stand-in core', () => {
     const names = core.events.filter((e) => e.event === 'whisper_result' || (e.event === 'whisper' && (e.line as { mine: boolean }).mine)).map((e) => e.event);
     expect(names).toEqual(['whisper_result', 'whisper']);
   });
+
+  it('keep nothing past the core while a test says whispers are not kept, and say so', async () => {
+    const first = run();
+    await signedIn(first);
+    expect((await first.ask({ cmd: 'test_whispers', keeping: false }, 'whispers')).keeping).toBe(false);
+    await first.ask({ cmd: 'test_whispers' }, 'command_failed');
+    await first.close();
+    const second = run(first.home);
+    expect(await second.ask({ cmd: 'list_whispers' }, 'whispers')).toMatchObject({ conversations: [], keeping: true });
+  });
 });
+
+describe('whisper feeds', () => {
+  const account = (n: number, scopes: string[]) => ({ platform: 'twitch', user_id: `t${n}`, login: `me${n}`, display_name: '', scopes });
+
+  it('listen for an account whose sign-in allows it, name why not for one that does not, and say each change', () => {
+    const said: EventRecord[] = [];
+    let accounts: AccountsState = { accounts: [account(1, ['whispers:read'])], senders: { twitch: 't1' }, readers: {}, identities: [], identity: null };
+    const whispers = makeWhispers({ home: '/nowhere', say: (e) => said.push(e), accounts: () => accounts, now: () => 5, random: () => 0.99, files: memoryFiles(), log: () => {} });
+    whispers.accountsChanged();
+    accounts = { ...accounts, accounts: [account(1, ['whispers:read']), account(2, ['chat:read'])] };
+    whispers.accountsChanged();
+    whispers.accountsChanged();
+    const feeds = said.filter((e) => e.event === 'whisper_feeds');
+    expect(feeds).toEqual([
+      {
+        event: 'whisper_feeds',
+        feeds: [
+          { login: 'me1', listening: true },
+          { login: 'me2', listening: false, refused: 'its Twitch sign-in is from before whispers, so Twitch does not pass them on' },
+        ],
+      },
+    ]);
+    // only the account listened to is greeted, and only it is whispered by the demo people
+    for (let n = 0; n < 5; n++) whispers.chatter();
+    expect(new Set(said.filter((e) => e.event === 'whisper').map((e) => e.account_id))).toEqual(new Set(['t1']));
+  });
+});
+
+/** A disk that keeps files in memory. */
+function memoryFiles(): StateFiles {
+  const kept = new Map<string, string>();
+  return {
+    readFile(path) {
+      const text = kept.get(path);
+      if (text === undefined) throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+      return text;
+    },
+    writeFile: (path, text) => void kept.set(path, text),
+    rename(from, to) {
+      kept.set(to, kept.get(from) ?? '');
+      kept.delete(from);
+    },
+    makeFolder: () => {},
+    list: () => [...kept.keys()],
+    remove: (path) => void kept.delete(path),
+  };
+}
 
 describe('held messages in the stand-in core', () => {
   it('answer a review of a message it holds and settle it, and refuse one it never held', async () => {
@@ -122,7 +182,7 @@ describe('held messages in the stand-in core', () => {
 });
 
 describe('the demo', () => {
-  const account = { platform: 'twitch', user_id: 'u1', login: 'me', display_name: 'me', scopes: [] };
+  const account = { platform: 'twitch', user_id: 'u1', login: 'me', display_name: 'me', scopes: ['whispers:read'] };
   const signedInState: AccountsState = { accounts: [account], senders: { twitch: 'u1' }, readers: {}, identities: [], identity: null };
 
   it('holds messages only where an account moderates, and lets another moderator settle some', () => {
@@ -176,8 +236,8 @@ describe('the demo', () => {
     accounts = signedInState;
     whispers.accountsChanged();
     whispers.answer({ cmd: 'list_whispers' });
-    expect(said.map((e) => e.event)).toEqual(['whisper', 'whispers']);
-    expect(said[1]?.trouble).toBe('Brevold could not keep the latest whispers on this computer: no space left on the disk.');
+    expect(said.map((e) => e.event)).toEqual(['whispers', 'whisper', 'whispers']);
+    expect(said[2]?.trouble).toBe('Brevold could not keep the latest whispers on this computer: no space left on the disk.');
     expect(logged).toHaveLength(2);
   });
 });

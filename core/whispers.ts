@@ -1,10 +1,12 @@
 // Whispers in the demo: the conversations of the signed-in Twitch accounts, kept in a file of their own with
 // how far each was read, the demo people who whisper now and then, and for tests a way to keep a whisper's
-// answer back. The send itself is checked by the moderation module; what it says passes through `relay`.
+// answer back or to keep whispers nowhere. The send itself is checked by the moderation module; what it says
+// passes through `relay`.
 import { join } from 'node:path';
 import { readCoreEvent, type WhisperConversation, type WhisperKey } from '../model/events';
 import { commandFailed } from '../model/protocol';
 import { errorText, isRecord } from '../model/values';
+import type { Account } from '../model/records';
 import { accountsOf } from './accounts';
 import type { CoreCommand, EventRecord } from './protocol';
 import { NODE_FILES, type AccountsState, type StateFiles } from './state';
@@ -29,6 +31,11 @@ const WHISPER_LINES = [
 ];
 
 export const personIdOf = (login: string) => `twitch-user-${login}`;
+
+/** What Twitch asks for before it hands an account's whispers to an app. */
+const READ_SCOPE = 'whispers:read';
+const NOT_READ = 'its Twitch sign-in is from before whispers, so Twitch does not pass them on';
+const listens = (account: Account) => Array.isArray(account.scopes) && account.scopes.includes(READ_SCOPE);
 
 interface Kept {
   conversations: WhisperConversation[];
@@ -88,12 +95,16 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
   }
   let holding = false;
   const heldBack: EventRecord[] = [];
+  // a test may say that whispers are not kept: they are then written nowhere and go with the core
+  let keeping = true;
+  // the feeds as the window was last told, once there are accounts to tell of
+  let feedsSaid: string | undefined;
 
   function save(): void {
     const temporary = `${file}.${process.pid}.tmp`;
     try {
       files.makeFolder(hooks.home);
-      files.writeFile(temporary, JSON.stringify(kept) + '\n');
+      files.writeFile(temporary, JSON.stringify(keeping ? kept : { conversations: [], greeted: kept.greeted }) + '\n');
       files.rename(temporary, file);
       trouble = null;
     } catch (error) {
@@ -103,6 +114,8 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
   }
 
   const twitchAccounts = () => accountsOf(hooks.accounts()).filter((a) => a.platform === 'twitch');
+  const feeds = () =>
+    twitchAccounts().map((a) => (listens(a) ? { login: a.login, listening: true } : { login: a.login, listening: false, refused: NOT_READ }));
 
   /** Keeps a line in its conversation, a new one when needed, and says it. */
   function keep(event: EventRecord): void {
@@ -137,13 +150,30 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
 
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
 
-  const listed = (): EventRecord => ({
-    event: 'whispers',
-    conversations: kept.conversations,
-    feeds: twitchAccounts().map((a) => ({ login: a.login, listening: true })),
-    keeping: true,
-    ...(trouble ? { trouble } : {}),
-  });
+  function listed(): EventRecord {
+    const now = feeds();
+    feedsSaid = JSON.stringify(now);
+    return { event: 'whispers', conversations: kept.conversations, feeds: now, keeping, ...(trouble ? { trouble } : {}) };
+  }
+
+  /** An account's conversation with a demo person, answered and read an hour ago, beside the greeting to come. */
+  function answered(account: Account): WhisperConversation {
+    const [login, name] = WHISPERERS[2];
+    const at = hooks.now();
+    return {
+      platform: 'twitch',
+      account_id: account.user_id,
+      account_login: account.login,
+      person_id: personIdOf(login),
+      person_login: login,
+      person_name: name,
+      lines: [
+        { id: `whisper-${newId()}`, at_ms: at - 3_600_000, mine: false, text: 'are you streaming tomorrow?' },
+        { id: `whisper-${newId()}`, at_ms: at - 3_540_000, mine: true, text: 'yes, same time as always!' },
+      ],
+      read_through_ms: at - 3_600_000,
+    };
+  }
 
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -204,8 +234,13 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
             holding = false;
             for (const event of heldBack.splice(0)) relay(event);
           }
-          if (command.hold !== true && command.release !== true) {
-            hooks.say(commandFailed('test_whispers needs hold or release, so nothing was changed.', command));
+          if (typeof command.keeping === 'boolean') {
+            keeping = command.keeping;
+            save();
+            hooks.say(listed());
+          }
+          if (command.hold !== true && command.release !== true && typeof command.keeping !== 'boolean') {
+            hooks.say(commandFailed('test_whispers needs hold, release or keeping, so nothing was changed.', command));
           }
           return;
       }
@@ -215,10 +250,19 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
     relay,
 
     accountsChanged() {
-      const fresh = twitchAccounts().filter((a) => !kept.greeted.includes(a.user_id));
-      if (fresh.length === 0) return;
+      // only an account whose whispers are listened to hears from the demo people
+      const fresh = twitchAccounts().filter((a) => listens(a) && !kept.greeted.includes(a.user_id));
+      if (fresh.length === 0) {
+        const now = JSON.stringify(feeds());
+        if (feedsSaid !== undefined && feedsSaid !== now) hooks.say({ event: 'whisper_feeds', feeds: feeds() });
+        feedsSaid = now;
+        return;
+      }
       kept.greeted = [...kept.greeted, ...fresh.map((a) => a.user_id)];
+      kept.conversations.push(...fresh.map(answered));
       save();
+      // the answered conversation comes with its read mark, which single lines cannot carry
+      hooks.say(listed());
       for (const account of fresh) {
         const [login, name] = WHISPERERS[0];
         keep(whisperFrom(account, login, name, 'hi! caught your last stream, the ending was amazing'));
@@ -226,7 +270,7 @@ export function makeWhispers(hooks: WhispersHooks): Whispers {
     },
 
     chatter() {
-      const accounts = twitchAccounts();
+      const accounts = twitchAccounts().filter(listens);
       if (accounts.length === 0) return;
       const [login, name] = pick(WHISPERERS);
       keep(whisperFrom(pick(accounts), login, name, pick(WHISPER_LINES)));

@@ -100,14 +100,14 @@ describe('the rail', () => {
 
 describe('the panel host', () => {
   it('covers the stage with a plain line for a panel not built, takes the focus, and Escape closes it', () => {
-    rail('Mentions').click();
+    rail('Search').click();
     flushSync();
-    const cover = screen.getByRole('region', { name: 'Mentions' });
-    expect(cover.textContent).toContain('The Mentions panel is not built yet.');
+    const cover = screen.getByRole('region', { name: 'Search' });
+    expect(cover.textContent).toContain('The Search panel is not built yet.');
     expect(document.activeElement).toBe(cover);
     expect(closeTopmost()).toBe(true);
     flushSync();
-    expect(screen.queryByRole('region', { name: 'Mentions' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Search' })).toBeNull();
   });
 
   it('tells every pane to close its menu when a panel opens, and a pane that comes while it is open', () => {
