@@ -235,7 +235,7 @@ describe('unban requests in the core', () => {
     expect(again.filter((e) => e.event === 'connection').map((e) => e.channel)).toEqual([LOUNGE]);
     expect(feeds(again)).toEqual([]);
     // a test's refusal elsewhere leaves the demo's standing
-    const [both] = t.ask({ cmd: 'test_feeds', channel: OWN, refuse: ['automod'] }) as { refused: { channel: ChannelRef; feed: string }[] }[];
+    const [both] = t.ask({ cmd: 'test_feeds', channel: OWN, refuse: ['automod'] }) as unknown as { refused: { channel: ChannelRef; feed: string }[] }[];
     expect(both?.refused.map((f) => `${f.channel.id} ${f.feed}`)).toEqual([
       `${MODERATED_DEMO_CHANNEL} channel.unban_request.create`,
       `${MODERATED_DEMO_CHANNEL} channel.unban_request.resolve`,
