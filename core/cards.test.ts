@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { coreEvent } from '../model/fixtures/events';
 import { messageEvent } from '../model/fixtures/messages';
 import type { ChannelRef, EventRecord } from '../model/protocol';
+import { FRESH_DAYS, unknownWhyLabel, wholeDays } from '../src/lib/card/facts';
 import { storedFragments } from '../src/lib/stored-lines';
 import { CARD_PAGE, EVIDENCE_MOST, makeCards } from './cards';
 import { makeHost, type Host } from './host';
@@ -135,6 +136,26 @@ describe('a person’s card from the archive', () => {
     const card = only(core.ask(open({ platform: channel.platform, channel_id: channel.id })), 'user_card');
     expect(card).toMatchObject(has);
     for (const field of lacks) expect(card).not.toHaveProperty(field);
+  });
+
+  it('gives Twitch chatters varied facts: fresh accounts, follows, gifts and reasons the window can label', () => {
+    const core = start();
+    const logins = Array.from({ length: 60 }, (_, n) => `chatter${n}`);
+    core.emit(logins.map((login, n) => said(`s${n}`, A, 1000 + n, login, { badges: n % 2 === 0 ? ['subscriber'] : [] })));
+    const cards = logins.map((login) => only(core.ask(open({ login })), 'user_card'));
+    const now = Date.now();
+    const ages = cards.map((card) => wholeDays(card.account_created_ms as number, now));
+    expect(ages.some((days) => days >= 1 && days < FRESH_DAYS)).toBe(true);
+    expect(ages.some((days) => days > 365)).toBe(true);
+    expect(cards.some((card) => typeof card.followed_at_ms === 'number')).toBe(true);
+    const labels = (field: string) => new Set(cards.flatMap((card) => (typeof card[field] === 'string' ? [unknownWhyLabel(card[field])] : [])));
+    expect(labels('follow_unknown')).toEqual(new Set(['only mods can see', 'sign in to see', 'sign in again to see']));
+    expect(labels('subscription_unknown')).toEqual(new Set(['only the broadcaster can see']));
+    const subscriptions = cards.map((card) => card.subscription as { tier: string; gift: boolean; gifter: string } | null);
+    expect(subscriptions.some((s) => s?.gift && s.gifter !== '')).toBe(true);
+    expect(subscriptions.some((s) => s?.gift && s.gifter === '')).toBe(true);
+    // a card says either a follow or why it is not known, never both
+    for (const card of cards) expect('followed_at_ms' in card).not.toBe('follow_unknown' in card);
   });
 
   it('answers a person it never saw with a sentence, and a command it cannot read with command_failed', () => {

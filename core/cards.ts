@@ -103,6 +103,14 @@ function hashOf(words: string): number {
 
 const DAY_MS = 86_400_000;
 
+// Why Twitch would not say whether someone follows, each sentence holding the words the window labels it by.
+const TWITCH_FOLLOW_UNKNOWN = [
+  'Twitch tells who follows a channel only to the broadcaster and moderators, and no account of yours is one there.',
+  'There is no Twitch login stored, so Brevold could not ask Twitch.',
+  'Your Twitch sign-in predates the follower permission, so Twitch would not say; sign in again to let Brevold ask.',
+] as const;
+const TWITCH_SUB_UNKNOWN = 'Twitch tells who subscribes only to the broadcaster’s own login, and Brevold does not hold it.';
+
 function isoTime(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC');
 }
@@ -238,21 +246,31 @@ export function makeCards(hooks: CardHooks): Cards {
     return typeof kept === 'string' ? { note: kept, login, updated_ms: 0 } : { ...kept };
   }
 
-  // The facts a platform would tell, made up steadily per person: only Twitch says when an account was made.
+  // The facts a platform would tell, made up steadily per person: only Twitch says when an account was made,
+  // now and then one made days ago; follows and subscriptions, gifted ones among them, or why they are not
+  // known, in the words the real core's reasons use.
   function factsOf(platform: Platform, userId: string, firstSeenMs: number | undefined, badges: unknown[]): Partial<UserCardInfo> & Pick<UserCardInfo, 'subscription'> {
     const hash = hashOf(`${platform}/${userId}`);
-    const seen = firstSeenMs ?? hooks.now();
+    const now = hooks.now();
+    const seen = firstSeenMs ?? now;
     const subscribed = badges.some((b) => isRecord(b) && (b.set === 'subscriber' || b.set === 'founder'));
-    const subscription = subscribed ? { tier: '1000', gift: hash % 5 === 0, gifter: hash % 5 === 0 ? 'a_generous_viewer' : '' } : null;
+    const gifted = hash % 5 === 0;
+    const subscription = subscribed ? { tier: '1000', gift: gifted, gifter: gifted && hash % 2 === 0 ? 'a_generous_viewer' : '' } : null;
     switch (platform) {
-      case 'twitch':
+      case 'twitch': {
+        const fresh = hash % 6 === 0;
+        // a gifted subscription whose badge has not shown on a message yet
+        const giftedUnseen = !subscription && hash % 7 === 1;
+        const unknownSub = !subscription && !giftedUnseen && hash % 4 === 0;
         return {
-          account_created_ms: Date.UTC(2012, 0, 1) + (hash % 4000) * DAY_MS,
-          ...(hash % 2 === 0
+          account_created_ms: fresh ? now - (1 + (hash % 12)) * DAY_MS : Date.UTC(2012, 0, 1) + (hash % 4000) * DAY_MS,
+          ...(hash % 3 === 0
             ? { followed_at_ms: seen - (hash % 700) * DAY_MS }
-            : { follow_unknown: 'Twitch tells who follows a channel only to its broadcaster and moderators, and no account of yours is one there.' }),
-          subscription,
+            : { follow_unknown: TWITCH_FOLLOW_UNKNOWN[(hash >> 3) % TWITCH_FOLLOW_UNKNOWN.length] }),
+          subscription: subscription ?? (giftedUnseen ? { tier: '2000', gift: true, gifter: '' } : null),
+          ...(unknownSub ? { subscription_unknown: TWITCH_SUB_UNKNOWN } : {}),
         };
+      }
       case 'youtube':
         return {
           follow_unknown: 'YouTube tells nobody who subscribes to a channel.',

@@ -214,8 +214,9 @@ describe('the other views', () => {
     await expect.poll(() => page.locator('.empty').textContent()).toBe('Click a name in the chat window to show someone here.');
     await emit(page, chatMessage('m1', { platform: 'twitch', id: 'a' }, 'a line the card does not show'));
     await emit(page, { event: 'user_card', platform: 'kick', channel_id: 'a', user_id: '7', login: 'someone', display_name: 'Someone', everywhere: false });
-    await expect.poll(() => page.locator('.who strong').textContent()).toBe('Someone');
-    expect(await page.locator('.who svg').getAttribute('aria-label')).toBe('Kick');
+    await expect.poll(() => page.locator('.user-card .name').textContent()).toBe('Someone');
+    // only Twitch publishes when an account was made: the card knows it is a Kick account's
+    expect(await page.locator('.user-card .fact .value').first().textContent()).toBe('not published');
     expect(await sent(page)).toEqual([]);
     expect(await page.evaluate(() => window.fakeShell.cards)).toBe(0);
     await page.close();

@@ -64,6 +64,11 @@ interface TheirCard {
   channel: string;
   login: string;
 }
+/** A platform page for the asking window to show: the address and the session it is to live in. */
+export interface EmbedRequest {
+  src: string;
+  partition: string;
+}
 interface ViewersPlace {
   platform: string;
   channel: string;
@@ -86,6 +91,9 @@ export const CHANNELS = {
   'app:sandboxed': member('sandboxed').sync<boolean>(),
   'windows:share': member('shareWithWindows').told<unknown>(),
   'nativecard:show': member('onNativeCard').toPage<string>(),
+  // the one platform page a window shows: an address in, its loading out; the shell's guards decide
+  'webview:show': member('showWebview').asked<EmbedRequest, Shown>({ shown: false, why: 'Brevold could not show the platform’s page.' }),
+  'webview:loading': member('onWebviewLoading').toPage<boolean>(),
   'player:open': member('openPlayer').asked<PlayerRequest, PlayerAnswer>({ ok: false, why: 'the player could not be started' }),
   'streaming:now': member('streamingNow').asked<void, boolean>(false),
   'pogly:take-copied': member('poglyTakeCopied').asked<void, PoglyCopied>({ kind: 'failed' }),

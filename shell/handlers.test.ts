@@ -112,6 +112,22 @@ describe("the shell's channel handlers", () => {
     expect(await handlers['update:check'](page('main'), undefined)).toBeNull();
   });
 
+  it("asks the guards for a window's platform page once they exist, passing the window's request as it came", async () => {
+    const { handlers, deps } = rig();
+    const from = { id: 'native', isClosed: () => false, send: () => {}, onClosed: () => () => {} } as unknown as DesktopWindow;
+    const request = { src: 'https://elsewhere.invalid/', partition: 'persist:brevold-native' };
+    expect(await handlers['webview:show'](from, request)).toMatchObject({ shown: false });
+    const asked: unknown[] = [];
+    deps.guards = () => ({
+      attachWebview: async (parameters) => {
+        asked.push(parameters);
+        return { shown: false, why: 'Brevold does not show that page here.' };
+      },
+    });
+    expect(await handlers['webview:show'](from, request)).toEqual({ shown: false, why: 'Brevold does not show that page here.' });
+    expect(asked).toEqual([request]);
+  });
+
   it.each(['window:open-card', 'window:open-their-card', 'window:open-viewers', 'window:open-context', 'window:open-pogly'] as const)(
     'logs a failed %s through the bridge instead of letting it end the shell',
     async (channel) => {

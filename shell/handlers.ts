@@ -4,7 +4,8 @@ import type { EventRecord } from '../model/protocol';
 import type { Handlers } from './bridge';
 import type { DesktopWindow } from './desktop/host';
 import type { Integration } from './desktop-integration';
-import { sharedAction } from './guards';
+import { sharedAction, type Guards } from './guards';
+import { embeddedViews } from './embedded';
 import { errorText } from '../model/values';
 import { openPlayer } from './player';
 import { makeCaptureFolder, showCaptureFolder } from './captures';
@@ -51,6 +52,8 @@ export interface HandlerDeps {
   signInLinks?: Pick<SignInLinks, 'copy'>;
   /** The overlay service's token, taken from the clipboard; without it the clipboard is not read. */
   pogly?: Pick<TokenHandover, 'takeCopied'>;
+  /** The foreign pages' guards, once the desktop is ready; without them no platform page is shown. */
+  guards?: () => Pick<Guards, 'attachWebview'> | undefined;
 }
 
 export function shellHandlers(deps: HandlerDeps): Handlers {
@@ -72,6 +75,10 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     now: deps.now,
   });
   const transfer = { dialogs, documents, now: deps.now, log };
+  const embedded = embeddedViews(() => {
+    const guards = deps.guards?.();
+    return guards && ((parameters) => guards.attachWebview(parameters));
+  });
   return {
     'core:command': (_from, command) => relay.command(command),
     'core:subscribe': (from) => {
@@ -95,6 +102,7 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'window:open-viewers': (_from, where) => deps.windows()?.openViewersWindow(where),
     'window:open-context': (_from, where) => deps.windows()?.openContextWindow(where),
     'window:open-pogly': (_from, address) => deps.windows()?.openPoglyEditor(address),
+    'webview:show': (from, request) => embedded.show(from, request),
     'player:open': (_from, request) => (deps.openPlayer ?? openPlayer)(request),
     'streaming:now': () => deps.streaming?.now() ?? false,
     'pogly:take-copied': () => deps.pogly?.takeCopied() ?? { kind: 'failed' },

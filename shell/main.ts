@@ -139,6 +139,7 @@ export function runShell(options: ShellOptions = {}): Shell {
     sandboxed,
     version,
     env,
+    guards: () => guards,
   });
   const onCall = routeCalls(handlers, (line) => log.line(line));
   const openOutside = options.foreign?.openOutside ?? systemOpener({ log: (line) => log.line(line), env });

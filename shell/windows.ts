@@ -1,4 +1,5 @@
 import { isPlatform, type EventRecord } from '../model/protocol';
+import { TWITCH_SITE } from '../model/platform-pages';
 import { errorText, isRecord } from '../model/values';
 import type { Desktop, DesktopWindow } from './desktop/host';
 import { APP_ORIGIN } from './desktop/host';
@@ -87,7 +88,7 @@ export function contextQuery(where: unknown): string | undefined {
 export function theirCardAddress(who: unknown): string | undefined {
   if (!isRecord(who) || who.platform !== 'twitch') return undefined;
   if (typeof who.channel !== 'string' || who.channel === '' || typeof who.login !== 'string' || who.login === '') return undefined;
-  return `https://www.twitch.tv/popout/${encodeURIComponent(who.channel)}/viewercard/${encodeURIComponent(who.login)}`;
+  return `${TWITCH_SITE}/popout/${encodeURIComponent(who.channel)}/viewercard/${encodeURIComponent(who.login)}`;
 }
 
 export interface WindowsOptions {

@@ -6,7 +6,7 @@ import App from './App.svelte';
 import { onEscape } from './lib/frame/escape';
 import { coreEvent } from '../model/fixtures/events';
 import { twitchMessage as message } from '../model/fixtures/messages';
-import { layout, mentions, root, settings } from './lib/core-link/page.svelte';
+import { capabilities, layout, mentions, myRoles, root, settings, unbanRequests } from './lib/core-link/page.svelte';
 
 const RULES = {
   key: 'chat.rules',
@@ -74,6 +74,29 @@ describe('the app root', () => {
     expect(root.noticeText).toBe('That tab is already closed.');
     settings.receive(coreEvent('settings', { declarations: [RULES], settings: { overrides: {} }, dropped: [] }));
     flushSync();
+  });
+
+  it('has the unban queue follow every open chat where my role may resolve unban requests, and start over for another sender', () => {
+    capabilities.receive(
+      coreEvent('capabilities', { ladder: ['viewer', 'moderator'], table: [{ platform: 'twitch', capability: 'resolve_unban_request', needs: 'moderator' }] }),
+    );
+    const roles = (sender: string) =>
+      coreEvent('roles', { roles: ['foo', 'bar'].map((channel) => ({ platform: 'twitch', channel, role: 'moderator' })), senders: { twitch: sender } });
+    myRoles.receive(roles('me-1'));
+    const splits = ['Foo', 'foo', 'bar', 'viewer_here', 'kick:foo'].map((target, n) => ({ id: `u${n}`, targets: [target], weight: 1 }));
+    layout.receive(coreEvent('layout', { layout: { tabs: [{ id: 'u', title: null, splits: splits.slice(0, 3) }, { id: 'v', title: null, splits: splits.slice(3) }], active_tab: 'u' } }));
+    for (const [target, platform, id] of [['Foo', 'twitch', 'Foo'], ['foo', 'twitch', 'foo'], ['viewer_here', 'twitch', 'viewer_here'], ['kick:foo', 'kick', 'foo']]) {
+      layout.resolveTarget(coreEvent('channel_resolved', { target, channel: { platform, id } }));
+    }
+    flushSync();
+    expect([...unbanRequests.following.keys()]).toEqual(['twitch/foo']);
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'bar', channel: { platform: 'twitch', id: 'bar' } }));
+    flushSync();
+    expect([...unbanRequests.following.keys()]).toEqual(['twitch/foo', 'twitch/bar']);
+    expect(unbanRequests.senders).toEqual({ twitch: 'me-1' });
+    myRoles.receive(roles('me-2'));
+    flushSync();
+    expect(unbanRequests.senders).toEqual({ twitch: 'me-2' });
   });
 
   it('closes the newest open thing on Escape, and lets the key go when nothing is open', () => {

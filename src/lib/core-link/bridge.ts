@@ -2,7 +2,7 @@
 // accounts filled in, core events, news for the app's other windows, and the two facts the shell fixed
 // at its start. Without a bridge (a page opened outside the app) the page sends nothing and hears nothing.
 
-import type { Brevold, BrevoldWindow } from '../../../model/bridge-channels';
+import type { Brevold, BrevoldWindow, Shown } from '../../../model/bridge-channels';
 import { channelKey, isChannelRef, isEventRecord, isPlatform, type ChannelRef, type CoreCommand, type EventRecord, type Platform } from '../../../model/protocol';
 import { isRecord } from '../../../model/values';
 import { MAKER_SITE } from '../legal-pages';
@@ -45,6 +45,39 @@ export function windowChannel(search: string = currentSearch()): ChannelRef | un
 /** The address a platform-card window shows, or empty text. */
 export function windowSrc(search: string = currentSearch()): string {
   return new URLSearchParams(search).get('src') ?? '';
+}
+
+/** Each address the shell sends a platform-card window later; without a bridge none comes. */
+export function onNativeCard(listener: (address: string) => void, from: Partial<Brevold> = bridge): () => void {
+  const listen = from.onNativeCard;
+  if (typeof listen !== 'function') return () => {};
+  return listen((address: unknown) => {
+    if (typeof address === 'string') listener(address);
+  });
+}
+
+/** The one platform page a window shows: an address in, its loading out. The shell decides what it shows. */
+export interface EmbeddedPage {
+  show(address: string): Promise<Shown>;
+  /** Its loading began (true) or stopped (false). */
+  onLoading(listener: (loading: boolean) => void): () => void;
+}
+
+/** The window's platform page in that session, through the bridge; nothing without one. */
+export function embeddedPage(partition: string, from: Partial<Brevold> = bridge): EmbeddedPage | undefined {
+  const show = from.showWebview;
+  const listen = from.onWebviewLoading;
+  if (typeof show !== 'function' || typeof listen !== 'function') return undefined;
+  return {
+    show: async (address) => {
+      const answer: unknown = await show({ src: address, partition });
+      return isRecord(answer) && answer.shown === true ? { shown: true } : { shown: false, why: isRecord(answer) && typeof answer.why === 'string' ? answer.why : '' };
+    },
+    onLoading: (listener) =>
+      listen((loading: unknown) => {
+        if (typeof loading === 'boolean') listener(loading);
+      }),
+  };
 }
 
 /** The window's own controls, absent without a bridge. */

@@ -43,8 +43,9 @@ import { SettingsStore } from '../stores/settings.svelte';
 import { StreamerModeStore } from '../stores/streamer.svelte';
 import { pageStorage } from '../streamer-mode';
 import { TransferStore } from '../stores/transfer.svelte';
-import { UnbanRequestsStore } from '../stores/unban.svelte';
+import { PersonUnbanRequestsStore, UnbanRequestsStore, type ForgottenPerson } from '../stores/unban.svelte';
 import { UserCardStore } from '../stores/usercard.svelte';
+import { cardInMainWindow } from '../frame/tabbar';
 import { UserOverridesStore } from '../stores/user-overrides.svelte';
 import { WhispersStore } from '../stores/whispers.svelte';
 
@@ -64,7 +65,7 @@ export const overlayServer = new OverlayServerStore();
 export const integration = new IntegrationStore({ bridge, setting: globalValue, set: settings.set });
 
 // Streamer mode before the user card, which asks it what to hide.
-export const transfer = new TransferStore();
+export const transfer = new TransferStore(sendCommand, bridge);
 export const modlog = new ModLogStore({ share: (record) => shareWithWindows(record) });
 export const streamerMode = new StreamerModeStore({
   setting: globalValue,
@@ -91,21 +92,23 @@ export const hypeTrains = new HypeTrainsStore();
 
 // The rest are made with nothing from above.
 export const goals = new GoalsStore();
-export const contests = new ContestsStore();
+export const contests = new ContestsStore(sendCommand);
 export const mentions = new MentionsStore();
-export const unbanRequests = new UnbanRequestsStore();
-export const personUnbanRequests = new UnbanRequestsStore();
+// the people forgotten since the page started, kept by both unban stores alike
+const forgottenPeople: ForgottenPerson[] = [];
+export const unbanRequests = new UnbanRequestsStore(sendCommand, { forgotten: forgottenPeople });
+export const personUnbanRequests = new PersonUnbanRequestsStore(sendCommand, { forgotten: forgottenPeople });
 export const recordings = new RecordingsStore(sendCommand);
 export const contextLines = new ContextLinesStore();
 export const search = new SearchStore();
-export const live = new LiveStore();
-export const bitsLeaderboard = new BitsLeaderboardStore();
+export const live = new LiveStore(sendCommand);
+export const bitsLeaderboard = new BitsLeaderboardStore(sendCommand);
 export const chatterLists = new ChatterListsStore();
 export const linkPreviewStore = new LinkPreviewStore({ send: sendCommand, hides: streamerMode.hides, setting: globalValue });
 
 export const root = new RootStore({
   view,
-  cardOwnWindow: () => view === 'main' && windowControls() !== undefined && globalValue('chat.usercard_own_window') !== false,
+  cardOwnWindow: () => view === 'main' && !cardInMainWindow(windowControls() !== undefined, globalValue('chat.usercard_own_window')),
   startupTargets,
   openTab: (targets) => layout.openTab(targets, null, true),
   log: (line) => console.warn(line),

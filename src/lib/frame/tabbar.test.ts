@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardInMainWindow,
   chatWidgetItem,
   describeIdentity,
   heldWords,
@@ -111,5 +112,18 @@ describe('the rail’s count words', () => {
     expect(unbanWords(1).title).toBe('1 unban request waiting');
     expect(unbanWords(3).label).toBe('3 unban requests waiting');
     expect(unbanWords(0).title).toBe('Unban requests — nothing waiting; what was decided is inside');
+  });
+});
+
+describe('where the person card is drawn', () => {
+  it.each([
+    [false, undefined, true],
+    [false, true, true],
+    [true, false, true],
+    [true, true, false],
+    [true, undefined, false],
+    [true, 'false', false],
+  ])('with a window bridge %s and the own-window setting %s, in the main window: %s', (bridge, setting, inMain) => {
+    expect(cardInMainWindow(bridge, setting)).toBe(inMain);
   });
 });

@@ -146,6 +146,14 @@ export function panelKey(panel: PanelName, splitSettings: string | null, tabSett
   return panel === 'settings' ? `settings ${splitSettings ?? ''} ${tabSettings ?? ''}` : panel;
 }
 
+/**
+ * Whether a person's card is drawn in the main window: without a window bridge there is no card window,
+ * and otherwise the card has one unless the setting says no.
+ */
+export function cardInMainWindow(hasWindowBridge: boolean, ownWindowSetting: unknown): boolean {
+  return !hasWindowBridge || ownWindowSetting === false;
+}
+
 export function heldWords(count: number): { title: string; label: string } {
   if (count > 0) return { title: `${count} held for review`, label: `${count} held for review` };
   return { title: 'Held for review — nothing waiting; what you decided is inside', label: 'Held for review, nothing waiting' };

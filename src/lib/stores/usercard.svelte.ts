@@ -179,6 +179,13 @@ export class UserCardStore {
     if (!present || present.user_id !== card.user_id) this.roleNote = '';
     this.card = card;
     this.generation += 1;
+  /** Asks the core to open the whisper conversation with the card's person; its `whisper_open` opens it. */
+  openWhisper = (): void => {
+    const card = this.card;
+    if (!card || card.user_id === '') return;
+    this.#send({ cmd: 'open_whisper', platform: card.platform, user_id: card.user_id, login: card.login });
+  };
+
     this.loadingOlder = false;
     this.noOlderFor = null;
     this.stoppedAt = null;
