@@ -5,17 +5,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import StreamStrip from './StreamStrip.svelte';
 import { coreEvent } from '../../model/fixtures/events';
 import { SplitPane } from '../lib/split/split.svelte';
+import { StreamEditing } from '../lib/split/stream-editing.svelte';
+import type { ChannelRef } from '../../model/protocol';
 
 const START = new Date(2024, 0, 1, 12, 0).getTime();
 
-function strip(live: Record<string, unknown>[], form: 'clock' | 'words' = 'clock', unknown: string[] = []) {
+function strip(live: Record<string, unknown>[], form: 'clock' | 'words' = 'clock', unknown: string[] = [], editable: ChannelRef[] = []) {
   const split = { id: 's1', targets: ['a'], weight: 1 };
   const pane = new SplitPane({ send: () => {}, split: () => split, channels: () => [], modActions: () => [] });
   pane.showStreamInfo(coreEvent('stream_info', { split_id: 's1', live, unknown }));
-  const view = render(StreamStrip, { pane, form });
+  const editing = new StreamEditing({
+    send: () => {},
+    say: () => {},
+    splitId: () => 's1',
+    channels: () => editable,
+    mayEdit: () => true,
+    streamInfo: () => pane.streamInfo,
+    strip: () => 'live',
+    askStreamInfo: () => {},
+    focusCategoryButton: () => {},
+  });
+  const titles: string[] = [];
+  const view = render(StreamStrip, { pane, form, editing, ontitle: (text: string) => titles.push(text) });
   flushSync();
   const text = (selector: string) => view.container.querySelector(selector)?.textContent ?? null;
-  return { view, pane, text };
+  return { view, pane, text, editing, titles };
 }
 
 const twitch = { platform: 'twitch', viewers: 1200, title: 'Racing https://example.com/x', category: 'Celeste', started_at_ms: START, login: 'a' };
@@ -73,4 +87,20 @@ describe('the stream strip', () => {
     expect(text('.uptime')).toBeNull();
     expect(text('.category')).toBeNull();
   });
+
+  it('offers the title and the category as buttons where the stream is the user’s own, and runs a new title', () => {
+    const { view, editing, titles } = strip([{ ...twitch, category: '' }], 'clock', [], [{ platform: 'twitch', id: 'a' }, { platform: 'kick', id: 'a' }]);
+    const title = view.getByRole('button', { name: `${twitch.title}, change the title` });
+    const category = view.getByRole('button', { name: 'No category, change the category' });
+    expect([title.title, category.title, category.getAttribute('aria-expanded')]).toEqual(['Change the title on Twitch and Kick', 'Change the category on Twitch and Kick', 'false']);
+    title.click();
+    flushSync();
+    const input = view.getByRole('textbox', { name: "The stream's title on Twitch and Kick" });
+    expect([document.activeElement, (input as HTMLInputElement).value]).toEqual([input, twitch.title]);
+    editing.titleText = '  Racing again ';
+    input.closest('form')?.requestSubmit();
+    flushSync();
+    expect([titles, view.queryByRole('textbox')]).toEqual([['Racing again'], null]);
+  });
 });
+
