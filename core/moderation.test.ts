@@ -105,6 +105,25 @@ describe('a moderation act', () => {
     expect(act({ channel: OWN, verb: 'block', login: 'zed', grant: true })).toMatchObject({ results: [{ ok: true }], chat: [] });
   });
 
+  it('purges with a time-out of one second, and answers an ad break or a clear, which name no request, with none', () => {
+    const { moderation, act, said, chat } = core();
+    const purged = act({ channel: LOUNGE, verb: 'timeout', user_id: '9', login: 'zed', seconds: 1, target_role: 'viewer' });
+    expect(purged.results[0]).toMatchObject({ ok: true, detail: 'Their recent messages were cleared.', verb: 'timeout' });
+    expect(purged.chat).toEqual([expect.objectContaining({ event: 'user_cleared', user_id: '9', duration_secs: 1, by: expect.objectContaining({ login: 'brevold_demo' }) })]);
+
+    const from = { said: said.length, chat: chat.length };
+    const bare = { cmd: 'moderate', user_id: null, message_id: null, reason: null, target_role: null };
+    moderation.moderate({ ...bare, channel: OWN, verb: 'run_ad', seconds: 90 });
+    moderation.moderate({ ...bare, channel: LOUNGE, verb: 'clear_chat', seconds: null });
+    moderation.moderate({ ...bare, channel: LOUNGE, verb: 'run_ad', seconds: 90 });
+    expect(said.slice(from.said)).toEqual([
+      { event: 'moderation_result', request_id: null, ok: true, detail: 'An ad break of 90 seconds started.', verb: 'run_ad', channel: OWN },
+      { event: 'moderation_result', request_id: null, ok: true, detail: 'The chat was cleared.', verb: 'clear_chat', channel: LOUNGE },
+      expect.objectContaining({ request_id: null, ok: false, verb: 'run_ad', detail: expect.stringMatching(/^That takes the broadcaster in brevold_lounge/) }),
+    ]);
+    expect(chat.slice(from.chat)).toEqual([expect.objectContaining({ event: 'chat_cleared', channel: LOUNGE, by: expect.objectContaining({ login: 'brevold_demo' }) })]);
+  });
+
   it('gives a YouTube ban a handle that only its own unban may bring back, once', () => {
     const { act } = core();
     const ban = act({ channel: TUBE, verb: 'ban', user_id: 'UC9', login: 'zed' }).results[0];

@@ -29,7 +29,7 @@ const roleWords = (role: string) => ROLE_WORDS[role] ?? `a ${role.replace(/_/g, 
 
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-function roleIn(account: Account, channel: ChannelRef): string {
+export function roleIn(account: Account, channel: ChannelRef): string {
   if (sameId(channel.id, account.login)) return 'broadcaster';
   if (sameId(channel.id, MODERATED_DEMO_CHANNEL)) return 'moderator';
   return 'viewer';
@@ -179,6 +179,8 @@ export interface ModerationHooks {
   newId?: () => string;
   /** Whether a message waits for review in the channel; without it every message does. */
   isHeld?: (channel: ChannelRef, messageId: string) => boolean;
+  /** Changes a stream's title or category: why the platform refuses, or nothing once done. */
+  editStream?: (act: ModerateCommand) => string | undefined;
   /** Decides an unban request: why Twitch refuses, or the chat events the decision makes. */
   resolveUnban?: (channel: ChannelRef, requestId: string, grant: boolean, reason: string | null, account: Account) => { why: string } | { chat: EventRecord[] };
 }
@@ -375,8 +377,11 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
         if (decided && 'why' in decided) return decided;
         return { chat: [modAction(act.grant ? 'approve_unban_request' : 'deny_unban_request', { reason: act.reason ?? '' }), ...(decided?.chat ?? [])] };
       }
+      case 'edit_stream': {
+        const why = hooks.editStream?.(act);
+        return why === undefined ? { chat: [] } : { why };
+      }
       case 'block':
-      case 'edit_stream':
       case 'run_ad':
       case 'clip':
         // nothing shows in the chat

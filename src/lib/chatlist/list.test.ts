@@ -466,6 +466,20 @@ describe('line tools', () => {
       ['timeout', 'm1', undefined],
     ]);
   });
+
+  it('knows whether a line a tool was used on still stands: by its message, else by a line of its author', () => {
+    h = harness();
+    h.list.setOptions(options({ scrollback: 2 }));
+    h.push(message('m1'), message('m2'));
+    h.frame();
+    const first = h.lines()[0]!;
+    const ref = { messageId: 'm1', platform: 'twitch' as const, channelId: 'somechannel', userId: first.dataset.user ?? '', author: '', excerpt: '', badges: [], deleted: false, held: false, withheld: false };
+    expect(h.list.holdsLine(ref)).toBe(true);
+    h.push(message('m3'));
+    h.frame();
+    expect([h.list.holdsLine(ref), h.list.holdsLine({ ...ref, messageId: '' }), h.list.holdsLine({ ...ref, messageId: '', userId: 'nobody' })]).toEqual([false, true, false]);
+    expect(h.list.holdsLine({ ...ref, messageId: 'm3', channelId: 'elsewhere' })).toBe(false);
+  });
 });
 
 describe('a line\'s hold chooser', () => {

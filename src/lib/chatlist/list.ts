@@ -491,6 +491,13 @@ export class ChatList {
     return nameOf([...drawn, ...lines.filter((line) => line.parentNode !== root)], userId);
   }
 
+  /** Whether the line still stands in the list: by its message id, else by a line of its author. */
+  holdsLine(line: LineRef): boolean {
+    if (line.platform === '') return false;
+    const key = channelKey({ platform: line.platform, id: line.channelId });
+    return (line.messageId ? this.#index.withId(key, line.messageId) : this.#index.byAuthor(key, line.userId)).length > 0;
+  }
+
   // ---- the list's frame --------------------------------------------------------------------------------
 
   /** Before any list of the page writes: what the frame's writing must know of the layout. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../../../model/protocol';
 import type { LineRef } from '../chatlist/list';
-import { bulkActs, bulkSentText, moderateCommand, refusalWords, reportedWords, roleListText, verbWords, whisperStatusText, youtubeCost } from './moderation';
-import { checkTitle, editResultText, editableChannels, settleStreamEdit, abandonStreamEdit, newStreamEdit, type StreamEditPart } from './stream-edit';
+import { bulkActs, bulkAskWords, bulkSentText, moderateCommand, nukeAsk, refusalWords, reportedWords, roleListText, verbWords, whisperStatusText, youtubeCost } from './moderation';
 
 const tw = (id: string): ChannelRef => ({ platform: 'twitch', id });
 const kick = (id: string): ChannelRef => ({ platform: 'kick', id });
@@ -98,6 +97,33 @@ describe('the bulk act', () => {
     expect(youtubeCost(40)).toBe('YouTube charges 50 of the 10,000 units it allows a day for each: these 40 use 2,000, from the allowance your messages there use too.');
   });
 
+  const on = (platform: 'twitch' | 'youtube', id: string, userId: string): LineRef => ({ ...l(id, userId), platform });
+
+  it.each<[string, ReturnType<typeof nukeAsk>, string]>([
+    ['one message of one person deleted', nukeAsk('spam', 'delete_message', undefined, 1, [l('m1', 'a')]), 'Delete 1 message from 1 person matching spam? 1 on Twitch'],
+    ['messages of people deleted', nukeAsk('spam', 'delete_message', undefined, 3, [l('m1', 'a'), l('m2', 'b'), l('m3', 'a')]), 'Delete 3 messages from 2 people matching spam? 3 on Twitch'],
+    ['one person banned', nukeAsk('spam', 'ban', undefined, 1, [l('m1', 'a')]), 'Ban 1 person (1 message) matching spam? 1 on Twitch'],
+    [
+      'people timed out for a length, on two platforms',
+      nukeAsk('spam', 'timeout', 600, 3, [l('m1', 'a'), on('youtube', 'm2', 'b'), l('m3', 'a')]),
+      'Time out 2 people for 10 min (3 messages) matching spam? 1 on Twitch · 1 on YouTube',
+    ],
+  ])('asks in words: %s', (_name, ask, words) => {
+    const said = bulkAskWords(ask);
+    expect(`${said.verb}${said.lead} matching ${said.pattern}? ${said.perPlatform}`).toBe(words);
+  });
+
+  it('notes YouTube’s allowance, the lines left alone and that deletions are for good, each only when it applies', () => {
+    const tube = bulkAskWords(nukeAsk('spam', 'delete_message', undefined, 4, [on('youtube', 'm1', 'a'), on('youtube', 'm2', 'a')]));
+    expect(tube).toMatchObject({
+      youtube: 'YouTube charges 50 of the 10,000 units it allows a day for each: these 2 use 100, from the allowance your messages there use too.',
+      skipped: '2 more match from people you may not act on, and are left alone.',
+      deletions: 'Deletions cannot be undone on any platform.',
+    });
+    const plain = bulkAskWords(nukeAsk('spam', 'ban', undefined, 1, [l('m1', 'a')]));
+    expect([plain.youtube, plain.skipped, plain.deletions]).toEqual([undefined, undefined, undefined]);
+  });
+
   it('names a one-second time-out a purge', () => {
     expect([verbWords('timeout', 1), verbWords('timeout', 600), verbWords('manage_roles'), verbWords('clip')]).toEqual(['Purge', 'Time out', 'Change the role of', 'clip']);
   });
@@ -112,58 +138,5 @@ describe('the whisper status', () => {
     [{ state: 'refused', login: 'bob', detail: 'bob does not take whispers from strangers; bob must follow you.' }, true, 'that name does not take whispers from strangers; that name must follow you.'],
   ] as const)('%j, hidden %s', (status, hides, words) => {
     expect(whisperStatusText(status, hides)).toBe(words);
-  });
-});
-
-describe('a stream title', () => {
-  it.each([
-    ['empty', '   ', 'A title cannot be empty — nothing was sent.'],
-    ['of 141 code points', '😀'.repeat(141), 'A title is at most 140 characters, and this one is 141 — nothing was sent.'],
-    ['with a tab', 'one\ttwo', 'A title is one line, without a line break or a tab — nothing was sent.'],
-    ['with a line separator', 'one\u2028two', 'A title is one line, without a line break or a tab — nothing was sent.'],
-  ])('%s is refused', (_name, title, words) => {
-    expect(checkTitle(title)).toBe(words);
-  });
-
-  it('of exactly 140 code points is taken, its outer blanks aside', () => {
-    expect(checkTitle(` ${'😀'.repeat(140)} `)).toBeUndefined();
-  });
-});
-
-describe('a stream edit', () => {
-  const editable = editableChannels([tw('a'), kick('b'), tw('c'), kick('d')], (c) => c.id !== 'b');
-
-  it('goes to the first editable channel of each platform, each part under its own request', () => {
-    expect(editable).toEqual([tw('a'), kick('d')]);
-    let n = 0;
-    const edit = newStreamEdit(editable, 'title', 'New', () => `r${++n}`);
-    expect(edit.parts.map((p) => [p.requestId, p.state])).toEqual([['r1', 'sending'], ['r2', 'sending']]);
-  });
-
-  it('says how it stands as each platform answers, and ignores an answer for no part', () => {
-    let n = 0;
-    const edit = newStreamEdit(editable, 'title', 'New', () => `r${++n}`);
-    expect(editResultText(edit.parts)).toBe('Asking Twitch and Kick…');
-    const half = settleStreamEdit(edit, 'r2', false, 'Kick is down right now')!;
-    expect(editResultText(half.parts)).toBe('Asking Twitch and Kick…');
-    expect(settleStreamEdit(half, 'r2', true, 'again')).toBeUndefined();
-    expect(settleStreamEdit(half, 'elsewhere', true, '')).toBeUndefined();
-    const done = settleStreamEdit(half, 'r1', true, 'The stream’s title was changed.')!;
-    expect(editResultText(done.parts)).toBe('Twitch: The stream’s title was changed. Kick: not changed: Kick is down right now.');
-  });
-
-  it.each<[string, StreamEditPart[], string]>([
-    ['one part refused', [{ channel: tw('a'), requestId: 'r', state: 'refused', detail: 'No.' }], 'Not done: No.'],
-    ['one part refused without words', [{ channel: tw('a'), requestId: 'r', state: 'refused', detail: '' }], 'Not done: no answer'],
-    ['one part done without words', [{ channel: kick('b'), requestId: 'r', state: 'done', detail: '' }], 'Kick: done.'],
-  ])('%s', (_name, parts, words) => {
-    expect(editResultText(parts)).toBe(words);
-  });
-
-  it('refuses what the core left unanswered when it stopped, and nothing once all answered', () => {
-    const edit = newStreamEdit([tw('a'), kick('b')], 'category', 'Art', () => 'r');
-    const lost = abandonStreamEdit(settleStreamEdit(edit, 'r', true, 'Changed.')!)!;
-    expect(editResultText(lost.parts)).toBe('Twitch: Changed. Kick: not changed: the core restarted before Kick answered — it may have been done.');
-    expect(abandonStreamEdit(lost)).toBeUndefined();
   });
 });

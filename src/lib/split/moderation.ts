@@ -5,9 +5,12 @@
 import type { LineRef } from '../chatlist/list';
 import type { Check } from '../stores/capabilities.svelte';
 import { PLATFORM_NAMES, channelKey, type ChannelRef, type Platform } from '../../../model/protocol';
+import { shortDuration } from '../chatlist/hold-chooser';
 import { withFullStop } from './stream-edit';
 
 export const DEFAULT_TIMEOUT_SECS = 600;
+/** A purge is a time-out of one second. */
+export const PURGE_SECS = 1;
 export const YOUTUBE_UNITS_PER_ACT = 50;
 export const YOUTUBE_DAILY_UNITS = 10_000;
 
@@ -19,7 +22,7 @@ export const ROLE_WORDS: Readonly<Record<string, string>> = {
   broadcaster: 'the broadcaster',
 };
 
-const VERB_WORDS: Readonly<Record<string, string>> = {
+export const VERB_WORDS: Readonly<Record<string, string>> = {
   ban: 'Ban',
   unban: 'Unban',
   timeout: 'Time out',
@@ -226,6 +229,36 @@ export function counted(n: number, one: string, many: string): string {
 export function youtubeCost(acts: number): string {
   const those = acts === 1 ? 'this one uses' : `these ${acts} use`;
   return `YouTube charges ${YOUTUBE_UNITS_PER_ACT} of the ${YOUTUBE_DAILY_UNITS.toLocaleString('en-US')} units it allows a day for each: ${those} ${(acts * YOUTUBE_UNITS_PER_ACT).toLocaleString('en-US')}, from the allowance your messages there use too.`;
+}
+
+/** The bulk ask in words: the verb in bold, whom and how long, the pattern as code, then its notes. */
+export interface BulkAskWords {
+  verb: string;
+  /** After the verb, up to " matching ". */
+  lead: string;
+  pattern: string;
+  /** Dimmed: the acts per platform. */
+  perPlatform: string;
+  /** Warnings and notes, each present only when it applies. */
+  youtube?: string;
+  skipped?: string;
+  deletions?: string;
+}
+
+export function bulkAskWords(ask: NukeAsk): BulkAskWords {
+  const messages = counted(ask.targets.length, 'message', 'messages');
+  const people = counted(ask.people, 'person', 'people');
+  const deleting = ask.verb === 'delete_message';
+  const length = ask.verb === 'timeout' && ask.seconds ? ` for ${shortDuration(ask.seconds)}` : '';
+  return {
+    verb: deleting ? 'Delete' : ask.verb === 'ban' ? 'Ban' : 'Time out',
+    lead: deleting ? ` ${messages} from ${people}` : ` ${people}${length} (${messages})`,
+    pattern: ask.pattern,
+    perPlatform: ask.perPlatform.map(([platform, count]) => `${count} on ${PLATFORM_NAMES[platform]}`).join(' · '),
+    ...(ask.youtube > 0 ? { youtube: youtubeCost(ask.youtube) } : {}),
+    ...(ask.skipped > 0 ? { skipped: `${ask.skipped} more match from people you may not act on, and are left alone.` } : {}),
+    ...(deleting ? { deletions: 'Deletions cannot be undone on any platform.' } : {}),
+  };
 }
 
 /** The said line once a bulk act went out. */

@@ -7,6 +7,8 @@ import { LockdownStore } from '../stores/lockdown.svelte';
 import { ModLogStore } from '../stores/modlog.svelte';
 import { PinsStore } from '../stores/pins.svelte';
 import { PaneModeration } from './pane-moderation.svelte';
+import { StreamEditing } from './stream-editing.svelte';
+import { NO_KEYS } from './line-menu';
 
 const TW: ChannelRef = { platform: 'twitch', id: 'chan' };
 const TUBE: ChannelRef = { platform: 'youtube', id: 'tube' };
@@ -25,13 +27,28 @@ function setup(channels: ChannelRef[] = [TW], hides: string[] = []) {
     coreEvent('capabilities', {
       ladder: ['viewer', 'vip', 'moderator', 'lead_moderator', 'broadcaster'],
       badge_roles: [['moderator', 'moderator']],
-      table: ['pin', 'ban', 'unban', 'timeout', 'delete_message'].flatMap((capability) =>
+      table: ['pin', 'ban', 'unban', 'timeout', 'delete_message', 'warn', 'review_held'].flatMap((capability) =>
         ['twitch', 'youtube'].map((platform) => ({ platform, capability, needs: 'moderator' })),
       ),
-      timeouts: [],
+      timeouts: [{ platform: 'twitch', min_secs: 1, max_secs: 600, step_secs: 1 }],
     }),
   );
   let streamAsked = 0;
+  const gone = new Set<string>();
+  const view = { picking: false };
+  const decided: [string, string, boolean][] = [];
+  const streamEdits = new StreamEditing({
+    send,
+    say: (words) => said.push(words),
+    splitId: () => 's1',
+    channels: () => channels,
+    mayEdit: () => true,
+    streamInfo: () => undefined,
+    strip: () => 'live',
+    askStreamInfo: () => (streamAsked += 1),
+    focusCategoryButton: () => {},
+    newId: () => `edit-${++n}`,
+  });
   const acts = new PaneModeration({
     send,
     channels: () => channels,
@@ -53,9 +70,12 @@ function setup(channels: ChannelRef[] = [TW], hides: string[] = []) {
     openCard: () => {},
     whisper: () => {},
     putBack: () => {},
-    askStreamInfo: () => (streamAsked += 1),
+    streamEdits,
+    modKeys: () => NO_KEYS,
+    stillShown: (line) => !gone.has(line.messageId),
+    picking: () => view.picking,
+    decideHeld: (channel, messageId, allow) => decided.push([channelKey(channel), messageId, allow]),
     now: () => NOW,
-    newId: () => `edit-${++n}`,
   });
   const pinned = (messageId: string, name: string, endsAtMs: number | null) =>
     pins.pinned(
@@ -64,7 +84,7 @@ function setup(channels: ChannelRef[] = [TW], hides: string[] = []) {
         pin: { pin_id: `p-${messageId}`, message: { id: messageId, channel: TW, author: { id: `u-${name}`, login: name, display_name: name.toUpperCase() }, fragments: [] }, by: null, ends_at_ms: endsAtMs },
       }),
     );
-  return { acts, sent, said, modlog, pins, lockdowns, pinned, streamAsked: () => streamAsked };
+  return { acts, sent, said, modlog, pins, lockdowns, pinned, streamAsked: () => streamAsked, gone, view, decided };
 }
 
 const ann = { userId: 'u-ann', author: 'Ann', messageId: 'm1' };
@@ -138,6 +158,15 @@ describe('answers said in the pane', () => {
     expect([t.said, t.modlog.actions[0]?.state]).toEqual([['Twitch: A clip was made.'], 'sending']);
   });
 
+  it('says nothing of an answer for a verb it does not know, and the log settles nothing by it', () => {
+    const t = setup();
+    t.acts.runVerb({ verb: 'ban', login: 'bob' }, TW);
+    const answer = coreEvent('moderation_result', { ok: true, detail: 'Danced.', verb: 'dance', channel: TW });
+    t.modlog.moderationResult(answer);
+    t.acts.moderationReported(answer);
+    expect([t.said, t.modlog.actions[0]?.state]).toEqual([[], 'sending']);
+  });
+
   it('follows each part of a stream edit by its request, and says others’ edits as they come', () => {
     const t = setup([TW, { platform: 'kick', id: 'chan' }]);
     t.acts.startStreamEdit([TW, { platform: 'kick', id: 'chan' }], 'title', 'New');
@@ -204,5 +233,97 @@ describe('the asks', () => {
     t.acts.openWhichAsk(ask);
     t.acts.chooseWhich({ channel: TUBE, spoke: true });
     expect(t.sent.map((c) => [channelKey(c.channel as ChannelRef), c.verb, c.login])).toEqual([['youtube/tube', 'ban', 'bob']]);
+  });
+});
+
+describe('acts from a line of the chat', () => {
+  const zed = (over: Partial<LineRef> = {}): LineRef => ({
+    messageId: 'm1', platform: 'twitch', channelId: 'chan', userId: 'u-zed', author: 'Zed', excerpt: 'hi', badges: [], deleted: false, held: false, withheld: false, ...over,
+  });
+
+  it.each<[string, string, string | undefined, number | undefined, Record<string, unknown>]>([
+    ['a purge is a time-out of one second', 'purge', undefined, undefined, { verb: 'timeout', user_id: 'u-zed', message_id: null, seconds: 1 }],
+    ['a time-out without a length lasts ten minutes', 'timeout', undefined, undefined, { verb: 'timeout', user_id: 'u-zed', seconds: 600 }],
+    ['a time-out chosen by holding lasts that long', 'timeout', undefined, 300, { verb: 'timeout', seconds: 300 }],
+    ['a deletion names the message, not the person', 'delete_message', undefined, undefined, { verb: 'delete_message', user_id: null, message_id: 'm1', seconds: null }],
+    ['a ban carries its reason and the author’s role', 'ban', 'spam', undefined, { verb: 'ban', user_id: 'u-zed', reason: 'spam', target_role: 'viewer', seconds: null }],
+    ['a warning with its reason', 'warn', 'be kind', undefined, { verb: 'warn', user_id: 'u-zed', reason: 'be kind' }],
+  ])('%s', (_name, action, reason, seconds, command) => {
+    const t = setup();
+    t.acts.runLineAction(action, zed(), reason, seconds);
+    expect(t.sent).toEqual([expect.objectContaining({ cmd: 'moderate', channel: TW, request_id: 'req-1', as_user: 'me-twitch', ...command })]);
+    expect(t.modlog.actions[0]).toMatchObject({ verb: command.verb, author: 'Zed', state: 'sending' });
+  });
+
+  it('sends nothing for a warning without a reason, or an act it does not know', () => {
+    const t = setup();
+    t.acts.runLineAction('warn', zed());
+    t.acts.runLineAction('dance', zed());
+    expect([t.sent, t.modlog.actions, t.said]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [false, 'The line you pointed at moved before the key — nothing was done. Point at it again.'],
+    [true, 'The line you picked is no longer shown — nothing was done. Pick a line again with ↑ or ↓.'],
+  ])('acts on no line that has gone meanwhile (picking: %s)', (picking, words) => {
+    const t = setup();
+    t.gone.add('m1');
+    t.view.picking = picking;
+    t.acts.runLineAction('ban', zed());
+    expect([t.sent, t.modlog.actions, t.said]).toEqual([[], [], [words]]);
+  });
+
+  it('pins and unpins the line’s message, and lets a held message through where reviews are allowed', () => {
+    const t = setup();
+    t.acts.runLineAction('pin', zed());
+    expect(t.sent.at(-1)).toMatchObject({ verb: 'pin', message_id: 'm1', grant: true });
+    t.pinned('m1', 'zed', null);
+    t.acts.runLineAction('unpin', zed());
+    expect(t.sent.at(-1)).toMatchObject({ verb: 'pin', message_id: 'm1', grant: false });
+    t.acts.runLineAction('review_deny', zed({ messageId: 'h1', held: true }));
+    expect(t.decided).toEqual([['twitch/chan', 'h1', false]]);
+  });
+
+  it('offers the line tools by the author’s badges, Unpin on the pinned message and the platform’s lengths', () => {
+    const t = setup();
+    const request = { platform: 'twitch' as const, channelId: 'chan', badges: [], message: true, messageId: 'm1' };
+    t.pinned('m1', 'zed', null);
+    const tools = t.acts.toolsFor(request);
+    expect(tools.map((tool) => tool.action)).toEqual(['unpin', 'delete_message', 'purge', 'timeout', 'ban']);
+    expect(tools.find((tool) => tool.action === 'timeout')?.lengths).toEqual({ stops: [10, 30, 60, 300, 600], click: 600 });
+    expect(t.acts.toolsFor({ ...request, badges: ['moderator'] }).map((tool) => tool.action)).toEqual(['unpin']);
+    expect(t.acts.toolsFor({ ...request, platform: '' })).toEqual([]);
+  });
+});
+
+describe('undoing an act', () => {
+  it('unbans a ban, which counts as undone once the unban is done, and stays undoable when it is refused', () => {
+    const t = setup();
+    t.acts.runVerb({ verb: 'ban', login: 'bob' }, TW);
+    t.modlog.settleRequest('req-1', true, 'They are banned.');
+    const ban = t.modlog.actions[0]!;
+    t.acts.undoAction(ban);
+    expect(t.sent.at(-1)).toMatchObject({ verb: 'unban', login: 'bob', request_id: 'req-2' });
+    expect([ban.undone, t.modlog.isUndoable(ban)]).toEqual([false, false]);
+    t.modlog.settleRequest('req-2', false, 'Twitch is busy.');
+    expect([ban.undone, t.modlog.isUndoable(ban)]).toEqual([false, true]);
+    t.acts.undoAction(ban);
+    t.modlog.settleRequest('req-3', true, 'They may chat again.');
+    expect([ban.undone, t.modlog.isUndoable(ban)]).toEqual([true, false]);
+  });
+
+  it('waits for the platform to tell the pin since the change before undoing a pin', () => {
+    const t = setup();
+    t.acts.pinAction(TW, { userId: 'u-ann', author: 'Ann', messageId: 'm1' }, true);
+    t.modlog.settleRequest('req-1', true, 'Pinned.');
+    t.pins.moderationResult(coreEvent('moderation_result', { request_id: 'req-1', ok: true, detail: 'Pinned.', verb: 'pin', channel: TW }));
+    const before = t.sent.length;
+    t.acts.undoAction(t.modlog.actions[0]!);
+    expect(t.sent.slice(before)).toEqual([{ cmd: 'read_pin', channel: TW }]);
+    expect(t.said.at(-1)).toBe('Twitch has not said yet what is pinned since your change — try Undo again in a moment.');
+    t.pinned('m1', 'ann', null);
+    t.pins.receive(coreEvent('pin_state', { channel: TW, pin: t.pins.of(TW) }));
+    t.acts.undoAction(t.modlog.actions[0]!);
+    expect(t.sent.at(-1)).toMatchObject({ verb: 'pin', message_id: 'm1', grant: false, request_id: 'req-2' });
   });
 });

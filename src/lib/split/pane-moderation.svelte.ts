@@ -1,9 +1,11 @@
 // One chat pane's moderation state and flows: the asks a command opens (an ad break, clearing the chat, which
-// platform, a bulk act), the whisper status, the stream edit, the contest creator and the Shield Mode watch;
-// acts begun in the moderation log and sent, pins, undo, and what the pane says of the answers. The pane
-// component makes one per split, hands in its stores and list, and gives it to `runCommand`.
+// platform, a bulk act), the whisper status, the contest creator and the Shield Mode watch;
+// the tools a chat line offers and what they run; acts begun in the moderation log and sent, pins, undo, and
+// what the pane says of the answers. The pane component makes one per split, hands in its stores and list,
+// and gives it to `runCommand`.
 
-import type { LineRef } from '../chatlist/list';
+import { timeoutStops } from '../chatlist/hold-chooser';
+import type { LineRef, LineTool, ToolsRequest } from '../chatlist/list';
 import type { CapabilitiesStore, Check } from '../stores/capabilities.svelte';
 import type { LockdownStore } from '../stores/lockdown.svelte';
 import { undoOf, type ModLogAction, type ModLogStore } from '../stores/modlog.svelte';
@@ -13,6 +15,7 @@ import { channelKey, type ChannelRef, type CoreCommand, type Platform, type Send
 import type { CommandPane, ContestCreator } from './commands';
 import {
   DEFAULT_TIMEOUT_SECS,
+  PURGE_SECS,
   SAID_VERBS,
   bulkActs,
   bulkSentText,
@@ -27,17 +30,9 @@ import {
   type WhichOption,
   type WhisperStatus,
 } from './moderation';
-import {
-  abandonStreamEdit,
-  editResultText,
-  editableChannels,
-  newStreamEdit,
-  settleStreamEdit,
-  streamEditCommand,
-  type StreamEdit,
-  type StreamEditMode,
-  type StreamEditPart,
-} from './stream-edit';
+import type { StreamEditMode } from './stream-edit';
+import type { StreamEditing } from './stream-editing.svelte';
+import { LINE_TOOLS, lineMenuItems, type ModKeys } from './line-menu';
 
 export interface AdAsk {
   channel: ChannelRef;
@@ -49,9 +44,17 @@ export interface PaneModerationSeams {
   send: SendCommand;
   channels: () => readonly ChannelRef[];
   modlog: ModLogStore;
-  pins: Pick<PinsStore, 'of' | 'ask'>;
+  pins: Pick<PinsStore, 'of' | 'ask' | 'settled'>;
   lockdowns: Pick<LockdownStore, 'set' | 'working' | 'problem' | 'of'>;
-  capabilities: Pick<CapabilitiesStore, 'check' | 'roleFromBadges'>;
+  capabilities: Pick<CapabilitiesStore, 'check' | 'roleFromBadges' | 'timeoutRange'>;
+  /** The moderation keys the split's lines name on their tools. */
+  modKeys: () => ModKeys;
+  /** Whether a line a tool was used on still stands in the chat list. */
+  stillShown: (line: LineRef) => boolean;
+  /** Whether a line is picked with the keys. */
+  picking: () => boolean;
+  /** Lets a held message through, or rejects it. */
+  decideHeld: (channel: ChannelRef, messageId: string, allow: boolean) => void;
   /** My role in a channel. */
   roleIn: (channel: ChannelRef) => string;
   /** The user id of the account that acts on a platform. */
@@ -69,10 +72,9 @@ export interface PaneModerationSeams {
   openCard: (who: { platform: Platform; channelId: string; userId: string; login: string }) => void;
   whisper: (login: string, text: string, then: (answer: WhisperResultEvent) => void) => void;
   putBack: (text: string) => void;
-  /** The stream info asked again, once an edit of the stream went through. */
-  askStreamInfo: () => void;
+  /** The pane's stream editing, which the title and category commands start and the answers settle. */
+  streamEdits: Pick<StreamEditing, 'editable' | 'start' | 'answered' | 'coreLost'>;
   now?: () => number;
-  newId?: () => string;
 }
 
 export class PaneModeration implements CommandPane {
@@ -81,19 +83,16 @@ export class PaneModeration implements CommandPane {
   clearAsk = $state.raw<ChannelRef | undefined>();
   whichAsk = $state.raw<WhichAsk | undefined>();
   bulkAsk = $state.raw<NukeAsk | undefined>();
-  streamEdit = $state.raw<StreamEdit | undefined>();
   contestCreator = $state.raw<ContestCreator | undefined>();
   /** The channel whose Shield Mode outcome is to be said. */
   shieldWatch = $state.raw<ChannelRef | undefined>();
   asking = $derived(this.adAsk !== undefined || this.clearAsk !== undefined || this.whichAsk !== undefined || this.bulkAsk !== undefined);
   #seams: PaneModerationSeams;
   #now: () => number;
-  #newId: () => string;
 
   constructor(seams: PaneModerationSeams) {
     this.#seams = seams;
     this.#now = seams.now ?? Date.now;
-    this.#newId = seams.newId ?? (() => crypto.randomUUID());
   }
 
   // ---- what runCommand reads ----------------------------------------------------------------------------
@@ -107,8 +106,23 @@ export class PaneModeration implements CommandPane {
 
   mayActOn = (line: LineRef, verb: string): boolean => {
     if (line.platform === '') return false;
-    const role = this.#seams.capabilities.roleFromBadges(line.badges.map((set) => ({ set })));
-    return this.check({ platform: line.platform, id: line.channelId }, verb, role) === 'allowed';
+    return this.check({ platform: line.platform, id: line.channelId }, verb, this.#roleOf(line.badges)) === 'allowed';
+  };
+
+  #roleOf = (badges: readonly string[]): string => this.#seams.capabilities.roleFromBadges(badges.map((set) => ({ set })));
+
+  /** The tools a line of the chat list offers: the list's `toolsFor`. */
+  toolsFor = (request: ToolsRequest): LineTool[] => {
+    const { platform } = request;
+    if (platform === '') return [];
+    const channel: ChannelRef = { platform, id: request.channelId };
+    return lineMenuItems(request, {
+      allowed: (capability, targetRole) => this.check(channel, capability, targetRole) === 'allowed',
+      authorRole: this.#roleOf(request.badges),
+      pinnedMessageId: this.pinOf(channel)?.message_id,
+      keys: this.#seams.modKeys(),
+      stops: timeoutStops(this.#seams.capabilities.timeoutRange(platform)),
+    });
   };
 
   say = (words: string): void => this.#seams.say(words);
@@ -130,7 +144,7 @@ export class PaneModeration implements CommandPane {
   actions = (): readonly ModLogAction[] => this.#seams.modlog.in(this.channels().map(channelKey));
   isUndoable = (action: ModLogAction): boolean => this.#seams.modlog.isUndoable(action);
 
-  editableChannels = (): ChannelRef[] => editableChannels(this.channels(), (channel) => this.check(channel, 'edit_stream') === 'allowed');
+  editableChannels = (): ChannelRef[] => this.#seams.streamEdits.editable;
 
   // ---- asks -------------------------------------------------------------------------------------------
 
@@ -283,11 +297,51 @@ export class PaneModeration implements CommandPane {
     );
   };
 
+  /** A tool or key used on a line of the chat; a line that has gone meanwhile is not acted on. */
+  runLineAction = (action: string, line: LineRef, reason?: string, seconds?: number): void => {
+    if (line.platform === '') return;
+    if (!this.#seams.stillShown(line)) {
+      this.say(
+        this.#seams.picking()
+          ? 'The line you picked is no longer shown — nothing was done. Pick a line again with ↑ or ↓.'
+          : 'The line you pointed at moved before the key — nothing was done. Point at it again.',
+      );
+      return;
+    }
+    const channel: ChannelRef = { platform: line.platform, id: line.channelId };
+    const { userId, author } = line;
+    if (action === 'review_allow' || action === 'review_deny') {
+      if (this.check(channel, 'review_held') === 'allowed') this.#seams.decideHeld(channel, line.messageId, action === 'review_allow');
+      return;
+    }
+    if (action === 'pin' || action === 'unpin') {
+      const words = this.pinAction(channel, { userId, author, messageId: line.messageId }, action === 'pin');
+      if (words) this.say(words);
+      return;
+    }
+    const targetRole = this.#roleOf(line.badges);
+    if (action === 'warn') {
+      if (reason) this.sendModeration('warn', channel, { userId, author, targetRole }, undefined, reason);
+      return;
+    }
+    const tool = LINE_TOOLS.find((t) => t.action === action);
+    if (!tool) return;
+    const length = action === 'purge' ? PURGE_SECS : action === 'timeout' ? (seconds ?? DEFAULT_TIMEOUT_SECS) : undefined;
+    const target: ModTarget = { userId, author, targetRole, ...(line.messageId ? { messageId: line.messageId } : {}) };
+    this.sendModeration(tool.capability, channel, target, length, reason);
+  };
+
   /** Undoes the act; it counts as undone once the platform has done the undo. */
   undoAction = (action: ModLogAction): void => {
     const found = undoOf(action);
     if (!('undo' in found)) return;
     const { undo } = found;
+    // an undo of a pin works from what is pinned now, which the platform has not told since the change
+    if (undo.verb === 'pin' && !this.#seams.pins.settled(undo.channel)) {
+      this.#seams.pins.ask(undo.channel);
+      this.say('Twitch has not said yet what is pinned since your change — try Undo again in a moment.');
+      return;
+    }
     const base: ModTarget = {
       userId: undo.userId,
       author: undo.author,
@@ -306,27 +360,10 @@ export class PaneModeration implements CommandPane {
 
   // ---- the stream edit ----------------------------------------------------------------------------------
 
-  startStreamEdit = (editable: readonly ChannelRef[], mode: StreamEditMode, text: string): void => {
-    const edit = newStreamEdit(editable, mode, text, this.#newId);
-    this.streamEdit = edit;
-    for (const part of edit.parts) this.sendStreamEdit(part, mode, text);
-    this.showEditProgress();
-  };
+  startStreamEdit = (editable: readonly ChannelRef[], mode: StreamEditMode, text: string): void => this.#seams.streamEdits.start(editable, mode, text);
 
-  sendStreamEdit = (part: StreamEditPart, mode: StreamEditMode, text: string): void => this.send(streamEditCommand(part, mode, text));
-
-  /** The said line tells how the stream edit stands. */
-  showEditProgress = (): void => {
-    if (this.streamEdit) this.say(editResultText(this.streamEdit.parts));
-  };
-
-  /** The core stopped: the parts still asked are refused, and the line says so. */
-  coreLost = (): void => {
-    const edit = this.streamEdit && abandonStreamEdit(this.streamEdit);
-    if (!edit) return;
-    this.streamEdit = edit;
-    this.showEditProgress();
-  };
+  /** The core stopped: the stream edit's parts still out are refused. */
+  coreLost = (): void => this.#seams.streamEdits.coreLost();
 
   // ---- answers ------------------------------------------------------------------------------------------
 
@@ -334,15 +371,8 @@ export class PaneModeration implements CommandPane {
     const { channel } = ev;
     if (!channel) return;
     if (SAID_VERBS.has(ev.verb)) {
-      if (ev.verb === 'edit_stream') {
-        if (ev.ok) this.#seams.askStreamInfo();
-        const settled = this.streamEdit && ev.request_id !== null ? settleStreamEdit(this.streamEdit, ev.request_id, ev.ok, ev.detail) : undefined;
-        if (settled) {
-          this.streamEdit = settled;
-          this.showEditProgress();
-          return;
-        }
-      }
+      // a part of the pane's own change is said by the change; anyone else's edit is said as it comes
+      if (ev.verb === 'edit_stream' && this.#seams.streamEdits.answered(ev)) return;
       this.say(reportedWords(ev.ok, ev.detail, channel.platform, ev.verb, this.#seams.hides('flags')));
     }
     // the log's acts were settled by the window's log, once, before any pane heard of the answer

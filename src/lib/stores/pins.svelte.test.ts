@@ -63,6 +63,20 @@ describe('what is pinned in a channel', () => {
   });
 });
 
+describe('a pin changed by a moderation act', () => {
+  it('is read again, and counts as settled only once a read has told it since', () => {
+    const { pins, sent } = store();
+    expect(pins.settled(TW)).toBe(true);
+    pins.moderationResult(coreEvent('moderation_result', { ok: true, detail: 'Pinned.', verb: 'pin', channel: { platform: 'twitch', id: 'chan' } }));
+    pins.moderationResult(coreEvent('moderation_result', { ok: true, detail: 'Banned.', verb: 'ban', channel: TW }));
+    expect([sent, pins.settled(TW), pins.lastAsked['twitch/chan']]).toEqual([[{ cmd: 'read_pin', channel: { platform: 'twitch', id: 'chan' } }], false, NOW]);
+    pins.receive(coreEvent('pin_state', { channel: TW, failed: 'Twitch did not answer.' }));
+    expect(pins.settled(TW)).toBe(false);
+    pins.receive(coreEvent('pin_state', { channel: TW, pin: null }));
+    expect(pins.settled(TW)).toBe(true);
+  });
+});
+
 describe('a pin’s seconds left', () => {
   const pin = (ends: number | null): PinRecord => ({ message_id: 'm', sender: { id: '', login: '', name: '' }, pinned_by: null, text: '', starts_at_ms: null, ends_at_ms: ends, updated_at_ms: null, end_unknown: ends === null });
   it.each([

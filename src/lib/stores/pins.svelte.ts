@@ -49,6 +49,10 @@ export class PinsStore {
   /** The acting account per platform that pins are read as. */
   actingAs = $state.raw<Partial<Record<Platform, string | null>>>({});
   roles = $state.raw<ChannelRole[] | null>(null);
+  /** The channels whose pin a moderation act changed and no read has told since. */
+  changing = $state.raw<ReadonlySet<string>>(new Set());
+  /** When each channel's pin was last asked for. */
+  lastAsked: Record<string, number> = {};
   #send: SendCommand;
   #caseless: (platform: Platform) => boolean;
   #clock: () => number;
@@ -76,9 +80,20 @@ export class PinsStore {
   };
 
   /** Asks the core what is pinned there now. */
-  ask = (channel: ChannelRef): void => {
+  ask = (channel: ChannelRef, now: number = this.#clock()): void => {
+    this.lastAsked[this.key(channel)] = now;
     this.#send({ cmd: 'read_pin', channel: { platform: channel.platform, id: channel.id } });
   };
+
+  /** A moderation act changed the channel's pin: what is held may be old until a read tells. */
+  askAfterChange = (channel: ChannelRef): void => {
+    const key = this.key(channel);
+    if (!this.changing.has(key)) this.changing = new Set([...this.changing, key]);
+    this.ask(channel);
+  };
+
+  /** False while a change of the channel's pin awaits a fresh read. */
+  settled = (channel: ChannelRef): boolean => !this.changing.has(this.key(channel));
 
   receive(ev: PinStateEvent): void {
     const key = this.key(ev.channel);
@@ -94,6 +109,7 @@ export class PinsStore {
       return;
     }
     this.#hold(ev.channel, ev.pin ?? null);
+    if (this.changing.has(key)) this.changing = new Set([...this.changing].filter((k) => k !== key));
     if (this.failed[key]) this.failed = { ...this.failed, [key]: '' };
   }
 
@@ -127,6 +143,6 @@ export class PinsStore {
 
   /** A pin was changed here: the channel's pin is read again. */
   moderationResult(ev: ModerationResultEvent): void {
-    if (ev.verb === 'pin' && ev.channel) this.ask(ev.channel);
+    if (ev.verb === 'pin' && ev.channel) this.askAfterChange(ev.channel);
   }
 }
