@@ -29,6 +29,8 @@ const NEEDS: Record<string, Record<Platform, string | null>> = {
   resolve_unban_request: { twitch: 'moderator', youtube: null, kick: null },
   edit_stream: { twitch: 'broadcaster', youtube: 'broadcaster', kick: 'broadcaster' },
   bits_leaderboard: { twitch: 'broadcaster', youtube: null, kick: null },
+  // Twitch tells a hype train to the channel's owner alone
+  hype_train: { twitch: 'broadcaster', youtube: null, kick: null },
   // the chat's own modes, flags, announcements, shout-outs, clearing and the stream acts are Twitch's alone
   room_modes: { twitch: 'moderator', youtube: null, kick: null },
   flag_suspicious: { twitch: 'moderator', youtube: null, kick: null },

@@ -50,7 +50,10 @@ describe('start', () => {
     const targets = layout.tabs[0]?.splits.flatMap((split) => split.targets) ?? [];
     const rest = core.events.slice(STATE_ORDER.length);
     expect(rest.filter(named('channel_resolved')).map((event) => event.target)).toEqual(targets);
-    expect(rest.map((event) => event.event)).toEqual([...targets.map(() => 'channel_resolved'), ...targets.map(() => 'connection')]);
+    // a Twitch channel's hype trains are listened to as it is joined
+    const platforms = rest.filter(named('channel_resolved')).map((event) => (event.channel as { platform: string }).platform);
+    const joins = platforms.flatMap((platform) => (platform === 'twitch' ? ['connection', 'hype_train_listening'] : ['connection']));
+    expect(rest.map((event) => event.event)).toEqual([...targets.map(() => 'channel_resolved'), ...joins]);
     expect(rest.filter(named('connection')).every((event) => event.status === 'joined')).toBe(true);
 
     expect(await core.close()).toBe(0);
@@ -459,7 +462,7 @@ describe('fault modes', () => {
     core.sendRaw('not json\n');
     await core.next('connection');
     await core.close();
-    expect(core.events.slice(from).filter((e) => e.event !== 'connection' && e.event !== 'channel_resolved')).toEqual([]);
+    expect(core.events.slice(from).filter((e) => !['connection', 'channel_resolved', 'hype_train_listening'].includes(e.event as string))).toEqual([]);
   });
 
   it('relative-captures: its ready names a relative capture folder, and the rest is as usual', async () => {

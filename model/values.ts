@@ -39,6 +39,12 @@ export function asNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** A finite number, or a big integer made one; null for anything else. */
+export function asWideNumber(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  return asNumber(value);
+}
+
 /** The text items of a list; anything else, or a field that is no list, is left out. */
 export function asTexts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

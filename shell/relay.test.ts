@@ -396,7 +396,7 @@ describe.skipIf(!haveCore)('the real core through the relay', () => {
       c.relay.command({ cmd: 'test_emit', events: [{ event: 'marker', text: 'two\nlines' }] });
       await c.waitFor(hasEvent('marker'), 'the marker');
       expect(names(c.all())).toEqual([
-        ...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo', 'connection', 'connection', 'marker',
+        ...STATE_ORDER, 'resolved:brevold_demo', 'resolved:kick:brevold_demo', 'connection', 'hype_train_listening', 'connection', 'marker',
       ]);
       expect(c.all().at(-1)).toEqual({ event: 'marker', text: 'two\nlines' });
     }));
