@@ -6,7 +6,7 @@ import { coreEvent } from '../model/fixtures/events';
 import { messageEvent } from '../model/fixtures/messages';
 import type { ChannelRef, EventRecord } from '../model/protocol';
 import { FRESH_DAYS, unknownWhyLabel, wholeDays } from '../src/lib/card/facts';
-import { storedFragments } from '../src/lib/stored-lines';
+import { storedFragments, storedLineFlags } from '../src/lib/stored-lines';
 import { CARD_PAGE, EVIDENCE_MOST, makeCards } from './cards';
 import { makeHost, type Host } from './host';
 
@@ -100,6 +100,7 @@ describe('a person’s card from the archive', () => {
     expect(JSON.parse(read.messages[2]?.event_json ?? '')).toMatchObject({ event: 'notice', kind: 'resub' });
     expect(read.actions).toEqual([
       { kind: 'timeout', channel_id: 'a', timestamp_ms: 2000, duration_secs: 600, by: { display_name: 'Mod', login: 'mod' } },
+      { kind: 'delete', channel_id: 'a', timestamp_ms: 3000, message_id: 'm2', by: { display_name: 'Mod', login: 'mod' } },
       { kind: 'ban', channel_id: 'a', timestamp_ms: 5000, by: { display_name: 'Mod', login: 'mod' }, reason: 'spam' },
     ]);
 
@@ -310,5 +311,48 @@ describe('a written record', () => {
     expect(only(events, 'evidence_saved')).toMatchObject({ messages: EVIDENCE_MOST, truncated: true });
     expect(writes[0]).toContain('The log held 3 older messages than this record carries; they were left out.');
     expect(writes[0]).not.toContain('zed says m2\n');
+  });
+});
+
+describe('what the history draws, as the archive keeps it', () => {
+  it('makes a deletion a record about whoever said the message, at the last time heard before it', () => {
+    const core = start();
+    core.ask({ cmd: 'add_person', input: 'twitch:zed' });
+    core.ask({ cmd: 'link_seen', platform: 'twitch', user_id: 'u-zed', login: 'zed', person_id: null, other: 'kick:zed_k' });
+    const kick: ChannelRef = { platform: 'kick', id: 'k' };
+    core.emit([
+      said('m1', A, 1000),
+      said('o1', A, 1500, 'ann'),
+      { event: 'message_deleted', channel: A, message_id: 'o1', login: 'ann', by: MOD },
+      said('m2', A, 2000),
+      { event: 'mod_action', channel: A, kind: 'warn', user_id: 'u-zed', login: 'zed', at_ms: 2500, by: MOD, reason: 'calm down' },
+      // the platform removed it: no moderator, and a login that no longer says whose it was
+      { event: 'message_deleted', channel: A, message_id: 'm1', login: '', by: null },
+      said('k1', kick, 3000, 'zed_k'),
+      { event: 'message_deleted', channel: kick, message_id: 'k1', login: 'zed_k', by: MOD },
+    ]);
+    const here = coreEvent('user_card', only(core.ask(open()), 'user_card'));
+    expect(here.actions).toEqual([
+      { kind: 'warn', channel_id: 'a', timestamp_ms: 2500, by: { display_name: 'Mod', login: 'mod' }, reason: 'calm down' },
+      { kind: 'delete', channel_id: 'a', timestamp_ms: 2500, message_id: 'm1' },
+    ]);
+    expect(here.messages.map((m) => [m.id, m.deleted])).toEqual([
+      ['m1', true],
+      ['m2', false],
+    ]);
+    const everywhere = coreEvent('user_card', only(core.ask(open({ everywhere: true, linked: true })), 'user_card'));
+    expect(everywhere.actions?.at(-1)).toEqual({ kind: 'delete', channel_id: 'k', timestamp_ms: 3000, message_id: 'k1', by: { display_name: 'Mod', login: 'mod' }, of: { platform: 'kick', login: 'zed_k' } });
+  });
+
+  it('keeps a line’s first-time and returning flags in its logged event', () => {
+    const core = start();
+    const first = { ...said('m1', A, 1000), first_time: true };
+    const back = { ...said('m2', A, 2000), returning: true };
+    core.emit([first, back]);
+    const card = coreEvent('user_card', only(core.ask(open()), 'user_card'));
+    expect(card.messages.map((m) => storedLineFlags(m.event_json))).toEqual([
+      { firstTime: true, returning: false, highlighted: false },
+      { firstTime: false, returning: true, highlighted: false },
+    ]);
   });
 });

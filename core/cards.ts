@@ -87,6 +87,37 @@ function channelOf(event: EventRecord): { platform: Platform; id: string } | und
   return isRecord(channel) && isPlatform(channel.platform) && typeof channel.id === 'string' ? { platform: channel.platform, id: channel.id } : undefined;
 }
 
+/** A kept chat event as the log hands it out: the message it is or holds, in its channel; none without an author or a time. */
+export function loggedOf(event: EventRecord, channel: { platform: Platform; id: string }, deleted: ReadonlySet<string>): LoggedMessage | undefined {
+  const message = messageIn(event);
+  const author = message && authorOf(message);
+  if (!message || !author) return undefined;
+  const at = finite(message.timestamp_ms) ? message.timestamp_ms : finite(event.at_ms) ? event.at_ms : undefined;
+  if (at === undefined) return undefined;
+  const id = text(message.id);
+  return {
+    id,
+    platform: channel.platform,
+    channel_id: channel.id,
+    timestamp_ms: at,
+    text: textOf({ fragments: readFragments(message.fragments) }),
+    event_json: JSON.stringify(event),
+    deleted: deleted.has(id),
+    author_id: author.id,
+    author_login: author.login,
+    author_display_name: author.display_name,
+  };
+}
+
+/** The ids of the messages a channel's kept events say were deleted. */
+export function deletedIn(room: readonly EventRecord[]): Set<string> {
+  return new Set(room.filter((e) => e.event === 'message_deleted').map((e) => text(e.message_id)));
+}
+
+export function channelOfRoom(room: readonly EventRecord[]): { platform: Platform; id: string } | undefined {
+  return room[0] && channelOf(room[0]);
+}
+
 function byOf(value: unknown): ModRecordBy | undefined {
   if (!isRecord(value)) return undefined;
   const by: ModRecordBy = { display_name: text(value.display_name), login: text(value.login) };
@@ -138,29 +169,33 @@ export function makeCards(hooks: CardHooks): Cards {
       // linked accounts are followed only everywhere, as the card asks for them only there
       const here = channel.platform === scope.platform && channel.id === scope.channelId;
       if (!scope.everywhere && !here) continue;
-      const deleted = new Set(room.filter((e) => e.event === 'message_deleted').map((e) => text(e.message_id)));
+      const deleted = deletedIn(room);
+      // whose message a deletion took, and the time it came at when it says none: the last time heard before it
+      const authors = new Map<string, Author>();
+      let lastAt: number | undefined;
       for (const event of room) {
-        const message = messageIn(event);
-        if (message) {
-          const author = authorOf(message);
-          const at = finite(message.timestamp_ms) ? message.timestamp_ms : finite(event.at_ms) ? event.at_ms : undefined;
-          if (!author || at === undefined || !whose(scope, channel.platform, author.id, author.login)) continue;
-          const id = text(message.id);
-          const logged: LoggedMessage = {
-            id,
-            platform: channel.platform,
-            channel_id: channel.id,
-            timestamp_ms: at,
-            text: textOf({ fragments: readFragments(message.fragments) }),
-            event_json: JSON.stringify(event),
-            deleted: deleted.has(id),
-            author_id: author.id,
-            author_login: author.login,
-            author_display_name: author.display_name,
-          };
-          entries.push({ at, message: logged });
+        if (messageIn(event)) {
+          const logged = loggedOf(event, channel, deleted);
+          if (!logged) continue;
+          lastAt = logged.timestamp_ms;
+          authors.set(logged.id, { id: logged.author_id, login: logged.author_login, display_name: logged.author_display_name });
+          if (!whose(scope, channel.platform, logged.author_id, logged.author_login)) continue;
+          entries.push({ at: logged.timestamp_ms, message: logged });
           counts.messages += 1;
           if (logged.deleted) counts.deleted += 1;
+          continue;
+        }
+        if (finite(event.at_ms)) lastAt = event.at_ms;
+        if (event.event === 'message_deleted') {
+          const messageId = text(event.message_id);
+          const author = authors.get(messageId);
+          const about = whose(scope, channel.platform, author?.id ?? text(event.user_id), author?.login ?? text(event.login));
+          if (!about || lastAt === undefined) continue;
+          const record: ModRecord = { kind: 'delete', channel_id: channel.id, timestamp_ms: lastAt, message_id: messageId };
+          const by = byOf(event.by);
+          if (by) record.by = by;
+          if (about.of) record.of = about.of;
+          entries.push({ at: lastAt, record });
           continue;
         }
         const cleared = event.event === 'user_cleared';

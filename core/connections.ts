@@ -1,6 +1,7 @@
 // How the stand-in core's reading of its channels stands, as a test can make it: a channel's connection
 // status, the Twitch reading login refused or accepted again, and the Twitch event feeds refused per channel.
-// The demo itself only ever joins; these come on the test commands alone (BREVOLD_CORE_TEST=1).
+// The demo itself only joins, and refuses the unban-request feeds of one channel once; the rest come on the
+// test commands alone (BREVOLD_CORE_TEST=1).
 import { channelKey, readChannelRef, type ChannelRef } from '../model/protocol';
 import { accountsOf } from './accounts';
 import type { CoreCommand, EventRecord } from './protocol';
@@ -51,7 +52,7 @@ export function twitchReading(command: CoreCommand, accounts: AccountsState, now
   return { ok: true, event: { event: 'twitch_reading', refused: refusal } };
 }
 
-type FeedKind = 'automod' | 'channel_points' | 'not_asked_for' | 'retry';
+type FeedKind = 'automod' | 'channel_points' | 'not_asked_for' | 'retry' | 'unban_requests';
 
 /** A refused feed as the core says it in `feeds`. */
 type FeedRecord = { channel: ChannelRef; feed: string; reason: string; again_at_ms?: number };
@@ -67,14 +68,18 @@ function feedsOf(kind: FeedKind, channel: ChannelRef, nowMs: number): FeedRecord
       return [{ channel, feed: 'channel.suspicious_user.message', reason: 'not asked for: Brevold keeps to ten chats where you moderate' }];
     case 'retry':
       return [{ channel, feed: 'channel.shield_mode.begin', reason: 'Twitch did not answer', again_at_ms: nowMs + 60_000 }];
+    case 'unban_requests':
+      return ['channel.unban_request.create', 'channel.unban_request.resolve'].map((feed) => ({ channel, feed, reason: 'the sign-in lacks moderator:manage:unban_requests' }));
   }
 }
 
-const FEED_KINDS: ReadonlySet<string> = new Set<FeedKind>(['automod', 'channel_points', 'not_asked_for', 'retry']);
+const FEED_KINDS: ReadonlySet<string> = new Set<FeedKind>(['automod', 'channel_points', 'not_asked_for', 'retry', 'unban_requests']);
 
 export interface FeedTests {
   /** `test_feeds` {channel, refuse: kinds}: the channel's refused feeds become those; the answer lists every channel's. */
   refuse(command: CoreCommand, joined: (key: string) => boolean, nowMs: number): Made;
+  /** The demo's own refusal of a channel's two unban-request feeds, beside the others; the answer lists every channel's. */
+  refuseUnbanFeeds(channel: ChannelRef): EventRecord;
 }
 
 export function makeFeedTests(): FeedTests {
@@ -87,10 +92,16 @@ export function makeFeedTests(): FeedTests {
       }
       const kinds = command.refuse;
       if (!Array.isArray(kinds) || !kinds.every((kind): kind is FeedKind => typeof kind === 'string' && FEED_KINDS.has(kind))) {
-        return { ok: false, why: 'test_feeds needs a list of "automod", "channel_points", "not_asked_for" or "retry".' };
+        return { ok: false, why: 'test_feeds needs a list of "automod", "channel_points", "not_asked_for", "retry" or "unban_requests".' };
       }
       refused.set(channelKey(channel), kinds.flatMap((kind) => feedsOf(kind, channel, nowMs)));
       return { ok: true, event: { event: 'feeds', refused: [...refused.values()].flat() } };
+    },
+    refuseUnbanFeeds(channel) {
+      const key = channelKey(channel);
+      const others = (refused.get(key) ?? []).filter((feed) => !feed.feed.startsWith('channel.unban_request.'));
+      refused.set(key, [...others, ...feedsOf('unban_requests', channel, 0)]);
+      return { event: 'feeds', refused: [...refused.values()].flat() };
     },
   };
 }

@@ -97,3 +97,112 @@ describe('the message log at start', () => {
     expect(named(said, 'log_opening')[0]?.reason).toMatch(/^[A-Z].+\.$/);
   });
 });
+
+describe('people as the sheets see them', () => {
+  function core() {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-host-'));
+    homes.push(home);
+    const said: EventRecord[] = [];
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, demoRate: 0, testing: true, clock: { now: () => 7, every: () => () => {} } });
+    hosts.push(host);
+    host.start();
+    const ask = (command: object) => {
+      const from = said.length;
+      host.line(JSON.stringify(command));
+      return said.slice(from);
+    };
+    const tabs = () => (named(said, 'layout').at(-1)?.layout as { tabs: (Layout['tabs'][number] & { splits: { targets: string[] }[] })[] }).tabs;
+    return { ask, tabs };
+  }
+
+  it('names the split’s own tab after a new streamer, and opens a tab of theirs for a split that shares its tab', () => {
+    const { ask, tabs } = core();
+    const first = tabs()[0];
+    if (!first) throw new Error('The core started without a tab.');
+    const made = ask({ cmd: 'add_streamer', targets: first.splits[0]?.targets, tab_id: first.id });
+    expect(made.map((e) => e.event).filter((e) => e === 'people' || e === 'layout')).toEqual(['people', 'layout']);
+    expect(tabs().map((tab) => tab.title)).toEqual(['brevold_demo']);
+
+    ask({ cmd: 'add_split', tab_id: first.id, targets: ['ann', 'kick:ann'], beside: null });
+    ask({ cmd: 'add_streamer', targets: ['ann', 'kick:ann'], tab_id: null });
+    expect(tabs().map((tab) => [tab.title, tab.splits.map((split) => split.targets)])).toEqual([
+      ['brevold_demo', [['brevold_demo', 'kick:brevold_demo'], ['ann', 'kick:ann']]],
+      ['ann', [['ann', 'kick:ann']]],
+    ]);
+  });
+
+  it('learns an account’s id from a chat line, and says People again only when it changed', () => {
+    const { ask } = core();
+    ask({ cmd: 'add_person', input: 'kick:Kicker' });
+    const line = { event: 'message', id: 'm1', channel: { platform: 'kick', id: 'somewhere' }, author: { id: 'k-9', login: 'kicker', display_name: 'Kicker' } };
+    const learnt = named(ask({ cmd: 'test_emit', events: [line] }), 'people');
+    expect((learnt[0]?.people as { accounts: unknown[] }[])[0]?.accounts).toEqual([{ platform: 'kick', login: 'kicker', platform_id: 'k-9', learnt_ms: 7 }]);
+    expect(named(ask({ cmd: 'test_emit', events: [{ ...line, id: 'm2' }] }), 'people')).toEqual([]);
+  });
+
+  it('refuses the next link or unlink once when a test asks, and nothing else', () => {
+    const { ask } = core();
+    const seen = { cmd: 'link_seen', platform: 'twitch', user_id: 'u-zed', login: 'zed', person_id: null, other: null };
+    expect(named(ask({ cmd: 'test_refuse_link', reason: '' }), 'command_failed')).toHaveLength(1);
+    expect(ask({ cmd: 'test_refuse_link', reason: 'Twitch is down.' })).toEqual([]);
+    // a people command of another kind goes ahead and leaves the refusal waiting
+    expect(named(ask({ cmd: 'add_person', input: 'kick:ann' }), 'people')).toHaveLength(1);
+    expect(ask(seen)).toEqual([{ event: 'people_rejected', reason: 'Twitch is down.' }]);
+    const linked = named(ask(seen), 'people')[0]?.people as { id: string; name: string }[];
+    const zed = linked.find((person) => person.name === 'zed');
+    ask({ cmd: 'test_refuse_link', reason: 'Kick is down.' });
+    expect(ask({ cmd: 'unlink_account', person_id: zed?.id, platform: 'twitch', login: 'zed' })).toEqual([{ event: 'people_rejected', reason: 'Kick is down.' }]);
+    expect(named(ask({ cmd: 'unlink_account', person_id: zed?.id, platform: 'twitch', login: 'zed' }), 'people')).toHaveLength(1);
+  });
+
+  it('takes the refusal test command only from a core under test', () => {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-host-'));
+    homes.push(home);
+    const said: EventRecord[] = [];
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, demoRate: 0 });
+    hosts.push(host);
+    host.start();
+    const from = said.length;
+    host.line(JSON.stringify({ cmd: 'test_refuse_link', reason: 'No.' }));
+    host.line(JSON.stringify({ cmd: 'link_seen', platform: 'twitch', user_id: 'u-zed', login: 'zed', person_id: null, other: null }));
+    expect(said.slice(from).map((e) => e.event)).toEqual(['command_failed', 'people']);
+  });
+});
+
+describe('hype trains and goals of the joined channels', () => {
+  function core(options: { demoRate: number; testing: boolean }) {
+    const home = mkdtempSync(join(tmpdir(), 'brevold-host-'));
+    homes.push(home);
+    const said: EventRecord[] = [];
+    const host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, ...options, clock: { now: () => 7, every: () => () => {} } });
+    hosts.push(host);
+    host.start();
+    const ask = (command: object) => {
+      const from = said.length;
+      host.line(JSON.stringify(command));
+      return said.slice(from);
+    };
+    return { said, ask };
+  }
+  const channelsOf = (events: EventRecord[]) => events.map((e) => `${(e.channel as { platform: string }).platform}/${(e.channel as { id: string }).id}`);
+
+  it('listens to the trains of the Twitch channels it joins, and tells goals on joining only while the demo runs', () => {
+    const quiet = core({ demoRate: 0, testing: false });
+    expect(channelsOf(named(quiet.said, 'hype_train_listening'))).toEqual(['twitch/brevold_demo']);
+    expect(named(quiet.said, 'goal')).toEqual([]);
+    const demo = core({ demoRate: 1, testing: false });
+    expect(channelsOf(named(demo.said, 'goal'))).toEqual(['twitch/brevold_demo', 'twitch/brevold_demo', 'kick/brevold_demo']);
+  });
+
+  it('answers a train read, and takes the test commands only from a core under test', () => {
+    const plain = core({ demoRate: 0, testing: false });
+    const channel = { platform: 'twitch', id: 'brevold_demo' };
+    expect(plain.ask({ cmd: 'read_hype_train', channel })).toEqual([
+      { event: 'hype_train_state', channel, train: null, failed: 'No Twitch account is signed in to read the hype train as.' },
+    ]);
+    for (const cmd of ['test_hype_train', 'test_goals']) expect(named(plain.ask({ cmd, channel }), 'command_failed')).toHaveLength(1);
+    const tested = core({ demoRate: 0, testing: true });
+    expect(tested.ask({ cmd: 'test_hype_train', channel, steps: 0 }).map((e) => [e.event, e.phase])).toEqual([['hype_train', 'begin']]);
+    expect(named(tested.ask({ cmd: 'test_goals', channel }), 'goal')).toHaveLength(2);
+  });
+});

@@ -4,34 +4,46 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isChatEventKind } from '../model/chat-events';
-import { channelKey, commandFailed, isEventRecord, readChannelRef, type ChannelRef } from '../model/protocol';
+import { channelKey, commandFailed, isEventRecord, readChannelRef, type ChannelRef, type Platform } from '../model/protocol';
 import type { Person, TabLayout } from '../model/records';
 import { errorText, isRecord } from '../model/values';
 import { ACCOUNT_COMMANDS, accountsEvent, accountsOf, applyAccountsCommand, makeSignIns, type SignInClock } from './accounts';
 import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
+import { makeStreamEdits } from './categories';
 import { CARD_COMMANDS, makeCards } from './cards';
+import { contextAround } from './context';
 import { connectionStatus, makeFeedTests, twitchReading, type Made } from './connections';
+import { CONTEST_COMMANDS, makeContests } from './contests';
+import { GOAL_COMMANDS, makeGoals } from './goals';
+import { HYPE_TRAIN_COMMANDS, makeHypeTrains } from './hype-trains';
 import { startDemo, type DemoClock } from './demo';
+import { FORGET_COMMANDS, makeForget } from './forget';
 import { makeEmoteService } from './emotes';
 import { wantedTabsEvent } from './log-report';
 import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
+import { bitsAnswer, followsAnswer, liveStatesEvent } from './live';
 import { makeHolds, moderatedIn } from './held';
-import { makeModeration, rolesEvent, rolesOf } from './moderation';
-import { accountTarget, applyPeopleCommand, applyUserOverride, PEOPLE_COMMANDS } from './people';
+import { makeModeration, MODERATED_DEMO_CHANNEL, rolesEvent, rolesOf } from './moderation';
+import { accountTarget, applyPeopleCommand, applyUserOverride, learnFromChat, makeLinkRefusal, PEOPLE_COMMANDS } from './people';
 import { makePogly, POGLY_COMMANDS } from './pogly';
 import { makeLinkPreviews, PREVIEW_COMMANDS } from './previews';
 import { readCommand, type CoreCommand, type EventRecord } from './protocol';
 import { makeRecordings } from './recordings';
+import { makeSearch, SEARCH_COMMANDS } from './search';
 import { changeSetting, dropInvalid, settingsEvent } from './settings';
 import { damageNotice, loadState, makeStateKeeper, type CoreState, type StateFiles, type StatePart } from './state';
-import { streamInfoEvent } from './streams';
+import { setStreamUnknown, streamInfoEvent } from './streams';
 import { makeSender } from './sending';
 import { resolveTarget } from './targets';
+import { makeTransfer, TRANSFER_COMMANDS } from './transfer';
+import { makeUnbans } from './unban';
 import { makeWhispers, WHISPER_COMMANDS } from './whispers';
 
 /** How often the demo has a turn at a whisper or a held message. */
 const DEMO_TURN_MS = 20_000;
+/** How often a demo chatter changes their cosmetics. */
+const DEMO_RESTYLE_MS = 5_000;
 const LOG_OPENING = 'The core is opening its message log; history and search wait until it is open.';
 
 export interface HostOptions {
@@ -65,17 +77,24 @@ export function makeHost(options: HostOptions): Host {
   const restartPending: string[] = [];
   // Targets resolved and channels joined in this run: each is said once, when it first appears.
   const resolvedTargets = new Set<string>();
+  let unbanFeedsRefused = false;
   const joined = new Map<string, ChannelRef>();
 
   const sayChat = (event: EventRecord) => {
     archive.keep(event);
     holds.heard(event);
+    unbans.heard(event);
     options.say(event);
+    learnFrom(event);
   };
-  const demo = startDemo(options.demoRate, sayChat, options.clock, options.random);
+  const demo = startDemo(options.demoRate, sayChat, options.clock, options.random, (platform) =>
+    accountsOf(state.accounts).filter((a) => a.platform === platform).map((a) => a.login),
+  );
   const clockNow = () => options.clock?.now() ?? Date.now();
   const startedMs = clockNow();
   const recordings = makeRecordings(startedMs);
+  // platforms a test made unable to say whether they are live
+  const streamsUnknown = new Set<Platform>();
   const every = options.clock?.every ?? ((ms: number, fn: () => void) => {
     const timer = setInterval(fn, ms);
     return () => clearInterval(timer);
@@ -98,6 +117,14 @@ export function makeHost(options: HostOptions): Host {
     ...(options.random ? { random: options.random } : {}),
     newId: () => randomUUID(),
   });
+  const unbans = makeUnbans({
+    say: (event) => options.say(event),
+    sayChat: (event) => sayChat(event),
+    accounts: () => state.accounts,
+    now: clockNow,
+    ...(options.random ? { random: options.random } : {}),
+    newId: () => randomUUID().slice(0, 8),
+  });
   const whispers = makeWhispers({
     home: options.home,
     say: (event) => options.say(event),
@@ -107,12 +134,46 @@ export function makeHost(options: HostOptions): Host {
     ...(options.files ? { files: options.files } : {}),
     log: options.log,
   });
+  const contests = makeContests({
+    say: (event) => options.say(event),
+    accounts: () => state.accounts,
+    now: clockNow,
+    every,
+    ...(options.random ? { random: options.random } : {}),
+  });
+  const hypeTrains = makeHypeTrains({
+    say: (event) => options.say(event),
+    accounts: () => state.accounts,
+    now: clockNow,
+    every,
+    ...(options.random ? { random: options.random } : {}),
+  });
+  const goals = makeGoals({
+    say: (event) => options.say(event),
+    sayChat: (event) => sayChat(event),
+    now: clockNow,
+    every,
+    after: once.after,
+    isJoined: (key) => joined.has(key),
+    ...(options.random ? { random: options.random } : {}),
+  });
   // now and then, with the demo chat on, a demo person whispers and AutoMod holds a message
   const stopDemoTurns =
     options.demoRate > 0
       ? every(DEMO_TURN_MS, () => {
           holds.tick();
+          unbans.tick(moderatedIn([...joined.values()], rolesOf(state.accounts)));
           if ((options.random ?? Math.random)() < 0.25) whispers.chatter();
+          contests.demoTurn([...joined.values()]);
+          hypeTrains.demoTurn([...joined.values()]);
+          goals.demoTurn([...joined.values()]);
+        })
+      : () => {};
+  const stopDemoRestyles =
+    options.demoRate > 0
+      ? every(DEMO_RESTYLE_MS, () => {
+          const restyled = demo.restyle();
+          if (restyled) options.say(restyled);
         })
       : () => {};
 
@@ -142,14 +203,12 @@ export function makeHost(options: HostOptions): Host {
     options.say(event);
   }
   const people = () => ({ event: 'people', people: state.people });
+  const linkRefusal = makeLinkRefusal();
   const userOverrides = () => ({ event: 'user_overrides', overrides: state.user_overrides });
   const layout = () => ({ event: 'layout', layout: state.layout });
-  const liveStates = () => ({
-    event: 'live_states',
-    states: state.people
-      .filter((person) => person.watched)
-      .map((person) => ({ person_id: person.id, name: person.name, live: [], unknown: [] })),
-  });
+  const liveStates = () => liveStatesEvent(state.people, startedMs, clockNow(), recordings.onAir);
+  // a test holds the Bits answers back, to see what the window shows while one is out
+  let bitsHeld: EventRecord[] | undefined;
 
   // Resolves the layout's new targets and joins its new channels; the demo follows the channels shown.
   function followLayout() {
@@ -167,6 +226,13 @@ export function makeHost(options: HostOptions): Host {
       if (joined.has(key)) continue;
       joined.set(key, channel);
       sayChat({ event: 'connection', channel, status: 'joined' });
+      hypeTrains.joined(channel);
+      if (options.demoRate > 0) goals.joined(channel);
+      // the demo's one refused pair of feeds: that chat's unban requests show only when asked for
+      if (options.demoRate > 0 && !unbanFeedsRefused && channel.platform === 'twitch' && channel.id.toLowerCase() === MODERATED_DEMO_CHANNEL) {
+        unbanFeedsRefused = true;
+        options.say(feedTests.refuseUnbanFeeds(channel));
+      }
     }
     for (const key of [...joined.keys()]) if (!shown.has(key)) joined.delete(key);
     demo.follow([...shown.values()]);
@@ -221,6 +287,7 @@ export function makeHost(options: HostOptions): Host {
     else if (chat) sayChat(made.event);
     else options.say(made.event);
   };
+  const streamEdits = makeStreamEdits();
   const moderation = makeModeration({
     say: (event) => whispers.relay(event),
     sayChat,
@@ -229,6 +296,15 @@ export function makeHost(options: HostOptions): Host {
     heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
     now: clockNow,
     isHeld: holds.isHeld,
+    resolveUnban: unbans.resolve,
+    editStream: streamEdits.edit,
+  });
+  const search = makeSearch({
+    say: (event) => options.say(event),
+    rooms: archive.rooms,
+    settings: () => state.overrides.global ?? {},
+    now: clockNow,
+    startedMs,
   });
   const cards = makeCards({
     say: (event) => options.say(event),
@@ -243,16 +319,93 @@ export function makeHost(options: HostOptions): Host {
     now: clockNow,
     captures: join(options.home, 'captures'),
   });
+  const forget = makeForget({
+    home: options.home,
+    say: (event) => options.say(event),
+    archive,
+    state: () => state,
+    change(next) {
+      state = { ...state, user_overrides: next.user_overrides, notes: next.notes };
+      setPeople(next.people);
+      options.say(userOverrides());
+    },
+    // the demo's log server is the user's own, once its address is filled in
+    server: () => {
+      const endpoint = state.overrides.global?.['log.sync.endpoint'];
+      return typeof endpoint === 'string' && endpoint.trim() !== '';
+    },
+    captures: join(options.home, 'captures'),
+    now: clockNow,
+    after: once.after,
+    newId: () => randomUUID().replace(/-/g, '').slice(0, 12),
+    testing: options.testing === true,
+    log: options.log,
+  });
 
   function setPeople(next: Person[]) {
-    const watchedBefore = state.people.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join();
+    // the live states change with the watched people and their channels, not with an id learnt from chat
+    const watched = (list: Person[]) => JSON.stringify(list.filter((p) => p.watched).map((p) => [p.id, p.name, p.accounts.map(accountTarget)]));
+    const watchedBefore = watched(state.people);
     state = { ...state, people: next };
     saveAndTell('people');
     options.say(people());
-    if (next.filter((p) => p.watched).map((p) => `${p.id}:${p.name}`).join() !== watchedBefore) options.say(liveStates());
+    if (watched(next) !== watchedBefore) options.say(liveStates());
   }
 
   const personTargets = (personId: string) => state.people.find((p) => p.id === personId)?.accounts.map(accountTarget);
+
+  // What chat says of a name is how People learns its accounts' ids.
+  function learnFrom(event: EventRecord) {
+    if (event.event !== 'message' || event.historical === true || !state || state.people.length === 0) return;
+    const channel = readChannelRef(event.channel);
+    const author = isRecord(event.author) ? event.author : undefined;
+    if (!channel || typeof author?.id !== 'string' || typeof author.login !== 'string') return;
+    const next = learnFromChat(state.people, { platform: channel.platform, user_id: author.id, login: author.login }, clockNow());
+    if (next) setPeople(next);
+  }
+
+  // A new streamer's tab is named after them: the split's own tab when it was alone there, else a tab of theirs.
+  function nameTabAfter(personId: string, tabId: unknown) {
+    const person = state.people.find((p) => p.id === personId);
+    const targets = personTargets(personId);
+    if (!person || !targets) return;
+    const helpers = { newId, personTargets };
+    let next = state.layout;
+    let tab = typeof tabId === 'string' ? next.tabs.find((old) => old.id === tabId) : undefined;
+    if (!tab) {
+      const opened = applyLayoutCommand(next, { cmd: 'open_tab', targets, title: person.name, reuse: true }, helpers);
+      if (!opened.ok) return;
+      next = opened.layout;
+      tab = next.tabs.find((old) => old.id === opened.layout.active_tab);
+    }
+    if (tab && tab.title !== person.name) {
+      const renamed = applyLayoutCommand(next, { cmd: 'rename_tab', tab_id: tab.id, title: person.name }, helpers);
+      if (renamed.ok) next = renamed.layout;
+    }
+    if (next !== state.layout) setLayout(next);
+  }
+
+  // An import changes several parts at once: saved together, then the window hears each part afresh.
+  const transfer = makeTransfer({
+    home: options.home,
+    state: () => state,
+    took(next, restart, answer) {
+      const watchedBefore = JSON.stringify(liveStates());
+      state = next;
+      for (const key of restart) if (!restartPending.includes(key)) restartPending.push(key);
+      saveAndTell('state');
+      options.say(answer);
+      options.say(settings());
+      options.say(layout());
+      options.say(people());
+      options.say(userOverrides());
+      if (JSON.stringify(liveStates()) !== watchedBefore) options.say(liveStates());
+      followLayout();
+      sayWanted(false);
+    },
+    say: (event) => options.say(event),
+    now: clockNow,
+  });
 
   function answer(command: CoreCommand) {
     const cmd = command.cmd;
@@ -263,9 +416,17 @@ export function makeHost(options: HostOptions): Host {
       return;
     }
     if ((PEOPLE_COMMANDS as readonly string[]).includes(cmd)) {
+      const refused = linkRefusal.take(cmd);
+      if (refused !== undefined) {
+        options.say({ event: 'people_rejected', reason: refused });
+        return;
+      }
       const result = applyPeopleCommand(state.people, command, () => newId('person'), clockNow());
-      if (result.ok) setPeople(result.people);
-      else options.say({ event: 'people_rejected', reason: result.why });
+      if (!result.ok) options.say({ event: 'people_rejected', reason: result.why });
+      else {
+        setPeople(result.people);
+        if (cmd === 'add_streamer' && result.personId !== undefined) nameTabAfter(result.personId, command.tab_id);
+      }
       return;
     }
     if ((POGLY_COMMANDS as readonly string[]).includes(cmd)) {
@@ -276,8 +437,32 @@ export function makeHost(options: HostOptions): Host {
       whispers.answer(command);
       return;
     }
+    if ((CONTEST_COMMANDS as readonly string[]).includes(cmd) && (cmd !== 'test_contests' || options.testing)) {
+      contests.answer(command);
+      return;
+    }
+    if ((HYPE_TRAIN_COMMANDS as readonly string[]).includes(cmd) && (cmd !== 'test_hype_train' || options.testing)) {
+      hypeTrains.answer(command);
+      return;
+    }
+    if ((GOAL_COMMANDS as readonly string[]).includes(cmd) && options.testing) {
+      goals.answer(command);
+      return;
+    }
+    if ((TRANSFER_COMMANDS as readonly string[]).includes(cmd)) {
+      transfer.answer(command);
+      return;
+    }
     if ((CARD_COMMANDS as readonly string[]).includes(cmd)) {
       cards.answer(command);
+      return;
+    }
+    if ((SEARCH_COMMANDS as readonly string[]).includes(cmd) && (cmd !== 'test_searches' || options.testing)) {
+      search.answer(command);
+      return;
+    }
+    if ((FORGET_COMMANDS as readonly string[]).includes(cmd)) {
+      forget.answer(command);
       return;
     }
     if ((PREVIEW_COMMANDS as readonly string[]).includes(cmd)) {
@@ -292,6 +477,7 @@ export function makeHost(options: HostOptions): Host {
       }
       setAccounts(result.state);
       if (result.used) options.say({ event: 'identity_used', ...result.used });
+      if (result.revokeFailed) options.say({ event: 'revoke_failed', ...result.revokeFailed });
       return;
     }
     switch (cmd) {
@@ -306,6 +492,9 @@ export function makeHost(options: HostOptions): Host {
         return;
       case 'moderate':
         moderation.moderate(command);
+        return;
+      case 'unban_requests':
+        unbans.list(command);
         return;
       case 'lockdown':
         moderation.lockdown(command);
@@ -374,11 +563,31 @@ export function makeHost(options: HostOptions): Host {
         options.say({ event: 'older_messages', split_id: command.split_id, messages: found.messages, reached_start: found.reached_start });
         return;
       }
+      case 'refresh_live':
+        options.say(liveStates());
+        return;
+      case 'import_follows':
+        options.say(followsAnswer(command, state.accounts, state.people));
+        return;
+      case 'bits_leaderboard': {
+        const board = bitsAnswer(command, state.accounts);
+        if (bitsHeld) bitsHeld.push(board);
+        else options.say(board);
+        return;
+      }
       case 'stream_info': {
-        const info = streamInfoEvent(command, startedMs, clockNow(), recordings.onAir);
+        const info = streamInfoEvent(command, startedMs, clockNow(), recordings.onAir, streamsUnknown, streamEdits.of);
         options.say(info.ok ? info.event : commandFailed(info.why, command));
         return;
       }
+      case 'search_categories': {
+        const found = streamEdits.search(command);
+        options.say(found.ok ? found.event : commandFailed(found.why, command));
+        return;
+      }
+      case 'context_around':
+        options.say(contextAround(command, archive.rooms));
+        return;
       case 'find_recordings': {
         const found = recordings.answer(command, clockNow());
         options.say(found.ok ? found.event : commandFailed(found.why, command));
@@ -407,8 +616,21 @@ export function makeHost(options: HostOptions): Host {
             if (isEventRecord(event) && isChatEventKind(event.event)) {
               archive.keep(event);
               holds.heard(event);
+              unbans.heard(event);
             }
             options.say(event);
+            if (isEventRecord(event)) learnFrom(event);
+          }
+          return;
+        }
+        break;
+      case 'test_bits_leaderboard':
+        if (options.testing) {
+          if (command.hold === true) bitsHeld ??= [];
+          else {
+            const held = bitsHeld ?? [];
+            bitsHeld = undefined;
+            for (const board of held) options.say(board);
           }
           return;
         }
@@ -420,6 +642,13 @@ export function makeHost(options: HostOptions): Host {
           return;
         }
         break;
+      case 'test_stream_unknown':
+        if (options.testing) {
+          const why = setStreamUnknown(command, streamsUnknown);
+          if (why) options.say(commandFailed(why, command));
+          return;
+        }
+        break;
       case 'test_emote_outage':
         if (options.testing) {
           const why = emotes.setOutage(command);
@@ -427,9 +656,23 @@ export function makeHost(options: HostOptions): Host {
           return;
         }
         break;
+      case 'test_stream_edits':
+        if (options.testing) {
+          const why = streamEdits.test(command);
+          if (why) options.say(commandFailed(why, command));
+          return;
+        }
+        break;
       case 'test_moderation':
         if (options.testing) {
           moderation.test(command);
+          return;
+        }
+        break;
+      case 'test_refuse_link':
+        if (options.testing) {
+          const armed = linkRefusal.arm(command);
+          if (!armed.ok) options.say(commandFailed(armed.why, command));
           return;
         }
         break;
@@ -454,6 +697,13 @@ export function makeHost(options: HostOptions): Host {
       case 'test_feeds':
         if (options.testing) {
           sayMade(feedTests.refuse(command, isJoined, clockNow()), command);
+          return;
+        }
+        break;
+      case 'test_sign_in':
+        if (options.testing) {
+          const why = signIns.test(command);
+          if (why) options.say(commandFailed(why, command));
           return;
         }
         break;
@@ -531,7 +781,12 @@ export function makeHost(options: HostOptions): Host {
     dispose() {
       signIns.dispose();
       stopDemoTurns();
+      stopDemoRestyles();
       emotes.dispose();
+      contests.dispose();
+      hypeTrains.dispose();
+      goals.dispose();
+      forget.dispose();
       demo.dispose();
     },
   };

@@ -283,3 +283,32 @@ export function learnFromChat(people: readonly Person[], seen: SeenChatter, now:
   });
   return changed ? next : undefined;
 }
+
+/** What a test can have refused once, in place of what it would do. */
+const REFUSABLE: readonly string[] = ['link_seen', 'unlink_account'];
+
+export interface LinkRefusal {
+  /** `test_refuse_link` {reason}: the next `link_seen` or `unlink_account` is refused with the reason. */
+  arm(command: Record<string, unknown>): { ok: true } | { ok: false; why: string };
+  /** The reason to refuse this command with, once; undefined when it goes ahead. */
+  take(cmd: string): string | undefined;
+}
+
+export function makeLinkRefusal(): LinkRefusal {
+  let armed: string | undefined;
+  return {
+    arm(command) {
+      if (typeof command.reason !== 'string' || command.reason.trim() === '') {
+        return { ok: false, why: 'test_refuse_link needs a sentence to refuse with, so nothing was changed.' };
+      }
+      armed = command.reason;
+      return { ok: true };
+    },
+    take(cmd) {
+      if (!REFUSABLE.includes(cmd) || armed === undefined) return undefined;
+      const reason = armed;
+      armed = undefined;
+      return reason;
+    },
+  };
+}

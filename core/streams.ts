@@ -1,7 +1,8 @@
 // Whether a split's channels are live. The demo's own channels (any whose name holds "demo") are on air
-// with a made-up title and a slowly drifting viewer count; every other channel is off air. A test can make
-// a platform one whose live state cannot be learnt.
+// with a made-up title (until the broadcaster changes it) and a slowly drifting viewer count; every other
+// channel is off air. A test can make a platform one whose live state cannot be learnt.
 import { channelKey, isPlatform, type ChannelRef, type Platform } from '../model/protocol';
+import type { StreamChange } from './categories';
 import type { CoreCommand, EventRecord } from './protocol';
 import { resolveTarget } from './targets';
 
@@ -38,6 +39,7 @@ export function streamInfoEvent(
   now: number,
   onAir: (channel: ChannelRef) => boolean = isDemoLive,
   unknown: ReadonlySet<Platform> = new Set(),
+  changed: (channel: ChannelRef) => StreamChange = () => ({}),
 ): { ok: true; event: EventRecord } | { ok: false; why: string } {
   if (typeof command.split_id !== 'string') return { ok: false, why: 'The core could not say who is live: the ask names no split.' };
   const targets = Array.isArray(command.targets) ? command.targets.filter((target): target is string => typeof target === 'string') : [];
@@ -58,11 +60,12 @@ export function streamInfoEvent(
       continue;
     }
     if (!onAir(channel)) continue;
+    const change = changed(channel);
     live.push({
       platform: channel.platform,
       viewers: viewersOf(channel, now),
-      title: TITLES[channel.platform],
-      category: CATEGORIES[channel.platform],
+      title: change.title ?? TITLES[channel.platform],
+      category: change.category ?? CATEGORIES[channel.platform],
       started_at_ms: startOf(channel, startedMs),
       login: channel.id,
     });

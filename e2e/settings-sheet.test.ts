@@ -223,7 +223,7 @@ describe('opened from the rail', () => {
     await openFromRail();
     expect((await columnNames()).slice(-3)).toEqual(['Export and import', 'Forgotten people', 'About']);
     await sectionButton('Forgotten people').click();
-    expect(await main.locator('.content').innerText()).toContain('The list of forgotten people is not built yet.');
+    await expect.poll(() => main.locator('.content').innerText()).toContain('Nobody forgotten in the last seven days is waiting to be destroyed.');
     await sectionButton('Advanced').click();
     await row('advanced.capture_unknown').getByRole('button', { name: 'Show capture folder' }).click();
     await expect.poll(() => row('advanced.capture_unknown').locator('.refusal').innerText()).toContain('no file manager is set up on this desktop');

@@ -6,6 +6,9 @@
 import { readChannelRef as channelOf, type ChannelRef } from './protocol';
 import { hexColour } from './colours';
 import { readFragments, type MessageFragment } from './fragments';
+import { readPoll, readPrediction, type Poll, type Prediction } from './contests';
+import { readHypeTrain, type HypeTrain } from './hype-trains';
+import { readChannelGoal, type ChannelGoal } from './goals';
 import { asFlag as flag, asList as listOf, asNumber as numberOrNull, asText as text, asTexts as texts, isRecord } from './values';
 
 export type { MessageFragment } from './fragments';
@@ -523,25 +526,39 @@ export interface HypeTrainEvent {
   channel: ChannelRef;
   /** "end" ends the train. */
   phase: string;
-  train: StoreRecord;
+  train: HypeTrain;
 }
 
 export interface PollEvent {
   event: 'poll';
   channel: ChannelRef;
-  poll: StoreRecord;
+  poll: Poll;
 }
 
 export interface PredictionEvent {
   event: 'prediction';
   channel: ChannelRef;
-  prediction: StoreRecord;
+  prediction: Prediction;
 }
 
 export interface GoalEvent {
   event: 'goal';
   channel: ChannelRef;
-  goal: StoreRecord;
+  goal: ChannelGoal;
+}
+
+/** Who resolved an unban request, or made the ban it is about. */
+export interface UnbanActor {
+  id: string;
+  login: string;
+  display_name: string;
+}
+
+/** The ban an unban request is about, as the core's log holds it. */
+export interface UnbanBan {
+  by: UnbanActor | null;
+  reason: string | null;
+  timestamp_ms: number;
 }
 
 /** One unban request as the core sends it; the queues and the card's unban history read it. */
@@ -550,24 +567,61 @@ export interface UnbanRequest extends StoreRecord {
   user_id: string;
   login: string;
   display_name?: string;
+  /** "pending" while it waits; "approved", "denied" or another word once decided. */
   status: string;
+  /** 0 when not known. */
   created_at_ms: number;
   resolved_at_ms?: number;
+  by?: UnbanActor | null;
+  /** The moderator's answer. */
+  resolution?: string | null;
+  resolver_forgotten?: boolean;
+  /** What the requester wrote. */
   text: string;
+  /** Null when the core's log does not hold the ban. */
+  ban?: UnbanBan | null;
+  forgotten?: boolean;
+}
+
+/** A time as milliseconds: a number, or a big integer made one; anything else is 0, for sorting. */
+export function msOf(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return numberOrZero(value);
+}
+
+function readUnbanActor(value: unknown): UnbanActor | null {
+  if (!isRecord(value)) return null;
+  return { id: text(value.id), login: text(value.login), display_name: text(value.display_name) };
 }
 
 /** A request without an id cannot be told from another: it is left out. */
 export function readUnbanRequest(value: unknown): UnbanRequest | undefined {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
-  return {
+  const request: UnbanRequest = {
     ...value,
     id: value.id,
     user_id: text(value.user_id),
     login: text(value.login),
     status: text(value.status),
-    created_at_ms: numberOrZero(value.created_at_ms),
+    created_at_ms: msOf(value.created_at_ms),
     text: text(value.text),
   };
+  // the optional fields stay absent when absent; one of the wrong kind reads as its nothing
+  if (typeof value.display_name === 'string') request.display_name = value.display_name;
+  else delete request.display_name;
+  if (typeof value.resolved_at_ms === 'number' || typeof value.resolved_at_ms === 'bigint') request.resolved_at_ms = msOf(value.resolved_at_ms);
+  else delete request.resolved_at_ms;
+  if ('by' in value) request.by = readUnbanActor(value.by);
+  if ('resolution' in value) request.resolution = typeof value.resolution === 'string' ? value.resolution : null;
+  if ('ban' in value) {
+    const ban = value.ban;
+    request.ban = isRecord(ban) ? { by: readUnbanActor(ban.by), reason: typeof ban.reason === 'string' ? ban.reason : null, timestamp_ms: msOf(ban.timestamp_ms) } : null;
+  }
+  for (const mark of ['resolver_forgotten', 'forgotten'] as const) {
+    if (typeof value[mark] === 'boolean') request[mark] = value[mark];
+    else delete request[mark];
+  }
+  return request;
 }
 
 export interface UnbanRequestEvent {
@@ -646,10 +700,6 @@ const CHAT_EVENT_SET: ReadonlySet<unknown> = new Set(CHAT_EVENT_KINDS);
 // ---- Reading ----------------------------------------------------------------------------------------
 
 type Reader = (value: Fields, channel: ChannelRef) => ChatEvent | undefined;
-
-function storeRecord(value: unknown): StoreRecord | undefined {
-  return isRecord(value) ? value : undefined;
-}
 
 const READERS: { readonly [K in Exclude<ChatEventKind, 'topic_refused'>]: Reader } = {
   message: (v, channel) => {
@@ -846,19 +896,19 @@ const READERS: { readonly [K in Exclude<ChatEventKind, 'topic_refused'>]: Reader
     pin_id: typeof v.pin_id === 'string' && v.pin_id !== '' ? v.pin_id : null,
   }),
   hype_train: (v, channel) => {
-    const train = storeRecord(v.train);
+    const train = readHypeTrain(v.train);
     return train && { event: 'hype_train', channel, phase: text(v.phase), train };
   },
   poll: (v, channel) => {
-    const poll = storeRecord(v.poll);
+    const poll = readPoll(v.poll);
     return poll && { event: 'poll', channel, poll };
   },
   prediction: (v, channel) => {
-    const prediction = storeRecord(v.prediction);
+    const prediction = readPrediction(v.prediction);
     return prediction && { event: 'prediction', channel, prediction };
   },
   goal: (v, channel) => {
-    const goal = storeRecord(v.goal);
+    const goal = readChannelGoal(v.goal);
     return goal && { event: 'goal', channel, goal };
   },
   unban_request: (v, channel) => {

@@ -9,6 +9,8 @@ export const LIGHT_GROUND_LUMINANCE = 0.96;
 export const LIGHT_TINT_LUMINANCE = 0.796;
 /** The light theme's card and panel ground. */
 export const LIGHT_CARD_LUMINANCE = 0.841;
+/** A highlighted line's ground in the light theme's context window. */
+export const LIGHT_HIGHLIGHT_LUMINANCE = 0.714;
 
 /** The contrast a readable name reaches; paints ask a little more. */
 export const CONTRAST_TARGET = 4.5;

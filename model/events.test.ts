@@ -125,13 +125,77 @@ describe('reading a core event', () => {
     ],
     [
       'a forgotten person on a platform the window does not know',
-      { event: 'person_forgotten', platform: 'irc', user_id: 5, whispers: true },
-      { event: 'person_forgotten', platform: null, user_id: '', login: '', whispers: true },
+      { event: 'person_forgotten', platform: 'irc', user_id: 5, whispers: true, evidence: [{}, {}], server: 'working', log: 'loud' },
+      {
+        event: 'person_forgotten',
+        platform: null,
+        user_id: '',
+        login: '',
+        counts: { messages: 0, raw: 0, actions: 0, notes: 0, overrides: 0, quotes: 0, raw_quotes: 0, named: 0, raw_named: 0 },
+        person: null,
+        // a list of evidence records counts as how many it holds
+        evidence: 2,
+        evidence_kept: false,
+        held: null,
+        expires_at_ms: null,
+        server: { state: 'working', pages: 0 },
+        captures: 0,
+        captures_failed: null,
+        log: 'on',
+        // carried, though not a number: their whispers went all the same
+        whispers: 0,
+        whispers_failed: null,
+        whispers_unchecked: null,
+      },
     ],
     [
       'a save that worked again, its flag read strictly',
       { event: 'state_saving', saved: 'yes', notice: 'Brevold could not save your layout: the disk is full.' },
       { event: 'state_saving', saved: false, notice: 'Brevold could not save your layout: the disk is full.' },
+    ],
+    [
+      'live states, leaving out a state without its lists or its person and a stream on no platform',
+      {
+        event: 'live_states',
+        states: [
+          { person_id: 'p1', name: 'Ann', live: [{ platform: 'irc' }, { platform: 'kick', viewers: '12', started_at_ms: 5 }], unknown: ['youtube', 'irc'] },
+          { person_id: 'p2', name: 'Bo', live: null, unknown: [] },
+          { person_id: '', name: 'Cy', live: [], unknown: [] },
+          'Di',
+        ],
+      },
+      {
+        event: 'live_states',
+        states: [
+          { person_id: 'p1', name: 'Ann', live: [{ platform: 'kick', viewers: 0, title: '', category: '', started_at_ms: 5, login: '' }], unknown: ['youtube'] },
+        ],
+      },
+    ],
+    [
+      'follow suggestions, leaving out one without a login and reading no count as none',
+      { event: 'follow_suggestions', platform: 'twitch', follows: [{ channel_id: '1', login: 'ann' }, { display_name: 'Bo' }, { login: 'cy', display_name: 3 }], already_known: 'two' },
+      { event: 'follow_suggestions', platform: 'twitch', follows: [{ channel_id: '1', login: 'ann', display_name: '' }], already_known: 0 },
+    ],
+    [
+      'a Bits board, leaving out leaders without a login or a rank and keeping one whose score is no number',
+      {
+        event: 'bits_leaderboard',
+        period: 'week',
+        asked_as: '',
+        board: {
+          leaders: [
+            { user_id: '1', rank: 1, name: '', login: 'ann', score: '12345' },
+            { user_id: '2', rank: 2, name: 'Bo', score: 9 },
+            { user_id: '3', rank: 'third', name: 'Cy', login: 'cy', score: 8 },
+          ],
+        },
+      },
+      { event: 'bits_leaderboard', period: 'week', asked_as: null, failed: null, board: { leaders: [{ user_id: '1', rank: 1, name: '', login: 'ann', score: null }] } },
+    ],
+    [
+      'a Bits answer whose board is no record',
+      { event: 'bits_leaderboard', period: 'day', asked_as: '7', board: [] },
+      { event: 'bits_leaderboard', period: 'day', asked_as: '7', failed: null, board: null },
     ],
   ])('%s', (_what, record, read) => {
     expect(readCoreEvent(record)).toEqual(read);
@@ -151,6 +215,8 @@ describe('reading a core event', () => {
     ['another window’s act without its request id, and nothing undone', { event: 'mod_shared', begun: { verb: 'ban', author: 'a', channel: TWITCH_A } }],
     ['a chat event without its channel', { event: 'message', id: 'm1' }],
     ['an unban request without an id', { event: 'unban_request', channel: TWITCH_A, request: { login: 'z' } }],
+    ['follow suggestions for no platform', { event: 'follow_suggestions', platform: 'irc', follows: [] }],
+    ['a failed follow import for no platform', { event: 'follow_import_failed', reason: 'No.' }],
   ])('reads nothing of %s', (_what, record) => {
     expect(isCoreEventName(record.event)).toBe(true);
     expect(readCoreEvent(record)).toBeUndefined();

@@ -4,7 +4,7 @@
 // answers undefined only where nothing that takes the event could use it (no channel to file it under, no
 // split to answer, no platform to sign in on). The chat's own 25 kinds are read by `chat-events`.
 //
-// Events that later work will read in full (pins, hype trains, contests, search, the forget flow, …) have
+// Events that later work will read in full (pins, hype trains, contests, the forget flow, …) have
 // typed only the fields read today; the rest of the record stays as the core sent it.
 
 import {
@@ -37,7 +37,24 @@ import type {
 } from './records';
 import { cosmeticsOf } from './cosmetics';
 import { readBotCommands, readEmotes, readOutages, type BotCommand, type Emote, type EmoteOutage } from './emotes';
+import { readPoll, readPrediction, type Poll, type Prediction } from './contests';
+import {
+  FORGET_READERS,
+  type ForgetFailedEvent,
+  type ForgetPreviewEvent,
+  type ForgetUndoneEvent,
+  type HeldEvent,
+  type PersonForgottenEvent,
+  type ServerForgetFailedEvent,
+  type ServerForgetProgressEvent,
+  type ServerForgottenEvent,
+  type ServerUndoFailedEvent,
+  type ServerUndoneEvent,
+  type ServerUndoProgressEvent,
+} from './forget';
+import { readHypeTrain, type HypeTrain } from './hype-trains';
 import { readRecordingMoment, type RecordingMoment } from './recordings';
+import { readImportReports, readPartCounts, type ImportReport, type PartCount } from './transfer';
 import { isSettingDeclaration, readOverrides } from './settings';
 import {
   asList as listOf,
@@ -728,6 +745,32 @@ export interface StreamInfoEvent {
   asked: Platform[] | null;
 }
 
+/** A category or game a platform offers for a stream. */
+export interface Category {
+  id: string;
+  name: string;
+  /** The category's picture; absent when it has none. */
+  box_art_url?: string;
+}
+
+/** The core's answer to `search_categories`: one platform's categories for a query, or why it could not search. */
+export interface CategoriesEvent {
+  event: 'categories';
+  split_id: string;
+  /** An exact lookup by name, as the pane makes before changing another platform's category. */
+  exact: boolean;
+  platform: Platform;
+  query: string;
+  categories: Category[];
+  failed: string | null;
+}
+
+function readCategory(value: unknown): Category | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.name !== 'string' || value.name.trim() === '') return undefined;
+  const art = saidText(value.box_art_url);
+  return { id: value.id, name: value.name, ...(art !== null ? { box_art_url: art } : {}) };
+}
+
 /** A start time may arrive as text; it counts only as a finite number above 0. */
 function startOf(value: unknown): number | null {
   const at = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -828,9 +871,26 @@ function readPinState(r: EventRecord): PinStateEvent | undefined {
   return ev;
 }
 
-export interface HypeTrainStateEvent extends OtherFields {
+/** A read of a channel's hype train: null when none runs; with `failed`, why it could not be read. */
+export interface HypeTrainStateEvent {
   event: 'hype_train_state';
   channel: ChannelRef;
+  /** The user id it was read as. */
+  asked_as?: string;
+  train: HypeTrain | null;
+  failed?: string;
+}
+
+// A train that cannot be read makes the answer a failed read, never "no train runs".
+function readHypeTrainState(r: EventRecord): HypeTrainStateEvent | undefined {
+  const channel = channelOf(r.channel);
+  if (!channel) return undefined;
+  const train = r.train === null || r.train === undefined ? null : readHypeTrain(r.train);
+  const ev: HypeTrainStateEvent = { event: 'hype_train_state', channel, train: train ?? null };
+  if (typeof r.asked_as === 'string' && r.asked_as !== '') ev.asked_as = r.asked_as;
+  if (typeof r.failed === 'string' && r.failed !== '') ev.failed = r.failed;
+  else if (train === undefined) ev.failed = 'The hype train could not be read.';
+  return ev;
 }
 
 /** The core listens to a channel's hype trains again: they are read anew. */
@@ -839,13 +899,24 @@ export interface HypeTrainListeningEvent {
   channel: ChannelRef;
 }
 
-export interface ContestStateEvent extends OtherFields {
+/** A read of what poll and prediction run in a channel; with `failed`, why it could not be read. */
+export interface ContestStateEvent {
   event: 'contest_state';
   channel: ChannelRef;
+  poll?: Poll;
+  prediction?: Prediction;
+  failed?: string;
 }
 
-export interface ContestResultEvent extends OtherFields {
+/** The answer to a change to a poll or prediction, with its new state when it worked. */
+export interface ContestResultEvent {
   event: 'contest_result';
+  request_id: string | null;
+  channel: ChannelRef | null;
+  ok: boolean;
+  detail: string;
+  poll?: Poll;
+  prediction?: Prediction;
 }
 
 export interface RecordingsEvent {
@@ -993,121 +1064,212 @@ export interface EvidenceFailedEvent {
   reason: string;
 }
 
-export interface ForgetPreviewEvent extends OtherFields {
-  event: 'forget_preview';
-}
-
-export interface PersonForgottenEvent extends OtherFields {
-  event: 'person_forgotten';
-  /** Null when not a platform the window knows. */
-  platform: Platform | null;
-  user_id: string;
-  login: string;
-  /** Present when the person's whispers went too. */
-  whispers?: unknown;
-}
-
-export interface ForgetUndoneEvent extends OtherFields {
-  event: 'forget_undone';
-  platform: string;
-  user_id: string;
-  login: string;
-  /** The held copy put back. */
-  held: string | null;
-}
-
-export interface ForgetFailedEvent {
-  event: 'forget_failed';
-  reason: string;
-}
-
-export interface ServerForgetProgressEvent extends OtherFields {
-  event: 'server_forget_progress';
-}
-
-export interface ServerForgottenEvent extends OtherFields {
-  event: 'server_forgotten';
-}
-
-export interface ServerForgetFailedEvent extends OtherFields {
-  event: 'server_forget_failed';
-}
-
-export interface ServerUndoProgressEvent extends OtherFields {
-  event: 'server_undo_progress';
-}
-
-export interface ServerUndoneEvent extends OtherFields {
-  event: 'server_undone';
-}
-
-export interface ServerUndoFailedEvent extends OtherFields {
-  event: 'server_undo_failed';
-}
-
-export interface HeldEvent {
-  event: 'held';
-  /** The held copies of forgotten people, kept as the core sent them. */
-  copies: unknown[];
-}
+// Forgetting a person: its records and readers are its own module's.
+export type {
+  ForgetFailedEvent,
+  ForgetPreviewEvent,
+  ForgetUndoneEvent,
+  HeldEvent,
+  PersonForgottenEvent,
+  ServerForgetFailedEvent,
+  ServerForgetProgressEvent,
+  ServerForgottenEvent,
+  ServerUndoFailedEvent,
+  ServerUndoneEvent,
+  ServerUndoProgressEvent,
+} from './forget';
 
 // ---- unban requests ---------------------------------------------------------------------------------------
 
 export interface UnbanRequestsEvent {
   event: 'unban_requests';
   channel: ChannelRef;
+  /** The person of a one-person listing; null for a channel's. */
+  user_id: string | null;
   requests: UnbanRequest[];
   /** The core's words when the channel's requests could not be read. */
   failed: string | null;
+  /** The platform refused to list them: asking again changes nothing. */
+  refused: boolean;
+  /** False only when the account may read the requests but not answer them. */
+  may_answer: boolean;
+  more_waiting: boolean;
+  /** Why decided requests and answers are not shown; empty when they are. */
+  withheld: string;
+  /** The account the listing was made as. */
+  asked_as: string | null;
 }
 
 // ---- panels and small windows -----------------------------------------------------------------------------
 
-export interface ContextEvent extends OtherFields {
+/** The logged lines around one message, with the three keys of the ask it answers echoed. */
+export interface ContextEvent {
   event: 'context';
+  platform: string;
+  channel_id: string;
+  message_id: string;
+  /** In the order the core sent them. */
+  messages: LoggedMessage[];
+}
+
+/** A watched person's live streams now, one per platform, and the platforms that could not be checked. */
+export interface LiveState {
+  person_id: string;
+  name: string;
+  live: LiveStream[];
+  unknown: Platform[];
 }
 
 export interface LiveStatesEvent {
   event: 'live_states';
-  /** Kept as the core sent them. */
-  states: unknown[];
+  /** A state that is not one is left out. */
+  states: LiveState[];
 }
 
-export interface FollowSuggestionsEvent extends OtherFields {
+function readLiveState(value: unknown): LiveState | undefined {
+  if (!isRecord(value) || typeof value.person_id !== 'string' || value.person_id === '' || typeof value.name !== 'string') return undefined;
+  if (!Array.isArray(value.live) || !Array.isArray(value.unknown)) return undefined;
+  return { person_id: value.person_id, name: value.name, live: listOf(value.live, readLiveStream), unknown: platforms(value.unknown) };
+}
+
+/** A channel the signed-in account follows, offered as a streamer to watch. */
+export interface FollowSuggestion {
+  channel_id: string;
+  login: string;
+  /** Empty when the platform gave none. */
+  display_name: string;
+}
+
+function readFollowSuggestion(value: unknown): FollowSuggestion | undefined {
+  if (!isRecord(value) || typeof value.login !== 'string' || value.login.trim() === '') return undefined;
+  if (value.display_name !== undefined && typeof value.display_name !== 'string') return undefined;
+  return { channel_id: text(value.channel_id), login: value.login, display_name: text(value.display_name) };
+}
+
+export interface FollowSuggestionsEvent {
   event: 'follow_suggestions';
+  platform: Platform;
+  follows: FollowSuggestion[];
+  /** How many followed channels are in People already. */
+  already_known: number;
 }
 
 export interface FollowImportFailedEvent {
   event: 'follow_import_failed';
+  platform: Platform;
   reason: string;
 }
 
-export interface SearchResultsEvent extends OtherFields {
-  event: 'search_results';
+/** What the core made of the name searched from: the closest names it matched, and how many it matched. */
+export interface FromFound {
+  names: { name: string }[];
+  matched: number;
 }
 
-export interface BitsLeaderboardEvent extends OtherFields {
+export interface SearchResultsEvent {
+  event: 'search_results';
+  /** Null when the core said none. */
+  request_id: string | null;
+  query: string;
+  /** Empty when absent. */
+  from: string;
+  /** Newest first. */
+  messages: LoggedMessage[];
+  reached_start: boolean;
+  /** The day the search reached back to, written year-month-day; null when not said. */
+  searched_back_to: string | null;
+  archive_skipped: boolean;
+  archive_unasked: boolean;
+  /** Absent when the core said nothing of the name. */
+  from_found?: FromFound;
+}
+
+function readFromFound(value: unknown): FromFound | undefined {
+  if (!isRecord(value)) return undefined;
+  const names = listOf(value.names, (item) => (isRecord(item) && typeof item.name === 'string' ? { name: item.name } : undefined));
+  return { names, matched: countOf(value.matched) };
+}
+
+function readSearchResults(r: EventRecord): SearchResultsEvent {
+  const found = readFromFound(r.from_found);
+  return {
+    event: 'search_results',
+    request_id: saidText(r.request_id),
+    query: text(r.query),
+    from: text(r.from),
+    messages: listOf(r.messages, readLoggedMessage),
+    reached_start: r.reached_start === true,
+    searched_back_to: saidText(r.searched_back_to),
+    archive_skipped: r.archive_skipped === true,
+    archive_unasked: r.archive_unasked === true,
+    ...(found ? { from_found: found } : {}),
+  };
+}
+
+export const BITS_PERIODS = ['day', 'week', 'month', 'all'] as const;
+export type BitsPeriod = (typeof BITS_PERIODS)[number];
+
+/** One cheerer on the board; `name` may be empty, and `score` is null when not said as a number. */
+export interface BitsLeader {
+  user_id: string;
+  rank: number;
+  name: string;
+  login: string;
+  score: number | null;
+}
+
+function readBitsLeader(value: unknown): BitsLeader | undefined {
+  if (!isRecord(value) || typeof value.login !== 'string' || value.login === '') return undefined;
+  const rank = numberOrNull(value.rank);
+  if (rank === null || typeof value.user_id !== 'string') return undefined;
+  if (value.name !== undefined && value.name !== null && typeof value.name !== 'string') return undefined;
+  return { user_id: value.user_id, rank, name: text(value.name), login: value.login, score: numberOrNull(value.score) };
+}
+
+export interface BitsLeaderboardEvent {
   event: 'bits_leaderboard';
+  /** As sent: an answer for no period of ours matches none. */
+  period: string;
+  asked_as: string | null;
+  failed: string | null;
+  /** Null when the answer carries no board. */
+  board: { leaders: BitsLeader[] } | null;
+}
+
+function readBitsBoard(value: unknown): BitsLeaderboardEvent['board'] {
+  return isRecord(value) && Array.isArray(value.leaders) ? { leaders: listOf(value.leaders, readBitsLeader) } : null;
 }
 
 export interface ChattersEvent extends OtherFields {
   event: 'chatters';
 }
 
-export interface ExportedEvent extends OtherFields {
+export interface ExportedEvent {
   event: 'exported';
+  path: string;
+  /** The parts written, with their counts. */
+  parts: PartCount[];
 }
 
-export interface ImportPreviewEvent extends OtherFields {
+export interface ImportPreviewEvent {
   event: 'import_preview';
+  path: string;
+  /** When the export was made; 0 when the file does not say. */
+  exported_at_ms: number;
+  /** The parts the file holds, in the file's order. */
+  parts: PartCount[];
 }
 
-export interface ImportedEvent extends OtherFields {
+export interface ImportedEvent {
   event: 'imported';
+  parts: ImportReport[];
+  /** The copy of how things were before. */
+  backup: string;
 }
 
-export interface TransferFailedEvent extends OtherFields {
+export interface TransferFailedEvent {
   event: 'transfer_failed';
+  reason: string;
 }
 
 // ---- whispers ----------------------------------------------------------------------------------------------
@@ -1291,6 +1453,7 @@ export interface WindowEvents {
   cosmetics: CosmeticsEvent;
   older_messages: OlderMessagesEvent;
   stream_info: StreamInfoEvent;
+  categories: CategoriesEvent;
   emote_matches: EmoteMatchesEvent;
   bot_commands: BotCommandsEvent;
   pin_state: PinStateEvent;
@@ -1353,14 +1516,6 @@ function over<K extends keyof WindowEvents>(event: K, record: EventRecord): Othe
 /** An event kept whole: nothing in it is read yet. */
 function whole<K extends keyof WindowEvents>(event: K): (record: EventRecord) => OtherFields & { event: K } {
   return (record) => over(event, record);
-}
-
-/** An event filed by its channel, kept whole besides. */
-function byChannel<K extends keyof WindowEvents>(event: K): (record: EventRecord) => (OtherFields & { event: K; channel: ChannelRef }) | undefined {
-  return (record) => {
-    const channel = channelOf(record.channel);
-    return channel && { ...over(event, record), channel };
-  };
 }
 
 const READERS: Readers = {
@@ -1482,7 +1637,7 @@ const READERS: Readers = {
     const undone = textOrNull(r.undone);
     return begun || undone !== null ? { event: 'mod_shared', begun, undone } : undefined;
   },
-  held: (r) => ({ event: 'held', copies: Array.isArray(r.copies) ? r.copies : [] }),
+  held: FORGET_READERS.held,
   send_result: (r) => ({ event: 'send_result', channel: channelOf(r.channel) ?? null, ok: r.ok === true, detail: text(r.detail), request_id: saidText(r.request_id) }),
   cosmetics: (r) => (isPlatform(r.platform) ? { event: 'cosmetics', platform: r.platform, user_id: text(r.user_id), cosmetics: r.cosmetics } : undefined),
   older_messages: (r) =>
@@ -1504,6 +1659,18 @@ const READERS: Readers = {
           asked: Array.isArray(r.asked) ? platforms(r.asked) : null,
         }
       : undefined,
+  categories: (r) =>
+    typeof r.split_id === 'string' && isPlatform(r.platform)
+      ? {
+          event: 'categories',
+          split_id: r.split_id,
+          exact: r.exact === true,
+          platform: r.platform,
+          query: text(r.query),
+          categories: listOf(r.categories, readCategory),
+          failed: saidText(r.failed),
+        }
+      : undefined,
   emote_matches: (r) => ({
     event: 'emote_matches',
     query: text(r.query),
@@ -1514,13 +1681,27 @@ const READERS: Readers = {
   }),
   bot_commands: (r) => ({ event: 'bot_commands', channels: listOf(r.channels, channelOf), commands: readBotCommands(r.commands) }),
   pin_state: readPinState,
-  hype_train_state: byChannel('hype_train_state'),
+  hype_train_state: readHypeTrainState,
   hype_train_listening: (r) => {
     const channel = channelOf(r.channel);
     return channel && { event: 'hype_train_listening', channel };
   },
-  contest_state: byChannel('contest_state'),
-  contest_result: whole('contest_result'),
+  contest_state: (r) => {
+    const channel = channelOf(r.channel);
+    if (!channel) return undefined;
+    const failed = saidText(r.failed);
+    if (failed !== null) return { event: 'contest_state', channel, failed };
+    return { event: 'contest_state', channel, poll: readPoll(r.poll), prediction: readPrediction(r.prediction) };
+  },
+  contest_result: (r) => ({
+    event: 'contest_result',
+    request_id: saidText(r.request_id),
+    channel: channelOf(r.channel) ?? null,
+    ok: r.ok === true,
+    detail: text(r.detail),
+    poll: readPoll(r.poll),
+    prediction: readPrediction(r.prediction),
+  }),
   recordings: (r) => ({ event: 'recordings', request_id: saidText(r.request_id), moments: listOf(r.moments, readRecordingMoment) }),
   card_window: (r) => ({ event: 'card_window', open: r.open === true }),
   user_card: readUserCard,
@@ -1546,36 +1727,59 @@ const READERS: Readers = {
     truncated: r.truncated === true,
   }),
   evidence_failed: (r) => ({ event: 'evidence_failed', reason: text(r.reason) }),
-  forget_preview: whole('forget_preview'),
-  person_forgotten: (r) => ({
-    ...over('person_forgotten', r),
-    platform: isPlatform(r.platform) ? r.platform : null,
-    user_id: text(r.user_id),
-    login: text(r.login),
-  }),
+  forget_preview: FORGET_READERS.forget_preview,
+  person_forgotten: FORGET_READERS.person_forgotten,
   unban_requests: (r) => {
     const channel = channelOf(r.channel);
-    return channel && { event: 'unban_requests', channel, requests: listOf(r.requests, readUnbanRequest), failed: saidText(r.failed) };
+    return (
+      channel && {
+        event: 'unban_requests',
+        channel,
+        user_id: saidText(r.user_id),
+        requests: listOf(r.requests, readUnbanRequest),
+        failed: saidText(r.failed),
+        refused: r.refused === true,
+        may_answer: r.may_answer !== false,
+        more_waiting: r.more_waiting === true,
+        withheld: text(r.withheld),
+        asked_as: saidText(r.asked_as),
+      }
+    );
   },
-  forget_undone: (r) => ({ ...over('forget_undone', r), platform: text(r.platform), user_id: text(r.user_id), login: text(r.login), held: textOrNull(r.held) }),
-  forget_failed: (r) => ({ event: 'forget_failed', reason: text(r.reason) }),
-  server_forget_progress: whole('server_forget_progress'),
-  server_forgotten: whole('server_forgotten'),
-  server_forget_failed: whole('server_forget_failed'),
-  server_undo_progress: whole('server_undo_progress'),
-  server_undone: whole('server_undone'),
-  server_undo_failed: whole('server_undo_failed'),
-  context: whole('context'),
-  live_states: (r) => ({ event: 'live_states', states: Array.isArray(r.states) ? r.states : [] }),
-  follow_suggestions: whole('follow_suggestions'),
-  follow_import_failed: (r) => ({ event: 'follow_import_failed', reason: text(r.reason) }),
-  search_results: whole('search_results'),
-  bits_leaderboard: whole('bits_leaderboard'),
+  forget_undone: FORGET_READERS.forget_undone,
+  forget_failed: FORGET_READERS.forget_failed,
+  server_forget_progress: FORGET_READERS.server_forget_progress,
+  server_forgotten: FORGET_READERS.server_forgotten,
+  server_forget_failed: FORGET_READERS.server_forget_failed,
+  server_undo_progress: FORGET_READERS.server_undo_progress,
+  server_undone: FORGET_READERS.server_undone,
+  server_undo_failed: FORGET_READERS.server_undo_failed,
+  context: (r) => ({
+    event: 'context',
+    platform: text(r.platform),
+    channel_id: text(r.channel_id),
+    message_id: text(r.message_id),
+    messages: listOf(r.messages, readLoggedMessage),
+  }),
+  live_states: (r) => ({ event: 'live_states', states: listOf(r.states, readLiveState) }),
+  follow_suggestions: (r) =>
+    isPlatform(r.platform)
+      ? { event: 'follow_suggestions', platform: r.platform, follows: listOf(r.follows, readFollowSuggestion), already_known: Math.max(0, numberOrNull(r.already_known) ?? 0) }
+      : undefined,
+  follow_import_failed: (r) => (isPlatform(r.platform) ? { event: 'follow_import_failed', platform: r.platform, reason: text(r.reason) } : undefined),
+  search_results: readSearchResults,
+  bits_leaderboard: (r) => ({
+    event: 'bits_leaderboard',
+    period: text(r.period),
+    asked_as: saidText(r.asked_as),
+    failed: saidText(r.failed),
+    board: readBitsBoard(r.board),
+  }),
   chatters: whole('chatters'),
-  exported: whole('exported'),
-  import_preview: whole('import_preview'),
-  imported: whole('imported'),
-  transfer_failed: whole('transfer_failed'),
+  exported: (r) => ({ event: 'exported', path: text(r.path), parts: readPartCounts(r.parts) }),
+  import_preview: (r) => ({ event: 'import_preview', path: text(r.path), exported_at_ms: numberOrNull(r.exported_at_ms) ?? 0, parts: readPartCounts(r.parts) }),
+  imported: (r) => ({ event: 'imported', parts: readImportReports(r.parts), backup: text(r.backup) }),
+  transfer_failed: (r) => ({ event: 'transfer_failed', reason: text(r.reason) }),
   whispers: (r) => ({
     event: 'whispers',
     conversations: listOf(r.conversations, readConversation),

@@ -14,6 +14,7 @@ import ChatSplit from './ChatSplit.svelte';
 import { coreEvent } from '../model/fixtures/events';
 import { capabilities, layout, myRoles, settings } from './lib/core-link/page.svelte';
 import type { SplitHandle } from './lib/core-link/router';
+import { goals } from './lib/core-link/page.svelte';
 
 const split = (id: string, targets: string[], weight = 1) => ({ id, targets, weight });
 
@@ -151,5 +152,28 @@ describe('a chat pane', () => {
     handle()?.offerBotCommands(coreEvent('bot_commands', { channels: [beta, alpha], commands: [['!uptime', 2]] }));
     flushSync();
     expect(labels()).toEqual(['!uptime']);
+  });
+});
+
+describe('the goals of a pane’s channels', () => {
+  const alpha = { platform: 'twitch', id: 'alpha' } as const;
+  const told = () => goals.of(alpha, Date.now()).map((goal) => goal.id);
+
+  it.each([
+    ['with the goals strip', {}, 1],
+    ['with the goals strip switched off', { 'chat.goals': false }, 0],
+  ])('are kept while it shows them %s, and forgotten a second after it goes', (_name, overrides, strips) => {
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: overrides } }, dropped: [] }));
+    const { view } = mountPane();
+    goals.heard(coreEvent('goal', { channel: alpha, goal: { id: 'g1', kind: 'followers', title: '', current: 1, target: 5, status: 'active' } }));
+    flushSync();
+    expect(view.queryAllByRole('region', { name: 'Channel goals' })).toHaveLength(strips);
+    vi.advanceTimersByTime(5_000);
+    expect(told()).toEqual(['g1']);
+    view.unmount();
+    vi.advanceTimersByTime(999);
+    expect(told()).toEqual(['g1']);
+    vi.advanceTimersByTime(1);
+    expect(told()).toEqual([]);
   });
 });

@@ -88,7 +88,7 @@ export const myRoles = new MyRolesStore(sameChannelId);
 export const capabilities = new CapabilitiesStore();
 export const lockdowns = new LockdownStore(sendCommand);
 export const pins = new PinsStore(sendCommand, (platform) => CASELESS_IDS[platform]);
-export const hypeTrains = new HypeTrainsStore();
+export const hypeTrains = new HypeTrainsStore(sendCommand);
 
 // The rest are made with nothing from above.
 export const goals = new GoalsStore();
@@ -99,8 +99,8 @@ const forgottenPeople: ForgottenPerson[] = [];
 export const unbanRequests = new UnbanRequestsStore(sendCommand, { forgotten: forgottenPeople });
 export const personUnbanRequests = new PersonUnbanRequestsStore(sendCommand, { forgotten: forgottenPeople });
 export const recordings = new RecordingsStore(sendCommand);
-export const contextLines = new ContextLinesStore();
-export const search = new SearchStore();
+export const contextLines = new ContextLinesStore(sendCommand);
+export const search = new SearchStore(sendCommand);
 export const live = new LiveStore(sendCommand);
 export const bitsLeaderboard = new BitsLeaderboardStore(sendCommand);
 export const chatterLists = new ChatterListsStore();

@@ -5,10 +5,10 @@ import type { CoreCommand, EventRecord } from '../../../model/protocol';
 import type { WhisperResultEvent } from '../../../model/events';
 import { DROPPED } from '../chatlist';
 import { AccountsStore, CORE_RESTARTED_WORDS } from '../stores/accounts.svelte';
-import { BitsLeaderboardStore } from '../stores/bits-leaderboard.svelte';
+import { BitsLeaderboardStore, CORE_RESTARTED as BITS_CORE_RESTARTED } from '../stores/bits-leaderboard.svelte';
 import { CapabilitiesStore } from '../stores/capabilities.svelte';
 import { ChatterListsStore } from '../stores/chatter-lists.svelte';
-import { ContestsStore } from '../stores/contests.svelte';
+import { CONTEST_LOST_WORDS, ContestsStore } from '../stores/contests.svelte';
 import { ContextLinesStore } from '../stores/context-lines.svelte';
 import { CoreStatusStore } from '../stores/core-status.svelte';
 import { GoalsStore } from '../stores/goals.svelte';
@@ -32,7 +32,7 @@ import { SearchStore } from '../stores/search.svelte';
 import { SettingsStore } from '../stores/settings.svelte';
 import { StreamerModeStore } from '../stores/streamer.svelte';
 import { TransferStore } from '../stores/transfer.svelte';
-import { UnbanRequestsStore } from '../stores/unban.svelte';
+import { PersonUnbanRequestsStore, UNANSWERED_WORDS, UnbanRequestsStore } from '../stores/unban.svelte';
 import { UserCardStore } from '../stores/usercard.svelte';
 import { UserOverridesStore } from '../stores/user-overrides.svelte';
 import { CORE_STOPPED_WHISPER, WhispersStore } from '../stores/whispers.svelte';
@@ -78,6 +78,7 @@ function fakePane(keys: () => string[]) {
     costume: () => calls.push('costume'),
     reportSend: () => calls.push('reportSend'),
     showStreamInfo: () => calls.push('showStreamInfo'),
+    showCategories: (ev) => calls.push(`showCategories ${ev.platform} ${ev.query} ${ev.categories.map((c) => c.name).join(',')}`),
     coreLost: () => calls.push('coreLost'),
     coreReady: () => calls.push('coreReady'),
     takeOlder: () => calls.push('takeOlder'),
@@ -111,7 +112,7 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     coreStatus: new CoreStatusStore(),
     overlayServer: new OverlayServerStore(),
     integration: new IntegrationStore({ bridge: {}, setting: settings.globalValue, set: settings.set }),
-    transfer: new TransferStore(),
+    transfer: new TransferStore(send, {}),
     modlog,
     streamerMode,
     userCard: new UserCardStore(send, { hides: streamerMode.hides, modlog, activeTab: () => layout.activeTab }),
@@ -123,17 +124,17 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     capabilities: new CapabilitiesStore(),
     lockdowns: new LockdownStore(send),
     pins: new PinsStore(send),
-    hypeTrains: new HypeTrainsStore(),
+    hypeTrains: new HypeTrainsStore(send),
     goals: new GoalsStore(),
-    contests: new ContestsStore(),
+    contests: new ContestsStore(send),
     mentions: new MentionsStore(),
-    unbanRequests: new UnbanRequestsStore(),
-    personUnbanRequests: new UnbanRequestsStore(),
+    unbanRequests: new UnbanRequestsStore(send),
+    personUnbanRequests: new PersonUnbanRequestsStore(send),
     recordings: new RecordingsStore(() => {}),
-    contextLines: new ContextLinesStore(),
-    live: new LiveStore(),
-    search: new SearchStore(),
-    bitsLeaderboard: new BitsLeaderboardStore(),
+    contextLines: new ContextLinesStore(() => {}),
+    live: new LiveStore(send),
+    search: new SearchStore(send),
+    bitsLeaderboard: new BitsLeaderboardStore(send),
     chatterLists: new ChatterListsStore(),
   };
   // what the layout store held when the start-up targets were opened
@@ -287,6 +288,11 @@ describe('notice sentences', () => {
       { event: 'identity_used', name: 'Solo', not_signed_in: ['youtube'] },
       'Switched to Solo. Its YouTube account is not signed in here, so YouTube has no account signed in.',
     ],
+    [
+      'identity_used for three platforms',
+      { event: 'identity_used', name: 'All', not_signed_in: ['kick', 'youtube', 'twitch'] },
+      'Switched to All. Its Twitch, YouTube and Kick accounts are not signed in here, so Twitch still sends as Ann, YouTube has no account signed in and Kick has no account signed in.',
+    ],
   ])('%s', (_name, ev, words) => {
     const t = setup('main');
     t.stores.accounts.receive(coreEvent('accounts', ANN));
@@ -413,12 +419,13 @@ describe('chat events', () => {
     const t = setup('card');
     const pane = fakePane(() => ['twitch/a']);
     t.root.setSplitHandle('s1', pane.handle);
+    t.stores.personUnbanRequests.ask(TWITCH_A, '9');
     t.emit({ event: 'message', channel: TWITCH_A, id: 'm1' });
     t.emit(chatRecord('unban_request'));
     expect(pane.pushed).toEqual([]);
     expect(t.root.pendingChatEvents).toEqual([]);
-    expect(t.stores.personUnbanRequests.requests['twitch/a']?.map((r) => r.id)).toEqual(['r1']);
-    expect(t.stores.unbanRequests.requests).toEqual({});
+    expect(t.stores.personUnbanRequests.requests.map((r) => r.id)).toEqual(['r1']);
+    expect(t.stores.unbanRequests.items).toEqual({});
   });
 
   it('a pinned event never reaches a pane; automod_held reaches both the held store and the panes', () => {
@@ -447,6 +454,34 @@ describe('chat events', () => {
     );
     // what the pane gets is the typed record, with every field read
     expect(pane.pushed.find((e) => e.event === 'raided')).toMatchObject({ to: { platform: 'twitch', id: 'b' }, viewers: 0, at_ms: null });
+    expect([t.stores.contests.pollOf(TWITCH_A)?.id, t.stores.contests.predictionOf(TWITCH_A)?.id]).toEqual(['poll1', 'pr1']);
+  });
+
+  it('hype trains and goals stop at their stores; a connection that is not joined forgets the goals and still reaches the panes', () => {
+    const t = setup('main');
+    const pane = fakePane(() => ['twitch/a']);
+    t.root.setSplitHandle('s1', pane.handle);
+    t.emit(chatRecord('hype_train', { phase: 'progress', train: { id: 't1', level: 3 } }));
+    t.emit(chatRecord('goal', { goal: { id: 'g1', status: 'active' } }));
+    expect([t.stores.hypeTrains.of(TWITCH_A, 0)?.level, t.stores.goals.of(TWITCH_A, 0).map((g) => g.id)]).toEqual([3, ['g1']]);
+    t.emit(chatRecord('connection', { status: 'joined' }));
+    expect(t.stores.goals.of(TWITCH_A, 0)).toHaveLength(1);
+    t.emit(chatRecord('connection', { status: { reconnecting: { reason: 'gone' } } }));
+    expect(t.stores.goals.of(TWITCH_A, 0)).toEqual([]);
+    expect(idsOf(pane.pushed)).toEqual(['connection', 'connection']);
+  });
+
+  it('takes a train read’s answer, and reads a channel read before again when the core listens to its trains again', () => {
+    const t = setup('main');
+    t.stores.hypeTrains.ask(TWITCH_A, 'u1');
+    t.emit({ event: 'hype_train_state', channel: TWITCH_A, asked_as: 'u1', train: { id: 't1', level: 2 } });
+    expect(t.stores.hypeTrains.of(TWITCH_A, 0)?.level).toBe(2);
+    t.emit({ event: 'hype_train_listening', channel: TWITCH_A });
+    t.emit({ event: 'hype_train_listening', channel: { platform: 'twitch', id: 'never_read' } });
+    expect(t.sent.filter((c) => c.cmd === 'read_hype_train')).toEqual([
+      { cmd: 'read_hype_train', channel: TWITCH_A },
+      { cmd: 'read_hype_train', channel: TWITCH_A },
+    ]);
   });
 
   it('an event two panes take reaches both; one whose target resolves later arrives once, after that resolution', () => {
@@ -607,10 +642,24 @@ describe('when the core stops', () => {
     expect(stores.accounts.prompt).not.toBeNull();
     // a Pogly layout switch on its way
     stores.pogly.switchTo(2);
+    // an import on its way, after the router handed the store the file's preview
+    t.emit({ event: 'import_preview', path: '/home/u/setup.json', exported_at_ms: 1, parts: [{ part: 'names', count: 2 }] });
+    stores.transfer.importChosen(['names']);
+    expect(stores.transfer.now.stage).toBe('busy');
     // per-connection facts, and an opened log
     t.emit({ event: 'connection', channel: TWITCH_A, status: 'joined' });
     t.emit({ event: 'log_opening', reason: 'Opening the chat log…' });
-    t.emit({ event: 'search_results', request_id: 's', results: [] });
+    // a search that found one message and is looking further back
+    stores.search.type('hello');
+    stores.search.run();
+    const found = { id: 'm1', platform: 'twitch', channel_id: 'a', timestamp_ms: 5, text: 'hello', event_json: '', author_id: '', author_login: 'z', author_display_name: '' };
+    t.emit({ event: 'search_results', request_id: 'search-1', query: 'hello', messages: [found], reached_start: false });
+    stores.search.more();
+    // a live check and a Bits board asked for
+    stores.live.refresh(true);
+    stores.bitsLeaderboard.ask('day', '1');
+    // a prediction locked from the strip, not answered yet
+    const locking = stores.contests.change(TWITCH_A, { do: 'lock_prediction', id: 'pr1' });
 
     t.emit({ event: 'host_exited', code: 137 });
 
@@ -629,8 +678,13 @@ describe('when the core stops', () => {
     expect(stores.accounts.prompt).toBeNull();
     expect(stores.accounts.status).toBe(CORE_RESTARTED_WORDS);
     expect([stores.pogly.working, stores.pogly.problem]).toEqual([false, POGLY_LOST_WORDS]);
-    // a running search keeps waiting for the restarted core
-    expect(stores.search.last?.event).toBe('search_results');
+    expect(stores.transfer.now).toMatchObject({ stage: 'stopped', words: expect.stringContaining('may or may not have been taken in') });
+    expect([stores.live.checking, stores.bitsLeaderboard.asking, stores.bitsLeaderboard.failed]).toEqual([false, false, BITS_CORE_RESTARTED]);
+    expect(stores.contests.outcome(locking)).toEqual({ ok: false, detail: CONTEST_LOST_WORDS, lost: true });
+    // the search waits no more, keeping what it found, and the dead core's page is not taken
+    expect([stores.search.running, stores.search.lost, stores.search.hits.map((hit) => hit.id)]).toEqual([false, true, ['m1']]);
+    t.emit({ event: 'search_results', request_id: 'search-2', query: 'hello', messages: [{ ...found, id: 'm0', timestamp_ms: 1 }], reached_start: true });
+    expect(stores.search.hits.map((hit) => hit.id)).toEqual(['m1']);
     // the old sign-in's late prompt no longer counts
     t.emit({ event: 'login_prompt', platform: 'kick', attempt, verification_uri: 'https://kick.com/device', expires_in_secs: 600 });
     expect(stores.accounts.prompt).toBeNull();
@@ -677,10 +731,12 @@ describe('events for the person card and the panes by split', () => {
     t.root.setSplitHandle('s2', b.handle);
     t.emit({ event: 'older_messages', split_id: 's2', messages: [], reached_start: true });
     t.emit({ event: 'stream_info', split_id: 's1' });
+    t.emit({ event: 'categories', split_id: 's2', platform: 'kick', query: 'ju', categories: [{ id: '1', name: 'Just Chatting' }, { id: '2' }], failed: null });
     t.root.setSplitHandle('s1', undefined);
     t.emit({ event: 'stream_info', split_id: 's1' });
+    t.emit({ event: 'categories', split_id: 's1', platform: 'twitch', query: 'a', categories: [] });
     expect(a.calls).toEqual(['showStreamInfo']);
-    expect(b.calls).toEqual(['takeOlder']);
+    expect(b.calls).toEqual(['takeOlder', 'showCategories kick ju Just Chatting']);
   });
 
   it('emote and bot command answers go to every pane, read, each pane keeping what is its own', () => {
@@ -717,12 +773,91 @@ describe('events for the person card and the panes by split', () => {
     const t = setup('main');
     t.emit({ event: 'whisper', platform: 'twitch', account_id: '1', person_id: '9', person_login: 'z', line: { id: 'l1', at_ms: 5, text: 'hi' } });
     t.emit(chatRecord('unban_request'));
+    t.emit(chatRecord('unban_request', { request: { id: 'r2', user_id: '9', login: 'z', status: 'denied' } }));
     t.emit({ event: 'person_forgotten', platform: 'twitch', user_id: '9', login: 'z' });
-    expect(t.stores.unbanRequests.requests['twitch/a']).toEqual([]);
+    // their waiting request stays, marked, for a moderator to answer; the decided one goes
+    expect(Object.keys(t.stores.unbanRequests.items)).toEqual(['twitch/a#r1']);
+    expect(t.stores.unbanRequests.items['twitch/a#r1']?.request).toMatchObject({ forgotten: true, ban: null });
     expect(t.stores.whispers.conversations).toHaveLength(1);
     expect(t.stores.speakers.forget).toHaveBeenCalledWith('twitch', '9', 'z');
+    // the card's flow, waiting for this forget, takes it after the others
+    const flow = t.stores.userCard.forgetFlow;
+    t.emit({ event: 'user_card', platform: 'twitch', channel_id: 'a', user_id: '9', login: 'z', messages: [], counts: { messages: 0, deleted: 0, timeouts: 0, bans: 0 } });
+    flow.beginForget();
+    t.emit({ event: 'forget_preview', platform: 'twitch', user_id: '9', login: 'z', counts: {} });
+    flow.confirmForget(false);
     t.emit({ event: 'person_forgotten', platform: 'twitch', user_id: '9', login: 'z', whispers: 1 });
     expect(t.stores.whispers.conversations).toEqual([]);
-    expect(t.stores.userCard.forgetAnswer).toMatchObject({ event: 'person_forgotten', whispers: 1 });
+    expect(flow.forget).toMatchObject({ stage: 'done', whispers: 1 });
+  });
+
+  describe('a forget failure reaches only the flow it names', () => {
+    const ZED = { platform: 'twitch', user_id: '9', login: 'z' };
+    /** A window whose card counts for z while its held copies put sealed-1 back. */
+    function both(undoing = true) {
+      const t = setup('main');
+      t.emit({ event: 'user_card', ...ZED, channel_id: 'a', messages: [], counts: { messages: 0, deleted: 0, timeouts: 0, bans: 0 } });
+      t.stores.userCard.forgetFlow.beginForget();
+      if (undoing) t.stores.heldCopies.undo('sealed-1');
+      const stages = () => [t.stores.userCard.forgetFlow.forget.stage, t.stores.heldCopies.undoing === null ? (t.stores.heldCopies.failed ? 'failed' : 'none') : 'undoing'];
+      return { t, stages };
+    }
+
+    it.each<[string, Record<string, unknown>, boolean, string[]]>([
+      ['the card’s person', { ...ZED }, true, ['failed', 'undoing']],
+      ['another person', { ...ZED, login: 'ann' }, true, ['counting', 'undoing']],
+      ['the sealed copy being put back', { held: 'sealed-1' }, true, ['counting', 'failed']],
+      ['another sealed copy', { held: 'sealed-2' }, true, ['counting', 'undoing']],
+      ['neither, while the held copies undo', {}, true, ['counting', 'failed']],
+      ['neither, while they do not', {}, false, ['failed', 'none']],
+    ])('one naming %s', (_name, fields, undoing, after) => {
+      const { t, stages } = both(undoing);
+      t.emit({ event: 'forget_failed', reason: 'No.', ...fields });
+      expect(stages()).toEqual(after);
+    });
+
+    it('a stopped core ends both', () => {
+      const { t, stages } = both();
+      t.emit({ event: 'host_exited', code: 1 });
+      expect(stages()).toEqual(['failed', 'failed']);
+    });
+  });
+});
+
+describe('unban requests', () => {
+  const request = (id: string, status = 'pending') => ({ id, user_id: '9', login: 'z', status, created_at_ms: 1, text: 'sorry' });
+
+  it('take their answers, refused feeds, a sign-in and a stopped core from the router', () => {
+    const t = setup('main');
+    t.emit({ event: 'accounts', ...ANN, readers: {}, identities: [], identity: null });
+    const queue = t.stores.unbanRequests;
+    queue.follow([TWITCH_A], { twitch: '1' });
+    t.emit({ event: 'unban_requests', channel: TWITCH_A, requests: [request('r1'), request('r2')], asked_as: '1' });
+    expect(queue.count).toBe(2);
+
+    queue.decide(queue.waiting[0]!, true, '  fine  ');
+    const first = t.sent.at(-1);
+    expect(first).toMatchObject({ cmd: 'moderate', verb: 'resolve_unban_request', message_id: 'r1', reason: 'fine', grant: true });
+    t.emit({ event: 'moderation_result', request_id: first?.request_id, ok: true, detail: 'Approved.', verb: 'resolve_unban_request', channel: TWITCH_A });
+    expect([queue.count, queue.recent[0]?.request.status, queue.anyDecided]).toEqual([1, 'approved', true]);
+
+    t.emit({ event: 'feeds', refused: [{ channel: TWITCH_A, feed: 'channel.unban_request.create', reason: 'no scope' }, { channel: TWITCH_A, feed: 'automod.message.hold', reason: 'no scope' }] });
+    expect(queue.notTold).toEqual([{ channel: TWITCH_A, words: 'no scope' }]);
+
+    // a failed listing is asked again once the account sending there signs in again, by its display name
+    t.emit({ event: 'unban_requests', channel: TWITCH_A, requests: [], failed: 'Twitch is down.', asked_as: '1' });
+    const asked = t.sent.length;
+    t.emit({ event: 'login_finished', platform: 'twitch', attempt: 'a1', login: 'ANN' });
+    expect(queue.failures).toEqual([]);
+    expect(t.sent.slice(asked)).toEqual([{ cmd: 'unban_requests', channel: TWITCH_A }]);
+
+    // the core stops with a decision out, and the card's ask unanswered
+    queue.decide(queue.waiting[0]!, false, '');
+    t.stores.personUnbanRequests.ask(TWITCH_A, '9');
+    t.emit({ event: 'host_exited', code: 1 });
+    expect([queue.count, queue.unanswered, queue.refusals]).toEqual([1, { 'twitch/a#r2': UNANSWERED_WORDS }, {}]);
+    const before = t.sent.length;
+    t.stores.personUnbanRequests.ask(TWITCH_A, '9');
+    expect(t.sent.slice(before)).toEqual([{ cmd: 'unban_requests', channel: TWITCH_A, user_id: '9' }]);
   });
 });

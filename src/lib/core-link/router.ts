@@ -11,6 +11,7 @@ import {
   type CoreEventName,
   type CoreEvents,
   type BotCommandsEvent,
+  type CategoriesEvent,
   type CosmeticsEvent,
   type EmoteMatchesEvent,
   type HostExitedEvent,
@@ -53,7 +54,7 @@ import type { SearchStore } from '../stores/search.svelte';
 import type { SettingsStore } from '../stores/settings.svelte';
 import type { StreamerModeStore } from '../stores/streamer.svelte';
 import type { TransferStore } from '../stores/transfer.svelte';
-import type { UnbanRequestsStore } from '../stores/unban.svelte';
+import type { PersonUnbanRequestsStore, UnbanRequestsStore } from '../stores/unban.svelte';
 import type { UserCardStore } from '../stores/usercard.svelte';
 import type { UserOverridesStore } from '../stores/user-overrides.svelte';
 import type { WhispersStore } from '../stores/whispers.svelte';
@@ -89,6 +90,8 @@ export interface SplitHandle {
   costume(ev: CosmeticsEvent): void;
   reportSend(ev: SendResultEvent): void;
   showStreamInfo(ev: StreamInfoEvent): void;
+  /** A category search's answer for this pane: the picker's own, or the pane's exact lookups. */
+  showCategories(ev: CategoriesEvent): void;
   coreLost(): void;
   coreReady(): void;
   takeOlder(ev: OlderMessagesEvent): void;
@@ -163,7 +166,7 @@ export interface RouterStores {
   contests: ContestsStore;
   mentions: MentionsStore;
   unbanRequests: UnbanRequestsStore;
-  personUnbanRequests: UnbanRequestsStore;
+  personUnbanRequests: PersonUnbanRequestsStore;
   recordings: RecordingsStore;
   contextLines: ContextLinesStore;
   live: LiveStore;
@@ -265,12 +268,27 @@ function coreStopped(ev: HostExitedEvent, { stores, root }: RouterContext): void
   stores.modlog.abandon(ABANDONED_WORDS);
   // a restarted core never answers the card's history request or its acts: they end with the log's words
   stores.userCard.coreLost(ABANDONED_WORDS);
+  // nor a count, a forget or an undo: the flows end, saying it may have been done
+  stores.userCard.forgetFlow.coreLost();
+  stores.heldCopies.coreLost();
   stores.whispers.coreLost();
   stores.accounts.coreLost();
+  // a decision on an unban request, or the card's ask for one person's, is never answered by the next core
+  stores.unbanRequests.coreLost();
+  stores.personUnbanRequests.coreLost();
   // the restarted core says the service's state again; until then the command on its way is not waited for
   stores.pogly.coreLost();
   // an export or import with the core is never answered by the next one
   stores.transfer.coreLost();
+  // nor a live check, a follow import or a Bits board asked of it
+  stores.live.coreLost();
+  stores.bitsLeaderboard.coreLost();
+  // nor a poll or prediction started, ended or settled from here
+  stores.contests.coreLost();
+  // nor a search: what it found stays, and Enter asks the next core
+  stores.search.coreLost();
+  // nor the lines around a message, which the context window would otherwise wait for for ever
+  stores.contextLines.coreLost();
 }
 
 const TAKERS: Takers = {
@@ -295,7 +313,7 @@ const TAKERS: Takers = {
   room_state: toPanes,
   connection: (ev, ctx) => {
     ctx.stores.coreStatus.connection(ev);
-    ctx.stores.goals.connection(ev);
+    ctx.stores.goals.connection(ev.channel, ev.status);
     toPanes(ev, ctx);
   },
   top_chat_seen: toPanes,
@@ -317,10 +335,10 @@ const TAKERS: Takers = {
   // the chat kinds no pane draws
   pinned: (ev, { stores }) => stores.pins.pinned(ev),
   unpinned: (ev, { stores }) => stores.pins.unpinned(ev),
-  hype_train: (ev, { stores }) => stores.hypeTrains.hypeTrain(ev),
-  poll: (ev, { stores }) => stores.contests.poll(ev),
-  prediction: (ev, { stores }) => stores.contests.prediction(ev),
-  goal: (ev, { stores }) => stores.goals.receive(ev),
+  hype_train: (ev, { stores }) => stores.hypeTrains.heard(ev),
+  poll: (ev, { stores }) => stores.contests.heard(ev),
+  prediction: (ev, { stores }) => stores.contests.heard(ev),
+  goal: (ev, { stores }) => stores.goals.heard(ev),
   topic_refused: (ev, { root }) => {
     root.noticeText = ev.text || null;
   },
@@ -374,8 +392,9 @@ const TAKERS: Takers = {
       root.noticeText = null;
       root.loginExpiredNotice = null;
     }
-    stores.unbanRequests.signedIn(ev);
-    stores.personUnbanRequests.signedIn(ev);
+    const sender = stores.accounts.sender(ev.platform);
+    stores.unbanRequests.signedIn(ev.platform, ev.login, sender);
+    stores.personUnbanRequests.signedIn(ev.platform, ev.login, sender);
     stores.accounts.finish(ev);
   },
   login_failed: (ev, { stores }) => stores.accounts.fail(ev),
@@ -414,7 +433,7 @@ const TAKERS: Takers = {
     }
   },
   feeds: (ev, { stores }) => {
-    stores.unbanRequests.feeds(ev);
+    stores.unbanRequests.feedsSaid(ev.refused);
     stores.coreStatus.feeds(ev);
   },
   ready: (ev, { stores, root }) => {
@@ -453,6 +472,7 @@ const TAKERS: Takers = {
     stores.modlog.moderationResult(ev);
     if (view === 'main') stores.pins.moderationResult(ev);
     if (ev.verb === 'review_held') stores.heldMessages.answer(ev.channel, ev.ok, ev.detail, ev.request_id);
+    if (ev.verb === 'resolve_unban_request') stores.unbanRequests.answer(ev.channel, ev.ok, ev.detail, ev.request_id);
     // the card's acts elsewhere first, then its own; only an answer the card does not await reaches the panes
     const card = stores.userCard;
     if (card.elsewhereResult(ev.ok, ev.detail, ev.channel, ev.undo_handle, ev.request_id)) return;
@@ -470,13 +490,14 @@ const TAKERS: Takers = {
   },
   older_messages: (ev, { root }) => root.splitHandles.get(ev.split_id)?.takeOlder(ev),
   stream_info: (ev, { root }) => root.splitHandles.get(ev.split_id)?.showStreamInfo(ev),
+  categories: (ev, { root }) => root.splitHandles.get(ev.split_id)?.showCategories(ev),
   emote_matches: (ev, { root }) => eachHandle(root, (h) => h.offerEmotes(ev)),
   bot_commands: (ev, { root }) => eachHandle(root, (h) => h.offerBotCommands(ev)),
 
   // ---- live channel data
   pin_state: (ev, { stores }) => stores.pins.receive(ev),
   hype_train_state: (ev, { stores }) => stores.hypeTrains.receive(ev),
-  hype_train_listening: (ev, { stores }) => stores.hypeTrains.again(ev),
+  hype_train_listening: (ev, { stores }) => stores.hypeTrains.again(ev.channel),
   contest_state: (ev, { stores }) => stores.contests.receive(ev),
   contest_result: (ev, { stores }) => stores.contests.result(ev),
   recordings: (ev, { stores }) => stores.recordings.receive(ev),
@@ -496,48 +517,52 @@ const TAKERS: Takers = {
   older_user_messages: (ev, { stores }) => stores.userCard.takeOlder(ev),
   evidence_saved: (ev, { stores }) => stores.userCard.evidenceSaved(ev),
   evidence_failed: (ev, { stores }) => stores.userCard.evidenceFailedWith(ev.reason),
-  forget_preview: (ev, { stores }) => stores.userCard.forgetPreview(ev),
+  forget_preview: (ev, { stores }) => stores.userCard.forgetFlow.forgetPreview(ev),
   person_forgotten: (ev, { stores }) => {
-    stores.unbanRequests.personForgotten(ev);
-    stores.personUnbanRequests.personForgotten(ev);
+    if (ev.platform !== null) {
+      stores.unbanRequests.forget(ev.platform, ev.user_id, ev.login);
+      stores.personUnbanRequests.forget(ev.platform, ev.user_id, ev.login);
+    }
     if (ev.whispers !== undefined && ev.platform !== null) stores.whispers.forgotten(ev.platform, ev.user_id);
     if (ev.platform !== null) stores.speakers.forget(ev.platform, ev.user_id, ev.login);
-    stores.userCard.personForgotten(ev);
+    stores.userCard.forgetFlow.personForgotten(ev);
   },
   unban_requests: (ev, { stores }) => {
     stores.personUnbanRequests.receive(ev);
     stores.unbanRequests.receive(ev);
   },
   forget_undone: (ev, { stores }) => {
-    stores.unbanRequests.forgetUndone(ev);
-    stores.personUnbanRequests.forgetUndone(ev);
+    stores.unbanRequests.undone(ev.platform, ev.user_id, ev.login);
+    stores.personUnbanRequests.undone(ev.platform, ev.user_id, ev.login);
     stores.heldCopies.undone(ev);
-    stores.userCard.forgetUndone(ev);
+    stores.userCard.forgetFlow.forgetUndone(ev);
   },
+  // A failure that names whom it was for, or which sealed copy, reaches only the flow waiting for that one;
+  // one that names neither goes to the held copies while they undo, else to the card while it waits.
   forget_failed: (ev, { stores }) => {
-    if (!stores.heldCopies.forgetFailed(ev)) stores.userCard.forgetFailed(ev);
+    if (!stores.heldCopies.undoFailed(ev)) stores.userCard.forgetFlow.forgetFailed(ev);
   },
-  server_forget_progress: (ev, { stores }) => stores.userCard.serverForgetProgress(ev),
-  server_forgotten: (ev, { stores }) => stores.userCard.serverForgotten(ev),
-  server_forget_failed: (ev, { stores }) => stores.userCard.serverForgetFailed(ev),
+  server_forget_progress: (ev, { stores }) => stores.userCard.forgetFlow.serverForgetProgress(ev),
+  server_forgotten: (ev, { stores }) => stores.userCard.forgetFlow.serverForgotten(ev),
+  server_forget_failed: (ev, { stores }) => stores.userCard.forgetFlow.serverForgetFailed(ev),
   server_undo_progress: (ev, { stores }) => {
     stores.heldCopies.serverUndoProgress(ev);
-    stores.userCard.serverUndoProgress(ev);
+    stores.userCard.forgetFlow.serverUndoProgress(ev);
   },
   server_undone: (ev, { stores }) => {
     stores.heldCopies.serverUndone(ev);
-    stores.userCard.serverUndone(ev);
+    stores.userCard.forgetFlow.serverUndone(ev);
   },
   server_undo_failed: (ev, { stores }) => {
     stores.heldCopies.serverUndoFailed(ev);
-    stores.userCard.serverUndoFailed(ev);
+    stores.userCard.forgetFlow.serverUndoFailed(ev);
   },
   held: (ev, { stores }) => stores.heldCopies.receive(ev),
 
   // ---- panels and small windows
   context: (ev, { stores }) => stores.contextLines.receive(ev),
   live_states: (ev, { stores }) => stores.live.receive(ev),
-  follow_suggestions: (ev, { stores }) => stores.live.followSuggestions(ev),
+  follow_suggestions: (ev, { stores }) => stores.live.receiveSuggestions(ev),
   follow_import_failed: (ev, { stores }) => stores.live.importFailed(ev),
   search_results: (ev, { stores }) => stores.search.receive(ev),
   bits_leaderboard: (ev, { stores }) => stores.bitsLeaderboard.receive(ev),

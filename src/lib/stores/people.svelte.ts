@@ -81,6 +81,12 @@ export class PeopleStore {
     this.refusal = ev.reason ? { reason: ev.reason, command: this.#lastSent } : undefined;
   };
 
+  /** A form opened or sent afresh no longer shows the last refusal. */
+  clearRefusal = () => {
+    this.lastError = undefined;
+    this.refusal = undefined;
+  };
+
   ownerOf = (platform: Platform, userId: string, login: string): Person | undefined => {
     return personOf(this.people, platform, userId, login);
   };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { coreEvent } from '../../../model/fixtures/events';
 import type { ChannelRef, CoreCommand } from '../../../model/protocol';
 import { ModLogStore } from './modlog.svelte';
-import { UserCardStore } from './usercard.svelte';
+import { EVIDENCE_LOST_WORDS, UserCardStore } from './usercard.svelte';
 
 const LOST = 'the core restarted before the platform answered — it may have been done';
 const HERE: ChannelRef = { platform: 'twitch', id: 'a' };
@@ -101,13 +101,14 @@ describe('taking a card', () => {
     store.captureEvidence();
     store.moderate('ban');
     expect(store.roleResult(true, 'They are banned from the channel.', 'ban', HERE, null, modlog.actions[0]?.requestId ?? null)).toBe(true);
-    store.forgetPreview(coreEvent('forget_preview', { counts: {} }));
+    store.forgetFlow.beginForget();
+    store.forgetFlow.forgetPreview(coreEvent('forget_preview', { platform: 'twitch', user_id: '7', login: 'zed', counts: {} }));
 
     store.receive(card(next));
     expect(store.elsewhere.has('kick/k')).toBe(kept.elsewhere);
     expect(store.elsewhereActs.has('kick/k')).toBe(kept.elsewhere);
     expect(store.evidenceNote).toBe(kept.evidence ? 'Writing the record…' : '');
-    expect(store.forgetAnswer === null).toBe(!kept.evidence);
+    expect(store.forgetFlow.forget.stage).toBe(kept.evidence ? 'confirm' : 'idle');
     expect(store.roleNote).toBe(kept.roleNote ? 'They are banned from the channel.' : '');
     // a forgotten act elsewhere no longer takes its answer
     expect(store.elsewhereResult(true, 'Banned.', { platform: 'kick', id: 'k' }, null, null)).toBe(kept.elsewhere);
@@ -138,6 +139,19 @@ describe('taking a card', () => {
     expect(store.card?.cosmetics).toMatchObject({ badges: [{ provider: '7tv' }, { provider: 'ffz' }], effect: 'glow', pronouns: 'she/her' });
     store.forgetPronouns();
     expect(store.card?.cosmetics?.pronouns).toBeNull();
+  });
+});
+
+describe('whispering from the card', () => {
+  it('asks the core to open the conversation with the card’s person, and asks nothing without their id', () => {
+    const { store, sent } = setup();
+    store.openWhisper();
+    store.receive(card({ user_id: '' }));
+    store.openWhisper();
+    expect(sent).toEqual([]);
+    store.receive(card());
+    store.openWhisper();
+    expect(sent).toEqual([{ cmd: 'open_whisper', platform: 'twitch', user_id: '7', login: 'zed' }]);
   });
 });
 
@@ -471,5 +485,17 @@ describe('when the core stops', () => {
     store.roleResult(true, 'Banned.', 'ban', HERE, null, null);
     store.coreLost(LOST);
     expect(store).toMatchObject({ roleNote: 'Banned.', roleFailed: false });
+  });
+
+  it('fails a record still being written, and leaves a written one as it was', () => {
+    const { store } = setup();
+    store.receive(card());
+    store.captureEvidence();
+    store.coreLost(LOST);
+    expect(store).toMatchObject({ evidenceNote: EVIDENCE_LOST_WORDS, evidenceFailed: true });
+    store.captureEvidence();
+    store.evidenceSaved(coreEvent('evidence_saved', { messages: 2, actions: 0, path: '/tmp/record.txt', truncated: false }));
+    store.coreLost(LOST);
+    expect(store).toMatchObject({ evidenceNote: 'Saved 2 messages to /tmp/record.txt.', evidenceFailed: false });
   });
 });

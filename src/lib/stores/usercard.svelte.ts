@@ -7,22 +7,13 @@ import type {
   CardFailedEvent,
   CosmeticsEvent,
   EvidenceSavedEvent,
-  ForgetFailedEvent,
-  ForgetPreviewEvent,
-  ForgetUndoneEvent,
   OlderUserMessagesEvent,
-  PersonForgottenEvent,
-  ServerForgetFailedEvent,
-  ServerForgetProgressEvent,
-  ServerForgottenEvent,
-  ServerUndoFailedEvent,
-  ServerUndoneEvent,
-  ServerUndoProgressEvent,
   UserCardEvent,
 } from '../../../model/events';
 import { cosmeticsOf, mergeCosmetics } from '../../../model/cosmetics';
 import { channelKey, type ChannelRef, type Platform, type SendCommand } from '../../../model/protocol';
 import type { CardNote, UserCardInfo } from '../../../model/records';
+import { ForgetFlow } from './forget.svelte';
 import { isHiddenModAct, type Hides, type ModActStart, type ModLogStore } from './modlog.svelte';
 
 export type { UserCardInfo } from '../../../model/records';
@@ -34,18 +25,6 @@ export interface CardOpen {
   userId: string;
   login: string;
 }
-
-/** An answer of the forget-a-person flow, as the card's forget view reads it. */
-export type ForgetAnswer =
-  | ForgetPreviewEvent
-  | PersonForgottenEvent
-  | ForgetUndoneEvent
-  | ServerForgetProgressEvent
-  | ServerForgottenEvent
-  | ServerForgetFailedEvent
-  | ServerUndoProgressEvent
-  | ServerUndoneEvent
-  | ServerUndoFailedEvent;
 
 export interface UserCardOptions {
   /** Whether streamer mode hides a kind of thing now. */
@@ -83,6 +62,10 @@ const OLDER_LIMIT = 200;
 
 const ACT_WORDS: Readonly<Record<string, string>> = { unban: 'Unbanning', ban: 'Banning', warn: 'Warning' };
 
+const WRITING_RECORD = 'Writing the record…';
+/** The evidence line when the core stopped while it was writing the record. */
+export const EVIDENCE_LOST_WORDS = 'Brevold’s core restarted before it said whether the record was written; press Save record to write it again.';
+
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
 /** The evidence line once the record was written. */
@@ -114,8 +97,8 @@ export class UserCardStore {
   /** Channel key to the result words of an act on a linked account there. */
   elsewhere = $state.raw<ReadonlyMap<string, string>>(new Map());
   elsewhereActs = $state.raw<ReadonlyMap<string, ElsewhereAct>>(new Map());
-  /** The last answer of the forget-a-person flow, for the card's forget view. */
-  forgetAnswer = $state.raw<ForgetAnswer | null>(null);
+  /** Forgetting the card's person, in a module of its own. */
+  readonly forgetFlow: ForgetFlow = new ForgetFlow((command) => this.#send(command), this);
 
   /** The card's platform, "*" under Everywhere or else its channel, and its user id; empty without a card. */
   scopeKey = $derived(this.card ? `${this.card.platform}/${this.card.everywhere ? '*' : this.card.channel_id}/${this.card.user_id}` : '');
@@ -161,7 +144,7 @@ export class UserCardStore {
   close(): void {
     this.card = null;
     this.problem = '';
-    this.forgetAnswer = null;
+    this.forgetFlow.cancelForget();
   }
 
   receive(ev: UserCardEvent): void {
@@ -179,13 +162,6 @@ export class UserCardStore {
     if (!present || present.user_id !== card.user_id) this.roleNote = '';
     this.card = card;
     this.generation += 1;
-  /** Asks the core to open the whisper conversation with the card's person; its `whisper_open` opens it. */
-  openWhisper = (): void => {
-    const card = this.card;
-    if (!card || card.user_id === '') return;
-    this.#send({ cmd: 'open_whisper', platform: card.platform, user_id: card.user_id, login: card.login });
-  };
-
     this.loadingOlder = false;
     this.noOlderFor = null;
     this.stoppedAt = null;
@@ -206,6 +182,13 @@ export class UserCardStore {
     const cosmetics = this.card?.cosmetics;
     if (cosmetics && cosmetics.pronouns !== null) cosmetics.pronouns = null;
   }
+
+  /** Asks the core to open the whisper conversation with the card's person; its `whisper_open` opens it. */
+  openWhisper = (): void => {
+    const card = this.card;
+    if (!card || card.user_id === '') return;
+    this.#send({ cmd: 'open_whisper', platform: card.platform, user_id: card.user_id, login: card.login });
+  };
 
   // ---- history
 
@@ -291,7 +274,7 @@ export class UserCardStore {
     const card = this.card;
     if (!card) return;
     this.evidenceFailed = false;
-    this.evidenceNote = 'Writing the record…';
+    this.evidenceNote = WRITING_RECORD;
     this.#send({
       cmd: 'capture_evidence',
       platform: card.platform,
@@ -438,11 +421,12 @@ export class UserCardStore {
   // ---- the core stopping
 
   /**
-   * A restarted core never answers what the stopped one was asked: the history request and the awaited acts
-   * end here, the acts with the words the moderation log fails them with.
+   * A restarted core never answers what the stopped one was asked: the history request, the record being
+   * written and the awaited acts end here, the acts with the words the moderation log fails them with.
    */
   coreLost(words: string): void {
     this.loadingOlder = false;
+    if (this.evidenceNote === WRITING_RECORD) this.evidenceFailedWith(EVIDENCE_LOST_WORDS);
     if (this.#waitingFor) {
       this.#waitingFor = undefined;
       this.roleNote = words;
@@ -457,50 +441,10 @@ export class UserCardStore {
     }
   }
 
-  // ---- the forget flow, whose answers the card's forget view reads
+  // ---- the forget flow
 
   /** Ends a forget flow under way; the card's person changed. */
   cancelForget(): void {
-    this.forgetAnswer = null;
-  }
-
-  forgetPreview(ev: ForgetPreviewEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  personForgotten(ev: PersonForgottenEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  forgetUndone(ev: ForgetUndoneEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  forgetFailed(ev: ForgetFailedEvent): void {
-    this.problem = ev.reason;
-  }
-
-  serverForgetProgress(ev: ServerForgetProgressEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  serverForgotten(ev: ServerForgottenEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  serverForgetFailed(ev: ServerForgetFailedEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  serverUndoProgress(ev: ServerUndoProgressEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  serverUndone(ev: ServerUndoneEvent): void {
-    this.forgetAnswer = ev;
-  }
-
-  serverUndoFailed(ev: ServerUndoFailedEvent): void {
-    this.forgetAnswer = ev;
+    this.forgetFlow.cancelForget();
   }
 }
