@@ -59,8 +59,9 @@ export function foundPeople(people: readonly Person[], text: string): Person[] {
 
 /** The person's account that is the card's, an empty platform id counting as none. */
 export function cardAccountOf(person: Person, card: CardAccount): PersonAccount | undefined {
+  const userId = card.user_id === '' ? undefined : card.user_id;
   return person.accounts.find((account) =>
-    accountMatches(account.platform_id === '' ? { ...account, platform_id: undefined } : account, card.platform, card.login, card.user_id === '' ? undefined : card.user_id),
+    accountMatches(account.platform_id === '' ? { ...account, platform_id: undefined } : account, card.platform, card.login, userId),
   );
 }
 
