@@ -16,7 +16,7 @@ import { isNote, type CoreState, type KeptNote } from './state';
 
 export const FORGET_COMMANDS = ['forget_preview', 'forget_person', 'forget_on_server', 'undo_forget', 'undo_on_server', 'list_held', 'test_forget'] as const;
 
-export const HELD_DAYS = 7;
+const HELD_DAYS = 7;
 const DAY_MS = 86_400_000;
 /** How long the demo server takes over each page of its archive, and how many pages it reads. */
 const PAGE_MS = 250;
@@ -98,7 +98,7 @@ function isThem(m: Matcher, id: unknown, login: unknown): boolean {
 const channelPlatform = (event: EventRecord) => (isRecord(event.channel) ? event.channel.platform : undefined);
 
 /** What the event is of theirs, and the event to keep in its place when only a part of it is theirs. */
-export function sortOut(event: EventRecord, m: Matcher, theirMessages: ReadonlySet<string>): { part: Part; replace?: EventRecord } | undefined {
+function sortOut(event: EventRecord, m: Matcher, theirMessages: ReadonlySet<string>): { part: Part; replace?: EventRecord } | undefined {
   if (channelPlatform(event) !== m.who.platform) return undefined;
   const author = isRecord(event.author) ? event.author : undefined;
   switch (event.event) {

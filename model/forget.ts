@@ -188,7 +188,7 @@ function whoOf(r: Record<string, unknown>): ForgetWho {
   return { platform: asText(r.platform), user_id: asText(r.user_id), login: asText(r.login) };
 }
 
-export function readForgetCounts(value: unknown): ForgetCounts {
+function readForgetCounts(value: unknown): ForgetCounts {
   const r = isRecord(value) ? value : {};
   return {
     messages: count(r.messages),
@@ -219,7 +219,7 @@ function readUndoOutcome(value: unknown): ServerUndoOutcome {
 }
 
 /** A server word of an event as its half: "working" starts at no pages read. */
-export function serverHalfOf<Outcome>(word: unknown): ServerHalf<Outcome> {
+function serverHalfOf<Outcome>(word: unknown): ServerHalf<Outcome> {
   if (word === 'working') return { state: 'working', pages: 0 };
   if (word === 'no_token') return { state: 'no_token' };
   return { state: 'none' };

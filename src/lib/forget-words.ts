@@ -4,7 +4,7 @@
 import type { ForgetCounts, HeldCopy, ServerForgetOutcome, ServerHalf, ServerUndoOutcome } from '../../model/forget';
 
 /** A number with its noun, singular for 1 and plural otherwise. */
-export function counted(n: number, singular: string, plural: string): string {
+function counted(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
 
@@ -12,7 +12,7 @@ const records = (n: number) => counted(n, 'record', 'records');
 const quotations = (n: number) => counted(n, 'quotation', 'quotations');
 
 export const daysText = (n: number): string => counted(n, 'day', 'days');
-export const pagesText = (n: number): string => counted(n, 'page', 'pages');
+const pagesText = (n: number): string => counted(n, 'page', 'pages');
 
 const NAMED_LEAD = 'their name and reasons on';
 
