@@ -103,8 +103,8 @@ describe('the demo log server', () => {
   ])('with %s', (_what, settings, fields, told) => {
     const answer = searcher([ROOM_A], settings).ask({ query: 'good', ...fields });
     const { archive_unasked, archive_skipped, searched_back_to, reached_start } = answer;
-    const said = Object.fromEntries(Object.entries({ archive_unasked, archive_skipped, searched_back_to, reached_start }).filter(([, v]) => v !== undefined));
-    expect(said).toEqual(told);
+    const flags = Object.fromEntries(Object.entries({ archive_unasked, archive_skipped, searched_back_to, reached_start }).filter(([, v]) => v !== undefined));
+    expect(flags).toEqual(told);
   });
 
   it('pages a full page on by its last message, not by a day', () => {

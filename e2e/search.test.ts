@@ -3,7 +3,7 @@
 // and counts the searches it was asked for.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef, EventRecord } from '../model/protocol';
 import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
@@ -81,14 +81,18 @@ const words = () => panel().getByRole('searchbox', { name: 'Words from the messa
 const hits = () => panel().locator('.hit');
 const count = () => panel().locator('.count').textContent();
 const pill = (name: string) => panel().getByRole('button', { name, exact: true });
+// the window's tooltips move a title into their own attribute
+const tipOf = (element: Locator) => element.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 
 async function openSearch(): Promise<void> {
   await main.locator('.rail [data-panel="search"]').click();
   await panel().waitFor({ timeout: 10_000 });
 }
 
-async function closeSearch(): Promise<void> {
-  await panel().getByRole('button', { name: 'Close' }).click();
+/** Escape from the words field: it closes the panel and leaves the words as they are. */
+async function escapeSearch(): Promise<void> {
+  await words().focus();
+  await main.keyboard.press('Escape');
   await panel().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
@@ -126,7 +130,13 @@ describe('the Search panel through the shell and the stand-in core', () => {
       'This looks through everything this machine has recorded, and asks your log server for anything older when you press Enter.',
     );
     expect(await main.evaluate(() => document.activeElement?.classList.contains('words-field'))).toBe(true);
-    await main.keyboard.type('goo');
+    // three keystrokes in one task: the quiet time cannot pass between them, however busy the machine
+    await words().evaluate((field: HTMLInputElement) => {
+      for (const typed of ['g', 'go', 'goo']) {
+        field.value = typed;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: typed.slice(-1) }));
+      }
+    });
     await until('the typed search to be answered', async () => ((await hits().count()) > 0 ? true : undefined), 10_000);
     expect(await count()).toBe('100+ found');
     expect(await panel().locator('.foot.server').textContent()).toBe('Press Enter to search your log server as well.');
@@ -155,8 +165,13 @@ describe('the Search panel through the shell and the stand-in core', () => {
     expect(pages.map((page) => page.before_ms)).toEqual([Date.parse(times[99]!), Date.parse(times[199]!)]);
     expect(pages.every((page) => page.archive === true)).toBe(true);
     const foot = panel().locator('.foot').first();
-    expect(await foot.textContent()).toMatch(/^Searched back to \d{4}-\d{2}-\d{2}\. Older matches may exist\. Keep looking$/);
+    const day = /^Searched back to (\d{4}-\d{2}-\d{2})\. Older matches may exist\. Keep looking$/.exec((await foot.textContent()) ?? '')?.[1];
+    expect(day).toBeDefined();
     expect(await count()).toBe(`${GOOD_LINES}+ found`);
+    // from there, the next page starts at the beginning of that day
+    await foot.getByRole('button', { name: 'Keep looking' }).click();
+    await settled();
+    expect((await asked()).at(-1)?.before_ms).toBe(Date.parse(`${day}T00:00:00Z`));
   });
 
   it('draws a hit like a chat line: badges, emote, first-message chip, time and the recording', async () => {
@@ -177,7 +192,8 @@ describe('the Search panel through the shell and the stand-in core', () => {
     expect(await hit.locator('time').textContent()).toMatch(/\d{2}:\d{2}/);
     // said during the broadcast before this one: its recording opens a little before the message
     await hit.locator('a.recording-link').waitFor({ timeout: 20_000 });
-    expect(await count()).toBe('1 found');
+    // the log server looked a week back, and may hold older ones
+    expect(await count()).toBe('1+ found');
   });
 
   it('draws a Kick badge with no picture of its own by Kick’s own picture', async () => {
@@ -200,8 +216,7 @@ describe('the Search panel through the shell and the stand-in core', () => {
     await pill('Here').click();
     await settled();
     expect([await pill('Here').getAttribute('aria-pressed'), await pill('Everywhere').getAttribute('aria-pressed')]).toEqual(['true', 'false']);
-    console.log('SCOPE', await panel().locator('.scope').innerHTML());
-    expect(await pill('Here').getAttribute('title')).toBe('The tab you are looking at: luna_demo');
+    expect(await tipOf(pill('Here'))).toBe('The tab you are looking at: luna_demo');
     await pill('Everywhere').click();
     await settled();
     await panel().getByRole('combobox', { name: 'Search one channel' }).selectOption({ label: 'kick_chan · Kick' });
@@ -221,14 +236,14 @@ describe('the Search panel through the shell and the stand-in core', () => {
     await words().fill('');
     await words().pressSequentially('zebra');
     await until('the search to end with nothing', async () => ((await count()) === 'none found yet' ? true : undefined), 10_000);
-    expect(await panel().locator('.empty').textContent()).toBe('Nothing found on this computer in luna_demo.');
+    expect(await panel().locator('.empty').innerText()).toBe('Nothing found on this computer in luna_demo.');
   });
 
   it('moves the scope to another tab when it opens there, and runs the search again locally', async () => {
     await words().fill('hello');
     await main.keyboard.press('Enter');
     await settled();
-    await closeSearch();
+    await escapeSearch();
     await sendFrom(main, { cmd: 'select_tab', tab_id: 'tab-two' });
     await until('the second tab to show', async () => ((await main.locator('[data-tab="tab-two"]').getAttribute('hidden')) === null ? true : undefined), 10_000);
     const before = (await asked()).length;
@@ -246,5 +261,16 @@ describe('the Search panel through the shell and the stand-in core', () => {
     await panel().waitFor({ state: 'detached', timeout: 10_000 });
     await main.locator('.user-card').waitFor({ timeout: 20_000 });
     expect(await main.locator('.user-card .name').textContent()).toBe('kicker');
+  });
+
+  it('stays open when the card shows in its own window', async () => {
+    await sendFrom(main, { cmd: 'set_setting', scope: { scope: 'global' }, key: 'chat.usercard_own_window', value: true });
+    await core.next('the card’s own window chosen', (e) => e.event === 'settings' && JSON.stringify(e).includes('"chat.usercard_own_window":true'));
+    await openSearch();
+    await settled();
+    await hits().last().locator('.who').click();
+    const card = await run.page((url) => url.includes('view=card'));
+    await card.locator('.user-card .name').filter({ hasText: 'sunny' }).waitFor({ timeout: 20_000 });
+    expect(await panel().count()).toBe(1);
   });
 });

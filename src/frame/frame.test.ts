@@ -99,12 +99,11 @@ describe('the rail', () => {
 });
 
 describe('the panel host', () => {
-  it('covers the stage with a plain line for a panel not built, takes the focus, and Escape closes it', () => {
+  it('covers the stage with the panel, which takes the focus, and Escape closes it', () => {
     rail('Search').click();
     flushSync();
     const cover = screen.getByRole('region', { name: 'Search' });
-    expect(cover.textContent).toContain('The Search panel is not built yet.');
-    expect(document.activeElement).toBe(cover);
+    expect(document.activeElement).toBe(within(cover).getByRole('searchbox', { name: 'Words from the message' }));
     expect(closeTopmost()).toBe(true);
     flushSync();
     expect(screen.queryByRole('region', { name: 'Search' })).toBeNull();
