@@ -219,6 +219,15 @@ describe('unban requests in the core', () => {
     expect(decide('d2')).toEqual([expect.objectContaining({ request_id: 'd2', ok: false, detail: 'That unban request was denied already, so nothing was done.' })]);
   });
 
+  it('counts for tests the asks for each channel’s queue, in any case of its id, and never one person’s', () => {
+    const t = start();
+    t.ask({ cmd: 'unban_requests', channel: OWN });
+    t.ask({ cmd: 'unban_requests', channel: { platform: 'twitch', id: 'Brevold_Demo' } });
+    t.ask({ cmd: 'unban_requests', channel: OWN, user_id: 'twitch-user-grumpy_gus' });
+    t.ask({ cmd: 'unban_requests', channel: LOUNGE });
+    expect(t.ask({ cmd: 'test_unbans' })).toEqual([{ event: 'test_unban_asks', asks: { 'twitch/brevold_demo': 2, [`twitch/${MODERATED_DEMO_CHANNEL}`]: 1 } }]);
+  });
+
   it('refuses both unban-request feeds of the lounge once, when its chat is first joined', () => {
     const t = start();
     const open = () => t.ask({ cmd: 'open_tab', targets: [MODERATED_DEMO_CHANNEL], person_id: null, title: null });

@@ -100,6 +100,8 @@ export interface Unbans {
   resolve(channel: ChannelRef, requestId: string, grant: boolean, reason: string | null, account: Account): { why: string } | { chat: EventRecord[] };
   /** One turn of the demo in the channels given (those where a signed-in account moderates). */
   tick(moderated: ChannelRef[]): void;
+  /** For tests: says `test_unban_asks` with how many times each channel's queue was asked for, by channel key. */
+  test(command: CoreCommand): void;
 }
 
 export function makeUnbans(hooks: UnbansHooks): Unbans {
@@ -107,6 +109,8 @@ export function makeUnbans(hooks: UnbansHooks): Unbans {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
   // channel key → request id → request
   const channels = new Map<string, Map<string, Request>>();
+  // channel key → how many listings of the whole queue were asked for
+  const asks = new Map<string, number>();
 
   function seeded(channel: ChannelRef, now: number): Request[] {
     const mods = demoRoleHolders('moderator');
@@ -174,6 +178,10 @@ export function makeUnbans(hooks: UnbansHooks): Unbans {
         return;
       }
       const userId = typeof command.user_id === 'string' && command.user_id !== '' ? command.user_id : undefined;
+      if (userId === undefined) {
+        const key = channelKey({ platform: channel.platform, id: channel.id.toLowerCase() });
+        asks.set(key, (asks.get(key) ?? 0) + 1);
+      }
       const answer = (fields: Record<string, unknown>) =>
         hooks.say({ event: 'unban_requests', channel, ...(userId !== undefined ? { user_id: userId } : {}), requests: [], ...fields });
       if (channel.platform !== 'twitch') {
@@ -254,6 +262,10 @@ export function makeUnbans(hooks: UnbansHooks): Unbans {
         resolution: reason,
       };
       return { chat: [{ event: 'unban_request', channel: { platform: channel.platform, id: channel.id }, request: decided }] };
+    },
+
+    test() {
+      hooks.say({ event: 'test_unban_asks', asks: Object.fromEntries(asks) });
     },
 
     tick(moderated) {
