@@ -40,6 +40,8 @@ interface Anchor {
   row: Element;
   /** The row's top less the view's top. */
   offset: number;
+  /** The scroll position it was measured at. */
+  scrollTop: number;
 }
 
 // a page without size observers (a test's document) keeps the scroll rules alone
@@ -50,6 +52,9 @@ export function keepHistoryView(parts: HistoryViewParts, observe: (fn: () => voi
   let stuck = true;
   let anchor: Anchor | undefined;
   let observer: ResizeObserver | undefined;
+  // the sizes the anchor was measured with: a scroll that comes after the rows changed but before the size
+  // observer has said so must not measure the anchor again, or the change would be taken as where it was
+  let known = { content: -1, scrollHeight: 0 };
 
   const viewTop = () => scroller.getBoundingClientRect().top;
   const toBottom = () => {
@@ -57,12 +62,15 @@ export function keepHistoryView(parts: HistoryViewParts, observe: (fn: () => voi
   };
   const isStuck = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < STUCK_WITHIN_PX;
 
+  const contentHeight = () => content.getBoundingClientRect().height;
+
   function remember(): void {
     const top = viewTop();
     const list = rows.children;
     const row = list[firstRowBelow(list.length, (index) => list[index]!.getBoundingClientRect().bottom, top)];
     const key = row instanceof HTMLElement ? row.dataset.anchor : undefined;
-    anchor = row && key !== undefined ? { key, row, offset: row.getBoundingClientRect().top - top } : undefined;
+    anchor = row && key !== undefined ? { key, row, offset: row.getBoundingClientRect().top - top, scrollTop: scroller.scrollTop } : undefined;
+    known = { content: contentHeight(), scrollHeight: scroller.scrollHeight };
   }
 
   // the same element while it is kept; a row drawn again is found by its anchor
@@ -83,8 +91,17 @@ export function keepHistoryView(parts: HistoryViewParts, observe: (fn: () => voi
   }
 
   function scrolled(): void {
-    stuck = isStuck();
-    remember();
+    if (contentHeight() === known.content) {
+      stuck = isStuck();
+      remember();
+    } else {
+      // judged by the sizes before the change, which the size observer is about to make up for
+      stuck = known.scrollHeight - scroller.scrollTop - scroller.clientHeight < STUCK_WITHIN_PX;
+      if (anchor) {
+        anchor.offset -= scroller.scrollTop - anchor.scrollTop;
+        anchor.scrollTop = scroller.scrollTop;
+      }
+    }
     if (scroller.scrollTop < LOAD_WITHIN_PX) parts.loadOlder();
   }
 
@@ -92,11 +109,13 @@ export function keepHistoryView(parts: HistoryViewParts, observe: (fn: () => voi
   return {
     restart() {
       stuck = true;
-      anchor = undefined;
       toBottom();
+      remember();
       observer?.disconnect();
       observer = observe(resized);
       observer?.observe(content);
+      // the view itself grows and shrinks with what the card shows above it: a line stuck to the newest stays so
+      observer?.observe(scroller);
     },
     dispose() {
       scroller.removeEventListener('scroll', scrolled);
