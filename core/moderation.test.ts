@@ -172,6 +172,44 @@ describe('a moderation act', () => {
   });
 });
 
+describe('an act on a person', () => {
+  const TUBE_LOUNGE: ChannelRef = { platform: 'youtube', id: MODERATED_DEMO_CHANNEL };
+
+  it.each<[string, ChannelRef, Record<string, unknown>, RegExp]>([
+    ['the broadcaster, by the channel’s name', LOUNGE, { verb: 'ban', login: 'Brevold_Lounge' }, /^Brevold_Lounge owns brevold_lounge, and Twitch lets nobody act on the broadcaster in their own channel, so nothing was done\.$/],
+    ['the broadcaster, by the badge they chatted with', LOUNGE, { verb: 'timeout', user_id: 'u-pixel', seconds: 600 }, /^pixel owns brevold_lounge, and Twitch lets nobody act/],
+    ['the signed-in broadcaster in their own channel', OWN, { verb: 'warn', user_id: 'demo-twitch-1', reason: 'calm down' }, /^brevold_demo owns brevold_demo/],
+    ['a VIP role on YouTube, which has none', TUBE, { verb: 'manage_roles', user_id: 'UC9', role: 'vip', grant: true }, /^YouTube has moderators but no VIPs, so there is no VIP role to give or take and nothing was changed\.$/],
+    ['a role that is neither moderator nor VIP', OWN, { verb: 'manage_roles', user_id: '9', role: 'lead_moderator', grant: true }, /^A role change must name the moderator or VIP role, so nothing was done\.$/],
+    ['a role change that says neither on nor off', OWN, { verb: 'manage_roles', user_id: '9', role: 'moderator' }, /^The moderation act “manage_roles” did not say whether to turn it on or off/],
+    ['a name YouTube never saw chatting there', TUBE_LOUNGE, { verb: 'timeout', login: 'ghost', seconds: 600 }, /^YouTube finds people only by the channel they chat from, and nobody called “ghost” has chatted in brevold_lounge, so nothing was done\.$/],
+    ['a time-out without its length', LOUNGE, { verb: 'timeout', login: 'zed' }, /^A time-out needs its length as a whole number of seconds/],
+  ])('is refused in a sentence, echoing its request, verb and channel: %s', (_name, channel, fields, words) => {
+    const { act, hear } = core();
+    hear(LOUNGE, 'pixel', ['broadcaster']);
+    const { results, chat } = act({ channel, ...fields });
+    expect(results).toEqual([{ event: 'moderation_result', request_id: expect.stringMatching(/^r-/), ok: false, detail: expect.stringMatching(words), verb: fields.verb, channel }]);
+    expect(chat).toEqual([]);
+  });
+
+  it('names a person by login alone: the chat they spoke in gives their id, on YouTube too', () => {
+    const { act, hear } = core();
+    hear(TUBE_LOUNGE, 'zed');
+    const out = act({ channel: TUBE_LOUNGE, verb: 'timeout', login: 'ZED', seconds: 600 });
+    expect(out.results).toEqual([
+      { event: 'moderation_result', request_id: 'r-1', ok: true, detail: 'They are timed out for 10 minutes.', undo_handle: expect.stringMatching(/^yt-ban-/), verb: 'timeout', channel: TUBE_LOUNGE },
+    ]);
+    expect(out.chat).toEqual([expect.objectContaining({ event: 'user_cleared', user_id: 'u-zed', login: 'zed', duration_secs: 600 })]);
+    // the time-out was made by name, its unban names the id: one person, one handle
+    const unban = act({ channel: TUBE_LOUNGE, verb: 'unban', user_id: 'u-zed', undo_handle: out.results[0]?.undo_handle });
+    expect(unban.results[0]).toMatchObject({ ok: true, detail: 'They may chat again.', verb: 'unban' });
+
+    const role = act({ channel: OWN, verb: 'manage_roles', login: 'zed', role: 'moderator', grant: true });
+    expect(role.results).toEqual([{ event: 'moderation_result', request_id: 'r-3', ok: true, detail: 'They are a moderator now.', verb: 'manage_roles', channel: OWN }]);
+    expect(role.chat).toEqual([expect.objectContaining({ event: 'mod_action', kind: 'mod', login: 'zed', user_id: '' })]);
+  });
+});
+
 describe('Shield Mode', () => {
   it('says whether it is on, switches it with a line in the chat, and is Twitch’s alone', () => {
     const { moderation, said, chat } = core();

@@ -179,6 +179,8 @@ export interface ModerationHooks {
   newId?: () => string;
   /** Whether a message waits for review in the channel; without it every message does. */
   isHeld?: (channel: ChannelRef, messageId: string) => boolean;
+  /** The words of a refusal a test asked for, taken by the next review of a held message. */
+  reviewRefused?: () => string | undefined;
   /** Changes a stream's title or category: why the platform refuses, or nothing once done. */
   editStream?: (act: ModerateCommand) => string | undefined;
   /** Decides an unban request: why Twitch refuses, or the chat events the decision makes. */
@@ -263,7 +265,7 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
     const platform = PLATFORM_NAMES[channel.platform];
     const at_ms = hooks.now();
     const by = { display_name: account.display_name || account.login, login: account.login, elsewhere: '' };
-    const person = { user_id: act.user_id ?? '', login: act.login ?? '' };
+    const person = seenAs(hooks.heardIn?.(channel) ?? [], act.user_id ?? '', act.login ?? '');
     const modAction = (kind: string, over: Record<string, unknown> = {}): EventRecord => ({
       event: 'mod_action',
       channel,
@@ -367,11 +369,14 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
         return { chat: [modAction(act.mode === 'start' ? 'raid' : 'unraid')] };
       case 'clear_chat':
         return { chat: [{ event: 'chat_cleared', channel, at_ms, by, again: false, pair: null, historical: false }] };
-      case 'review_held':
+      case 'review_held': {
+        const refused = hooks.reviewRefused?.();
+        if (refused !== undefined) return { why: refused };
         if (hooks.isHeld && !hooks.isHeld(channel, act.message_id)) {
           return { why: `${platform} has no message waiting for review with that id: it was decided already or never held, so nothing was done.` };
         }
         return { chat: [{ event: 'automod_resolved', channel, message_id: act.message_id, status: act.grant ? 'allowed' : 'denied', by: by.display_name }] };
+      }
       case 'resolve_unban_request': {
         const decided = hooks.resolveUnban?.(channel, act.message_id, act.grant, act.reason ?? null, account);
         if (decided && 'why' in decided) return decided;
@@ -526,6 +531,11 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
         answer([result(false, who.why, act.verb)], []);
         return;
       }
+      const refused = personRefusal(act, hooks.heardIn?.(act.channel) ?? [], hooks.accounts());
+      if (refused !== undefined) {
+        answer([result(false, refused, act.verb)], []);
+        return;
+      }
       if (refuseNext !== undefined) {
         const words = refuseNext;
         refuseNext = undefined;
@@ -593,6 +603,55 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
       }
     },
   };
+}
+
+const PERSON_VERBS: ReadonlySet<string> = new Set(['timeout', 'ban', 'unban', 'warn', 'manage_roles']);
+const BROADCASTER_BADGES: ReadonlySet<string> = new Set(['broadcaster', 'owner']);
+
+/** Whom an act names, as the channel's chat showed them: an id learnt for a login, a login for an id. */
+interface Seen {
+  user_id: string;
+  login: string;
+  spoke: boolean;
+  /** They spoke wearing the channel owner's badge. */
+  owner: boolean;
+}
+
+function seenAs(heard: readonly Record<string, unknown>[], userId: string, login: string): Seen {
+  const wanted = login.toLowerCase();
+  for (let at = heard.length - 1; at >= 0; at--) {
+    const author = heard[at]?.author;
+    if (!isRecord(author) || typeof author.id !== 'string' || typeof author.login !== 'string') continue;
+    if (userId !== '' ? author.id !== userId : author.login.toLowerCase() !== wanted) continue;
+    const badges = Array.isArray(author.badges) ? author.badges : [];
+    const owner = badges.some((b: unknown) => isRecord(b) && typeof b.set === 'string' && BROADCASTER_BADGES.has(b.set.toLowerCase()));
+    return { user_id: author.id, login: author.login, spoke: true, owner };
+  }
+  return { user_id: userId, login, spoke: false, owner: false };
+}
+
+// What a platform refuses of an act on a person beyond the role table: the broadcaster in their own channel,
+// a role it does not have, and, on YouTube, which finds people only by the channel they chat from, a name
+// nobody chatted under.
+function personRefusal(act: ModerateCommand, heard: readonly Record<string, unknown>[], accounts: AccountsState): string | undefined {
+  if (!PERSON_VERBS.has(act.verb)) return undefined;
+  const { channel } = act;
+  const platform = PLATFORM_NAMES[channel.platform];
+  const userId = act.user_id ?? '';
+  const seen = seenAs(heard, userId, act.login ?? '');
+  if (channel.platform === 'youtube' && userId === '' && !seen.spoke) {
+    return `YouTube finds people only by the channel they chat from, and nobody called “${seen.login}” has chatted in ${channel.id}, so nothing was done.`;
+  }
+  const owner = accountsOf(accounts).find((a) => a.platform === channel.platform && a.user_id === userId && sameId(a.login, channel.id));
+  if (seen.owner || sameId(seen.login, channel.id) || (userId !== '' && owner)) {
+    const name = seen.login || owner?.login || '';
+    const owns = name !== '' ? `${name} owns` : 'They own';
+    return `${owns} ${channel.id}, and ${platform} lets nobody act on the broadcaster in their own channel, so nothing was done.`;
+  }
+  if (act.verb === 'manage_roles' && act.role === 'vip' && channel.platform === 'youtube') {
+    return 'YouTube has moderators but no VIPs, so there is no VIP role to give or take and nothing was changed.';
+  }
+  return undefined;
 }
 
 /** The chat's modes once a mode was switched; followers-only counts minutes, -1 being off. */

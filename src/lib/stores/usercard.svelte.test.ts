@@ -369,6 +369,33 @@ describe('the card’s own acts', () => {
     expect(store.roleResult(true, 'They are a VIP now.', 'manage_roles', HERE, null, 'role-2')).toBe(false);
     expect(store.roleResult(true, 'They are a VIP now.', 'manage_roles', HERE, null, 'role-1')).toBe(true);
   });
+
+  it.each<['moderator' | 'vip', boolean, string]>([
+    ['moderator', true, 'Adding moderator…'],
+    ['vip', false, 'Removing VIP…'],
+  ])('changes the %s role (grant %s) by user id under a fresh request id, with no log entry', (role, grant, note) => {
+    const { store, modlog, last } = setup();
+    store.receive(card());
+    store.changeRole(role, grant);
+    const sent = last() as Record<string, unknown>;
+    expect(sent).toEqual({
+      cmd: 'moderate',
+      channel: HERE,
+      verb: 'manage_roles',
+      user_id: '7',
+      message_id: null,
+      seconds: null,
+      reason: null,
+      target_role: null,
+      role,
+      grant,
+      request_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    expect([store.roleNote, store.roleAct]).toEqual([note, { verb: 'manage_roles', login: 'zed', waiting: true }]);
+    expect(modlog.actions).toEqual([]);
+    expect(store.roleResult(false, 'Twitch said no.', 'manage_roles', HERE, null, sent.request_id as string)).toBe(true);
+    expect([store.roleNote, store.roleFailed]).toEqual(['Twitch said no.', true]);
+  });
 });
 
 describe('unbanning from the card', () => {

@@ -34,6 +34,7 @@ export interface UserCardOptions {
   /** The id of the layout's active tab. */
   activeTab: () => string | undefined;
   now?: () => number;
+  newId?: () => string;
 }
 
 /** The card's own act that is about, for its result line. */
@@ -365,6 +366,31 @@ export class UserCardStore {
     if (this.roleNote === '' || !act || !isHiddenModAct({ verb: act.verb }, hides)) return this.roleNote;
     if (act.waiting) return `Acting on ${act.login}…`;
     return this.roleFailed ? `Could not act on ${act.login}` : `Done on ${act.login}`;
+  }
+
+  /**
+   * Gives or takes the moderator or VIP role. Role changes are not entered in the moderation log, so they
+   * have no undo; the request id of their own ties the answer to the card.
+   */
+  changeRole(role: 'moderator' | 'vip', grant: boolean): void {
+    const card = this.card;
+    if (!card) return;
+    const channel: ChannelRef = { platform: card.platform, id: card.channel_id };
+    const requestId = (this.#options.newId ?? (() => crypto.randomUUID()))();
+    this.roleSending(`${grant ? 'Adding' : 'Removing'} ${role === 'vip' ? 'VIP' : 'moderator'}…`, 'manage_roles', channel, undefined, requestId);
+    this.#send({
+      cmd: 'moderate',
+      channel,
+      verb: 'manage_roles',
+      user_id: card.user_id,
+      message_id: null,
+      seconds: null,
+      reason: null,
+      target_role: null,
+      role,
+      grant,
+      request_id: requestId,
+    });
   }
 
   // ---- acts on linked accounts elsewhere
