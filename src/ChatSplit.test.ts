@@ -15,6 +15,7 @@ import { coreEvent } from '../model/fixtures/events';
 import { capabilities, layout, myRoles, settings } from './lib/core-link/page.svelte';
 import type { SplitHandle } from './lib/core-link/router';
 import { goals } from './lib/core-link/page.svelte';
+import { messageEvent } from '../model/fixtures/messages';
 
 const split = (id: string, targets: string[], weight = 1) => ({ id, targets, weight });
 
@@ -175,5 +176,29 @@ describe('the goals of a pane’s channels', () => {
     expect(told()).toEqual(['g1']);
     vi.advanceTimersByTime(1);
     expect(told()).toEqual([]);
+  });
+});
+
+describe('a pane’s moderation keys', () => {
+  const alpha = { platform: 'twitch', id: 'alpha' } as const;
+  const withKeys = (keys: string) =>
+    settings.receive(coreEvent('settings', { declarations: [], settings: { overrides: { global: { 'mod.keys': keys } } }, dropped: [] }));
+
+  it('names the reply key on a line drawn before the keys changed, and owns the keys of its hovered line', () => {
+    withKeys('t=timeout');
+    const { view, handle } = mountPane();
+    handle()?.push(messageEvent('m1', { channel: alpha, author: { id: 'u-ann', login: 'ann', display_name: 'Ann' }, text: 'hi' }));
+    vi.advanceTimersByTime(100);
+    const line = view.container.querySelector<HTMLElement>('.m[data-id="m1"]')!;
+    const reply = () => line.querySelector('.act-reply')?.getAttribute('title');
+    line.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 5, clientY: 5 }));
+    expect([reply(), handle()?.aiming()]).toEqual(['Reply', 'hover']);
+    withKeys('t=timeout r=reply');
+    flushSync();
+    line.dispatchEvent(new MouseEvent('mouseout', { bubbles: true }));
+    view.container.querySelector('.chat')!.dispatchEvent(new MouseEvent('mouseleave'));
+    line.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 6, clientY: 6 }));
+    expect(reply()).toBe('Reply (R)');
+    withKeys('');
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { coreEvent } from '../../../model/fixtures/events';
 import type { ToolsRequest } from '../chatlist/line-tools';
 import { CapabilitiesStore } from '../stores/capabilities.svelte';
-import { lineMenuItems, NO_KEYS, type LineMenuFacts, type ModKeys } from './line-menu';
+import { parseModKeys, type ModKeys } from '../mod-keys';
+import { lineMenuItems, NO_KEYS, type LineMenuFacts } from './line-menu';
 
 const capabilities = new CapabilitiesStore();
 capabilities.receive(
@@ -68,6 +69,7 @@ describe('the tools of a line', () => {
       new Map([['d', 'delete_message'], ['x', 'timeout'], ['t', 'timeout'], ['p', 'purge'], ['b', 'ban'], ['r', 'reply']]),
       ['', 'D', 'P', 'X', 'B'],
     ],
+    ['as the setting reads, a digit over a letter', parseModKeys('x=ban 5=ban D=delete d=purge'), ['', '', 'D', '', '5']],
   ])('carries its shortcut letter %s', (_name, keys, wanted) => {
     expect(lineMenuItems(line([]), facts('moderator', [], { keys })).map((tool) => tool.key)).toEqual(wanted);
   });

@@ -3,6 +3,7 @@
 // knows of the line's channel.
 
 import type { LineTool, ToolsRequest } from '../chatlist/line-tools';
+import { keyOfAction, type ModKeys } from '../mod-keys';
 import { DEFAULT_TIMEOUT_SECS } from './moderation';
 
 /** A line tool and the capability it needs. */
@@ -26,9 +27,6 @@ export const UNPIN_TOOL: LineTool = { action: 'unpin', icon: 'pin-off', key: '',
 /** The platforms whose acts are wired up; a tool anywhere else is shown as pending. */
 export const WIRED_PLATFORMS: readonly string[] = ['twitch', 'youtube', 'kick'];
 
-/** The moderation keys: one lower-case character to the action it runs. */
-export type ModKeys = ReadonlyMap<string, string>;
-
 export const NO_KEYS: ModKeys = new Map();
 
 /** What the pane knows of the line's channel when its tools are asked for. */
@@ -42,11 +40,6 @@ export interface LineMenuFacts {
   keys: ModKeys;
   /** The time-out lengths of the line's platform; none when a hold offers no choice. */
   stops: readonly number[];
-}
-
-function boundKey(keys: ModKeys, action: string): string {
-  for (const [key, bound] of keys) if (bound === action) return key;
-  return '';
 }
 
 // Acts on a line without a message reach the person, not a message.
@@ -65,7 +58,7 @@ export function lineMenuItems(request: ToolsRequest, facts: LineMenuFacts): Line
     if (kind.action === 'pin' && facts.pinnedMessageId !== undefined && facts.pinnedMessageId === request.messageId) {
       tool = { ...UNPIN_TOOL };
     } else {
-      tool = { action: kind.action, icon: kind.icon, key: boundKey(facts.keys, kind.action).toUpperCase(), label: kind.label };
+      tool = { action: kind.action, icon: kind.icon, key: keyOfAction(facts.keys, kind.action).toUpperCase(), label: kind.label };
       if (kind.action === 'timeout' && facts.stops.length > 0) tool.lengths = { stops: [...facts.stops], click: DEFAULT_TIMEOUT_SECS };
     }
     if (pending) tool.pending = true;

@@ -32,7 +32,9 @@ import {
 } from './moderation';
 import type { StreamEditMode } from './stream-edit';
 import type { StreamEditing } from './stream-editing.svelte';
-import { LINE_TOOLS, lineMenuItems, type ModKeys } from './line-menu';
+import type { ModKeys } from '../mod-keys';
+import { LINE_TOOLS, lineMenuItems } from './line-menu';
+import type { KeyFacts } from './pane-keys';
 
 export interface AdAsk {
   channel: ChannelRef;
@@ -123,6 +125,18 @@ export class PaneModeration implements CommandPane {
       keys: this.#seams.modKeys(),
       stops: timeoutStops(this.#seams.capabilities.timeoutRange(platform)),
     });
+  };
+
+  /** What a moderation key on the line is measured against: my role there, the author's, the split's acts. */
+  keyFacts = (line: LineRef, keys: ModKeys, reasons: number): KeyFacts => {
+    const channel: ChannelRef | undefined = line.platform === '' ? undefined : { platform: line.platform, id: line.channelId };
+    return {
+      keys,
+      reasons,
+      allowed: (capability, targetRole) => channel !== undefined && this.check(channel, capability, targetRole) === 'allowed',
+      authorRole: this.#roleOf(line.badges),
+      undoableOn: (userId) => (channel ? this.#seams.modlog.undoableActionOn(channel, userId, '') : undefined),
+    };
   };
 
   say = (words: string): void => this.#seams.say(words);
