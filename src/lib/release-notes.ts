@@ -31,7 +31,7 @@ const NOTES = `**Chat from every platform in one window**
 - **The applications menu.** An AppImage run from your Downloads folder offers to move itself to ~/Applications and add itself to your applications menu, and looks after its menu entry at every start.
 - **Reports.** A report keeps the recent log lines with sign-in links and tokens masked, and can be saved where you choose.
 - **Light and dark.** The \`ui.colours\` setting switches the colours; the window opens on its own ground colour and shows once drawn.
-- **What this copy does not do yet.** The side panels, the person card's windows, in-chat moderation from a line, the Settings, People and Pogly sheets and the stream player are still being built; where the window has a place for one of them, it says so.
+- **What this copy does not do yet.** Folding repeated lines, spam marks, and the lines for Bits, Power-ups and channel point redemptions are still being built.
 `;
 
 export const releaseNotes: ReleaseNotes = { version: '0.1.0', notes: NOTES };
