@@ -85,6 +85,36 @@ describe('a core whose disk refuses its state', () => {
   });
 });
 
+describe('the demo’s People list', () => {
+  it('links a demo chatter’s Twitch and Kick accounts on a fresh start with the demo chat on, and only then', () => {
+    type Listed = { id: string; name: string; accounts: { platform: string; login: string }[] }[];
+    let host: Host | undefined;
+    const started = (home: string, demoRate: number) => {
+      const said: EventRecord[] = [];
+      const clock = { now: () => 1_000, every: () => () => {} };
+      host = makeHost({ home, version: 't', say: (e) => said.push(e as EventRecord), log: () => {}, exit: () => {}, demoRate, clock, files: NODE_FILES });
+      hosts.push(host);
+      host.start();
+      return named(said, 'people')[0]?.people as Listed;
+    };
+    const home = () => {
+      const folder = mkdtempSync(join(tmpdir(), 'brevold-host-'));
+      homes.push(folder);
+      return folder;
+    };
+    const demo = home();
+    expect(started(demo, 2)).toEqual([
+      expect.objectContaining({ name: 'LunaTide', accounts: [{ platform: 'twitch', login: 'lunatide' }, { platform: 'kick', login: 'lunatide' }] }),
+    ]);
+    expect(started(home(), 0)).toEqual([]);
+    // a People list the user has emptied stays empty
+    const emptied = home();
+    const [luna] = started(emptied, 2);
+    host?.line(JSON.stringify({ cmd: 'remove_person', person_id: luna?.id }));
+    expect(started(emptied, 2)).toEqual([]);
+  });
+});
+
 describe('the message log at start', () => {
   it('is said to be opening, then open, once each, after the state it keeps is told', () => {
     const home = mkdtempSync(join(tmpdir(), 'brevold-host-'));

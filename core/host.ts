@@ -12,12 +12,14 @@ import { makeArchive } from './archive';
 import { capabilitiesEvent } from './capabilities';
 import { makeStreamEdits } from './categories';
 import { CARD_COMMANDS, makeCards } from './cards';
+import { chattersAnswer } from './chatters';
 import { contextAround } from './context';
 import { connectionStatus, makeFeedTests, twitchReading, type Made } from './connections';
 import { CONTEST_COMMANDS, makeContests } from './contests';
 import { GOAL_COMMANDS, makeGoals } from './goals';
 import { HYPE_TRAIN_COMMANDS, makeHypeTrains } from './hype-trains';
 import { startDemo, type DemoClock } from './demo';
+import { demoPeople } from './demo-people';
 import { FORGET_COMMANDS, makeForget } from './forget';
 import { makeEmoteService } from './emotes';
 import { wantedTabsEvent } from './log-report';
@@ -296,6 +298,7 @@ export function makeHost(options: HostOptions): Host {
     heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
     now: clockNow,
     isHeld: holds.isHeld,
+    reviewRefused: holds.takeRefusal,
     resolveUnban: unbans.resolve,
     editStream: streamEdits.edit,
   });
@@ -505,6 +508,15 @@ export function makeHost(options: HostOptions): Host {
       case 'read_pin':
         moderation.readPin(command);
         return;
+      case 'list_chatters':
+        options.say(
+          chattersAnswer(command, {
+            joined: () => joined.values(),
+            heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
+            senderLogin: (platform) => accountsOf(state.accounts).find((a) => a.platform === platform && a.user_id === state.accounts.senders[platform])?.login,
+          }),
+        );
+        return;
       case 'send_whisper':
         moderation.sendWhisper(command);
         return;
@@ -663,6 +675,19 @@ export function makeHost(options: HostOptions): Host {
           return;
         }
         break;
+      case 'test_held':
+        if (options.testing) {
+          const why = holds.test(command);
+          if (why) options.say(commandFailed(why, command));
+          return;
+        }
+        break;
+      case 'test_unbans':
+        if (options.testing) {
+          unbans.test(command);
+          return;
+        }
+        break;
       case 'test_moderation':
         if (options.testing) {
           moderation.test(command);
@@ -732,6 +757,8 @@ export function makeHost(options: HostOptions): Host {
       const damage = damageNotice(loaded);
       const valid = dropInvalid(loaded.state.overrides);
       state = { ...loaded.state, overrides: valid.overrides };
+      // the demo's linked chatter comes with the demo chat, on a fresh start only
+      if (loaded.fresh && options.demoRate > 0) state = { ...state, people: demoPeople() };
       dropped = valid.dropped;
       if (dropped.length > 0) options.log(`discarded ${dropped.length} stored setting(s) that no longer fit: ${dropped.join(', ')}`);
       // The first layout is saved at once: tab-scoped settings name its tab ids.

@@ -223,14 +223,19 @@ describe('the other views', () => {
   });
 
   it.each([
-    ['?view=viewers&platform=twitch&channel=x', 'The list of who is in Twitch channel x is not built yet.'],
+    ['?view=viewers&platform=twitch&channel=x', [{ cmd: 'list_chatters', channel: { platform: 'twitch', id: 'x' } }]],
     ['?view=viewers&platform=youtube&channel=x', null],
-    ['?view=context&platform=twitch&channel=a&id=m&at=1', 'Showing the chat around one message is not built yet.'],
-  ])('%s', async (query, words) => {
+    ['?view=viewers&platform=twitch', null],
+  ])('%s', async (query, asked) => {
     const page = await openPage(query);
-    await page.locator('.frame').waitFor();
-    if (words === null) expect(await page.locator('.frame .body').textContent()).toBe('');
-    else expect(await page.locator('.frame .body .empty').textContent()).toBe(words);
+    await page.waitForFunction(() => window.fakeShell.listeners > 0);
+    if (asked === null) {
+      // a list of who is in no Twitch channel: the window shows nothing and asks nothing
+      expect([await page.locator('#app *').count(), await sent(page)]).toEqual([0, []]);
+    } else {
+      await page.getByText('Asking Twitch who is here…').waitFor();
+      expect([await page.locator('.chatters-window .where').textContent(), await sent(page)]).toEqual(['x', asked]);
+    }
     await page.close();
   });
 

@@ -94,6 +94,8 @@ export const CHANNELS = {
   // the one platform page a window shows: an address in, its loading out; the shell's guards decide
   'webview:show': member('showWebview').asked<EmbedRequest, Shown>({ shown: false, why: 'Brevold could not show the platform’s page.' }),
   'webview:loading': member('onWebviewLoading').toPage<boolean>(),
+  // the window no longer shows its platform page; the next show makes a new one
+  'webview:close': member('closeWebview').told(),
   'player:open': member('openPlayer').asked<PlayerRequest, PlayerAnswer>({ ok: false, why: 'the player could not be started' }),
   'streaming:now': member('streamingNow').asked<void, boolean>(false),
   'pogly:take-copied': member('poglyTakeCopied').asked<void, PoglyCopied>({ kind: 'failed' }),

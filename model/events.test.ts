@@ -193,6 +193,35 @@ describe('reading a core event', () => {
       { event: 'bits_leaderboard', period: 'week', asked_as: null, failed: null, board: { leaders: [{ user_id: '1', rank: 1, name: '', login: 'ann', score: null }] } },
     ],
     [
+      'a chatters answer whose people and role lists hold what no list should',
+      {
+        event: 'chatters',
+        channel: TWITCH_A,
+        people: [{ id: '1', login: 'ann', name: 'Ann' }, { login: '' }, 'bob', { id: 2, login: 'cy' }, null],
+        moderators: ['ann', 3],
+        vips: 'cy',
+        roles_partial: 'yes',
+        failed: '',
+      },
+      {
+        event: 'chatters',
+        channel: TWITCH_A,
+        total: 2,
+        people: [
+          { id: '1', login: 'ann', name: 'Ann' },
+          { id: '', login: 'cy', name: '' },
+        ],
+        moderators: ['ann'],
+        vips: [],
+        roles_partial: false,
+      },
+    ],
+    [
+      'a failed chatters answer',
+      { event: 'chatters', channel: TWITCH_A, total: 40, people: [], roles_partial: true, failed: 'Twitch did not answer.' },
+      { event: 'chatters', channel: TWITCH_A, total: 40, people: [], moderators: [], vips: [], roles_partial: true, failed: 'Twitch did not answer.' },
+    ],
+    [
       'a Bits answer whose board is no record',
       { event: 'bits_leaderboard', period: 'day', asked_as: '7', board: [] },
       { event: 'bits_leaderboard', period: 'day', asked_as: '7', failed: null, board: null },
@@ -212,6 +241,7 @@ describe('reading a core event', () => {
     ['a whisper without its line', { event: 'whisper', platform: 'twitch', line: 'hi' }],
     ['a failed save without its words', { event: 'state_saving', saved: false, notice: 7 }],
     ['a person card on no platform', { event: 'user_card', platform: 'irc', user_id: '7' }],
+    ['a list of who is in no channel', { event: 'chatters', people: [{ id: '1', login: 'ann', name: 'Ann' }] }],
     ['another window’s act without its request id, and nothing undone', { event: 'mod_shared', begun: { verb: 'ban', author: 'a', channel: TWITCH_A } }],
     ['a chat event without its channel', { event: 'message', id: 'm1' }],
     ['an unban request without an id', { event: 'unban_request', channel: TWITCH_A, request: { login: 'z' } }],

@@ -1240,8 +1240,51 @@ function readBitsBoard(value: unknown): BitsLeaderboardEvent['board'] {
   return isRecord(value) && Array.isArray(value.leaders) ? { leaders: listOf(value.leaders, readBitsLeader) } : null;
 }
 
-export interface ChattersEvent extends OtherFields {
+/** One person in a chat's list of who is there. */
+export interface ListedChatter {
+  id: string;
+  login: string;
+  /** Empty when the platform gave none. */
+  name: string;
+}
+
+/** Who is in a Twitch chat, as the core listed it. */
+export interface ChattersEvent {
   event: 'chatters';
+  channel: ChannelRef;
+  /** How many are in the chat, the unlisted ones included. */
+  total: number;
+  people: ListedChatter[];
+  /** Logins. */
+  moderators: string[];
+  vips: string[];
+  /** The role lists hold only those seen speaking with the badge. */
+  roles_partial: boolean;
+  /** Why there is no list. */
+  failed?: string;
+}
+
+// a person without a login cannot be named or opened
+function readChatter(value: unknown): ListedChatter | undefined {
+  if (!isRecord(value) || typeof value.login !== 'string' || value.login === '') return undefined;
+  return { id: text(value.id), login: value.login, name: text(value.name) };
+}
+
+function readChatters(r: EventRecord): ChattersEvent | undefined {
+  const channel = channelOf(r.channel);
+  if (!channel) return undefined;
+  const people = listOf(r.people, readChatter);
+  const failed = saidText(r.failed);
+  return {
+    event: 'chatters',
+    channel,
+    total: numberOrNull(r.total) ?? people.length,
+    people,
+    moderators: texts(r.moderators),
+    vips: texts(r.vips),
+    roles_partial: r.roles_partial === true,
+    ...(failed === null ? {} : { failed }),
+  };
 }
 
 export interface ExportedEvent {
@@ -1775,7 +1818,7 @@ const READERS: Readers = {
     failed: saidText(r.failed),
     board: readBitsBoard(r.board),
   }),
-  chatters: whole('chatters'),
+  chatters: readChatters,
   exported: (r) => ({ event: 'exported', path: text(r.path), parts: readPartCounts(r.parts) }),
   import_preview: (r) => ({ event: 'import_preview', path: text(r.path), exported_at_ms: numberOrNull(r.exported_at_ms) ?? 0, parts: readPartCounts(r.parts) }),
   imported: (r) => ({ event: 'imported', parts: readImportReports(r.parts), backup: text(r.backup) }),

@@ -36,10 +36,10 @@ function pageWith(fixed: Record<string, unknown> = {}) {
 }
 
 describe('the channel table', () => {
-  it('declares 34 channels: 17 told, 12 asked, 2 fixed, 3 to the page', () => {
+  it('declares 35 channels: 18 told, 12 asked, 2 fixed, 3 to the page', () => {
     const kinds = Object.values(CHANNELS).map((c) => c.kind);
-    expect(kinds.length).toBe(34);
-    expect(['told', 'asked', 'sync', 'toPage'].map((k) => kinds.filter((x) => x === k).length)).toEqual([17, 12, 2, 3]);
+    expect(kinds.length).toBe(35);
+    expect(['told', 'asked', 'sync', 'toPage'].map((k) => kinds.filter((x) => x === k).length)).toEqual([18, 12, 2, 3]);
   });
 });
 

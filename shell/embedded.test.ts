@@ -14,7 +14,10 @@ function fakeWindow() {
     send: (channel: string, payload: unknown) => sent.push([channel, payload]),
     onClosed: (fn: () => void) => {
       closers.push(fn);
-      return () => {};
+      return () => {
+        const at = closers.indexOf(fn);
+        if (at >= 0) closers.splice(at, 1);
+      };
     },
   };
   return {
@@ -22,7 +25,7 @@ function fakeWindow() {
     sent,
     close() {
       closed = true;
-      for (const fn of closers) fn();
+      for (const fn of [...closers]) fn();
     },
   };
 }
@@ -144,6 +147,44 @@ describe('the platform page of each window', () => {
     await views.show(window.win, { src: CARD, partition: NATIVE });
     expect(asked).toHaveLength(2);
     expect(window.sent).toEqual([]);
+  });
+
+  it('closes the page the window puts away, stops telling its loading, and makes a new one next time', async () => {
+    const pages = [fakeView(false), fakeView(false)];
+    const { attach, asked } = attaching({ shown: true, view: pages[0]!.view }, { shown: true, view: pages[1]!.view });
+    const views = embeddedViews(() => attach);
+    const window = fakeWindow();
+    await views.show(window.win, { src: CARD, partition: NATIVE });
+    views.close(window.win);
+    views.close(window.win);
+    expect(pages[0]!.closed()).toBe(1);
+    pages[0]!.loading(true);
+    pages[0]!.end();
+    expect(window.sent).toEqual([['webview:loading', false]]);
+    await views.show(window.win, { src: `${CARD}2`, partition: NATIVE });
+    expect(asked).toEqual([
+      { src: CARD, partition: NATIVE },
+      { src: `${CARD}2`, partition: NATIVE },
+    ]);
+    // the window's own close reaches the page it shows now, not the one put away
+    window.close();
+    expect([pages[0]!.closed(), pages[1]!.closed()]).toEqual([1, 1]);
+  });
+
+  it('closes a page put away while it was being made, and shows no address that waited for it', async () => {
+    const page = fakeView();
+    let release: (answer: Attached) => void = () => {};
+    const views = embeddedViews(() => () => new Promise<Attached>((settle) => (release = settle)));
+    const window = fakeWindow();
+    const first = views.show(window.win, { src: CARD, partition: NATIVE });
+    const second = views.show(window.win, { src: `${CARD}2`, partition: NATIVE });
+    views.close(window.win);
+    release({ shown: true, view: page.view });
+    expect(await Promise.all([first, second])).toEqual([
+      { shown: false, why: expect.stringMatching(/put the page away/) },
+      { shown: false, why: expect.stringMatching(/put the page away/) },
+    ]);
+    expect([page.closed(), page.loads, window.sent]).toEqual([1, [], []]);
   });
 
   it('closes a page that was made after its window closed', async () => {

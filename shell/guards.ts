@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { POGLY_SITE, POGLY_TOKEN_PREFIX } from '../model/pogly';
-import { NATIVE_PARTITION } from '../model/platform-pages';
+import { DRAWER_SITES, NATIVE_PARTITION } from '../model/platform-pages';
 import type { EventRecord } from '../model/protocol';
 import { errorText, isRecord } from '../model/values';
 import type { DesktopWindow } from './desktop/host';
@@ -40,7 +40,7 @@ const GUEST_SITES = ['twitch.tv', 'kick.com', 'youtube.com'] as const;
 /** Google's accounts and consent hosts, which YouTube's sign-in passes through. */
 const GUEST_HOSTS = ['accounts.google.com', 'consent.google.com'] as const;
 /** The hosts of the platforms' own chat and card pages: the only ones a web view may start on. */
-const DRAWER_HOSTS = ['www.twitch.tv', 'kick.com', 'www.youtube.com'] as const;
+const DRAWER_HOSTS: readonly string[] = DRAWER_SITES.map((site) => new URL(site).hostname);
 /** Where the editor's sign-in goes: the service's sign-in host, then Twitch's, Kick's and Google's. */
 const POGLY_HOSTS = [
   'auth.spacetimedb.com',
@@ -190,7 +190,7 @@ export function guardWebview(
   holdGuest(preferences);
   const url = parsed(source);
   const partition = typeof parameters.partition === 'string' && parameters.partition !== '' ? parameters.partition : undefined;
-  const fits = url !== undefined && (DRAWER_HOSTS as readonly string[]).includes(url.hostname) && guestMayGo(source) && partition === NATIVE_PARTITION;
+  const fits = url !== undefined && DRAWER_HOSTS.includes(url.hostname) && guestMayGo(source) && partition === NATIVE_PARTITION;
   if (!fits) {
     context.log(`refused to attach a webview for ${source} on ${partition ?? "the app's own session"}`);
     return false;

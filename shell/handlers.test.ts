@@ -128,6 +128,24 @@ describe("the shell's channel handlers", () => {
     expect(asked).toEqual([request]);
   });
 
+  it('closes the page a window puts away, so that its next ask makes a new one', async () => {
+    const { handlers, deps } = rig();
+    const from = { id: 'main', isClosed: () => false, send: () => {}, onClosed: () => () => {} } as unknown as DesktopWindow;
+    const request = { src: 'https://www.twitch.tv/popout/a/chat?popout=', partition: 'persist:brevold-native' };
+    const closed: number[] = [];
+    let made = 0;
+    deps.guards = () => ({
+      attachWebview: async () => {
+        const mine = ++made;
+        return { shown: true, view: { load: () => {}, onLoading: () => () => {}, isLoading: () => false, onEnded: () => () => {}, close: () => void closed.push(mine) } };
+      },
+    });
+    await handlers['webview:show'](from, request);
+    handlers['webview:close'](from, undefined);
+    await handlers['webview:show'](from, request);
+    expect([made, closed]).toEqual([2, [1]]);
+  });
+
   it.each(['window:open-card', 'window:open-their-card', 'window:open-viewers', 'window:open-context', 'window:open-pogly'] as const)(
     'logs a failed %s through the bridge instead of letting it end the shell',
     async (channel) => {

@@ -103,6 +103,7 @@ export function shellHandlers(deps: HandlerDeps): Handlers {
     'window:open-context': (_from, where) => deps.windows()?.openContextWindow(where),
     'window:open-pogly': (_from, address) => deps.windows()?.openPoglyEditor(address),
     'webview:show': (from, request) => embedded.show(from, request),
+    'webview:close': (from) => embedded.close(from),
     'player:open': (_from, request) => (deps.openPlayer ?? openPlayer)(request),
     'streaming:now': () => deps.streaming?.now() ?? false,
     'pogly:take-copied': () => deps.pogly?.takeCopied() ?? { kind: 'failed' },

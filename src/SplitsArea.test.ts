@@ -132,4 +132,28 @@ describe('the splits area', () => {
     expect([frame.openerOpen, frame.besideTarget?.tab, frame.besideTarget?.split]).toEqual([true, 't1', 'a']);
     frame.closeOpener();
   });
+
+  it("keeps one platform's chat drawer: a split's button opens it, moves it from another split, closes it again, and it goes with its split", async () => {
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'one', channel: { platform: 'twitch', id: 'one' } }));
+    layout.resolveTarget(coreEvent('channel_resolved', { target: 'two', channel: { platform: 'kick', id: 'two' } }));
+    const { container } = render(SplitsArea);
+    flushSync();
+    const button = (id: string) => container.querySelector<HTMLButtonElement>(`[data-split="${id}"] button[aria-label="Native chat"]`)!;
+    const state = () => [
+      ['a', 'b'].map((id) => button(id).getAttribute('aria-pressed')),
+      container.querySelector('.native-drawer .head strong')?.textContent,
+      root.chatDrawer?.splitId,
+    ];
+    await fireEvent.click(button('a'));
+    expect(state()).toEqual([['true', 'false'], 'Twitch chat', 'a']);
+    await fireEvent.click(button('b'));
+    expect(state()).toEqual([['false', 'true'], 'Kick chat', 'b']);
+    await fireEvent.click(button('b'));
+    expect(state()).toEqual([['false', 'false'], undefined, undefined]);
+
+    await fireEvent.click(button('b'));
+    layout.receive(coreEvent('layout', { layout: { ...LAYOUT, tabs: [{ ...LAYOUT.tabs[0]!, splits: [LAYOUT.tabs[0]!.splits[0]!] }, LAYOUT.tabs[1]] } }));
+    flushSync();
+    expect([container.querySelector('.native-drawer'), root.chatDrawer]).toEqual([null, null]);
+  });
 });

@@ -61,12 +61,15 @@ export interface EmbeddedPage {
   show(address: string): Promise<Shown>;
   /** Its loading began (true) or stopped (false). */
   onLoading(listener: (loading: boolean) => void): () => void;
+  /** The window no longer shows it; the next show makes a new one. */
+  close(): void;
 }
 
 /** The window's platform page in that session, through the bridge; nothing without one. */
 export function embeddedPage(partition: string, from: Partial<Brevold> = bridge): EmbeddedPage | undefined {
   const show = from.showWebview;
   const listen = from.onWebviewLoading;
+  const close = from.closeWebview;
   if (typeof show !== 'function' || typeof listen !== 'function') return undefined;
   return {
     show: async (address) => {
@@ -77,6 +80,9 @@ export function embeddedPage(partition: string, from: Partial<Brevold> = bridge)
       listen((loading: unknown) => {
         if (typeof loading === 'boolean') listener(loading);
       }),
+    close: () => {
+      if (typeof close === 'function') close();
+    },
   };
 }
 

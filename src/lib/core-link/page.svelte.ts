@@ -16,7 +16,7 @@ import { CASELESS_IDS, sameChannelId, speakers } from '../chatlist/speakers';
 import { AccountsStore } from '../stores/accounts.svelte';
 import { BitsLeaderboardStore } from '../stores/bits-leaderboard.svelte';
 import { CapabilitiesStore } from '../stores/capabilities.svelte';
-import { ChatterListsStore } from '../stores/chatter-lists.svelte';
+import { ChattersStore } from '../stores/chatter-lists.svelte';
 import { ContestsStore } from '../stores/contests.svelte';
 import { ContextLinesStore } from '../stores/context-lines.svelte';
 import { CoreStatusStore } from '../stores/core-status.svelte';
@@ -103,7 +103,7 @@ export const contextLines = new ContextLinesStore(sendCommand);
 export const search = new SearchStore(sendCommand);
 export const live = new LiveStore(sendCommand);
 export const bitsLeaderboard = new BitsLeaderboardStore(sendCommand);
-export const chatterLists = new ChatterListsStore();
+export const chatterLists = new ChattersStore(sendCommand);
 export const linkPreviewStore = new LinkPreviewStore({ send: sendCommand, hides: streamerMode.hides, setting: globalValue });
 
 export const root = new RootStore({

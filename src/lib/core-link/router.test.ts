@@ -7,7 +7,7 @@ import { DROPPED } from '../chatlist';
 import { AccountsStore, CORE_RESTARTED_WORDS } from '../stores/accounts.svelte';
 import { BitsLeaderboardStore, CORE_RESTARTED as BITS_CORE_RESTARTED } from '../stores/bits-leaderboard.svelte';
 import { CapabilitiesStore } from '../stores/capabilities.svelte';
-import { ChatterListsStore } from '../stores/chatter-lists.svelte';
+import { ChattersStore } from '../stores/chatter-lists.svelte';
 import { CONTEST_LOST_WORDS, ContestsStore } from '../stores/contests.svelte';
 import { ContextLinesStore } from '../stores/context-lines.svelte';
 import { CoreStatusStore } from '../stores/core-status.svelte';
@@ -135,7 +135,7 @@ function setup(view: WindowView = 'main', options: { targets?: string[]; setting
     live: new LiveStore(send),
     search: new SearchStore(send),
     bitsLeaderboard: new BitsLeaderboardStore(send),
-    chatterLists: new ChatterListsStore(),
+    chatterLists: new ChattersStore(send),
   };
   // what the layout store held when the start-up targets were opened
   const opened: { targets: string[]; tabsKnown: number }[] = [];
@@ -821,6 +821,25 @@ describe('events for the person card and the panes by split', () => {
       t.emit({ event: 'host_exited', code: 1 });
       expect(stages()).toEqual(['failed', 'failed']);
     });
+  });
+});
+
+describe('who is in a chat', () => {
+  it('takes each answer into its channel, and a stopped core ends the asks still out', () => {
+    const t = setup('viewers');
+    const lists = t.stores.chatterLists;
+    const other = { platform: 'twitch' as const, id: 'A' };
+    lists.ask(TWITCH_A);
+    lists.ask(other);
+    t.emit({ event: 'chatters', channel: TWITCH_A, total: 3, people: [{ id: '1', login: 'ann', name: 'Ann' }], moderators: [], vips: [], roles_partial: true });
+    expect([lists.answerFor(TWITCH_A)?.people, lists.isAsking(TWITCH_A), lists.isAsking(other), lists.answerFor(other)]).toEqual([
+      [{ id: '1', login: 'ann', name: 'Ann' }],
+      false,
+      true,
+      undefined,
+    ]);
+    t.emit({ event: 'host_exited', code: 1 });
+    expect([lists.isAsking(other), lists.wentUnanswered(other), lists.wentUnanswered(TWITCH_A)]).toEqual([false, true, false]);
   });
 });
 

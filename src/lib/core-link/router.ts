@@ -30,7 +30,7 @@ import type { SpeakerCache } from '../chatlist/speakers';
 import type { AccountsStore } from '../stores/accounts.svelte';
 import type { BitsLeaderboardStore } from '../stores/bits-leaderboard.svelte';
 import type { CapabilitiesStore } from '../stores/capabilities.svelte';
-import type { ChatterListsStore } from '../stores/chatter-lists.svelte';
+import type { ChattersStore } from '../stores/chatter-lists.svelte';
 import type { ContestsStore } from '../stores/contests.svelte';
 import type { ContextLinesStore } from '../stores/context-lines.svelte';
 import type { CoreStatusStore } from '../stores/core-status.svelte';
@@ -172,7 +172,7 @@ export interface RouterStores {
   live: LiveStore;
   search: SearchStore;
   bitsLeaderboard: BitsLeaderboardStore;
-  chatterLists: ChatterListsStore;
+  chatterLists: ChattersStore;
 }
 
 /** Everything the router needs from its page. */
@@ -289,6 +289,8 @@ function coreStopped(ev: HostExitedEvent, { stores, root }: RouterContext): void
   stores.search.coreLost();
   // nor the lines around a message, which the context window would otherwise wait for for ever
   stores.contextLines.coreLost();
+  // nor who is in a chat: the viewer list says so and may ask again
+  stores.chatterLists.coreLost();
 }
 
 const TAKERS: Takers = {

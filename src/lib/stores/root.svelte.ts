@@ -4,6 +4,7 @@
 import { SvelteMap } from 'svelte/reactivity';
 import type { ChatEvent } from '../../../model/chat-events';
 import type { CommandFailedEvent } from '../../../model/events';
+import type { ChannelRef } from '../../../model/protocol';
 import { errorText } from '../../../model/values';
 import type { LoginExpiredNotice, PanelName, RevokeNotice, RouterRoot, SplitHandle, WindowView } from '../core-link/router';
 
@@ -16,6 +17,14 @@ export const PENDING_LIMIT = 500;
 export interface PendingChatEvent {
   key: string;
   event: ChatEvent;
+}
+
+/** The split the platform's own chat drawer is open for, with what its button gave. */
+export interface ChatDrawer {
+  splitId: string;
+  channels: ChannelRef[];
+  /** The YouTube handles named in the split's targets, lower case. */
+  handles: string[];
 }
 
 export interface RootOptions {
@@ -42,6 +51,7 @@ export class RootStore implements RouterRoot {
   coreTrouble = $state<string | null>('starting the core…');
   cardWindowOpen = $state(false);
   windowFocused = $state(false);
+  chatDrawer = $state.raw<ChatDrawer | null>(null);
   /** Each mounted pane's handle by split id; a split whose pane is gone has none. */
   readonly splitHandles = new SvelteMap<string, SplitHandle | undefined>();
   /** Chat events no pane took yet, oldest first; only the router adds and only a retry takes out. */
@@ -159,6 +169,15 @@ export class RootStore implements RouterRoot {
     if (this.openPanel === panel) this.openPanel = 'none';
     else if (panel === 'settings') this.showSettings();
     else this.openPanel = panel;
+  };
+
+  /** A split's drawer button: closes the drawer open for that split, else opens it there. */
+  toggleChatDrawer = (splitId: string, channels: ChannelRef[], handles: string[] = []): void => {
+    this.chatDrawer = this.chatDrawer?.splitId === splitId ? null : { splitId, channels, handles };
+  };
+
+  closeChatDrawer = (): void => {
+    this.chatDrawer = null;
   };
 
   focusChanged = (focused: boolean): void => {
