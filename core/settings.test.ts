@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost, type Host } from './host';
 import type { EventRecord } from './protocol';
-import { changeSetting, dropInvalid, MOST_RULES } from './settings';
+import { changeSetting, dropInvalid, MOST_CHARACTERS, MOST_RULES } from './settings';
 
 const homes: string[] = [];
 const hosts: Host[] = [];
@@ -51,6 +51,18 @@ describe('a change the core refuses', () => {
       'chat.rules',
       `Highlight and ignore rules can hold at most ${MOST_RULES} rules, and this list has ${MOST_RULES + 1}: delete or merge some.`,
     ],
+    [
+      'moderation keys longer than the core keeps',
+      { scope: { scope: 'split', id: 's' }, key: 'mod.keys', value: 'd=delete '.repeat(112) },
+      'mod.keys',
+      'Moderation keys can hold at most 1,000 characters, and this text has 1,008: remove some keys.',
+    ],
+    [
+      'reasons longer than the core keeps',
+      { scope: global, key: 'mod.reasons', value: 'x'.repeat(5_001) },
+      'mod.reasons',
+      'Reasons can hold at most 5,000 characters, and this text has 5,001: remove or shorten some reasons.',
+    ],
   ])('for %s says so in a sentence', (_, command, key, reason) => {
     expect(changeSetting({}, command)).toEqual({ ok: false, key, reason });
   });
@@ -60,6 +72,14 @@ describe('a change the core refuses', () => {
     const change = changeSetting({}, { scope: global, key: 'chat.rules', value: full });
     expect(change).toMatchObject({ ok: true, overrides: { global: { 'chat.rules': full } } });
     const stored = { global: { 'chat.rules': [...full, {}] } };
+    expect(dropInvalid(stored)).toEqual({ overrides: stored, dropped: [] });
+  });
+
+  it.each(Object.entries(MOST_CHARACTERS))('takes a %s text of the most characters it may hold, counting an emoji once, and keeps a longer stored one', (key, { most }) => {
+    const full = `${'🙂'.repeat(10)}${'a'.repeat(most - 10)}`;
+    expect(changeSetting({}, { scope: global, key, value: full })).toMatchObject({ ok: true, overrides: { global: { [key]: full } } });
+    expect(changeSetting({}, { scope: global, key, value: `${full}a` })).toMatchObject({ ok: false, key });
+    const stored = { global: { [key]: `${full}a` } };
     expect(dropInvalid(stored)).toEqual({ overrides: stored, dropped: [] });
   });
 

@@ -65,6 +65,22 @@ function tooMany(declaration: CoreDeclaration, value: unknown): string | undefin
   return `${declaration.label} can hold at most ${MOST_RULES} rules, and this list has ${value.length}: delete or merge some.`;
 }
 
+/** The longest text a change may set for these keys, in characters: each settings event carries them to every window. */
+export const MOST_CHARACTERS: Readonly<Record<string, { most: number; advice: string }>> = {
+  'mod.keys': { most: 1_000, advice: 'remove some keys' },
+  'mod.reasons': { most: 5_000, advice: 'remove or shorten some reasons' },
+};
+
+// Counted in code points, as a user counts characters; a stored text over the limit is kept as it is.
+function tooLong(declaration: CoreDeclaration, value: unknown): string | undefined {
+  const limit = MOST_CHARACTERS[declaration.key];
+  if (!limit || typeof value !== 'string') return undefined;
+  const length = [...value].length;
+  if (length <= limit.most) return undefined;
+  const count = (n: number) => n.toLocaleString('en-GB');
+  return `${declaration.label} can hold at most ${count(limit.most)} characters, and this text has ${count(length)}: ${limit.advice}.`;
+}
+
 /** The scope record of a command to its key, or a sentence saying what is wrong with it. */
 function scopeKeyOf(scope: unknown): { ok: true; name: ScopeName; key: string } | { ok: false; why: string } {
   if (!isRecord(scope) || !SCOPES.includes(scope.scope as ScopeName)) {
@@ -99,7 +115,7 @@ export function changeSetting(overrides: SettingOverrides, command: Record<strin
   if (value === null) {
     delete inScope[key];
   } else {
-    const problem = valueProblem(declaration, value) ?? tooMany(declaration, value);
+    const problem = valueProblem(declaration, value) ?? tooMany(declaration, value) ?? tooLong(declaration, value);
     if (problem) return { ok: false, key, reason: problem };
     inScope[key] = value;
   }
