@@ -10,7 +10,9 @@
 // - painted names and provider badges on every line, with someone's new cosmetics every 100 ms over the full
 //   scrollback, beside the same chat undressed;
 // - a moderator's tools on every line that comes under a pointer resting on a following list, beside the
-//   same list and pointer without tools.
+//   same list and pointer without tools;
+// - a time-out every second (each taking down a chatter's lines and drawing its moderation line) in one list
+//   landing 1,000 lines a second over the full scrollback, beside the same chat with nobody removed.
 import { blinkingGif } from '../e2e/chatlist-fixture/pictures';
 import { buildBenchPage, openBenchPage, removeBenchPage } from './support/chatlist-bench-page';
 import type { ListKind, RunFigures } from './support/chatlist-page/main';
@@ -158,6 +160,14 @@ try {
       `(${cameUnder}), then on every line (${drawnOnEvery})\n${row('plain', untooled)}\n${row('tools', tooled)}\n${row('every line', everyLine)}\n`,
   );
   process.stdout.write(`ratio tools/plain: ${ratios(tooled, untooled)}\nratio every line/plain: ${ratios(everyLine, untooled)}\n`);
+
+  // a moderator times someone out every second: their lines are found and struck, and one line says so
+  const unremoved = await measure('chat', 1, 900, 1000, SECONDS, 0);
+  await page.evaluate(() => window.chatBench.timeouts(true));
+  const timedOut = await measure('chat', 1, 900, 1000, SECONDS, 1);
+  await page.evaluate(() => window.chatBench.timeouts(false));
+  process.stdout.write(`\n1 list × 1,000 lines/s, a time-out every second\n${row('plain', unremoved)}\n${row('time-outs', timedOut)}\n`);
+  process.stdout.write(`ratio time-outs/plain: ${ratios(timedOut, unremoved)}\n`);
 } finally {
   await cdp.detach().catch(() => undefined);
   await opened.dispose();

@@ -344,6 +344,24 @@ describe('what the history draws, as the archive keeps it', () => {
     expect(everywhere.actions?.at(-1)).toEqual({ kind: 'delete', channel_id: 'k', timestamp_ms: 3000, message_id: 'k1', by: { display_name: 'Mod', login: 'mod' }, of: { platform: 'kick', login: 'zed_k' } });
   });
 
+  it('counts an act told twice once, with who did it and why from the report that says so', () => {
+    const core = start();
+    core.emit([
+      said('m1', A, 1000),
+      { ...cleared(A, 2000, null), by: null, reason: '', pair: 'p1' },
+      { ...cleared(A, 2000, null), again: true, pair: 'p1' },
+      // a second report names only the act of its own pair
+      { ...cleared(A, 3000, 60), by: null, pair: 7 },
+      { ...cleared(A, 3000, 60), again: true, pair: 'p1' },
+    ]);
+    const card = coreEvent('user_card', only(core.ask(open()), 'user_card'));
+    expect(card.counts).toMatchObject({ bans: 1, timeouts: 1 });
+    expect(card.actions).toEqual([
+      { kind: 'ban', channel_id: 'a', timestamp_ms: 2000, by: { display_name: 'Mod', login: 'mod' }, reason: 'spam' },
+      { kind: 'timeout', channel_id: 'a', timestamp_ms: 3000, duration_secs: 60 },
+    ]);
+  });
+
   it('keeps a line’s first-time and returning flags in its logged event', () => {
     const core = start();
     const first = { ...said('m1', A, 1000), first_time: true };

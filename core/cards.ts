@@ -172,6 +172,8 @@ export function makeCards(hooks: CardHooks): Cards {
       const deleted = deletedIn(room);
       // whose message a deletion took, and the time it came at when it says none: the last time heard before it
       const authors = new Map<string, Author>();
+      // the records of acts told with a pair, which a second report of the act completes
+      const paired = new Map<string, ModRecord>();
       let lastAt: number | undefined;
       for (const event of room) {
         if (messageIn(event)) {
@@ -200,6 +202,15 @@ export function makeCards(hooks: CardHooks): Cards {
         }
         const cleared = event.event === 'user_cleared';
         if (!cleared && !(event.event === 'mod_action' && RECORDED_KINDS.has(text(event.kind)))) continue;
+        const pair = typeof event.pair === 'string' || typeof event.pair === 'number' ? String(event.pair) : '';
+        if (event.again === true) {
+          // the act told again, maybe naming who did it and why where the first report did not
+          const first = paired.get(pair);
+          const by = byOf(event.by);
+          if (first && by && !first.by) first.by = by;
+          if (first && text(event.reason) !== '' && !first.reason) first.reason = text(event.reason);
+          continue;
+        }
         if (!finite(event.at_ms)) continue;
         const about = whose(scope, channel.platform, text(event.user_id), text(event.login));
         if (!about) continue;
@@ -210,6 +221,7 @@ export function makeCards(hooks: CardHooks): Cards {
         if (by) record.by = by;
         if (text(event.reason) !== '') record.reason = text(event.reason);
         if (about.of) record.of = about.of;
+        if (pair !== '') paired.set(pair, record);
         entries.push({ at: event.at_ms, record });
         if (cleared) counts[ban ? 'bans' : 'timeouts'] += 1;
       }

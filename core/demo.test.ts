@@ -14,12 +14,24 @@ function seeded(seed: number): () => number {
   };
 }
 
+// A random source whose values follow one another less tightly, for rarer kinds that need a fair mix.
+function mixed(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
 describe('demoChannel', () => {
   it('mixes messages with emotes, mentions, replies and cheers with notices, redemptions and removals', () => {
     const next = demoChannel({ platform: 'twitch', id: 'demo' }, seeded(7), () => 1_700_000_000_000);
     const events = Array.from({ length: 1500 }, next);
     const kinds = new Set(events.map((event) => event.event));
-    expect([...kinds].sort()).toEqual(['message', 'message_deleted', 'notice', 'redemption', 'user_cleared']);
+    expect([...kinds].sort()).toEqual(['message', 'message_deleted', 'mod_action', 'notice', 'raided', 'redemption', 'room_state', 'suspicious_user', 'user_cleared']);
     const messages = events.filter((event) => event.event === 'message');
     const fragmentTypes = new Set(messages.flatMap((m) => (m.fragments as { type: string }[]).map((f) => f.type)));
     expect(fragmentTypes).toEqual(new Set(['text', 'emote', 'mention']));
@@ -32,6 +44,53 @@ describe('demoChannel', () => {
     for (const removal of events.filter((event) => event.event === 'message_deleted')) expect(ids.has(removal.message_id)).toBe(true);
     const authors = new Set(messages.map((m) => (m.author as { id: string }).id));
     for (const cleared of events.filter((event) => event.event === 'user_cleared')) expect(authors.has(cleared.user_id as string)).toBe(true);
+  });
+
+  it('tells what happens around the messages as the platforms do: modes, acts told twice, shout-outs and flags', () => {
+    const next = demoChannel({ platform: 'twitch', id: 'demo' }, mixed(13), () => 1_700_000_000_000);
+    const events = Array.from({ length: 4000 }, next);
+    // the modes in force when the chat was joined come first, from its history
+    expect(events[0]).toMatchObject({ event: 'room_state', historical: true, state: { followers_only_mins: 10, slow_mode_secs: 0 } });
+    const told = (event: EventRecord) => `${String(event.event)}:${String(event.kind ?? '')}`;
+
+    const seconds = events.filter((event) => event.again === true);
+    expect(seconds.length).toBeGreaterThan(0);
+    for (const second of seconds) {
+      const first = events.find((event) => event !== second && event.pair === second.pair);
+      // the chat tells it first, without who did it; the moderation feed then tells who
+      expect([first && told(first), first?.again, first?.by, second.by]).toEqual([told(second), false, null, expect.objectContaining({ login: 'mossy_fern' })]);
+    }
+    const modes = events.filter((event) => event.event === 'room_state' && !event.historical);
+    expect(modes.some((state) => events.some((event) => event.event === 'mod_action' && event.pair === state.pair))).toBe(true);
+    expect(modes.some((state) => !events.some((event) => event.event === 'mod_action' && event.pair === state.pair))).toBe(true);
+
+    const shoutouts = events.filter((event) => event.kind === 'shoutout');
+    expect(shoutouts.some((s, i) => shoutouts.slice(i + 1).some((t) => t.login === s.login && t.at_ms === s.at_ms))).toBe(true);
+    expect(events.some((event) => event.kind === 'shoutout_received')).toBe(true);
+
+    // a flag bringing a message's words comes before that message; one without names a line already said
+    const flags = events.filter((event) => event.event === 'suspicious_user');
+    const withWords = flags.filter((f) => f.text !== '');
+    expect(withWords.length).toBeGreaterThan(0);
+    for (const f of withWords) {
+      const at = events.indexOf(f);
+      const line = events.findIndex((event) => event.event === 'message' && event.id === f.message_id);
+      expect(line).toBeGreaterThan(at);
+      expect((events[line]?.author as { id: string }).id).toBe(f.user_id);
+    }
+    const ids = new Set(events.filter((event) => event.event === 'message').map((m) => m.id));
+    for (const f of flags.filter((f) => f.text === '' && f.message_id !== '')) expect(ids.has(f.message_id)).toBe(true);
+    expect(events.filter((event) => event.event === 'raided').every((raid) => (raid.viewers as number) > 0)).toBe(true);
+  });
+
+  it('marks on YouTube which lines Top chat showed, all of them lines it said', () => {
+    const next = demoChannel({ platform: 'youtube', id: 'UCdemo' }, mixed(17), () => 5);
+    const events = Array.from({ length: 1500 }, next);
+    const marks = events.filter((event) => event.event === 'top_chat_seen');
+    expect(marks.length).toBeGreaterThan(0);
+    const ids = new Set(events.filter((event) => event.event === 'message').map((m) => m.id));
+    for (const mark of marks) for (const id of mark.message_ids as string[]) expect(ids.has(id)).toBe(true);
+    expect(events.some((event) => event.event === 'suspicious_user')).toBe(false);
   });
 
   it('gives every message its own id and the notices of its platform', () => {

@@ -1,6 +1,8 @@
 // Believable chat for every joined channel: messages with emotes, mentions, replies, badges and cosmetics,
 // and now and then cheers, subscriptions and other notices, redemptions, a deletion, a time-out or a chatter
-// changing their cosmetics.
+// changing their cosmetics; and what happens around the messages: the chat's modes (those in force when it
+// was joined, then changes), moderators' acts, some told twice as the platforms do, shout-outs, Twitch's
+// suspicion flags, raids the channel sends out and, on YouTube, which lines Top chat showed.
 import type { ChatAuthor } from '../model/chat-events';
 import { channelKey, type ChannelRef, type Platform } from '../model/protocol';
 import { demoBadges, demoCosmetics, DRESSED } from './demo-cosmetics';
@@ -129,8 +131,10 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     ...(chatter.cosmetics ? { cosmetics: chatter.cosmetics } : {}),
   });
 
-  function message(extra: Partial<Record<string, unknown>> = {}): EventRecord {
-    const chatter = pick(chatters.slice(1));
+  /** A chatter's line; `speaker` and `said` name who says it and its id and words. */
+  function message(extra: Partial<Record<string, unknown>> = {}, speaker?: ChatAuthor, said?: { id: string; text: string }): EventRecord {
+    const chatter = speaker ?? pick(chatters.slice(1));
+    if (said) return spoken(chatter, said.id, [{ type: 'text', text: said.text }], extra);
     const words = pick(LINES);
     const fragments: Record<string, unknown>[] = [];
     const other = pick(chatters);
@@ -139,8 +143,11 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     else if (random() < 0.15 && other !== chatter) fragments.push({ type: 'mention', login: other.login }, { type: 'text', text: ' ' });
     fragments.push({ type: 'text', text: words });
     if (random() < 0.35) fragments.push({ type: 'text', text: ' ' }, emoteOf(channel.platform, pick));
+    return spoken(chatter, `${channel.platform}-${channel.id}-m${++serial}-${Math.floor(random() * 1e9).toString(36)}`, fragments, extra);
+  }
+
+  function spoken(chatter: ChatAuthor, id: string, fragments: Record<string, unknown>[], extra: Partial<Record<string, unknown>>): EventRecord {
     const replied = recent.length > 0 && random() < 0.1 ? pick(recent) : undefined;
-    const id = `${channel.platform}-${channel.id}-m${++serial}-${Math.floor(random() * 1e9).toString(36)}`;
     const plain = fragments.map((f) => (f.type === 'text' ? f.text : f.type === 'mention' ? `@${f.login}` : f.code)).join('');
     recent.push({ id, author: chatter, text: plain });
     if (recent.length > 30) recent.shift();
@@ -285,15 +292,143 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     return { event: 'cosmetics', platform: channel.platform, user_id: chatter.id, cosmetics: worn };
   }
 
+  // what the platform tells after an event, one a call: a second report, the modes an act set, a flagged line
+  const queued: EventRecord[] = [];
+  let modes = initialModes(channel.platform);
+  let joinedTold = false;
+
+  const happening = (): EventRecord => {
+    const kinds: (() => EventRecord)[] =
+      channel.platform === 'twitch'
+        ? [modeChange, modeChange, act, act, act, shoutout, flag, flag, raidOut]
+        : channel.platform === 'kick'
+          ? [modeChange, act, raidOut]
+          : [topChat, topChat, topChat, modeChange];
+    return pick(kinds)();
+  };
+
+  // the modes move by one switch at a time, the act that switched them first, then the chat's new modes
+  function modeChange(): EventRecord {
+    const at_ms = now();
+    const mode = pick(channel.platform === 'youtube' ? (['slow'] as const) : (['slow', 'followers', 'subscribers', 'emoteonly'] as const));
+    let kind: string;
+    let amount: number | null = null;
+    if (mode === 'slow') {
+      const on = modes.slow_mode_secs === 0;
+      amount = on ? pick([5, 30, 120]) : null;
+      modes = { ...modes, slow_mode_secs: amount ?? 0 };
+      kind = on ? 'slow' : 'slowoff';
+    } else if (mode === 'followers') {
+      const on = modes.followers_only_mins < 0;
+      amount = on ? pick([0, 10, 60]) : null;
+      modes = { ...modes, followers_only_mins: amount ?? -1 };
+      kind = on ? 'followers' : 'followersoff';
+    } else if (mode === 'subscribers') {
+      modes = { ...modes, subscribers_only: !modes.subscribers_only };
+      kind = modes.subscribers_only ? 'subscribers' : 'subscribersoff';
+    } else {
+      modes = { ...modes, emote_only: !modes.emote_only };
+      kind = modes.emote_only ? 'emoteonly' : 'emoteonlyoff';
+    }
+    const pair = `${channel.id}-modes-${++serial}`;
+    const told: EventRecord = { event: 'room_state', ...base(), state: { ...modes }, historical: false, at_ms, pair };
+    // a change made elsewhere reaches the chat only as its new modes
+    if (random() < 0.3) return told;
+    queued.push(told);
+    return modAction(kind, { amount, pair, at_ms });
+  }
+
+  function modAction(kind: string, over: Record<string, unknown> = {}): EventRecord {
+    return {
+      event: 'mod_action', ...base(), kind, amount: null, terms: [], user_id: '', login: '', display_name: '', reason: '',
+      by: moderator(), again: false, pair: null, at_ms: now(), ...over,
+    };
+  }
+
+  // an act on a chatter; some are told twice, first by the chat without who did it, then with them
+  function act(): EventRecord {
+    const target = pick(chatters.slice(2));
+    const kind = pick(['mod', 'unmod', 'vip', 'unvip', 'warn', 'unban', 'untimeout', 'add_blocked_term', 'remove_blocked_term', 'add_permitted_term', 'acknowledge_warning']);
+    const terms = kind.endsWith('_term') ? [pick(['spoilers', 'free followers', 'bit.ly'])] : [];
+    const person = terms.length ? {} : { user_id: target.id, login: target.login, display_name: target.display_name };
+    const reason = kind === 'warn' ? pick(['Please keep it friendly.', 'No spoilers, please.']) : '';
+    const told = modAction(kind, { ...person, terms, reason });
+    if (random() >= 0.35) return told;
+    const pair = `${channel.id}-act-${++serial}`;
+    queued.push({ ...told, again: true, pair });
+    return { ...told, by: null, reason: '', pair };
+  }
+
+  // a shout-out, told by the platform's two feeds a moment apart now and then; or one this channel was given
+  function shoutout(): EventRecord {
+    if (random() < 0.3) {
+      const giver = pick(['GreatBigStreamer', 'cosy_corner', 'SpeedyPixel']);
+      return modAction('shoutout_received', { login: giver.toLowerCase(), display_name: giver, amount: 200 + Math.floor(random() * 5000), by: null });
+    }
+    const friend = pick(['tinlantern', 'GreyHeron', 'Zephyrine']);
+    const told = modAction('shoutout', { login: friend.toLowerCase(), display_name: friend, amount: 20 + Math.floor(random() * 400) });
+    if (random() < 0.4) queued.push({ ...told, by: null });
+    return told;
+  }
+
+  // Twitch flags a chatter: restricted with the words of a message the chat has not shown yet, which follows;
+  // or monitored, or restricted over one already said
+  function flag(): EventRecord {
+    const suspect = pick(chatters.slice(2));
+    const flagged = { event: 'suspicious_user', ...base(), user_id: suspect.id, login: suspect.login, display_name: suspect.display_name };
+    const assessment = { ban_evasion: pick(['unknown', 'possible', 'likely']), shared_bans: pick([0, 0, 1, 3]), reasons: random() < 0.5 ? ['new_account'] : [] };
+    if (random() < 0.5) {
+      const id = `${channel.platform}-${channel.id}-m${++serial}-flagged`;
+      const text = pick(LINES);
+      queued.push(message({ reply_to: null }, suspect, { id, text }));
+      return { ...flagged, status: 'restricted', ...assessment, message_id: id, text };
+    }
+    const said = [...recent].reverse().find((line) => line.author === suspect);
+    return { ...flagged, status: pick(['active_monitoring', 'restricted']), ...assessment, message_id: said?.id ?? '', text: '' };
+  }
+
+  function raidOut(): EventRecord {
+    const to = pick(['cosy_corner', 'speedypixel', 'brevold_lounge']);
+    return { event: 'raided', ...base(), to: { platform: channel.platform, id: to }, to_name: to, viewers: 1 + Math.floor(random() * 900), at_ms: now() };
+  }
+
+  // YouTube's Top chat shows most lines but leaves out some
+  function topChat(): EventRecord {
+    const shown = recent.slice(-10).filter(() => random() < 0.7);
+    return { event: 'top_chat_seen', ...base(), message_ids: shown.map((line) => line.id) };
+  }
+
   const next = () => {
+    const waiting = queued.shift();
+    if (waiting) return waiting;
+    if (!joinedTold) {
+      joinedTold = true;
+      // the modes the chat was in when it was joined, as its history tells them
+      return { event: 'room_state', ...base(), state: { ...modes }, historical: true, at_ms: now() - JOINED_MODES_AGO_MS };
+    }
     const roll = random();
     if (roll < 0.03 && channel.platform === 'twitch') return cheer();
     if (roll < 0.07) return notice();
     if (roll < 0.1 && channel.platform === 'twitch') return redemption();
     if (roll < 0.12 && recent.length > 5) return removal();
+    if (roll < (channel.platform === 'youtube' ? 0.16 : 0.135) && recent.length > 5) return happening();
     return message();
   };
   return Object.assign(next, { restyle });
+}
+
+/** How long before the demo chat was joined its modes were last set. */
+const JOINED_MODES_AGO_MS = 20 * 60_000;
+
+interface Modes {
+  slow_mode_secs: number;
+  followers_only_mins: number;
+  subscribers_only: boolean;
+  emote_only: boolean;
+}
+
+function initialModes(platform: Platform): Modes {
+  return { slow_mode_secs: platform === 'kick' ? 5 : 0, followers_only_mins: platform === 'twitch' ? 10 : -1, subscribers_only: false, emote_only: false };
 }
 
 // Timers much shorter than this cost more than they give, and are not kept to anyway.

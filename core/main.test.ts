@@ -560,7 +560,8 @@ describe('moderation', () => {
     await core.next({ what: 'the last act’s chat event', test: (event) => event.kind === 'deny_unban_request' });
     const chat = core.events.filter((event) => ['message_deleted', 'user_cleared', 'mod_action', 'pinned', 'unpinned', 'notice', 'chat_cleared', 'automod_resolved'].includes(event.event));
     expect(chat.map((event) => event.event + (typeof event.kind === 'string' ? `:${event.kind}` : ''))).toEqual([
-      'message_deleted', 'user_cleared', 'user_cleared', 'mod_action:unban', 'mod_action:warn', 'pinned', 'pinned', 'unpinned', 'mod_action:mod',
+      // Twitch tells a ban twice
+      'message_deleted', 'user_cleared', 'user_cleared', 'user_cleared', 'mod_action:unban', 'mod_action:warn', 'pinned', 'pinned', 'unpinned', 'mod_action:mod',
       'mod_action:slow', 'mod_action:restrict', 'notice:announcement', 'mod_action:shoutout', 'mod_action:raid', 'chat_cleared', 'automod_resolved',
       'mod_action:deny_unban_request',
     ]);

@@ -3,7 +3,7 @@
 // beside them the asks a moderator's chat makes: a channel's moderators or VIPs, its pin and a whisper. Nothing reaches a platform; a YouTube ban gives a made-up handle that its unban must bring back.
 import { randomUUID } from 'node:crypto';
 import type { RoomState } from '../model/chat-events';
-import type { ChannelRole, PinRecord } from '../model/events';
+import type { ChannelRole } from '../model/events';
 import { readLockdownCommand, readModerateCommand, type ModerateCommand } from '../model/moderation';
 import { PLATFORM_NAMES, PLATFORMS, channelKey, commandFailed, isChannelRef, type ChannelRef } from '../model/protocol';
 import type { Account } from '../model/records';
@@ -11,6 +11,7 @@ import { isRecord } from '../model/values';
 import { accountsOf } from './accounts';
 import { needsOf, rankOf, timeoutRangeOf } from './capabilities';
 import { demoRoleHolders } from './demo';
+import { makePinBoard, type PinBoard } from './pins';
 import type { CoreCommand, EventRecord } from './protocol';
 import type { SaidLookup } from './sending';
 import type { AccountsState } from './state';
@@ -123,48 +124,10 @@ const ROOM_KINDS: Record<string, [string, string]> = {
   uniquechat: ['uniquechat', 'uniquechatoff'],
 };
 
-interface Pin {
-  pin_id: string;
-  message: Record<string, unknown>;
-  ends_at_ms: number | null;
-  /** Who pinned it, and when. */
-  by: { id: string; login: string; display_name: string };
-  since_ms: number;
-}
-
 const ROLE_BADGES: Record<string, string> = { moderators: 'moderator', vips: 'vip' };
 
 // A name the platforms would take: letters, digits and underscores.
 const PLAUSIBLE_LOGIN = /^[a-z0-9_]{1,25}$/;
-
-function plainText(fragments: unknown): string {
-  if (!Array.isArray(fragments)) return '';
-  return fragments
-    .map((f: unknown) => {
-      if (!isRecord(f)) return '';
-      if (f.type === 'emote') return typeof f.code === 'string' ? f.code : '';
-      if (f.type === 'mention') return typeof f.login === 'string' ? `@${f.login}` : '';
-      return typeof f.text === 'string' ? f.text : '';
-    })
-    .join('');
-}
-
-/** The pin as the windows are told it. */
-function pinRecord(pin: Pin): PinRecord {
-  const author = isRecord(pin.message.author) ? pin.message.author : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    message_id: text(pin.message.id),
-    pin_id: pin.pin_id,
-    sender: { id: text(author.id), login: text(author.login), name: text(author.display_name) },
-    pinned_by: { id: pin.by.id, login: pin.by.login, name: pin.by.display_name },
-    text: plainText(pin.message.fragments),
-    starts_at_ms: pin.since_ms,
-    ends_at_ms: pin.ends_at_ms,
-    updated_at_ms: pin.since_ms,
-    end_unknown: false,
-  };
-}
 
 export interface ModerationHooks {
   say(event: EventRecord): void;
@@ -183,6 +146,8 @@ export interface ModerationHooks {
   reviewRefused?: () => string | undefined;
   /** Changes a stream's title or category: why the platform refuses, or nothing once done. */
   editStream?: (act: ModerateCommand) => string | undefined;
+  /** The channels' pins; a board of its own when not given. */
+  pins?: PinBoard;
   /** Decides an unban request: why Twitch refuses, or the chat events the decision makes. */
   resolveUnban?: (channel: ChannelRef, requestId: string, grant: boolean, reason: string | null, account: Account) => { why: string } | { chat: EventRecord[] };
 }
@@ -212,7 +177,7 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
   const newId = hooks.newId ?? randomUUID;
   // YouTube's ban handles given out and not yet used, each for its channel and person
   const handles = new Map<string, string>();
-  const pins = new Map<string, Pin>();
+  const pins = hooks.pins ?? makePinBoard({ said: hooks.said, heardIn: hooks.heardIn, sayChat: hooks.sayChat, say: hooks.say, now: hooks.now, newId });
   const shields = new Map<string, { active: boolean; by: string; since_ms: number | null }>();
   const rooms = new Map<string, RoomState>();
   let refuseNext: string | undefined;
@@ -310,6 +275,11 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
           pair: null,
           historical: false,
         };
+        if (channel.platform === 'twitch' && act.verb === 'ban') {
+          // Twitch tells a ban twice: its chat says who went, then its moderation feed says who did it and why
+          const pair = `ban-${newId()}`;
+          return { chat: [{ ...cleared, by: null, reason: '', pair }, { ...cleared, again: true, pair }] };
+        }
         if (channel.platform !== 'youtube') return { chat: [cleared] };
         const handle = `yt-ban-${newId()}`;
         handles.set(handle, personKey);
@@ -326,25 +296,9 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
       case 'warn':
         return { chat: [modAction('warn', { reason: act.reason })] };
       case 'pin': {
-        const current = pins.get(key);
-        if (!act.grant) {
-          if (!current) return { why: 'Nothing is pinned there, so nothing was unpinned.' };
-          pins.delete(key);
-          return { chat: [{ event: 'unpinned', channel, pin_id: current.pin_id }] };
-        }
-        const ends_at_ms = act.seconds ? at_ms + act.seconds * 1000 : null;
+        if (!act.grant) return pins.unpin(channel);
         const pinner = { id: account.user_id, login: account.login, display_name: by.display_name };
-        let pin: Pin;
-        if (act.mode === 'length') {
-          if (!current || current.message.id !== act.message_id) return { why: 'That message is not pinned any more, so its time was not changed.' };
-          pin = { ...current, ends_at_ms, by: pinner, since_ms: at_ms };
-        } else {
-          const message = hooks.said(channel, act.message_id);
-          if (!isAuthored(message)) return { why: 'That message is no longer in the chat, so it was not pinned.' };
-          pin = { pin_id: `pin-${newId()}`, message, ends_at_ms, by: pinner, since_ms: at_ms };
-        }
-        pins.set(key, pin);
-        return { chat: [{ event: 'pinned', channel, pin: { pin_id: pin.pin_id, message: pin.message, ends_at_ms, by: pinner }, asked: false }] };
+        return pins.pin(channel, act.message_id, act.seconds ?? null, pinner, act.mode === 'length');
       }
       case 'manage_roles':
         return { chat: [modAction(`${act.grant ? '' : 'un'}${act.role === 'vip' ? 'vip' : 'mod'}`)] };
@@ -457,10 +411,7 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
         hooks.say({ event: 'pin_state', channel, failed: `No ${PLATFORM_NAMES[channel.platform]} account is signed in to read the pin as.` });
         return;
       }
-      const pin = pins.get(channelKey(channel));
-      const ended = pin && pin.ends_at_ms !== null && pin.ends_at_ms <= hooks.now();
-      if (pin && ended) pins.delete(channelKey(channel));
-      hooks.say({ event: 'pin_state', channel, asked_as: who.account.user_id, pin: pin && !ended ? pinRecord(pin) : null });
+      hooks.say(pins.read(channel, who.account, who.role));
     },
 
     sendWhisper(command) {

@@ -142,11 +142,11 @@ export class ChatMix {
     return { platform: 'twitch', userId: said.userId, cosmetics: dressOf(Number(said.userId.slice(1)), turn) };
   }
 
-  /** A moderator's act on what was said lately: a deleted message, or every other time a time-out. */
-  removal(count: number, atMs: number): Record<string, unknown> | undefined {
+  /** A moderator's act on what was said lately: a deleted message, or every other time (or every time) a time-out. */
+  removal(count: number, atMs: number, timeoutsOnly = false): Record<string, unknown> | undefined {
     const said = this.#recent[(count * 17) % Math.max(1, this.#recent.length)];
     if (!said) return undefined;
-    if (count % 2 === 0) return { event: 'message_deleted', channel: this.#channel, message_id: said.id, login: said.login, by: MODERATOR };
+    if (!timeoutsOnly && count % 2 === 0) return { event: 'message_deleted', channel: this.#channel, message_id: said.id, login: said.login, by: MODERATOR };
     return {
       event: 'user_cleared', channel: this.#channel, user_id: said.userId, login: said.login, at_ms: atMs, duration_secs: 600,
       by: MODERATOR, reason: '', again: false, pair: null, historical: false,

@@ -74,6 +74,8 @@ let toolsAsked = 0;
 let pauseOnHover = DEFAULT_OPTIONS.pauseOnHover;
 /** Where the pointer rests, when every line landing is to be told the pointer came onto it there. */
 let everyLineAt: { x: number; y: number } | undefined;
+/** The moderators' acts of a run are all time-outs, not deletions between them. */
+let timeoutsOnly = false;
 
 /** What a moderator's pane offers on a line: pin, delete, a time-out with every length, ban. */
 const TOOLS: LineTool[] = [
@@ -225,7 +227,7 @@ async function run(durationMs: number, rate: number, firstNumber: number, remova
       const removalsDue = Math.min(removalsTotal, Math.floor(elapsed * removalsPerSecond) + 1);
       for (; removals < removalsDue; removals++) {
         for (const m of mounted) {
-          const act = m.mix.removal(removals, Date.now());
+          const act = m.mix.removal(removals, Date.now(), timeoutsOnly);
           if (act) m.push(act);
         }
       }
@@ -284,6 +286,10 @@ const chatBench = {
   },
   /** How many lines had their tools drawn since `tools` was called. */
   toolsAsked: () => toolsAsked,
+  /** From the next run on, every moderator's act is a time-out, or deletions and time-outs take turns. */
+  timeouts(on: boolean) {
+    timeoutsOnly = on;
+  },
   /** Shows every picture of the page as a still, as a window with emote animation off does, or lets them move. */
   stills(on: boolean) {
     stopStills?.();

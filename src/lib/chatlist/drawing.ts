@@ -31,6 +31,7 @@ import {
 import type { LineLookup } from './line-index';
 import type { ChatOptions } from './options';
 import { chatCleared, messageDeleted, quoteRemoved, userCleared } from './removals';
+import { StatusLines } from './status-lines';
 import { Suspicion } from './suspicion';
 
 /** The log line for an event that could not be read or drawn: it is left out, and the chat goes on. */
@@ -85,11 +86,14 @@ export class Drawer {
   #bombs = new Remembered<GiftBomb>();
   #batches = new Remembered<true>();
   readonly #suspicion: Suspicion;
+  /** Acts, modes, raids, shout-outs, the connection, held messages and Top chat. */
+  readonly #status: StatusLines;
   /** Names, badges and cosmetics of every line. */
   readonly dresser: Dresser;
 
   constructor(private readonly host: DrawHost) {
     this.#suspicion = new Suspicion(host);
+    this.#status = new StatusLines(host);
     this.dresser = new Dresser(host);
   }
 
@@ -97,6 +101,7 @@ export class Drawer {
     this.#bombs.clear();
     this.#batches.clear();
     this.#suspicion.clear();
+    this.#status.clear();
   }
 
   /** Draws one event: a line to land, or nothing (a change to lines already drawn, or a kind no line shows). */
@@ -118,9 +123,9 @@ export class Drawer {
       }
       case 'mod_action':
         this.#suspicion.act(event);
-        return undefined;
+        return this.#status.render(event);
       default:
-        return undefined;
+        return this.#status.render(event);
     }
   }
 

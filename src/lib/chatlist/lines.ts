@@ -132,6 +132,22 @@ export function attributeBy(doc: Document, line: HTMLElement, by: ModeratorName)
   said.insertBefore(part, childOf(said, 'why') ?? null);
 }
 
+/** Whether a system line already says who did its act. */
+export function isAttributed(line: HTMLElement): boolean {
+  const said = childOf(line, 'said');
+  return !!said && !!childOf(said, 'by');
+}
+
+/** The words a system line was drawn with, before any attribution. */
+export function saidWords(line: HTMLElement): string {
+  return childOf(line, 'said')?.firstChild?.nodeValue ?? '';
+}
+
+/** The words with their first letter upper-cased. */
+export function capitalised(words: string): string {
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 /** Adds ": <reason>" to a system line, once. */
 export function attributeWhy(doc: Document, line: HTMLElement, reason: string): void {
   const said = childOf(line, 'said');

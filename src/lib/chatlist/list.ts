@@ -24,7 +24,9 @@ import { cancelHold, startHold } from './hold-chooser';
 import { OLDER_PX, OlderLines, type OldestShown } from './history';
 import { LineIndex, type LineLookup } from './line-index';
 import { fillTools, holdOf, isActionable, type ToolsFor, type ToolsHost } from './line-tools';
+import { decideVerdicts } from './held-lines';
 import { labelLine, lineOf, type ChannelNamer } from './lines';
+import { openTargetOf } from './status-lines';
 import { UnreadMarker } from './marker';
 import { platformMarkUrl } from './marks';
 import { withAuthorCosmetics, withoutPronouns, type Overrides } from './names-badges';
@@ -96,6 +98,8 @@ function isShown(root: HTMLElement): boolean {
 }
 
 export class ChatList {
+  /** A raid's or shout-out's Open button was clicked: the channel as its platform and id joined by ":". */
+  onOpenChannel: ((target: string) => void) | undefined;
   readonly #root: HTMLElement;
   readonly #seams: PageSeams;
   readonly #onUser: ((user: UserRef) => void) | undefined;
@@ -268,6 +272,7 @@ export class ChatList {
     if (changed(['readableColours', 'paints', 'light'])) dresser.redressNames();
     if (changed(['mentionColours', 'readableColours', 'light', 'generatedColours', 'paints'])) dresser.dressEveryMention();
     if (options.showGifs !== before.showGifs) for (const line of this.#allLines()) redrawGifs(line, options.showGifs);
+    if (options.reviewing.join('\n') !== before.reviewing.join('\n')) decideVerdicts(this.#allLines(), options.reviewing);
     this.#root.style.fontSize = `${options.fontSize}px`;
     for (const line of trimRoot(this.#root, options.scrollback, true).removed) this.#left(line);
     this.#older.markJoined();
@@ -656,6 +661,11 @@ export class ChatList {
   }
 
   #clicked(event: Event): void {
+    const open = openTargetOf(this.#root, event.target);
+    if (open !== undefined) {
+      this.onOpenChannel?.(open);
+      return;
+    }
     const clicked = clickedOn(this.#root, event.target as Element | null, (login) => this.#index.byLogin(login));
     if (!clicked) return;
     if ('reply' in clicked) this.#onReply?.(clicked.reply);

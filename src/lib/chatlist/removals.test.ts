@@ -143,6 +143,17 @@ describe('a user removal', () => {
     expect(said(modLines()[0])).toBe(words);
   });
 
+  it.each([
+    [null, 'Someone banned'],
+    [600, 'Someone timed out for 10 min'],
+  ])('told by user id alone (%s s) begins with "Someone", and still takes down their lines', (secs, words) => {
+    h = harness();
+    drawn(say('old', 'ann', NOW - 2000));
+    drawn(clear({ login: '', duration_secs: secs, by: null, reason: '' }));
+    expect(said(modLines()[0])).toBe(words);
+    expect(line('old')?.classList.contains('deleted')).toBe(true);
+  });
+
   it('draws a ban reported twice once, with the attribution of the second report', () => {
     h = harness();
     drawn(clear({ duration_secs: null, by: null, reason: '', pair: 7 }));

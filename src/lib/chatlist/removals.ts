@@ -9,7 +9,7 @@ import { clockTime } from './clock';
 import { childOf } from './dom';
 import { shortDuration } from './hold-chooser';
 import type { LineLookup } from './line-index';
-import { addTag, attributeBy, attributeWhy, systemLine, type ChannelNamer } from './lines';
+import { addTag, attributeBy, attributeWhy, isAttributed, systemLine, type ChannelNamer } from './lines';
 import type { ChatOptions } from './options';
 
 /** What removals need of the list: its options, clock, names, and its lines, drawn or waiting, looked up by what they say. */
@@ -66,11 +66,6 @@ function modLine(host: RemovalHost, channel: ChannelRef, words: string, iconName
   return line;
 }
 
-function attributed(line: HTMLElement): boolean {
-  const said = childOf(line, 'said');
-  return !!said && !!childOf(said, 'by');
-}
-
 /**
  * A second report of an act: the line of its pair gets the attribution it lacked. Answers whether the
  * report still needs a line of its own (only a historical one whose pair is not drawn).
@@ -80,7 +75,7 @@ function secondReport(host: RemovalHost, key: string, event: UserCleared | ChatC
   const paired = pair === null ? [] : moderationLines(host, key).filter((line) => line.dataset.pair === pair);
   if (hasName(event.by)) {
     for (const line of paired) {
-      if (attributed(line)) continue;
+      if (isAttributed(line)) continue;
       attributeBy(host.doc, line, event.by);
       if (reason) attributeWhy(host.doc, line, reason);
     }
@@ -156,7 +151,8 @@ export function userCleared(host: RemovalHost, event: UserCleared): HTMLElement 
   if (!ban) marks.seconds = event.duration_secs ?? 0;
   if (at !== null && recorded(host, key, marks)) return undefined;
 
-  const name = event.login || event.user_id;
+  // a removal the platform told by id alone names nobody a reader would know
+  const name = event.login || 'Someone';
   const seconds = event.duration_secs;
   const words = seconds === null ? `${name} banned` : seconds > 0 ? `${name} timed out for ${shortDuration(seconds)}` : `${name} timed out`;
   const line = modLine(host, event.channel, words, 'ban', event.historical ? (at ?? 0) : undefined);

@@ -155,6 +155,22 @@ describe('a moderator\'s restriction', () => {
     expect(line('free')?.classList.contains('withheld')).toBe(false);
   });
 
+  it('lifted by "unflag" keeps what Twitch said of the user, which still marks their lines', () => {
+    h = harness();
+    drawn(flag({ status: 'active_monitoring', shared_bans: 2 }), say('a', 'sus', NOW - 1000));
+    expect(tag('a')?.textContent).toBe('Monitored');
+    drawn(act('unflag'));
+    expect(tag('a')?.textContent).toBe('Flagged by Twitch');
+    expect(tag('a')?.title).toBe("banned in 2 other channels — Twitch's assessment, not Brevold's");
+  });
+
+  it('told again does not move the time its restriction counts from', () => {
+    h = harness();
+    drawn(act('restrict', NOW - 5000), { ...act('restrict'), again: true });
+    drawn(say('between', 'sus', NOW - 2000));
+    expect(line('between')?.classList.contains('withheld')).toBe(true);
+  });
+
   it('stays set by the moderator when Twitch flags the user restricted again', () => {
     h = harness();
     drawn(act('restrict', NOW - 1000), flag({ message_id: 'm' }), say('m', 'sus', NOW));

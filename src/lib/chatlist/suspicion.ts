@@ -163,12 +163,18 @@ export class Suspicion {
     });
   }
 
-  /** A moderator's restrict, monitor or unflag; lines already drawn are marked, not withheld. */
+  /**
+   * A moderator's restrict, monitor or unflag; lines already drawn are marked, not withheld. Twitch's
+   * assessment stays, so a reason it gave still marks the user once a moderator lifted their flag.
+   */
   act(event: ModAction): boolean {
     const status = ACT_STATUS[event.kind];
     if (status === undefined || !event.user_id) return false;
     const key = keyOf(event.channel, event.user_id);
-    const record: SuspicionRecord = { assessment: this.#records.get(key)?.assessment ?? null, status, setBy: 'moderator' };
+    const before = this.#records.get(key);
+    // the act told again: its restriction still counts from when it was first told
+    if (event.again && before?.status === status && before.setBy === 'moderator') return true;
+    const record: SuspicionRecord = { assessment: before?.assessment ?? null, status, setBy: 'moderator' };
     if (status === 'restricted') record.since = event.at_ms ?? this.host.now();
     this.#markUser(event.channel, event.user_id, this.#keep(key, record));
     return true;
