@@ -135,6 +135,9 @@ describe('a moderation act', () => {
     const lifted = act({ channel: TUBE, verb: 'unban', user_id: 'UC9', undo_handle: ban?.undo_handle });
     expect(lifted.results[0]).toMatchObject({ ok: true, detail: 'They may chat again.' });
     expect(lifted.chat).toEqual([expect.objectContaining({ event: 'mod_action', kind: 'unban', user_id: 'UC9' })]);
+    // how the core found the person is its own business, not part of what it says
+    expect(Object.keys(lifted.chat[0] ?? {})).not.toEqual(expect.arrayContaining(['spoke']));
+    expect(Object.keys(lifted.chat[0] ?? {})).not.toEqual(expect.arrayContaining(['owner']));
     expect(act({ channel: TUBE, verb: 'unban', user_id: 'UC9', undo_handle: ban?.undo_handle }).results[0]).toMatchObject({ ok: false });
     // a Twitch ban needs no handle
     expect(act({ channel: OWN, verb: 'ban', user_id: '9' }).results[0]).not.toHaveProperty('undo_handle');

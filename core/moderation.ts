@@ -230,7 +230,9 @@ export function makeModeration(hooks: ModerationHooks): Moderation {
     const platform = PLATFORM_NAMES[channel.platform];
     const at_ms = hooks.now();
     const by = { display_name: account.display_name || account.login, login: account.login, elsewhere: '' };
-    const person = seenAs(hooks.heardIn?.(channel) ?? [], act.user_id ?? '', act.login ?? '');
+    // only whom the act names goes out; how the core found them stays here
+    const { user_id: personId, login: personLogin } = seenAs(hooks.heardIn?.(channel) ?? [], act.user_id ?? '', act.login ?? '');
+    const person = { user_id: personId, login: personLogin };
     const modAction = (kind: string, over: Record<string, unknown> = {}): EventRecord => ({
       event: 'mod_action',
       channel,
