@@ -19,7 +19,8 @@ const NEEDS: Record<string, Record<Platform, string | null>> = {
   ban: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
   unban: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
   warn: { twitch: 'moderator', youtube: null, kick: null },
-  pin: { twitch: 'moderator', youtube: 'moderator', kick: 'moderator' },
+  // pinned messages are read and changed through Twitch alone
+  pin: { twitch: 'moderator', youtube: null, kick: null },
   // polls and predictions are run from here in one's own Twitch channel alone
   poll: { twitch: 'broadcaster', youtube: null, kick: null },
   predict: { twitch: 'broadcaster', youtube: null, kick: null },

@@ -27,6 +27,7 @@ import { applyLayoutCommand, LAYOUT_COMMANDS, targetsOf } from './layout';
 import { bitsAnswer, followsAnswer, liveStatesEvent } from './live';
 import { makeHolds, moderatedIn } from './held';
 import { makeModeration, MODERATED_DEMO_CHANNEL, rolesEvent, rolesOf } from './moderation';
+import { makePinBoard, PIN_COMMANDS } from './pins';
 import { accountTarget, applyPeopleCommand, applyUserOverride, learnFromChat, makeLinkRefusal, PEOPLE_COMMANDS } from './people';
 import { makePogly, POGLY_COMMANDS } from './pogly';
 import { makeLinkPreviews, PREVIEW_COMMANDS } from './previews';
@@ -169,6 +170,7 @@ export function makeHost(options: HostOptions): Host {
           contests.demoTurn([...joined.values()]);
           hypeTrains.demoTurn([...joined.values()]);
           goals.demoTurn([...joined.values()]);
+          pins.demoTurn([...joined.values()]);
         })
       : () => {};
   const stopDemoRestyles =
@@ -290,7 +292,17 @@ export function makeHost(options: HostOptions): Host {
     else options.say(made.event);
   };
   const streamEdits = makeStreamEdits();
+  const pins = makePinBoard({
+    said: archive.said,
+    heardIn: (channel) => archive.older([{ channel, before_ms: Infinity }], 5000).messages,
+    sayChat,
+    say: (event) => options.say(event),
+    now: clockNow,
+    newId: () => randomUUID(),
+    ...(options.random ? { random: options.random } : {}),
+  });
   const moderation = makeModeration({
+    pins,
     say: (event) => whispers.relay(event),
     sayChat,
     accounts: () => state.accounts,
@@ -446,6 +458,10 @@ export function makeHost(options: HostOptions): Host {
     }
     if ((HYPE_TRAIN_COMMANDS as readonly string[]).includes(cmd) && (cmd !== 'test_hype_train' || options.testing)) {
       hypeTrains.answer(command);
+      return;
+    }
+    if ((PIN_COMMANDS as readonly string[]).includes(cmd) && options.testing) {
+      pins.test(command);
       return;
     }
     if ((GOAL_COMMANDS as readonly string[]).includes(cmd) && options.testing) {

@@ -67,6 +67,8 @@ beforeAll(async () => {
   main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
   await main.locator('.chat-split').first().waitFor({ state: 'attached', timeout: 20_000 });
   core = await listenIn(main);
+  // the pinned strip reads a channel's pin as soon as a split shows it; off, /unpin meets a pin not read yet
+  await send({ cmd: 'set_setting', scope: { scope: 'global' }, key: 'chat.pinned_strip', value: false });
   await send({ cmd: 'begin_login', platform: 'twitch', attempt: 'slash-1' });
   await send({ cmd: 'begin_login', platform: 'kick', attempt: 'slash-2' });
   await core.next('both accounts', (e) => e.event === 'accounts' && Array.isArray(e.accounts) && e.accounts.length === 2);

@@ -9,7 +9,7 @@ import { readFragments, type MessageFragment } from './fragments';
 import { readPoll, readPrediction, type Poll, type Prediction } from './contests';
 import { readHypeTrain, type HypeTrain } from './hype-trains';
 import { readChannelGoal, type ChannelGoal } from './goals';
-import { asFlag as flag, asList as listOf, asNumber as numberOrNull, asText as text, asTexts as texts, isRecord } from './values';
+import { asFlag as flag, asList as listOf, asNumber as numberOrNull, asText as text, asTexts as texts, asWideNumber, isRecord } from './values';
 
 export type { MessageFragment } from './fragments';
 
@@ -886,7 +886,8 @@ const READERS: { readonly [K in Exclude<ChatEventKind, 'topic_refused'>]: Reader
     return {
       event: 'pinned',
       channel,
-      pin: { pin_id: text(v.pin.pin_id), message, by, ends_at_ms: numberOrNull(v.pin.ends_at_ms) },
+      // an end may come as a big integer
+      pin: { pin_id: text(v.pin.pin_id), message, by, ends_at_ms: asWideNumber(v.pin.ends_at_ms) },
       asked: flag(v.asked),
     };
   },

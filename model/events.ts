@@ -53,12 +53,14 @@ import {
   type ServerUndoProgressEvent,
 } from './forget';
 import { readHypeTrain, type HypeTrain } from './hype-trains';
+import { readFragments, type MessageFragment } from './fragments';
 import { readRecordingMoment, type RecordingMoment } from './recordings';
 import { readImportReports, readPartCounts, type ImportReport, type PartCount } from './transfer';
 import { isSettingDeclaration, readOverrides } from './settings';
 import {
   asList as listOf,
   asNumber as numberOrNull,
+  asWideNumber,
   asSaidText as saidText,
   asText as text,
   asTextOrNull as textOrNull,
@@ -810,12 +812,17 @@ export interface PinRecord {
   pinned_by: PinPerson | null;
   /** The message as plain text. */
   text: string;
+  fragments: MessageFragment[];
   starts_at_ms: number | null;
   /** Null: no end given. */
   ends_at_ms: number | null;
   updated_at_ms: number | null;
   /** True when nothing is known of the end; false with no end means until the stream ends. */
   end_unknown: boolean;
+  /** The pinned message itself, when the platform gave it. */
+  message?: ChatMessage;
+  /** Set by the window on a pin a `pinned` event brought: that event's serial number. */
+  heard_as?: number;
 }
 
 export interface PinStateEvent extends OtherFields {
@@ -836,33 +843,37 @@ function readPinPerson(value: unknown): PinPerson | undefined {
   return isRecord(value) && typeof value.id === 'string' ? { id: value.id, login: text(value.login), name: text(value.name) } : undefined;
 }
 
-function readPinRecord(value: unknown): PinRecord | undefined {
+function readPinRecord(value: unknown, channel: ChannelRef): PinRecord | undefined {
   if (!isRecord(value) || typeof value.message_id !== 'string' || value.message_id === '') return undefined;
   const sender = readPinPerson(value.sender);
   if (!sender) return undefined;
-  const ends = numberOrNull(value.ends_at_ms);
+  const ends = asWideNumber(value.ends_at_ms);
   const pin: PinRecord = {
     message_id: value.message_id,
     sender,
     pinned_by: readPinPerson(value.pinned_by) ?? null,
     text: text(value.text),
-    starts_at_ms: numberOrNull(value.starts_at_ms),
+    fragments: readFragments(value.fragments),
+    starts_at_ms: asWideNumber(value.starts_at_ms),
     ends_at_ms: ends,
-    updated_at_ms: numberOrNull(value.updated_at_ms),
+    updated_at_ms: asWideNumber(value.updated_at_ms),
     end_unknown: typeof value.end_unknown === 'boolean' ? value.end_unknown : ends === null,
   };
   if (typeof value.pin_id === 'string' && value.pin_id !== '') pin.pin_id = value.pin_id;
+  const message = readChatMessage(value.message, channel);
+  if (message) pin.message = message;
   return pin;
 }
 
-// A pin that cannot be read makes the answer a failed read, never "nothing is pinned".
+// An answer whose pin cannot be read is no answer: taken as "nothing is pinned" or as a failure, it would
+// change what the window holds on the word of a record it could not read.
 function readPinState(r: EventRecord): PinStateEvent | undefined {
   const channel = channelOf(r.channel);
   if (!channel) return undefined;
   const ev: PinStateEvent = { event: 'pin_state', channel };
-  const pin = r.pin === null ? null : readPinRecord(r.pin);
+  const pin = r.pin === null ? null : readPinRecord(r.pin, channel);
   if (typeof r.failed === 'string' && r.failed !== '') ev.failed = r.failed;
-  else if (pin === undefined) ev.failed = 'The pin could not be read.';
+  else if (pin === undefined) return undefined;
   else ev.pin = pin;
   if (r.forbidden === true) ev.forbidden = true;
   if (typeof r.asked_as === 'string' && r.asked_as !== '') ev.asked_as = r.asked_as;

@@ -335,8 +335,8 @@ const TAKERS: Takers = {
   bits_used: toPanes,
   power_up_redeemed: toPanes,
   // the chat kinds no pane draws
-  pinned: (ev, { stores }) => stores.pins.pinned(ev),
-  unpinned: (ev, { stores }) => stores.pins.unpinned(ev),
+  pinned: (ev, { stores }) => stores.pins.heard(ev),
+  unpinned: (ev, { stores }) => stores.pins.heard(ev),
   hype_train: (ev, { stores }) => stores.hypeTrains.heard(ev),
   poll: (ev, { stores }) => stores.contests.heard(ev),
   prediction: (ev, { stores }) => stores.contests.heard(ev),
@@ -465,7 +465,9 @@ const TAKERS: Takers = {
   // ---- roles and moderation
   roles: (ev, { stores }) => {
     stores.myRoles.receive(ev);
-    stores.pins.rolesSaid(ev);
+    const senders = ev.senders;
+    if (senders) for (const platform of PLATFORMS) stores.pins.actAs(platform, senders[platform] || null);
+    stores.pins.rolesSaid(ev.roles);
   },
   capabilities: (ev, { stores }) => stores.capabilities.receive(ev),
   lockdown_state: (ev, { stores }) => stores.lockdowns.receive(ev),

@@ -310,6 +310,7 @@ describe('unpinning', () => {
     sender: { id: `u-${name}`, login: name, name: name.toUpperCase() },
     pinned_by: null,
     text: '',
+    fragments: [],
     starts_at_ms: null,
     ends_at_ms: null,
     updated_at_ms: null,
