@@ -2,10 +2,9 @@
 // page, with real pointer and key input in the Settings sheet's Moderation section. Each test stores the
 // texts it starts from through the core before it opens the sheet. A window losing the focus needs windows
 // on a desktop, so that one test runs headed on Xvfb with openbox, when they are installed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { desktopMissing, startDesktop, type Desktop } from './desktop';
 import { answered, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 const GLOBAL = { scope: 'global' };
@@ -298,33 +297,17 @@ describe('in a window on its own', () => {
   });
 });
 
-function missing(): string | undefined {
-  for (const program of ['Xvfb', 'openbox']) {
-    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return `${program} is not installed`;
-  }
-  return undefined;
-}
-
-const why = missing();
+const why = desktopMissing();
 if (why) console.log(`Skipping the drag that another window interrupts: ${why}.`);
 
 describe.skipIf(why !== undefined)('among windows on a desktop', () => {
-  let xvfb: ChildProcess | undefined;
-  let wm: ChildProcess | undefined;
+  let desktop: Desktop | undefined;
   let run: ShellRun;
   let main: Page;
 
-  function freeDisplay(): string {
-    for (let n = 150; n < 200; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
-    throw new Error('No free display number.');
-  }
-
   beforeAll(async () => {
-    const display = freeDisplay();
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await until('Xvfb', () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined), 10_000);
-    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    run = startShell({ headless: false, env: { DISPLAY: display, WAYLAND_DISPLAY: undefined } });
+    desktop = await startDesktop(150);
+    run = startShell({ headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
     main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
     await main.locator('.tab.active').waitFor({ timeout: 20_000 });
     // playwright tells its pages they always have the focus; this one must be able to lose it
@@ -335,8 +318,7 @@ describe.skipIf(why !== undefined)('among windows on a desktop', () => {
 
   afterAll(async () => {
     await run?.dispose();
-    wm?.kill();
-    xvfb?.kill();
+    desktop?.dispose();
   });
 
   it('ends a drag without a drop when another window takes the focus', async () => {

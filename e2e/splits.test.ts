@@ -268,7 +268,7 @@ describe('three splits of demo chat', () => {
       expect(stacked[i]?.y).toBeGreaterThanOrEqual((stacked[i - 1]?.y ?? 0) + (stacked[i - 1]?.height ?? 0));
     }
     // and the divider between them moves the room up and down with the pointer
-    const divider = container.locator('.divider').first();
+    const divider = container.locator(':scope > .divider').first();
     expect(await divider.getAttribute('aria-orientation')).toBe('horizontal');
     const bar = await divider.boundingBox();
     if (!bar) throw new Error('The divider should be drawn.');

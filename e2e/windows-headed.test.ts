@@ -1,48 +1,19 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { startDesktop, desktopMissing, type Desktop } from './desktop';
 import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
 
 // Real windows on a display with a window manager: the page's own buttons minimize, maximize and close
 // the window that holds them. Without Xvfb or openbox there is nothing to test this on.
 
-function missing(): string | undefined {
-  for (const program of ['Xvfb', 'openbox']) {
-    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return `${program} is not installed`;
-  }
-  return undefined;
-}
-
-const why = missing();
+const why = desktopMissing();
 if (why) console.log(`Skipping the headed window tests: ${why}.`);
 
 const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head><body><p>page</p></body></html>`;
 
-let display: string;
-let xvfb: ChildProcess | undefined;
-let wm: ChildProcess | undefined;
+let desktop: Desktop | undefined;
 let run: ShellRun;
 let browserSession: CDPSession;
-
-function freeDisplay(): string {
-  for (let n = 90; n < 140; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
-  throw new Error('No free display number.');
-}
-
-/**
- * Waits for openbox to take the display: a window manager that has marks the root window with
- * _NET_SUPPORTING_WM_CHECK. Without xprop to read the mark there is no sign to wait for, so openbox is
- * given a moment instead.
- */
-async function windowManagerUp(): Promise<void> {
-  if (spawnSync('sh', ['-c', 'command -v xprop']).status !== 0) {
-    await new Promise((settle) => setTimeout(settle, 500));
-    return;
-  }
-  const marked = () => spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8' }).stdout.includes('window id');
-  await until('openbox to manage the display', () => (marked() ? true : undefined), 10_000);
-}
 
 async function stateOf(page: Page): Promise<string> {
   const target = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
@@ -61,19 +32,14 @@ const control = (page: Page, name: string) =>
 
 describe.skipIf(why !== undefined)('windows on a desktop', () => {
   beforeAll(async () => {
-    display = freeDisplay();
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await until('Xvfb', () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined), 10_000);
-    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await windowManagerUp();
-    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: display, WAYLAND_DISPLAY: undefined } });
+    desktop = await startDesktop(90);
+    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
     browserSession = await (await run.browser()).newBrowserCDPSession();
   });
 
   afterAll(async () => {
     await run?.dispose();
-    wm?.kill();
-    xvfb?.kill();
+    desktop?.dispose();
     removeTemps();
   });
 
