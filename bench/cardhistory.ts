@@ -2,59 +2,15 @@
 // is being read in its middle to the drawn frame with the read row back in place, beside a baseline measured
 // in the same run and page: the same rows landing in a plain scroller that keeps nothing in place. A third
 // line lands them with the rows keyed by their place in the list, so every row is drawn again.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { build } from 'vite';
-import { launchChromium } from '../testing/browser';
+import { openFixturePage } from './support/fixture-page';
+import { median, p95 } from './support/stats';
 import type { Kind } from './cardhistory-fixture/main';
 
-const HERE = new URL('./cardhistory-fixture/', import.meta.url).pathname;
-const ORIGIN = 'https://cardhistory.bench.invalid';
 const ROUNDS = 12;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!;
-}
-
-const outDir = await mkdtemp(join(tmpdir(), 'brevold-cardhistory-'));
-await build({
-  root: HERE,
-  base: './',
-  logLevel: 'warn',
-  configFile: false,
-  plugins: [svelte()],
-  build: { outDir, emptyOutDir: true, target: 'es2023' },
-});
-const browser = await launchChromium();
+const { page, close } = await openFixturePage(new URL('./cardhistory-fixture/', import.meta.url), 'cardhistory', { width: 900, height: 700 });
 
 try {
-  const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 403, body: 'Forbidden' });
-    try {
-      return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
-  await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => typeof window.cardHistoryBench === 'object');
   const { rows, older } = await page.evaluate(() => ({ rows: window.cardHistoryBench.rows, older: window.cardHistoryBench.older }));
 
@@ -78,6 +34,5 @@ try {
   process.stdout.write(`${row('the same rows keyed by their place in the list', 'position')}\n`);
   process.stdout.write(`ratio card/baseline: median ${(median(times.card) / median(times.bare)).toFixed(2)}×\n`);
 } finally {
-  await browser.close();
-  await rm(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -3,6 +3,7 @@
 // grouping of a new answer, which sorts it. Run: npm run bench -- chatters
 import type { ChattersEvent, ListedChatter } from '../model/events';
 import { groupChatters } from '../src/lib/chatters';
+import { median } from './support/stats';
 
 const PEOPLE = 50_000;
 const ROUNDS = 9;
@@ -70,10 +71,6 @@ function timeNewAnswer(): number {
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const found = groupChatters(answer, target).flatMap((group) => group.people);
 if (!found.some((person) => person.login === target)) throw new Error(`The search “${target}” did not find the person it was typed from.`);

@@ -7,6 +7,7 @@ import type { MessageFragment } from '../model/fragments';
 import { compile, judge, textOf, trimDotStar, type CompiledRule } from '../model/rules';
 import { screenPattern } from '../model/rule-screening';
 import { CATASTROPHIC, ORDINARY } from '../model/fixtures/patterns';
+import { median } from './support/stats';
 
 const LINES = 5_000;
 const ROUNDS = 7;
@@ -83,10 +84,6 @@ function typicalRules(): Array<{ name: string; when: Record<string, unknown>; th
   return rules;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const lines = Array.from({ length: LINES }, (_, n) => typicalLine(n));
 const stored = typicalRules();

@@ -2,60 +2,14 @@
 // first repeating ten hits of the one before, into the open panel (badges, emotes, links, chips, recording
 // links), page by page and in all; beside a bare baseline measured in the same run and the same page: the
 // same pages' new lines as plain rows of text in a list of the same size.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { build } from 'vite';
-import { launchChromium } from '../testing/browser';
+import { openFixturePage } from './support/fixture-page';
+import { median, p95, sum } from './support/stats';
 
-const HERE = new URL('./search-fixture/', import.meta.url).pathname;
-const ORIGIN = 'https://search.bench.invalid';
 const ROUNDS = 8;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!;
-}
-
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-
-const outDir = await mkdtemp(join(tmpdir(), 'brevold-search-'));
-await build({
-  root: HERE,
-  base: './',
-  logLevel: 'warn',
-  configFile: false,
-  plugins: [svelte()],
-  build: { outDir, emptyOutDir: true, target: 'es2023' },
-});
-const browser = await launchChromium();
+const { page, close } = await openFixturePage(new URL('./search-fixture/', import.meta.url), 'search', { width: 900, height: 900 });
 
 try {
-  const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 403, body: 'Forbidden' });
-    try {
-      return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
-  await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => typeof window.searchBench === 'object');
   const { pages, rows } = await page.evaluate(() => ({ pages: window.searchBench.pages, rows: window.searchBench.rows }));
 
@@ -79,6 +33,5 @@ try {
   process.stdout.write(`One page, from its text to the next drawn frame\n${row('search panel', perPage.panel)}\n${row('baseline: plain rows', perPage.bare)}\n`);
   process.stdout.write(`ratio panel/baseline: median ${(median(perPage.panel) / median(perPage.bare)).toFixed(2)}×\n`);
 } finally {
-  await browser.close();
-  await rm(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { hasSha512 } from '../shell/releases';
 import { download, webClient } from '../shell/updater';
 import { makeCertificate, startFeedServer } from '../shell/fixtures/release-feed';
+import { median } from './support/stats';
 
 const MIB = 1024 * 1024;
 const SIZE = 300 * MIB;
@@ -45,10 +46,6 @@ async function measured(work: () => Promise<void>): Promise<{ ms: number; peakMi
   return { ms, peakMiB: (peak - base) / MIB };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function main() {
   const digest = await writeRelease();

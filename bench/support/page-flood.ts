@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BUILT, removeTemps, sendFrom, startShell, type ShellRun } from '../../e2e/harness';
+import { p95 } from './stats';
 
 export type Delivery = 'batched' | 'each';
 
@@ -37,10 +38,6 @@ function bounded<T>(what: string, promise: Promise<T>, ms = ANSWER_MS): Promise<
 
 const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-}
 
 /** Why the case cannot run here, or nothing. */
 export function cannotRun(): string | undefined {
