@@ -1567,11 +1567,6 @@ function over<K extends keyof WindowEvents>(event: K, record: EventRecord): Othe
   return { ...record, event };
 }
 
-/** An event kept whole: nothing in it is read yet. */
-function whole<K extends keyof WindowEvents>(event: K): (record: EventRecord) => OtherFields & { event: K } {
-  return (record) => over(event, record);
-}
-
 const READERS: Readers = {
   settings: (r) => ({
     event: 'settings',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Poll, Prediction } from '../../../model/contests';
-import { choiceCount, countWords, outcomeCount, outcomesShown, pollChoicesShown, pollMeta, predictionMeta, remainingText } from './contest-words';
+import { choiceCount, countWords, outcomeCount, outcomesShown, pollChoicesShown, pollMeta, predictionMeta } from './contest-words';
+import { remainingText } from './time-left';
 
 const NOW = 1_000_000;
 const poll = (over: Partial<Poll>): Poll => ({ id: 'p', title: 'Q', status: 'active', choices: [], ends_at_ms: null, ...over });

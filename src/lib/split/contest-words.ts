@@ -3,19 +3,11 @@
 
 import type { Poll, PollChoice, Prediction, PredictionOutcome } from '../../../model/contests';
 import { pollVotes } from '../stores/contests.svelte';
+import { remainingText } from './time-left';
 
 /** A count with thousands grouped by commas and its word, singular at exactly 1. */
 export function countWords(n: number, one: string, many: string): string {
   return `${n.toLocaleString('en-GB')} ${n === 1 ? one : many}`;
-}
-
-/** The time left to the target, a begun second counting whole: h:mm:ss from an hour on, else m:ss. */
-export function remainingText(targetMs: number, nowMs: number): string {
-  const seconds = Math.max(0, Math.ceil((targetMs - nowMs) / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds % 60)}` : `${minutes}:${two(seconds % 60)}`;
 }
 
 const ENDED_WORDS: Record<string, string> = {

@@ -3,6 +3,7 @@
 
 import type { HypeTrain, HypeTrainContributor } from '../../../model/hype-trains';
 import type { ChannelRef } from '../../../model/protocol';
+import { remainingText } from './time-left';
 
 export type HypeTrainStyle = 'golden_kappa' | 'treasure' | 'regular';
 
@@ -28,11 +29,7 @@ export function hypeTrainPercent(train: HypeTrain): number {
 /** "<clock> left", a begun second counting whole, from the later of the strip's clock and now; empty without an expiry. */
 export function hypeTrainTimeLeft(train: HypeTrain, clockMs: number, nowMs: number): string {
   if (train.expires_at_ms === null) return '';
-  const seconds = Math.max(0, Math.ceil((train.expires_at_ms - Math.max(clockMs, nowMs)) / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${hours > 0 ? `${hours}:${two(minutes)}` : minutes}:${two(seconds % 60)} left`;
+  return `${remainingText(train.expires_at_ms, Math.max(clockMs, nowMs))} left`;
 }
 
 /** The channels sharing the train, this one left out, by name. */

@@ -3,7 +3,7 @@
 import { judge, type CompiledRules } from '../../../model/rules';
 import { channelKey, type ChannelRef, type Platform } from '../../../model/protocol';
 import { pinMessage, type PinRecord, type PinsStore } from '../stores/pins.svelte';
-import { remainingText } from './contest-words';
+import { remainingText } from './time-left';
 
 /** What decides the strip's channels, asked of the split's stores. */
 export interface PinChannelFacts {
