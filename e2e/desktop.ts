@@ -13,7 +13,7 @@ const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program
 
 /** Why there is no desktop to test on, or undefined when there is. */
 export function desktopMissing(): string | undefined {
-  for (const program of ['Xvfb', 'openbox']) if (!onPath(program)) return `${program} is not installed`;
+  for (const program of ['Xvfb', 'openbox']) if (!onPath(program)) return `${program} is not installed.`;
   return undefined;
 }
 
@@ -44,8 +44,11 @@ export async function startDesktop(from: number): Promise<Desktop> {
     let said = '';
     let ended = true;
     let startedAt = 0;
+    let starts = 0;
     const startWm = () => {
       ended = false;
+      starts += 1;
+      said = '';
       startedAt = Date.now();
       wm = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
       wm.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
@@ -60,6 +63,7 @@ export async function startDesktop(from: number): Promise<Desktop> {
       await until(
         'openbox to manage the display',
         () => {
+          if (ended && starts >= 5) throw new Error(`Openbox ended ${starts} times without taking the display.`);
           if (ended && Date.now() - startedAt > 1000) startWm();
           return root('_NET_SUPPORTING_WM_CHECK').stdout.includes('window id') ? true : undefined;
         },
@@ -74,3 +78,19 @@ export async function startDesktop(from: number): Promise<Desktop> {
     throw error;
   }
 }
+
+/**
+ * A desktop for a test file, or why there is none: the tools are missing, or this machine's window manager
+ * would not take the display. Either way the file's tests are skipped with the reason said, since there is
+ * nothing of the app's to test without it.
+ */
+export async function desktopOrWhy(from: number): Promise<{ desktop: Desktop; why?: undefined } | { desktop?: undefined; why: string }> {
+  const missing = desktopMissing();
+  if (missing) return { why: missing };
+  try {
+    return { desktop: await startDesktop(from) };
+  } catch (error) {
+    return { why: (error as Error).message };
+  }
+}
+

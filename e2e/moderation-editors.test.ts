@@ -4,7 +4,7 @@
 // on a desktop, so that one test runs headed on Xvfb with openbox, when they are installed.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { desktopMissing, startDesktop, type Desktop } from './desktop';
+import { desktopOrWhy } from './desktop';
 import { answered, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 const GLOBAL = { scope: 'global' };
@@ -297,17 +297,15 @@ describe('in a window on its own', () => {
   });
 });
 
-const why = desktopMissing();
-if (why) console.log(`Skipping the drag that another window interrupts: ${why}.`);
+const { desktop, why } = await desktopOrWhy(150);
+if (why) console.log(`Skipping the drag that another window interrupts: ${why}`);
 
-describe.skipIf(why !== undefined)('among windows on a desktop', () => {
-  let desktop: Desktop | undefined;
+describe.skipIf(desktop === undefined)('among windows on a desktop', () => {
   let run: ShellRun;
   let main: Page;
 
   beforeAll(async () => {
-    desktop = await startDesktop(150);
-    run = startShell({ headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
+    run = startShell({ headless: false, env: { DISPLAY: desktop?.display, WAYLAND_DISPLAY: undefined } });
     main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
     await main.locator('.tab.active').waitFor({ timeout: 20_000 });
     // playwright tells its pages they always have the focus; this one must be able to lose it

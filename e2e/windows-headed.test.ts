@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { startDesktop, desktopMissing, type Desktop } from './desktop';
+import { desktopOrWhy } from './desktop';
 import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
 
 // Real windows on a display with a window manager: the page's own buttons minimize, maximize and close
 // the window that holds them. Without Xvfb or openbox there is nothing to test this on.
 
-const why = desktopMissing();
-if (why) console.log(`Skipping the headed window tests: ${why}.`);
+const { desktop, why } = await desktopOrWhy(90);
+if (why) console.log(`Skipping the headed window tests: ${why}`);
 
 const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head><body><p>page</p></body></html>`;
 
-let desktop: Desktop | undefined;
 let run: ShellRun;
 let browserSession: CDPSession;
 
@@ -30,10 +29,9 @@ async function becomes(page: Page, state: string): Promise<void> {
 const control = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { brevold: { window: Record<string, () => void> } }).brevold.window[n]!(), name);
 
-describe.skipIf(why !== undefined)('windows on a desktop', () => {
+describe.skipIf(desktop === undefined)('windows on a desktop', () => {
   beforeAll(async () => {
-    desktop = await startDesktop(90);
-    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
+    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: desktop?.display, WAYLAND_DISPLAY: undefined } });
     browserSession = await (await run.browser()).newBrowserCDPSession();
   });
 
