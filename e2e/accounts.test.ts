@@ -210,7 +210,8 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     await form.getByRole('textbox', { name: 'Identity name' }).fill('Early show');
     await button(form, 'Save').click();
     await identityLine('Early show').waitFor();
-    expect(await identityLine('Early show').locator('.describe').getAttribute('title')).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
+    // the line can be drawn a moment before its description
+    await expect.poll(() => identityLine('Early show').locator('.describe').getAttribute('title')).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
     expect(await identityLine('Late show').count()).toBe(0);
 
     await button(identityLine('Early show'), 'delete').click();
