@@ -12,7 +12,10 @@
 // - a moderator's tools on every line that comes under a pointer resting on a following list, beside the
 //   same list and pointer without tools;
 // - a time-out every second (each taking down a chatter's lines and drawing its moderation line) in one list
-//   landing 1,000 lines a second over the full scrollback, beside the same chat with nobody removed.
+//   landing 1,000 lines a second over the full scrollback, beside the same chat with nobody removed;
+// - one line in five a copy of a recent line, folded (also where the user moderates, with spam marks) beside
+//   the same chat unfolded, and the heap over a long run of each, which must stay flat
+//   (BREVOLD_BENCH_SOAK_MINUTES, 1 by default; 10 for the full soak).
 import { blinkingGif } from '../e2e/chatlist-fixture/pictures';
 import { buildBenchPage, openBenchPage, removeBenchPage } from './support/chatlist-bench-page';
 import type { ListKind, RunFigures } from './support/chatlist-page/main';
@@ -26,6 +29,9 @@ const BUDGET_MS = 1000 / 60;
 const KEEPS_UP_MS = 100;
 const STILL_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const COSTUME_EVERY_MS = 100;
+const COPY_EVERY = 5;
+const SOAK_MINUTES = Number(process.env.BREVOLD_BENCH_SOAK_MINUTES ?? 1) || 1;
+const SOAK_SAMPLES = 10;
 
 interface Figures extends RunFigures {
   domNodes: number;
@@ -55,6 +61,23 @@ async function measure(kind: ListKind, lists: number, heightPx: number, rate: nu
   const dom = await cdp.send('Memory.getDOMCounters');
   const heap = await cdp.send('Runtime.getHeapUsage');
   return { ...figures, domNodes: dom.nodes, heapMb: heap.usedSize / 2 ** 20 };
+}
+
+/** One list landing `rate` lines a second for `minutes` without mounting again: the heap after each stretch, in MB. */
+async function soak(minutes: number, rate: number): Promise<number[]> {
+  await page.evaluate(([s, h]) => window.chatBench.mount(1, 'chat', s as number, h as number), [SCROLLBACK, 900] as const);
+  await page.evaluate(([s, first]) => window.chatBench.fill(s as number, first as number), [SCROLLBACK, numbers] as const);
+  numbers += SCROLLBACK;
+  const stretchMs = (minutes * 60_000) / SOAK_SAMPLES;
+  const heaps: number[] = [];
+  for (let i = 0; i < SOAK_SAMPLES; i++) {
+    // each stretch is a run of its own, so what the run keeps to measure with is gone before the heap is read
+    await page.evaluate(([d, r, first, each]) => window.chatBench.run(d as number, r as number, first as number, each as number), [stretchMs, rate, numbers, REMOVALS_PER_SECOND] as const);
+    numbers += Math.ceil((stretchMs / 1000) * rate) + 1;
+    await cdp.send('HeapProfiler.collectGarbage');
+    heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20);
+  }
+  return heaps;
 }
 
 function keepsUp(f: RunFigures): boolean {
@@ -168,6 +191,32 @@ try {
   await page.evaluate(() => window.chatBench.timeouts(false));
   process.stdout.write(`\n1 list × 1,000 lines/s, a time-out every second\n${row('plain', unremoved)}\n${row('time-outs', timedOut)}\n`);
   process.stdout.write(`ratio time-outs/plain: ${ratios(timedOut, unremoved)}\n`);
+
+  // people paste what others said: copies folded under their first line's counter, or left standing
+  const repeatRuns: [string, boolean, boolean][] = [
+    ['unfolded', false, false],
+    ['folded', true, false],
+    ['fold+spam', true, true],
+  ];
+  const repeated: Figures[] = [];
+  for (const [, fold, moderates] of repeatRuns) {
+    await page.evaluate(([f, every, m]) => window.chatBench.repeats(f as boolean, every as number, m as boolean), [fold, COPY_EVERY, moderates] as const);
+    repeated.push(await measure('chat', 1, 900, 1000, SECONDS));
+  }
+  process.stdout.write(`\n1 list × 1,000 lines/s, one line in ${COPY_EVERY} a copy of a recent line; the last also where the user moderates, with spam marks\n`);
+  repeatRuns.forEach(([label], i) => process.stdout.write(`${row(label, repeated[i]!)}  frame p99 ${ms(repeated[i]!.frameP99)}\n`));
+  process.stdout.write(`ratio folded/unfolded: ${ratios(repeated[1]!, repeated[0]!)}\nratio fold+spam/unfolded: ${ratios(repeated[2]!, repeated[0]!)}\n`);
+  for (const [label, fold, moderates] of [repeatRuns[0]!, repeatRuns[2]!]) {
+    await page.evaluate(([f, every, m]) => window.chatBench.repeats(f as boolean, every as number, m as boolean), [fold, COPY_EVERY, moderates] as const);
+    const heaps = await soak(SOAK_MINUTES, 1000);
+    const first = heaps[0]!;
+    const last = heaps[heaps.length - 1]!;
+    process.stdout.write(
+      `${label.padEnd(10)} heap over ${SOAK_MINUTES} min (every ${(SOAK_MINUTES * 60) / SOAK_SAMPLES} s): ${heaps.map((h) => h.toFixed(1)).join(', ')} MB; ` +
+        `last/first ${(last / first).toFixed(2)}×\n`,
+    );
+  }
+  await page.evaluate(() => window.chatBench.repeats(false, 0));
 } finally {
   await cdp.detach().catch(() => undefined);
   await opened.dispose();

@@ -31,7 +31,7 @@ describe('demoChannel', () => {
     const next = demoChannel({ platform: 'twitch', id: 'demo' }, seeded(7), () => 1_700_000_000_000);
     const events = Array.from({ length: 1500 }, next);
     const kinds = new Set(events.map((event) => event.event));
-    expect([...kinds].sort()).toEqual(['message', 'message_deleted', 'mod_action', 'notice', 'raided', 'redemption', 'room_state', 'suspicious_user', 'user_cleared']);
+    expect([...kinds].sort()).toEqual(['bits_used', 'message', 'message_deleted', 'mod_action', 'notice', 'power_up_redeemed', 'raided', 'redemption', 'room_state', 'suspicious_user', 'user_cleared']);
     const messages = events.filter((event) => event.event === 'message');
     const fragmentTypes = new Set(messages.flatMap((m) => (m.fragments as { type: string }[]).map((f) => f.type)));
     expect(fragmentTypes).toEqual(new Set(['text', 'emote', 'mention']));
@@ -48,7 +48,7 @@ describe('demoChannel', () => {
 
   it('tells what happens around the messages as the platforms do: modes, acts told twice, shout-outs and flags', () => {
     const next = demoChannel({ platform: 'twitch', id: 'demo' }, mixed(13), () => 1_700_000_000_000);
-    const events = Array.from({ length: 4000 }, next);
+    const events = Array.from({ length: 5000 }, next);
     // the modes in force when the chat was joined come first, from its history
     expect(events[0]).toMatchObject({ event: 'room_state', historical: true, state: { followers_only_mins: 10, slow_mode_secs: 0 } });
     const told = (event: EventRecord) => `${String(event.event)}:${String(event.kind ?? '')}`;
@@ -100,7 +100,11 @@ describe('demoChannel', () => {
     expect(new Set(messages.map((m) => m.id)).size).toBe(messages.length);
     const notices = new Set(events.filter((event) => event.event === 'notice').map((event) => event.kind));
     expect([...notices].every((kind) => kind === 'SubscriptionEvent' || kind === 'GiftedSubscriptionsEvent')).toBe(true);
-    expect(events.some((event) => event.event === 'redemption')).toBe(false);
+    // Kick shows a redemption's words with it and posts no chat message for them
+    const redemptions = events.filter((event) => event.event === 'redemption');
+    expect(redemptions.length).toBeGreaterThan(0);
+    expect(redemptions.every((r) => r.in_chat === (r.text !== '') && r.message_id === undefined)).toBe(true);
+    expect(redemptions.some((r) => r.in_chat === true)).toBe(true);
   });
 
   it('mentions the accounts signed in on its platform now and then, and nobody signed in elsewhere', () => {
@@ -113,6 +117,106 @@ describe('demoChannel', () => {
     const onTwitch = mentioned('twitch');
     expect([onTwitch.has('brevold_demo'), onTwitch.has('brevold_demo2')]).toEqual([true, true]);
     expect([...mentioned('kick')].some((login) => login?.startsWith('brevold_demo'))).toBe(false);
+  });
+});
+
+describe('spam in the demo chat', () => {
+  type Said = { author: { id: string }; fragments: { type: string; text?: string }[]; first_time: boolean };
+  // the words as a chat compares copies: without the invisible tail chat tools add, in lower case
+  const wordsOf = (m: Said) => m.fragments.map((f) => f.text ?? '').join('').replace(/\u{E0000}/gu, '').trim().toLowerCase();
+
+  /** What a channel's chat said in 4,000 events: copies of the same words in a row, some disguised, and disguised links. */
+  function spamIn(platform: Platform, moderated: boolean) {
+    const next = demoChannel({ platform, id: 'brevold_lounge' }, mixed(29), () => 5, () => [], () => moderated);
+    const messages = Array.from({ length: 4000 }, next).filter((event) => event.event === 'message') as unknown as Said[];
+    const runs: { words: string; authors: string[]; disguised: boolean }[] = [];
+    for (const m of messages) {
+      const last = runs[runs.length - 1];
+      const disguised = m.fragments.some((f) => f.text?.includes('\u{E0000}'));
+      if (last && last.words === wordsOf(m)) {
+        last.authors.push(m.author.id);
+        last.disguised ||= disguised;
+      } else runs.push({ words: wordsOf(m), authors: [m.author.id], disguised });
+    }
+    // chat says the same short line now and then by chance, but never with a copy disguised to pass a repeat filter
+    const long = runs.filter((run) => run.authors.length >= 3 && run.disguised);
+    return {
+      pastes: long.filter((run) => new Set(run.authors).size === run.authors.length),
+      floods: long.filter((run) => new Set(run.authors).size === 1),
+      links: messages.filter((m) => m.first_time && /\(dot\)|\[dot\]| \. /.test(wordsOf(m))),
+    };
+  }
+
+  it('pastes words among several people, floods a line and slips a link into a first message where the account moderates Twitch', () => {
+    const found = spamIn('twitch', true);
+    expect(found.pastes.length).toBeGreaterThan(0);
+    expect(found.floods.every((run) => run.authors.length === 3)).toBe(true);
+    expect(found.floods.length).toBeGreaterThan(0);
+    expect(found.links.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a Twitch channel the account does not moderate', 'twitch', false],
+    ['a Kick channel it moderates', 'kick', true],
+  ] as const)('says none of it in %s', (_where, platform, moderated) => {
+    expect(spamIn(platform, moderated)).toEqual({ pastes: [], floods: [], links: [] });
+  });
+});
+
+describe('Bits, Power-ups and redemptions in the demo chat', () => {
+  // a clock that moves a second with every event, so feed events due later come due
+  function events(platform: Platform, count: number): EventRecord[] {
+    let at = 1_700_000_000_000;
+    const next = demoChannel({ platform, id: 'demo' }, mixed(29), () => at);
+    return Array.from({ length: count }, () => {
+      at += 1_000;
+      return next();
+    });
+  }
+  const feed = (event: EventRecord) => (event.paid as { feed?: { id: string } } | null)?.feed;
+  const bitsOf = (event: EventRecord) => (event.paid as { bits?: { type: string; emote?: string; effect?: string } } | null)?.bits;
+
+  it('sends cheers paired by the core, named by their feed event, and pairs seconds apart that nobody paired', () => {
+    const all = events('twitch', 8000);
+    const cheers = all.filter((e) => e.event === 'message' && bitsOf(e)?.type === 'cheer');
+    const feedOf = (m: EventRecord) => all.filter((e) => e.event === 'bits_used' && e.user_id === (m.author as { id: string }).id && e.kind === 'cheer');
+    const paired = cheers.filter((m) => feed(m));
+    const named = cheers.filter((m) => !feed(m) && feedOf(m).some((e) => e.message_id === m.id));
+    const apart = cheers.filter((m) => !feed(m) && !named.includes(m));
+    expect([paired.length > 0, named.length > 0, apart.length > 0]).toEqual([true, true, true]);
+    for (const m of paired) expect(all.some((e) => e.event === 'bits_used' && e.id === feed(m)?.id)).toBe(false);
+    for (const m of apart) {
+      const words = (m.fragments as { type: string; text?: string; code?: string }[]).map((f) => f.text ?? f.code).join('');
+      const event = all.slice(all.indexOf(m)).find((e) => e.event === 'bits_used' && e.user_id === (m.author as { id: string }).id && e.message_id === undefined);
+      expect(event?.text).toBe(words);
+      expect((event?.at_ms as number) - (m.timestamp_ms as number)).toBeGreaterThanOrEqual(3_000);
+      expect((event?.at_ms as number) - (m.timestamp_ms as number)).toBeLessThanOrEqual(9_000);
+    }
+  });
+
+  it('sends Power-ups of each kind, custom ones with and without words, and redemptions whose words Twitch posts and Kick shows', () => {
+    const all = events('twitch', 8000);
+    const used = all.filter((e) => e.event === 'bits_used' && e.kind === 'power_up');
+    expect(new Set(used.map((e) => e.power_up))).toEqual(new Set(['celebration', 'gigantify_an_emote', 'message_effect']));
+    for (const e of used.filter((u) => u.power_up !== 'celebration')) {
+      const message = all.find((m) => m.id === e.message_id);
+      expect(bitsOf(message!)?.type).toBe(e.power_up === 'message_effect' ? 'message_effect' : 'gigantified_emote');
+    }
+    expect(all.some((m) => bitsOf(m)?.type === 'message_effect' && (m.paid as { tier?: string }).tier)).toBe(true);
+    const custom = all.filter((e) => e.event === 'power_up_redeemed');
+    expect(custom.some((e) => e.text === '')).toBe(true);
+    for (const e of custom.filter((c) => c.text !== '')) {
+      expect((all.find((m) => m.id === e.message_id)?.reward as { id: string }).id).toBe(e.reward_id);
+    }
+    const redemptions = all.filter((e) => e.event === 'redemption');
+    expect(redemptions.some((r) => r.text === '')).toBe(true);
+    for (const r of redemptions.filter((x) => x.text !== '')) {
+      expect(r.in_chat).toBe(false);
+      expect(all.some((m) => m.event === 'message' && (m.reward as { redemption_id?: string } | null)?.redemption_id === r.id)).toBe(true);
+    }
+    const kick = events('kick', 3000).filter((e) => e.event === 'redemption' && e.text !== '');
+    expect(kick.length).toBeGreaterThan(0);
+    expect(kick.every((r) => r.in_chat === true)).toBe(true);
   });
 });
 

@@ -99,11 +99,27 @@ export function demoRoleHolders(role: 'moderator' | 'vip'): string[] {
 /** How often a demo line mentions one of the signed-in accounts, where one is signed in on the platform. */
 const MENTIONS_OF_ME = 0.03;
 
+/** Whether a signed-in account moderates the channel. */
+export type Moderates = (channel: ChannelRef) => boolean;
+
+// What spammers and excited chats paste; some copies carry the invisible character chat tools add to get past
+// the platform's repeat filter.
+const PASTES = ['W STREAMER W STREAMER', 'this is the best stream ever', 'clip it clip it', 'we want the encore', 'LETS GOOOO'];
+const FLOODS = ['follow me back pls', 'anyone want to duo?', 'check my channel'];
+const DISGUISED_LINKS = ['free skins at skinzdrop (dot) com', 'cheap followers here: growfast . xyz', 'best viewers at viewboost[dot]shop'];
+const INVISIBLE_TAIL = ' \u{E0000}';
+
 /** The logins of the accounts signed in on a platform, whom the demo chat mentions now and then. */
 export type MyLogins = (platform: Platform) => readonly string[];
 
 /** The chat generator for one channel, pure but for the random source and the clock given to it. */
-export function demoChannel(channel: ChannelRef, random: () => number, now: () => number, myLogins: MyLogins = () => []): DemoChat {
+export function demoChannel(
+  channel: ChannelRef,
+  random: () => number,
+  now: () => number,
+  myLogins: MyLogins = () => [],
+  moderates: Moderates = () => false,
+): DemoChat {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length) % list.length] as T;
   const turns = NAMES.map(() => 0);
   const chatters: ChatAuthor[] = NAMES.map((name, index) => {
@@ -191,18 +207,64 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     return {};
   }
 
+  /** A spending as the channel's Bits feed tells it, by one of the chatters. */
+  function feedEvent(kind: 'bits_used' | 'power_up_redeemed', chatter: ChatAuthor, fields: Record<string, unknown>): EventRecord {
+    return { event: kind, ...base(), id: `${channel.id}-bits-${++serial}`, user_id: chatter.id, login: chatter.login, display_name: chatter.display_name, title: '', text: '', at_ms: now(), ...fields };
+  }
+
+  const plainOf = (fragments: Record<string, unknown>[]) =>
+    fragments.map((f) => (f.type === 'text' ? f.text : f.type === 'mention' ? `@${String(f.login)}` : f.code)).join('');
+
+  // A cheer comes three ways: paired by the core already, named by its feed event, or as a pair a few
+  // seconds apart that nobody paired.
   function cheer(): EventRecord {
     const bits = pick([1, 50, 100, 500, 1000]);
-    const cheered = message();
-    return {
-      ...cheered,
-      fragments: [
-        { type: 'emote', id: `cheer:Cheer${bits}`, code: `Cheer${bits}`, url: `https://d3aqoihi2n8ty8.cloudfront.net/actions/cheer/dark/animated/${bits >= 100 ? 100 : 1}/1.gif` },
-        { type: 'text', text: ' ' },
-        ...(cheered.fragments as unknown[]),
-      ],
-      paid: { display: `${bits} bits`, bits: { type: 'cheer' } },
-    };
+    const chatter = pick(chatters.slice(1));
+    const fragments = [
+      { type: 'emote', id: `cheer:Cheer${bits}`, code: `Cheer${bits}`, url: `https://d3aqoihi2n8ty8.cloudfront.net/actions/cheer/dark/animated/${bits >= 100 ? 100 : 1}/1.gif` },
+      { type: 'text', text: ` ${pick(LINES)}` },
+    ];
+    const feed = feedEvent('bits_used', chatter, { kind: 'cheer', power_up: '', bits, text: plainOf(fragments) });
+    const how = pick(['paired', 'named', 'apart'] as const);
+    const id = `${channel.platform}-${channel.id}-m${++serial}-cheer`;
+    const paid = { display: `${bits} bits`, bits: { type: 'cheer' }, ...(how === 'paired' ? { feed: { id: feed.id, kind: 'cheer', power_up: '', bits, title: '' } } : {}) };
+    const cheered = spoken(chatter, id, fragments, { paid, reply_to: null });
+    if (how === 'named') queued.push({ ...feed, message_id: id });
+    if (how === 'apart') {
+      const dueMs = now() + 3_000 + Math.floor(random() * 5_000);
+      later.push({ dueMs, event: { ...feed, at_ms: dueMs } });
+    }
+    return cheered;
+  }
+
+  // Power-ups bought with Bits: an On-screen Celebration, a gigantified emote, a message effect with its tier,
+  // and the channel's own custom Power-ups, with words sent or without.
+  function powerUp(): EventRecord {
+    const chatter = pick(chatters.slice(1));
+    const id = `${channel.platform}-${channel.id}-m${++serial}-powerup`;
+    const kind = pick(['celebration', 'giant', 'effect', 'custom'] as const);
+    if (kind === 'celebration') return feedEvent('bits_used', chatter, { kind: 'power_up', power_up: 'celebration', bits: pick([100, 500]) });
+    if (kind === 'giant') {
+      const emote = pick(TWITCH_EMOTES);
+      const fragments = [{ type: 'text', text: 'look at this ' }, { type: 'emote', id: emote.id, code: emote.code, url: `https://static-cdn.jtvnw.net/emoticons/v2/${emote.id}/default/dark/3.0` }];
+      queued.push(feedEvent('bits_used', chatter, { kind: 'power_up', power_up: 'gigantify_an_emote', bits: 30, emote: emote.code, text: plainOf(fragments), message_id: id }));
+      return spoken(chatter, id, fragments, { paid: { display: '', bits: { type: 'gigantified_emote', emote: emote.id } }, reply_to: null });
+    }
+    if (kind === 'effect') {
+      const text = pick(LINES);
+      const effect = pick(['simmer', 'cosmic-abyss', 'rainbow-eclipse', 'northern-lights']);
+      queued.push(feedEvent('bits_used', chatter, { kind: 'power_up', power_up: 'message_effect', bits: 40, text, message_id: id }));
+      return spoken(chatter, id, [{ type: 'text', text }], { paid: { display: '', bits: { type: 'message_effect', effect }, tier: pick(['LOW', 'MID', 'HIGHER']) }, reply_to: null });
+    }
+    const reward = pick([
+      { id: 'pu-confetti', title: 'Confetti Cannon', bits: 100 },
+      { id: 'pu-hat', title: 'Silly Hat', bits: 250 },
+    ]);
+    const bought = { bits: reward.bits, title: reward.title, reward_id: reward.id };
+    if (random() < 0.5) return feedEvent('power_up_redeemed', chatter, bought);
+    const text = pick(LINES);
+    queued.push(feedEvent('power_up_redeemed', chatter, { ...bought, text, message_id: id }));
+    return spoken(chatter, id, [{ type: 'text', text }], { reward: { id: reward.id, title: reward.title, cost: 0, redemption_id: '' }, reply_to: null });
   }
 
   function notice(): EventRecord {
@@ -240,6 +302,8 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     };
   }
 
+  // Twitch posts a redemption's words as a chat message of its own, which names the redemption; Kick shows
+  // the words with the redemption itself.
   function redemption(): EventRecord {
     const chatter = pick(chatters.slice(1));
     const reward = pick([
@@ -247,10 +311,16 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
       { id: 'r-song', title: 'Request a song', cost: 2000, text: 'something calm please' },
       { id: 'r-highlight', title: 'Highlight my message', cost: 300, text: 'hi from the highlight' },
     ]);
+    const id = `${channel.id}-red-${++serial}`;
+    const inChat = channel.platform === 'kick';
+    if (reward.text !== '' && !inChat) {
+      const reward_ = { id: reward.id, title: reward.title, cost: reward.cost, redemption_id: id };
+      queued.push(message({ reward: reward_, reply_to: null, highlighted: reward.id === 'r-highlight' }, chatter, { id: `${channel.platform}-${channel.id}-m${++serial}-redeemed`, text: reward.text }));
+    }
     return {
       event: 'redemption',
       ...base(),
-      id: `${channel.id}-red-${++serial}`,
+      id,
       user_id: chatter.id,
       login: chatter.login,
       display_name: chatter.display_name,
@@ -258,7 +328,7 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
       cost: reward.cost,
       reward_id: reward.id,
       text: reward.text,
-      in_chat: reward.text !== '',
+      in_chat: inChat && reward.text !== '',
       at_ms: now(),
     };
   }
@@ -294,6 +364,8 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
 
   // what the platform tells after an event, one a call: a second report, the modes an act set, a flagged line
   const queued: EventRecord[] = [];
+  /** Events due at a time of their own, in the order they fall due. */
+  const later: { dueMs: number; event: EventRecord }[] = [];
   let modes = initialModes(channel.platform);
   let joinedTold = false;
 
@@ -387,6 +459,31 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     return { ...flagged, status: pick(['active_monitoring', 'restricted']), ...assessment, message_id: said?.id ?? '', text: '' };
   }
 
+  // Where a signed-in account moderates Twitch chat, now and then: a few people paste the same words, one
+  // floods a line three times, or a first message carries a link spelled to dodge the filter.
+  function spam(): EventRecord {
+    const id = (kind: string) => `${channel.platform}-${channel.id}-m${++serial}-${kind}`;
+    const kind = pick(['paste', 'paste', 'flood', 'link'] as const);
+    if (kind === 'link') return message({ reply_to: null, first_time: true }, pick(chatters.slice(2)), { id: id('link'), text: pick(DISGUISED_LINKS) });
+    if (kind === 'flood') {
+      const flooder = pick(chatters.slice(2));
+      const text = pick(FLOODS);
+      const lines = [0, 1, 2].map((n) => message({ reply_to: null }, flooder, { id: id('flood'), text: n === 1 ? text + INVISIBLE_TAIL : text }));
+      queued.push(...lines.slice(1));
+      return lines[0]!;
+    }
+    const text = pick(PASTES);
+    const people = chatters.slice(1);
+    const from = Math.floor(random() * people.length);
+    const count = 3 + Math.floor(random() * 3);
+    const lines = Array.from({ length: count }, (_, n) => {
+      const paster = people[(from + n) % people.length]!;
+      return message({ reply_to: null }, paster, { id: id('paste'), text: n % 2 === 1 ? text.toLowerCase() + INVISIBLE_TAIL : text });
+    });
+    queued.push(...lines.slice(1));
+    return lines[0]!;
+  }
+
   function raidOut(): EventRecord {
     const to = pick(['cosy_corner', 'speedypixel', 'brevold_lounge']);
     return { event: 'raided', ...base(), to: { platform: channel.platform, id: to }, to_name: to, viewers: 1 + Math.floor(random() * 900), at_ms: now() };
@@ -399,6 +496,11 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
   }
 
   const next = () => {
+    const due = later[0];
+    if (due && due.dueMs <= now()) {
+      later.shift();
+      return due.event;
+    }
     const waiting = queued.shift();
     if (waiting) return waiting;
     if (!joinedTold) {
@@ -409,9 +511,11 @@ export function demoChannel(channel: ChannelRef, random: () => number, now: () =
     const roll = random();
     if (roll < 0.03 && channel.platform === 'twitch') return cheer();
     if (roll < 0.07) return notice();
-    if (roll < 0.1 && channel.platform === 'twitch') return redemption();
+    if (roll < 0.1 && channel.platform !== 'youtube') return redemption();
     if (roll < 0.12 && recent.length > 5) return removal();
     if (roll < (channel.platform === 'youtube' ? 0.16 : 0.135) && recent.length > 5) return happening();
+    if (roll >= 0.985 && channel.platform === 'twitch' && moderates(channel)) return spam();
+    if (roll >= 0.975 && channel.platform === 'twitch') return powerUp();
     return message();
   };
   return Object.assign(next, { restyle });
@@ -449,6 +553,7 @@ export function startDemo(
   clock: DemoClock = realClock,
   random = Math.random,
   myLogins?: MyLogins,
+  moderates?: Moderates,
 ): Demo {
   const running = new Map<string, { stop: () => void; chat: DemoChat }>();
 
@@ -456,7 +561,7 @@ export function startDemo(
   // several events a tick, and a late tick catches up. A core that was held up for long does not flood,
   // though: at most a second's worth comes at once.
   function talk(channel: ChannelRef): { stop: () => void; chat: DemoChat } {
-    const next = demoChannel(channel, random, clock.now, myLogins);
+    const next = demoChannel(channel, random, clock.now, myLogins, moderates);
     const startedMs = clock.now();
     // Each channel keeps its own phase and tick, so channels do not talk in lockstep.
     const phase = random();

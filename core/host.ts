@@ -90,8 +90,13 @@ export function makeHost(options: HostOptions): Host {
     options.say(event);
     learnFrom(event);
   };
-  const demo = startDemo(options.demoRate, sayChat, options.clock, options.random, (platform) =>
-    accountsOf(state.accounts).filter((a) => a.platform === platform).map((a) => a.login),
+  const demo = startDemo(
+    options.demoRate,
+    sayChat,
+    options.clock,
+    options.random,
+    (platform) => accountsOf(state.accounts).filter((a) => a.platform === platform).map((a) => a.login),
+    (channel) => moderatedIn([channel], rolesOf(state.accounts)).length > 0,
   );
   const clockNow = () => options.clock?.now() ?? Date.now();
   const startedMs = clockNow();

@@ -128,6 +128,30 @@ describe('the widget page', () => {
     expect(streams.map((stream) => stream.url)).toEqual([first?.url, first?.url]);
   });
 
+  it('draws cheers and redemptions as the widget server sends them, and drops an unreadable one with a log line', async () => {
+    start();
+    const [stream] = streams;
+    const kick = { platform: 'kick', id: 'bob' };
+    const ann = { user_id: 'u1', login: 'ann', display_name: 'Ann', emote: '', at_ms: 5000, message_id: null };
+    stream?.say('snapshot', {
+      options: {},
+      events: [
+        { ...line('a'), paid: { display: '100 bits', bits: { type: 'cheer' } } },
+        { event: 'redemption', channel: CHANNEL, ...ann, title: 'Hydrate!', cost: 500, text: '' },
+        { event: 'redemption', channel: kick, ...ann, title: 'Song', cost: 1, text: 'a calm one', in_chat: true },
+        { event: 'bits_used', kind: 'cheer', bits: 5 },
+      ],
+      problem: null,
+    });
+    await drawn(3);
+    const [cheer, wordless, inChat] = [...document.querySelectorAll<HTMLElement>('#chat .m')];
+    expect(cheer?.querySelector('.body > .b.paid')?.textContent).toBe('100 bits');
+    const kinds = (m: HTMLElement | undefined) => ['notice', 'redemption', 'early'].filter((name) => m?.classList.contains(name));
+    expect([kinds(wordless), wordless?.querySelector('.sysline')?.textContent?.endsWith('Ann redeemed Hydrate! · 500 points')]).toEqual([['notice', 'redemption'], true]);
+    expect([kinds(inChat), inChat?.querySelector('.sysline')?.textContent, inChat?.querySelector('.body')?.textContent]).toEqual([['notice', 'redemption'], 'Ann redeemed Song · 1 point', 'a calm one']);
+    expect(logged).toEqual([[DROPPED, 'bits_used']]);
+  });
+
   it('asks with an empty tab when the link names neither channels nor a tab', () => {
     start('');
     expect(streams[0]?.url).toBe('events?tab=');

@@ -20,6 +20,8 @@ export interface MixOptions {
   movingEvery: number;
   /** Every author wears a paint and provider badges, a moderator's in place of the moderator badge. */
   dressed?: boolean;
+  /** Every so many lines repeat the words of one of the last few, as people paste; 0 or absent for none. */
+  copyEvery?: number;
 }
 
 /** A chatter dressed anew, as the core's cosmetics event tells it. */
@@ -55,6 +57,7 @@ function dressOf(i: number, turn: number): Record<string, unknown> {
 
 const AUDIENCE = 500;
 const RECENT = 200;
+const LATEST = 10;
 const COLOURS = ['#FF4500', '#1E90FF', '#9ACD32', '#FF69B4', '#DAA520', '#8A2BE2', '#00FF7F', '#B22222'];
 const WORDS = [
   'that was a great play', 'no way', 'gg', 'LETS GO', 'what a save', 'first time catching the stream live',
@@ -98,6 +101,8 @@ export class ChatMix {
   readonly #channel: { platform: 'twitch'; id: string };
   readonly #options: MixOptions;
   readonly #recent: Said[] = [];
+  /** The words of the last few lines, which pasted lines copy. */
+  readonly #latest: MessageFragment[][] = [];
   #lines = 0;
   #turns = 0;
 
@@ -117,6 +122,11 @@ export class ChatMix {
     if (movingEvery > 0 && count % movingEvery === 0) fragments.push({ type: 'emote', id: 'blink', code: 'Blink', url: pictures.moving, zero_width: false });
     const someone = this.#recent[(count * 31) % Math.max(1, this.#recent.length)];
     if (someone && count % 6 === 1) fragments.push({ type: 'text', text: ' ' }, { type: 'mention', login: someone.login });
+    const copyEvery = this.#options.copyEvery ?? 0;
+    const copied = copyEvery > 0 && count % copyEvery === copyEvery - 1 ? this.#latest[count % Math.max(1, this.#latest.length)] : undefined;
+    if (copied) fragments.splice(0, fragments.length, ...copied);
+    this.#latest.push(fragments);
+    if (this.#latest.length > LATEST) this.#latest.shift();
     const quoted = count % 8 === 3 ? someone : undefined;
     const place = n * 7 + (count % 13);
     const event = messageEvent(id, {

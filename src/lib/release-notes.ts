@@ -21,6 +21,8 @@ const NOTES = `**Chat from every platform in one window**
 - **Moderation with undo.** Deleting, timing out and banning are logged with what was done, and the log offers to undo each act once the platform has confirmed it.
 - **The chat widget for OBS.** Switch on \`overlay.enabled\`, copy the widget link from the tab menu and load it as a browser source in OBS: the widget shows the same chat as the tab.
 - **Connection at a glance.** The status bar shows how each platform's chats are read, which Twitch feeds were refused and why, and when Brevold tries again.
+- **Bits, Power-ups and redemptions once each.** A cheer, a Power-up or a channel-points redemption is drawn once, on its chat message when it has one, even when the platform tells the two apart and late.
+- **Repeats folded, spam hinted.** With \`chat.fold_repeats\` on, copies of the same words fold under the first line's counter, which shows them all when clicked. Where you moderate, a line someone keeps repeating and a first message with a disguised link are marked for you; nothing is hidden.
 - **Stream recording links.** A moment in chat can be opened where the stream's recording shows it, when the platform keeps one.
 
 **The app itself**
@@ -31,7 +33,6 @@ const NOTES = `**Chat from every platform in one window**
 - **The applications menu.** An AppImage run from your Downloads folder offers to move itself to ~/Applications and add itself to your applications menu, and looks after its menu entry at every start.
 - **Reports.** A report keeps the recent log lines with sign-in links and tokens masked, and can be saved where you choose.
 - **Light and dark.** The \`ui.colours\` setting switches the colours; the window opens on its own ground colour and shows once drawn.
-- **What this copy does not do yet.** Folding repeated lines, spam marks, and the lines for Bits, Power-ups and channel point redemptions are still being built.
 `;
 
 export const releaseNotes: ReleaseNotes = { version: '0.1.0', notes: NOTES };

@@ -76,6 +76,10 @@ let pauseOnHover = DEFAULT_OPTIONS.pauseOnHover;
 let everyLineAt: { x: number; y: number } | undefined;
 /** The moderators' acts of a run are all time-outs, not deletions between them. */
 let timeoutsOnly = false;
+/** Copies folded, every how many lines one is a copy of a recent line, and whether the user moderates the chat. */
+let foldRepeats = false;
+let copyEvery = 0;
+let moderating = false;
 
 /** What a moderator's pane offers on a line: pin, delete, a time-out with every length, ban. */
 const TOOLS: LineTool[] = [
@@ -96,7 +100,7 @@ function mount(count: number, kind: ListKind, scrollback: number, heightPx: numb
     const root = document.createElement('div');
     root.className = 'chat';
     holder.append(root);
-    const mix = new ChatMix(`channel${i}`, { pictures, movingEvery, dressed });
+    const mix = new ChatMix(`channel${i}`, { pictures, movingEvery, dressed, copyEvery });
     if (kind === 'bare') {
       const bare = new BareList(root, scrollback);
       mounted.push({ root, mix, push: (e) => bare.push(e), costume: () => {}, destroy: () => bare.destroy() });
@@ -114,7 +118,7 @@ function mount(count: number, kind: ListKind, scrollback: number, heightPx: numb
         })
       : undefined;
     passing?.observe(root, { childList: true });
-    list.setOptions({ ...DEFAULT_OPTIONS, scrollback, readableColours, pauseOnHover });
+    list.setOptions({ ...DEFAULT_OPTIONS, scrollback, readableColours, pauseOnHover, foldRepeats, moderating: moderating ? [`twitch/channel${i}`] : [] });
     list.setRules(rules, { twitch: ['bench_streamer'] });
     // read at the page's edge, as the pane reads what it is sent
     const push = (event: Record<string, unknown>) => {
@@ -143,6 +147,7 @@ export interface RunFigures {
   removals: number;
   frameMedian: number;
   frameP95: number;
+  frameP99: number;
   delayMedian: number;
   delayP95: number;
 }
@@ -242,6 +247,9 @@ async function run(durationMs: number, rate: number, firstNumber: number, remova
   await new Promise((settle) => setTimeout(settle, 500));
   measuring = false;
   for (const w of watchers) w.disconnect();
+  // a port that still listens is kept alive with everything its listener holds: this run's every line
+  channel.port1.onmessage = null;
+  channel.port1.close();
   frameTimes.sort((a, b) => a - b);
   painted.sort((a, b) => a - b);
   const pushed = total * mounted.length;
@@ -252,6 +260,7 @@ async function run(durationMs: number, rate: number, firstNumber: number, remova
     removals: removals * mounted.length,
     frameMedian: percentile(frameTimes, 0.5),
     frameP95: percentile(frameTimes, 0.95),
+    frameP99: percentile(frameTimes, 0.99),
     delayMedian: percentile(painted, 0.5),
     delayP95: percentile(painted, 0.95),
   };
@@ -286,6 +295,12 @@ const chatBench = {
   },
   /** How many lines had their tools drawn since `tools` was called. */
   toolsAsked: () => toolsAsked,
+  /** From the next mount on, every `every` lines one copies a recent line (0: none), folded or not, in a chat the user moderates or not. */
+  repeats(fold: boolean, every: number, moderates = false) {
+    foldRepeats = fold;
+    copyEvery = every;
+    moderating = moderates;
+  },
   /** From the next run on, every moderator's act is a time-out, or deletions and time-outs take turns. */
   timeouts(on: boolean) {
     timeoutsOnly = on;

@@ -4,9 +4,10 @@
 import type { ChatEvent } from '../../../model/chat-events';
 import { isHistorical } from './history';
 
-type Queued = { event: ChatEvent } | { line: HTMLElement };
+/** An event may carry when it reached the list. */
+type Queued = { event: ChatEvent; arrivedMs?: number } | { line: HTMLElement };
 
-type DrawEvent = (event: ChatEvent) => HTMLElement | undefined;
+type DrawEvent = (event: ChatEvent, arrivedMs?: number) => HTMLElement | undefined;
 
 export class Batcher {
   #queue: Queued[] = [];
@@ -67,7 +68,7 @@ export class Batcher {
       const entries = this.#queue;
       this.#queue = [];
       for (const entry of entries) {
-        const line = 'line' in entry ? entry.line : draw(entry.event);
+        const line = 'line' in entry ? entry.line : draw(entry.event, entry.arrivedMs);
         if (!line) continue;
         if (isHistorical(line)) {
           flush();
@@ -95,7 +96,7 @@ export class Batcher {
       const entries = this.#queue;
       this.#queue = [];
       for (const entry of entries) {
-        const line = 'line' in entry ? entry.line : draw(entry.event);
+        const line = 'line' in entry ? entry.line : draw(entry.event, entry.arrivedMs);
         if (!line) continue;
         made.push(line);
         // the lines made so far stay in sight of lookups, so a removal drawn after its line still finds it

@@ -5,7 +5,7 @@ import type { ChatEvent, ChatMessage, PlatformNotice } from '../../../model/chat
 import { noticeSentence } from '../../../model/chat-events';
 import type { Platform } from '../../../model/protocol';
 import { channelKey } from '../../../model/protocol';
-import { element } from './dom';
+import { childOf, element } from './dom';
 import { CHANNEL_ATTRIBUTE, labelLine, timeElement, type ChannelNamer } from './lines';
 import {
   asksAttention,
@@ -33,6 +33,8 @@ import type { ChatOptions } from './options';
 import { chatCleared, messageDeleted, quoteRemoved, userCleared } from './removals';
 import { StatusLines } from './status-lines';
 import { Suspicion } from './suspicion';
+import { Repeats } from './repeats';
+import { FeedLines } from './feed-lines';
 
 /** The log line for an event that could not be read or drawn: it is left out, and the chat goes on. */
 export const DROPPED = 'dropped an event the chat could not draw';
@@ -49,8 +51,12 @@ export interface DrawHost {
   linesOf(key: string, test?: (line: HTMLElement) => boolean): HTMLElement[];
   /** Every line, drawn or waiting. */
   allLines(): HTMLElement[];
+  /** Whether a line is still in the list, drawn or waiting to land. */
+  holds(line: HTMLElement): boolean;
   /** The lines, drawn or waiting, looked up by what they say. */
   readonly lines: LineLookup;
+  /** A ready line goes to the queue, filed, to land at the next frame. */
+  queue(line: HTMLElement): void;
   /** The own line an echo of the user's message takes, when it is one. */
   takeEcho(message: ChatMessage, line: () => HTMLElement): boolean;
   onRuled: OnRuled | undefined;
@@ -90,11 +96,33 @@ export class Drawer {
   readonly #status: StatusLines;
   /** Names, badges and cosmetics of every line. */
   readonly dresser: Dresser;
+  /** Folded copies and spam marks. */
+  readonly repeats: Repeats;
+  /** Bits, Power-ups and redemptions, and their pairing with chat lines. */
+  readonly feed: FeedLines;
+  /** When the event being drawn reached the list, while it is drawn. */
+  #arrivedMs: number | undefined;
 
   constructor(private readonly host: DrawHost) {
     this.#suspicion = new Suspicion(host);
     this.#status = new StatusLines(host);
     this.dresser = new Dresser(host);
+    this.repeats = new Repeats(host);
+    this.feed = new FeedLines({
+      doc: host.doc,
+      options: () => host.options(),
+      now: () => host.now(),
+      channelName: host.channelName,
+      lines: host.lines,
+      messageLine: (message, extraClass) => this.messageLine(message, extraClass, false),
+      queue: (line) => host.queue(line),
+      holds: (line) => host.holds(line),
+      takeOver: (earlier, later) => {
+        takeOver(earlier, later);
+        host.lines.refile(earlier);
+      },
+      marked: (line, message) => void this.repeats.mark(line, message),
+    });
   }
 
   clear(): void {
@@ -102,10 +130,26 @@ export class Drawer {
     this.#batches.clear();
     this.#suspicion.clear();
     this.#status.clear();
+    this.repeats.clear();
+    this.feed.clear();
+  }
+
+  /** The list goes: no timer of its drawing runs on. */
+  destroy(): void {
+    this.feed.clear();
   }
 
   /** Draws one event: a line to land, or nothing (a change to lines already drawn, or a kind no line shows). */
-  render(event: ChatEvent): HTMLElement | undefined {
+  render(event: ChatEvent, arrivedMs?: number): HTMLElement | undefined {
+    this.#arrivedMs = arrivedMs;
+    try {
+      return this.#render(event);
+    } finally {
+      this.#arrivedMs = undefined;
+    }
+  }
+
+  #render(event: ChatEvent): HTMLElement | undefined {
     switch (event.event) {
       case 'message':
         return this.message(event);
@@ -114,9 +158,17 @@ export class Drawer {
       case 'message_deleted':
         return messageDeleted(this.host, event);
       case 'user_cleared':
+        this.feed.userCleared(event);
         return userCleared(this.host, event);
       case 'chat_cleared':
+        this.feed.chatCleared(event);
         return chatCleared(this.host, event);
+      case 'bits_used':
+        return this.feed.bitsUsed(event, this.#arrivedMs);
+      case 'power_up_redeemed':
+        return this.feed.powerUpRedeemed(event, this.#arrivedMs);
+      case 'redemption':
+        return this.feed.redemption(event);
       case 'suspicious_user': {
         const early = this.#suspicion.flag(event);
         return early && this.messageLine(early, 'withheld', true, true);
@@ -146,17 +198,20 @@ export class Drawer {
     const model = messageModel(message, this.#facts(message), extraClass);
     const options = this.host.options();
     const line = drawMessageLine(this.host.doc, model, options);
-    const quote = line.querySelector<HTMLElement>(':scope > .ctx > .rp');
+    // child steps, not selector queries: this runs for every line drawn
+    const row = childOf(line, 'ctx');
+    const quote = row && childOf(row, 'rp');
     const parent = quote?.dataset.parent;
     if (quote && parent && this.drawnFor({ channel: message.channel, id: parent }).some((l) => l.classList.contains('deleted'))) quoteRemoved(quote);
     this.#suspicion.dress(message, line, early);
-    const name = line.querySelector<HTMLElement>(':scope > .u');
+    const name = childOf(line, 'u');
     const worn = cosmeticsOf(message.author.cosmetics);
     if (name) this.dresser.wear(name, worn);
     this.host.speakers.saw(message.channel.platform, message.author, model.name.platformColour, model.timeMs, worn?.paint ?? null);
     this.dresser.dressMentions(line, message.channel.platform);
     this.dresser.dressLine(line);
     this.dresser.learn(line);
+    this.feed.dress(message, line, this.#arrivedMs);
     if (mayNotify && model.verdict && asksAttention(model, message.historical)) {
       this.host.onRuled?.(model.verdict, message, line.classList.contains('withheld'));
     }
@@ -176,10 +231,21 @@ export class Drawer {
     const early = this.#suspicion.earlyLineOf(message);
     if (early) {
       takeOver(early, line());
+      this.repeats.mark(early, message);
       this.host.lines.refile(early);
       return undefined;
     }
-    return line();
+    const redeemed = this.feed.redemptionLineOf(message);
+    if (redeemed) {
+      takeOver(redeemed, line());
+      this.repeats.mark(redeemed, message);
+      this.host.lines.refile(redeemed);
+      return undefined;
+    }
+    if (this.feed.claim(message, line())) return undefined;
+    const drawn = line();
+    this.repeats.mark(drawn, message);
+    return drawn;
   }
 
   notice(notice: PlatformNotice): HTMLElement | undefined {

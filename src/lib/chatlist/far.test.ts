@@ -79,6 +79,7 @@ function laidOut(count: number, view: number, heightOf: (i: number) => number = 
   };
   for (let i = 0; i < count; i++) root.append(make(i));
   Object.defineProperty(root, 'getBoundingClientRect', { value: () => box(0, view) });
+  Object.defineProperty(root, 'getClientRects', { value: () => [{}] });
   const far = new FarLines(root);
   const content = () => {
     laid = undefined;
@@ -92,6 +93,7 @@ function laidOut(count: number, view: number, heightOf: (i: number) => number = 
       scrollTop = top;
       laid = undefined;
     },
+    scrolled: () => scrollTop,
     toBottom: () => {
       scrollTop = content() - view;
       laid = undefined;
@@ -188,5 +190,107 @@ describe('lines far above the view', () => {
     expect(l.frame()).toBe(true);
     l.frame();
     expect(l.far.count).toBe(985);
+  });
+});
+
+describe('a landing too big for a view that follows', () => {
+  // 100 lines of 20 px in a view of 100 px, then `count` more landing at once, taller than the usual room
+  // when `tall`; the far lines read first, as a frame of the list would
+  function landed(count: number, tall = 20) {
+    const l = laidOut(100, 100, (i) => (i < 100 ? 20 : tall));
+    l.toBottom();
+    l.frame();
+    l.content();
+    l.far.read(0, 100, true);
+    for (let i = 100; i < 100 + count; i++) l.root.append(l.make(i));
+    l.content();
+    l.far.write();
+    l.far.landFar();
+    l.toBottom();
+    return l;
+  }
+
+  it('leaves all but the newest lines far at once, and the newest fill the view and the part near it', () => {
+    const l = landed(300);
+    // (100 px of view + 200 px near it) / 20 px, and four more
+    expect(l.root.children.length - l.far.count).toBe(19);
+    expect(l.farIds()).toContain('m380');
+    expect(l.farIds()).not.toContain('m381');
+    // the far lines keep the room they took, those never laid out the usual room
+    expect(l.content()).toBe(400 * 20);
+    expect(l.topOf('m399')).toBe(80);
+    expect(l.topOf('m381')! + 200).toBeLessThanOrEqual(0);
+  });
+
+  /** The view's top taken up to the oldest line kept laid out: where that line stands in the content. */
+  function upToKept(l: ReturnType<typeof landed>) {
+    const kept = (l.root.children[l.far.count] as HTMLElement).dataset.id!;
+    const top = l.topOf(kept)! + l.scrolled();
+    l.scrollTo(top);
+    return { kept, top };
+  }
+
+  it.each([
+    ['as tall as guessed', 20],
+    ['taller than guessed', 35],
+    ['shorter than guessed', 12],
+  ])('come back as the view goes up, and the view moves by what the guesses above it were off by: nothing on screen moves, with lines %s', (_name, tall) => {
+    const l = landed(300, tall);
+    for (let turn = 0; turn < 2; turn++) {
+      const { kept, top } = upToKept(l);
+      expect(l.topOf(kept)).toBe(0);
+      const far = l.far.count;
+      l.frame();
+      const back = far - l.far.count;
+      expect(back).toBeGreaterThan(0);
+      const off = l.far.settleReturned();
+      expect(off).toBeCloseTo(back * (tall - 20), 6);
+      l.scrollTo(top + off);
+      expect(l.topOf(kept)).toBeCloseTo(0, 6);
+      // told once
+      expect(l.far.settleReturned()).toBe(0);
+    }
+  });
+
+  it('leave the view alone when the browser kept it in place itself, or the list puts it on a line itself', () => {
+    const anchored = landed(300, 35);
+    upToKept(anchored);
+    anchored.frame();
+    expect(anchored.far.returning).toBe(true);
+    expect(anchored.far.settleReturned(true)).toBe(0);
+    expect(anchored.far.returning).toBe(false);
+    for (const keepView of [true, false]) {
+      const l = landed(300, 35);
+      upToKept(l);
+      // a frame read the view there before the list is told to show one of the far lines
+      l.far.read(0, 100);
+      l.far.nearAll(keepView);
+      l.content();
+      expect(l.far.count).toBe(0);
+      expect(l.far.settleReturned()).toBe(keepView ? 281 * 15 : 0);
+    }
+  });
+
+  it('shows the first line at the top when the view goes there at once', () => {
+    const l = landed(300, 35);
+    l.scrollTo(0);
+    l.frame();
+    expect(l.far.count).toBe(0);
+    expect(l.far.settleReturned()).toBe(0);
+    expect(l.topOf('m0')).toBeCloseTo(0, 6);
+  });
+
+  it('leaves nothing far at once in a list that shows the newest first, nor before any line was measured', () => {
+    const up = laidOut(100, 100, () => 20, true);
+    up.scrollTo(0);
+    up.frame();
+    up.far.read(0, 100, true);
+    for (let i = 100; i < 400; i++) up.root.append(up.make(i));
+    up.far.write();
+    up.far.landFar();
+    expect(up.far.count).toBe(0);
+    const fresh = laidOut(300, 100);
+    fresh.far.landFar();
+    expect(fresh.far.count).toBe(0);
   });
 });

@@ -4,6 +4,13 @@
 // are put back, from the nearest. The lines far above are always the first children of the root. The room
 // is never set on the root: a style set there is worked out again for every line the root holds.
 //
+// A landing too big for a following view leaves its older lines far at once, never laid out: the newest
+// lines fill the view and the part near it, and the view goes to the newest line. Such a line's room is a
+// guess (the usual room of the lines measured lately) until it comes back; once it is laid out, the view
+// moves by what the guesses of the lines above it were off by, before the browser paints, so nothing on
+// screen moves (under a scroll of the user's the browser's own anchoring does it, for that frame: moving the
+// view would stop a smooth scroll). At high rates this keeps a frame's layout to the lines that can be seen.
+//
 // Not content-visibility: Chromium keeps a lock per skipped element whose bookkeeping grows with their square
 // (skipping 2,000 lines took 0.15 s, 20,000 over ten lists 14 s, and later frames paid again), and `auto`
 // also watches every line for its visibility. Leaving far lines out of the layout costs nothing per line,
@@ -13,6 +20,10 @@
 const MIN_MARGIN_PX = 200;
 /** At most this many lines go far in one frame, so a frame's reads stay few after a jump to the end. */
 const MOST_PER_FRAME = 400;
+/** A landing keeps this many lines laid out beyond those that surely fill the view and the part near it. */
+const REACH_SLACK = 4;
+/** The usual room of a line is that of the last so many measured. */
+const USUAL_OF = 200;
 const FAR = 'far';
 /** The far line that stands in for all of them. */
 const ROOM = 'far-room';
@@ -81,6 +92,15 @@ function boxTop(child: Element | undefined): number | undefined {
   return child.getBoundingClientRect().top;
 }
 
+/** The top of the first of `line` (unless `from` is off) and the siblings after it that has a box. */
+function boxTopAfter(line: Element, from: boolean): number | undefined {
+  for (let at = from ? line : line.nextElementSibling; at; at = at.nextElementSibling) {
+    const top = boxTop(at);
+    if (top !== undefined) return top;
+  }
+  return undefined;
+}
+
 /** The top of the first child from `from` on that has a box. */
 function boxTopFrom(children: HTMLCollection, from: number): number | undefined {
   for (let i = from; i < children.length; i++) {
@@ -118,9 +138,28 @@ export class FarLines {
   /** The line standing in for the far ones, and the room it was given. */
   #stand: HTMLElement | undefined;
   #shown = 0;
+  /** Far lines whose room is a guess: they went far as they landed, never laid out. */
+  readonly #guessed = new Set<HTMLElement>();
+  /** Lines with a guessed room that came back since the list last settled, and whether they stood wholly above the view. */
+  #returned: { line: HTMLElement; room: number; above: boolean }[] = [];
+  /** At the last reading: the rooms of the lines laid out, the view's height, and the tops of the view and of the first line laid out. */
+  readonly #laid = new Map<Element, number>();
+  #viewHeight = 0;
+  #viewTop = 0;
+  #endTop = 0;
+  #upward = false;
+  /** The shortest line measured lately and the usual room of a line. */
+  #shortest = Infinity;
+  #usual = 0;
+  #measured = 0;
 
   constructor(root: HTMLElement) {
     this.#root = root;
+  }
+
+  /** Lines with a guessed room came back, not yet measured: laid out, they may take more or less room than guessed. */
+  get returning(): boolean {
+    return this.#returned.length > 0;
   }
 
   /** How many of the first children are far. */
@@ -130,13 +169,21 @@ export class FarLines {
 
   /**
    * Reads, with the layout as it stands, which lines go far and which come back, for a view whose top stands
-   * at `viewTop` (the page's terms) and is `viewHeight` tall.
+   * at `viewTop` (the page's terms) and is `viewHeight` tall. With `landing`, lines are to land in a view that
+   * follows: the rooms of the lines laid out are read too, for `landFar`.
    */
-  read(viewTop: number, viewHeight: number): void {
+  read(viewTop: number, viewHeight: number, landing = false): void {
     const children = this.#root.children;
     const lines = this.#lines;
     const plan: Plan = { going: [], back: 0, all: false };
     this.#plan = plan;
+    this.#laid.clear();
+    this.#viewHeight = viewHeight;
+    this.#upward = false;
+    if (lines.length && this.#guessed.size > 0) {
+      this.#viewTop = viewTop;
+      this.#endTop = boxTopFrom(children, lines.length) ?? viewTop + viewHeight;
+    }
     if (lines.length && (children[0] !== lines[0] || children[lines.length - 1] !== lines[lines.length - 1])) {
       // a line went in among the far ones
       plan.all = true;
@@ -146,8 +193,10 @@ export class FarLines {
     if (stacksUpward(children, from)) {
       // the oldest lines stand at the bottom: none of them is above the view
       plan.all = lines.length > 0;
+      this.#upward = true;
       return;
     }
+    if (landing) this.#readLaid(from);
     const near = nearTop(viewTop, viewHeight);
     const tops: (number | undefined)[] = [];
     // a child left out of the layout (a line the options hide) takes no room: it starts where the next one does
@@ -175,6 +224,32 @@ export class FarLines {
     }
   }
 
+  /** The room each line after the far ones takes, from the bottom up, and what they teach of a line's usual room. */
+  #readLaid(from: number): void {
+    const children = this.#root.children;
+    let next: number | undefined;
+    for (let i = children.length - 1; i >= from; i--) {
+      const child = children[i]!;
+      // a child left out of the layout (a line the options hide) takes no room
+      if (child.getClientRects().length === 0) {
+        this.#laid.set(child, 0);
+        continue;
+      }
+      const box = child.getBoundingClientRect();
+      const room = (next ?? box.bottom) - box.top;
+      next = box.top;
+      this.#laid.set(child, room);
+      this.#learn(room);
+    }
+  }
+
+  #learn(room: number): void {
+    if (room <= 0) return;
+    if (room < this.#shortest) this.#shortest = room;
+    this.#measured = Math.min(this.#measured + 1, USUAL_OF);
+    this.#usual += (room - this.#usual) / this.#measured;
+  }
+
   /**
    * Takes out and puts back what the last reading found; the stand-in takes the room of the far lines. Answers
    * whether more lines may go far than one frame takes.
@@ -184,7 +259,9 @@ export class FarLines {
     this.#plan = undefined;
     if (plan?.all) this.#backAll();
     else if (plan) {
-      for (let i = 0; i < plan.back && this.#lines.length; i++) {
+      const back = Math.min(plan.back, this.#lines.length);
+      if (back > 0) this.#noteReturn(this.#lines.length - back);
+      for (let i = 0; i < back; i++) {
         const line = this.#lines.pop()!;
         this.#room -= this.#rooms.pop()!;
         line.classList.remove(FAR);
@@ -205,12 +282,76 @@ export class FarLines {
   }
 
   /**
+   * Right after a landing in a view that goes to the newest line this frame: every line but the newest that
+   * surely fill the view and the part near it goes far at once, those read laid out with their room, those
+   * that just landed with the usual room. Nothing is measured here.
+   */
+  landFar(): void {
+    if (this.#upward || this.#returned.length > 0 || !Number.isFinite(this.#shortest) || this.#usual <= 0) return;
+    const children = this.#root.children;
+    const keep = Math.ceil((this.#viewHeight + Math.max(this.#viewHeight, MIN_MARGIN_PX)) / this.#shortest) + REACH_SLACK;
+    const last = children.length - keep;
+    const lines = this.#lines;
+    // the far lines must still be the first children
+    if (last <= lines.length || (lines.length && children[lines.length - 1] !== lines[lines.length - 1])) return;
+    for (let i = lines.length; i < last; i++) {
+      const line = children[i] as HTMLElement;
+      const measured = this.#laid.get(line);
+      line.classList.add(FAR);
+      lines.push(line);
+      this.#rooms.push(measured ?? this.#usual);
+      this.#room += measured ?? this.#usual;
+      if (measured === undefined) this.#guessed.add(line);
+    }
+    this.#showRoom();
+  }
+
+  /**
+   * The far lines from `from` on come back: those with a guessed room are noted, with whether they stood wholly
+   * above the view at the last reading, to be measured once laid out.
+   */
+  #noteReturn(from: number): void {
+    if (this.#guessed.size === 0) return;
+    // from the nearest up: each line's bottom stood its room above the next one's top
+    let bottom = this.#endTop;
+    for (let i = this.#lines.length - 1; i >= from; i--) {
+      const line = this.#lines[i]!;
+      const room = this.#rooms[i]!;
+      if (this.#guessed.delete(line)) this.#returned.push({ line, room, above: bottom <= this.#viewTop + 0.5 });
+      bottom -= room;
+    }
+  }
+
+  /**
+   * Once the browser has laid the root out: by how much the view must move to show what it showed, as the lines
+   * that came back with a guessed room above it took more or less room than guessed; none when the browser
+   * kept what the view shows in place itself (`anchored`).
+   */
+  settleReturned(anchored = false): number {
+    const returned = this.#returned;
+    if (!returned.length) return 0;
+    this.#returned = [];
+    if (this.#root.getClientRects().length === 0) return 0;
+    let off = 0;
+    for (const { line, room, above } of returned) {
+      if (!above || line.parentNode !== this.#root || line.classList.contains(FAR)) continue;
+      const top = boxTopAfter(line, true);
+      const next = boxTopAfter(line, false);
+      if (top === undefined || next === undefined) continue;
+      this.#learn(next - top);
+      off += next - top - room;
+    }
+    return anchored || Math.abs(off) < 0.01 ? 0 : off;
+  }
+
+  /**
    * A child left the root (trimmed, or a marker that faded): when it was far, its room goes with it. Within
    * the list's writing (`writing`), the stand-in takes its new room once, when the writing ends.
    */
   left(line: Element, writing = false): void {
     const index = this.#lines[0] === line ? 0 : this.#lines.indexOf(line as HTMLElement);
     if (index < 0) return;
+    this.#guessed.delete(line as HTMLElement);
     this.#lines.splice(index, 1);
     this.#room -= this.#rooms.splice(index, 1)[0]!;
     line.classList.remove(FAR);
@@ -250,9 +391,17 @@ export class FarLines {
     }
   }
 
-  /** Heights kept for far lines no longer hold (the width or the looks changed): every line comes back. */
-  nearAll(): void {
+  /**
+   * Heights kept for far lines no longer hold (the width or the looks changed), or the list is to show one of
+   * them: every line comes back. Unless `keepView` is off (the list puts the view on a line itself), the view
+   * moves once they are laid out by what guessed rooms above it were off by.
+   */
+  nearAll(keepView = true): void {
     this.#plan = undefined;
+    if (!keepView) {
+      this.#guessed.clear();
+      this.#returned = [];
+    }
     this.#backAll();
   }
 
@@ -261,10 +410,14 @@ export class FarLines {
     this.#lines = [];
     this.#rooms = [];
     this.#room = 0;
+    this.#guessed.clear();
+    this.#returned = [];
+    this.#laid.clear();
     this.#showRoom();
   }
 
   #backAll(): void {
+    this.#noteReturn(0);
     for (const line of this.#lines) line.classList.remove(FAR);
     this.#lines = [];
     this.#rooms = [];

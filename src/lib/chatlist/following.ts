@@ -144,6 +144,14 @@ export class Follower {
     return this.#below;
   }
 
+  /**
+   * Whether the view surely goes to the newest line when the list next settles: it follows, nothing holds it,
+   * and no scroll of the user's is beginning.
+   */
+  get goesToNewest(): boolean {
+    return this.#pinned && !this.holdingStill() && !this.#pressed && this.host.now() - this.#promptedAt >= YIELDS_MS;
+  }
+
   holdingStill(): boolean {
     const aim = { picked: this.#picked !== undefined, sliding: this.#sliding, hovered: this.#aimed !== undefined };
     return holdsStill(aim, this.#pinned, this.host.options().pauseOnHover);

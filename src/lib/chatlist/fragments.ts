@@ -124,8 +124,13 @@ export function redrawGifs(line: HTMLElement, shown: boolean): void {
 /** Gathers the body's GIF pictures into one row at the end of the body, under the words. */
 export function gifRow(body: HTMLElement): void {
   const doc = body.ownerDocument;
-  let row = [...body.children].find((child) => child.classList.contains('gifrow'));
-  const pictures = [...body.children].filter((child) => child.tagName === 'IMG' && child.classList.contains('gif'));
+  // one walk of the children: every line drawn comes here, and most have neither
+  let row: Element | undefined;
+  const pictures: Element[] = [];
+  for (let child = body.firstElementChild; child; child = child.nextElementSibling) {
+    if (!row && child.classList.contains('gifrow')) row = child;
+    else if (child.tagName === 'IMG' && child.classList.contains('gif')) pictures.push(child);
+  }
   if (!row) {
     if (pictures.length === 0) return;
     row = doc.createElement('span');

@@ -100,17 +100,18 @@ function read(line: HTMLElement): Filed {
   const channel = line.getAttribute('data-channel') ?? undefined;
   const user = line.getAttribute('data-user') ?? undefined;
   const named = line.getAttribute(CHANNEL_ATTRIBUTE);
-  // the name and the context row, in one walk over the line's parts
+  // the name and the context row, in one walk over the line's parts (sibling steps: the children
+  // collection's iterator costs more, and every line drawn is filed)
   let name: Element | undefined;
   let row: Element | undefined;
-  for (const part of line.children) {
+  for (let part = line.firstElementChild; part; part = part.nextElementSibling) {
     const classes = part.classList;
     if (!name && classes.contains('u')) name = part;
     else if (!row && classes.contains('ctx')) row = part;
   }
   let quote: HTMLElement | undefined;
   if (row && channel !== undefined) {
-    for (const part of row.children) {
+    for (let part = row.firstElementChild; part; part = part.nextElementSibling) {
       if (part.classList.contains('rp')) {
         quote = part as HTMLElement;
         break;

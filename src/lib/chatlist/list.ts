@@ -91,6 +91,8 @@ const FLASH_MS = 900;
 const GONE_MS = 1200;
 
 /** The keys that scroll a list that has the focus. */
+/** A scroll whose end the browser never told is over once no step of it came for this long. */
+const SCROLL_ENDS_MS = 1000;
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
 function isShown(root: HTMLElement): boolean {
@@ -126,6 +128,12 @@ export class ChatList {
   // what this frame's reading found, for its writing
   #shown = false;
   #tops: TopsRead | undefined;
+  /** Lines landed this frame in a view that goes to the newest line as the list settles. */
+  #landedFollowing = false;
+  /** The browser keeps what the view shows in place through this frame's layout. */
+  #anchoring = false;
+  /** When the last scroll step came, while a scroll is under way. */
+  #scrollAt: number | undefined;
   /** Where trimming left the view's offset to go once the browser has laid the root out. */
   #trimmedTo: number | undefined;
   #width: number | undefined;
@@ -175,7 +183,12 @@ export class ChatList {
       channelName: this.#channelName,
       linesOf: (key, test) => index.ofChannel(key).filter((line) => !test || test(line)),
       allLines: () => index.all(),
+      holds: (line) => line.parentNode === root || this.#batcher.holds(line),
       lines: this.#lines,
+      queue: (line) => {
+        index.file(line);
+        this.#batcher.add({ line });
+      },
       takeEcho: (message, line) => this.#own.takeEcho(message, line),
       onRuled: given.onRuled,
       speakers: seams.speakers,
@@ -222,6 +235,14 @@ export class ChatList {
 
     const follower = this.#follower;
     this.#listen(root, 'scroll', () => this.#scrolled(), { passive: true });
+    this.#listen(
+      root,
+      'scrollend',
+      () => {
+        this.#scrollAt = undefined;
+      },
+      { passive: true },
+    );
     this.#listen(root, 'wheel', () => follower.wheeled(), { passive: true });
     this.#listen(root, 'touchstart', () => follower.prompted(), { passive: true });
     this.#listen(root, 'keydown', (e) => {
@@ -273,6 +294,7 @@ export class ChatList {
     if (changed(['mentionColours', 'readableColours', 'light', 'generatedColours', 'paints'])) dresser.dressEveryMention();
     if (options.showGifs !== before.showGifs) for (const line of this.#allLines()) redrawGifs(line, options.showGifs);
     if (options.reviewing.join('\n') !== before.reviewing.join('\n')) decideVerdicts(this.#allLines(), options.reviewing);
+    if (!options.foldRepeats) this.#drawer.repeats.foldingOff();
     this.#root.style.fontSize = `${options.fontSize}px`;
     for (const line of trimRoot(this.#root, options.scrollback, true).removed) this.#left(line);
     this.#older.markJoined();
@@ -315,7 +337,9 @@ export class ChatList {
 
   push(event: ChatEvent): void {
     if (this.#destroyed) return;
-    this.#batcher.add({ event });
+    // Bits pair with their chat messages by when each reached the list
+    const timed = event.event === 'message' || event.event === 'bits_used' || event.event === 'power_up_redeemed';
+    this.#batcher.add(timed ? { event, arrivedMs: this.#seams.now() } : { event });
   }
 
   /** The answer to the list's ask for older lines. */
@@ -362,6 +386,8 @@ export class ChatList {
     this.#ticket.leave();
     this.#batcher.clear();
     this.#changes.clear();
+    this.#drawer.repeats.clear();
+    this.#drawer.destroy();
     for (const undo of this.#disposers.splice(0)) undo();
   }
 
@@ -519,7 +545,10 @@ export class ChatList {
       const excess = root.children.length + this.#batcher.queued + 1 - scrollback;
       if (excess > 0) this.#tops = readTops(root, this.#far.topsOf(excess + 1));
     }
-    this.#far.read(root.getBoundingClientRect().top + root.clientTop, root.clientHeight);
+    // lines landing in a view that goes to the newest line: the rooms of those laid out are read, so that
+    // all but the newest can go far at once
+    const landing = this.#batcher.hasQueued && follower.goesToNewest;
+    this.#far.read(root.getBoundingClientRect().top + root.clientTop, root.clientHeight, landing);
   }
 
   #write(): void {
@@ -527,8 +556,16 @@ export class ChatList {
     this.#writing = true;
     let more = false;
     try {
+      this.#landedFollowing = false;
       this.#land();
       more = this.#far.write();
+      if (this.#landedFollowing) this.#far.landFar();
+      // lines with a guessed room came back under a scroll: the browser keeps what the view shows in place as
+      // it lays them out, as moving the view would stop a smooth scroll where it stands
+      if (this.#far.returning && this.#scrolling()) {
+        this.#root.style.overflowAnchor = '';
+        this.#anchoring = true;
+      }
     } finally {
       this.#writing = false;
       this.#tops = undefined;
@@ -548,7 +585,10 @@ export class ChatList {
     if (isOverfull(still || !follower.pinned, visible, root.children.length, scrollback)) {
       // The view is held and the root is full: draw what came, keep only the newest, land nothing.
       const { kept, dropped } = this.#batcher.drawAndKeep(this.#draw, (made) => newestToKeep(made, scrollback));
-      for (const line of dropped) this.#index.unfile(line);
+      for (const line of dropped) {
+        this.#index.unfile(line);
+        this.#drawer.repeats.left(line);
+      }
       follower.waiting(kept);
       this.#older.markJoined();
       return;
@@ -561,7 +601,10 @@ export class ChatList {
     for (const line of trimmed.removed) this.#left(line);
     if (trimmed.correctedTo !== undefined) this.#trimmedTo = trimmed.correctedTo;
     this.#older.markJoined();
-    if (follower.pinned && !still && visible) follower.followAtSettle();
+    if (follower.pinned && !still && visible) {
+      follower.followAtSettle();
+      this.#landedFollowing = follower.goesToNewest;
+    }
   }
 
   /** Once the browser has laid the page out, before it paints: the view goes where the frame left it to go. */
@@ -573,6 +616,18 @@ export class ChatList {
     this.#trimmedTo = undefined;
     if (trimmedTo !== undefined && visible) {
       root.scrollTop = trimmedTo;
+      this.#follower.corrected(root.scrollTop);
+    }
+    // far lines that came back took another room than guessed: what the view shows stays where it was
+    const anchored = this.#anchoring;
+    if (anchored) {
+      this.#anchoring = false;
+      root.style.overflowAnchor = 'none';
+      this.#follower.corrected(root.scrollTop);
+    }
+    const off = this.#far.settleReturned(anchored);
+    if (off !== 0 && visible) {
+      root.scrollTop += off;
       this.#follower.corrected(root.scrollTop);
     }
     if (visible) {
@@ -588,9 +643,9 @@ export class ChatList {
     this.#older.fillIfShort();
   }
 
-  readonly #draw = (event: ChatEvent): HTMLElement | undefined => {
+  readonly #draw = (event: ChatEvent, arrivedMs?: number): HTMLElement | undefined => {
     try {
-      const line = this.#drawer.render(event);
+      const line = this.#drawer.render(event, arrivedMs);
       if (line) this.#index.file(line);
       return line;
     } catch (error) {
@@ -609,6 +664,7 @@ export class ChatList {
   /** A line left the root. */
   #left(line: Element): void {
     this.#index.unfile(line as HTMLElement);
+    this.#drawer.repeats.left(line as HTMLElement);
     this.#far.left(line, this.#writing);
   }
 
@@ -648,19 +704,32 @@ export class ChatList {
     setLinkFocus(line, true);
     fillTools(line, this.#tools);
     // a far line takes no room: every line comes back into the layout before the view moves to it
-    if (line.classList.contains('far')) this.#far.nearAll();
+    if (line.classList.contains('far')) this.#far.nearAll(false);
     bringIntoView(root, line);
     if (focusInside) line.focus({ preventScroll: true });
     follower.pick(line);
   }
 
+  /** Whether a scroll is under way: one began, and no end of it came since (nor anything in a while). */
+  #scrolling(): boolean {
+    return this.#scrollAt !== undefined && this.#seams.now() - this.#scrollAt < SCROLL_ENDS_MS;
+  }
+
   #scrolled(): void {
+    this.#scrollAt = this.#seams.now();
     const top = this.#root.scrollTop;
     if (!this.#follower.scrolled().corrected && top < OLDER_PX) this.#older.ask();
     this.#ticket.ask();
   }
 
   #clicked(event: Event): void {
+    const counter = (event.target as Element | null)?.closest?.<HTMLElement>('.repeatcount');
+    if (counter && this.#root.contains(counter) && this.#drawer.repeats.counterClicked(counter)) {
+      // the copies take room again: heights kept for far lines no longer hold
+      this.#far.nearAll();
+      this.#ticket.ask();
+      return;
+    }
     const open = openTargetOf(this.#root, event.target);
     if (open !== undefined) {
       this.onOpenChannel?.(open);
@@ -711,7 +780,7 @@ export class ChatList {
       return;
     }
     this.#follower.unpin();
-    if (found.classList.contains('far')) this.#far.nearAll();
+    if (found.classList.contains('far')) this.#far.nearAll(false);
     const box = found.getBoundingClientRect();
     const view = viewBox(root);
     root.scrollTop += box.top - view.top - (root.clientHeight - box.height) / 2;

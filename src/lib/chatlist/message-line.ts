@@ -14,6 +14,7 @@ import { edge, element, icon } from './dom';
 import { addTag, timeElement } from './lines';
 import { badgeElement } from './badges';
 import { setNameWords, turnsDirection } from './names-badges';
+import { paidBadge } from '../bits';
 
 export type RuleVerdict = Judgement;
 
@@ -88,6 +89,9 @@ export interface MessageLineModel {
   verdict?: RuleVerdict;
   name: NameModel;
   paidWords: string;
+  /** The paid badge's title and a paid message's tier, when it has them. */
+  paidTitle?: string;
+  paidTier?: string;
   /** Cheer emotes drawn as their codes: Bits are paid but the Bits group is hidden. */
   cheersAsCodes: boolean;
   giantEmote?: string;
@@ -142,6 +146,7 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
   const { options } = facts;
   const paidWithBits = message.paid !== null && (message.paid.bits !== null || message.paid.feed !== null);
   const paidCounts = message.paid !== null && !(paidWithBits && !options.showEvents.bits);
+  const paid = paidCounts ? paidBadge(message.paid) : undefined;
   const mine = facts.ownIds.includes(message.author.id);
   const classes = ['m'];
   if (extraClass) classes.push(extraClass);
@@ -173,13 +178,15 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
     badgeList: message.author.badges.map(badgeModel),
     tags,
     name: nameModel(message, options),
-    paidWords: paidCounts ? (message.paid?.display ?? '') : '',
+    paidWords: paid?.words ?? '',
     cheersAsCodes: paidWithBits && !options.showEvents.bits,
     fragments: message.fragments,
     ownDirection: turnsDirection(plain),
     mine,
   };
   if (facts.label !== undefined) model.label = facts.label;
+  if (paid?.title) model.paidTitle = paid.title;
+  if (paid?.tier) model.paidTier = paid.tier;
 
   const reply = message.reply_to;
   if (reply && options.replyContext) {
@@ -224,7 +231,7 @@ export function asksAttention(model: MessageLineModel, historical: boolean): boo
 function drawBadge(doc: Document, badge: BadgeModel, platform: Platform): HTMLElement {
   if (badge.image) {
     const picture = element(doc, 'img', 'bimg');
-    picture.dataset.set = badge.set;
+    picture.setAttribute('data-set', badge.set);
     picture.alt = badge.title;
     picture.title = badge.title;
     // only its own picture failing: a provider's badge shown in its place that fails gives it back its own
@@ -243,19 +250,19 @@ function pictureless(doc: Document, badge: BadgeModel, platform: Platform): HTML
   return badgeElement(platform, { set: badge.set, version: badge.version, label: badge.label, image_url: null }, doc);
 }
 
+// Its words and colour come from the dresser, which every drawn line goes through before it lands.
 function drawName(doc: Document, name: NameModel): HTMLSpanElement {
   const made = element(doc, 'span', 'u');
-  setNameWords(made, name.display, name.separator);
-  made.dataset.uid = name.uid;
-  made.dataset.platform = name.platform;
-  made.dataset.login = name.login;
-  made.dataset.name = name.display;
-  made.dataset.action = name.action ? '1' : '0';
-  made.dataset.generated = name.generated ? '1' : '0';
-  made.dataset.gen = name.generated ? '1' : '0';
+  // attributes by name, not through `dataset`: this runs for every line, and the names need no conversion
+  made.setAttribute('data-uid', name.uid);
+  made.setAttribute('data-platform', name.platform);
+  made.setAttribute('data-login', name.login);
+  made.setAttribute('data-name', name.display);
+  made.setAttribute('data-action', name.action ? '1' : '0');
+  made.setAttribute('data-generated', name.generated ? '1' : '0');
+  made.setAttribute('data-gen', name.generated ? '1' : '0');
   made.title = name.title;
-  if (name.platformColour) made.dataset.color = name.platformColour;
-  if (name.colour) made.style.color = name.colour;
+  if (name.platformColour) made.setAttribute('data-color', name.platformColour);
   return made;
 }
 
@@ -289,7 +296,10 @@ function drawBody(doc: Document, model: MessageLineModel, options: ChatOptions):
   // Words in Arabic or Hebrew run right to left inside the body, which stays after the name.
   if (model.ownDirection) body.dir = 'auto';
   if (model.paidWords) {
-    body.append(element(doc, 'span', 'b paid', model.paidWords), doc.createTextNode(' '));
+    const badge = element(doc, 'span', 'b paid', model.paidWords);
+    if (model.paidTitle) badge.title = model.paidTitle;
+    if (model.paidTier) badge.dataset.tier = model.paidTier;
+    body.append(badge, doc.createTextNode(' '));
   }
   const links = { previews: options.linkPreviews, open: options.openLinks };
   const giant = model.giantEmote ? lastGiantIndex(model.fragments, model.giantEmote) : -1;
@@ -316,16 +326,40 @@ function lastGiantIndex(fragments: readonly MessageFragment[], emote: string): n
   return -1;
 }
 
+function drawActs(doc: Document): HTMLElement {
+  const acts = element(doc, 'span', 'acts');
+  const reply = element(doc, 'button', 'act act-reply');
+  reply.type = 'button';
+  reply.title = 'Reply';
+  reply.setAttribute('aria-label', 'Reply');
+  reply.tabIndex = -1;
+  reply.append(icon(doc, 'reply', 14));
+  acts.append(reply);
+  return acts;
+}
+
+/** Every line's strip of acts starts the same: each document's is drawn once and copied, which costs far less. */
+const actStrips = new WeakMap<Document, HTMLElement>();
+
+function actsStrip(doc: Document): HTMLElement {
+  let strip = actStrips.get(doc);
+  if (!strip) {
+    strip = drawActs(doc);
+    actStrips.set(doc, strip);
+  }
+  return strip.cloneNode(true) as HTMLElement;
+}
+
 /** The drawn line of a model, in the order of a line's parts. */
 export function drawMessageLine(doc: Document, model: MessageLineModel, options: ChatOptions): HTMLDivElement {
   const line = element(doc, 'div', model.classes.join(' '));
-  line.dataset.id = model.id;
-  line.dataset.user = model.user;
-  line.dataset.channel = model.channel;
-  if (model.badges) line.dataset.badges = model.badges;
-  if (model.nonAscii) line.dataset.nonascii = '';
-  line.dataset.at = String(model.atMs);
-  if (model.effect) line.dataset.effect = model.effect;
+  line.setAttribute('data-id', model.id);
+  line.setAttribute('data-user', model.user);
+  line.setAttribute('data-channel', model.channel);
+  if (model.badges) line.setAttribute('data-badges', model.badges);
+  if (model.nonAscii) line.setAttribute('data-nonascii', '');
+  line.setAttribute('data-at', String(model.atMs));
+  if (model.effect) line.setAttribute('data-effect', model.effect);
   if (model.rule?.colour) line.style.setProperty('--rule', model.rule.colour);
 
   const lineEdge = edge(doc, model.platform);
@@ -335,15 +369,7 @@ export function drawMessageLine(doc: Document, model: MessageLineModel, options:
   for (const badge of model.badgeList) line.append(drawBadge(doc, badge, model.platform));
   line.append(drawName(doc, model.name), drawBody(doc, model, options));
 
-  const acts = element(doc, 'span', 'acts');
-  const reply = element(doc, 'button', 'act act-reply');
-  reply.type = 'button';
-  reply.title = 'Reply';
-  reply.setAttribute('aria-label', 'Reply');
-  reply.tabIndex = -1;
-  reply.append(icon(doc, 'reply', 14));
-  acts.append(reply);
-  line.append(acts);
+  line.append(actsStrip(doc));
 
   // The context row comes first: tags in the order given, then the quote.
   for (const tag of model.tags) addTag(doc, line, tag.kind, tag.icon, tag.words, tag.words);

@@ -153,7 +153,8 @@ export class Dresser {
   }
 
   #personOf(platform: string | undefined, userId: string | undefined, login: string | undefined): string | undefined {
-    if (!isPlatform(platform)) return undefined;
+    // most people link no accounts: every name drawn asks
+    if (this.#links.size === 0 || !isPlatform(platform)) return undefined;
     return (userId ? this.#links.get(`${platform}#${userId}`) : undefined) ?? (login ? this.#links.get(linkKey(platform, login)) : undefined);
   }
 
@@ -167,29 +168,34 @@ export class Dresser {
   /** Dresses a line's name: its words, title, colour and paint. */
   dressName(name: HTMLElement): void {
     const options = this.host.options();
-    const d = name.dataset;
-    const override = this.#override(d.platform, d.uid);
+    // attributes by name, not through `dataset`: every line drawn is dressed, and the names need no conversion
+    const attribute = (key: string) => name.getAttribute(key) ?? undefined;
+    const platform = attribute('data-platform');
+    const uid = attribute('data-uid');
+    const shownName = attribute('data-name');
+    const loginSet = attribute('data-login');
+    const override = this.#override(platform, uid);
     const nickname = override?.name ?? '';
     const ownColour = hexColour(override?.color);
-    const login = d.login ?? '';
-    if (d.name !== undefined) setNameWords(name, nickname || d.name || login, d.action === '1' ? ' ' : ': ');
+    const login = loginSet ?? '';
+    if (shownName !== undefined) setNameWords(name, nickname || shownName || login, attribute('data-action') === '1' ? ' ' : ': ');
     name.classList.toggle('nick', !!(nickname || ownColour));
-    if (d.login !== undefined || override) {
+    if (loginSet !== undefined || override) {
       name.title = nickname ? `${nickname} — your nickname for ${login}` : ownColour ? `${login} — the colour is yours` : login;
     }
 
-    const platformColour = hexColour(d.color);
-    const learnt = platformColour ? undefined : this.#learntOf(d.platform, d.uid, login);
+    const platformColour = hexColour(attribute('data-color'));
+    const learnt = platformColour ? undefined : this.#learntOf(platform, uid, login);
     let colour: string;
     let generated = false;
     if (ownColour) colour = this.#readable(ownColour);
     else if (learnt) colour = this.#readable(learnt);
     else if (!platformColour) {
-      colour = generatedColour(d.genId ?? d.uid ?? '', options.light === true);
+      colour = generatedColour(attribute('data-gen-id') ?? uid ?? '', options.light === true);
       generated = true;
     } else colour = this.#readable(platformColour);
     setColour(name, colour);
-    d.gen = generated ? '1' : '0';
+    name.setAttribute('data-gen', generated ? '1' : '0');
 
     const overridden = !!(nickname || ownColour);
     const worn = this.#worn.get(name);
@@ -249,13 +255,27 @@ export class Dresser {
   };
 
   dressBadges(line: HTMLElement): void {
-    for (const picture of line.querySelectorAll(':scope > .bimg.tp')) picture.remove();
-    for (const picture of line.querySelectorAll<HTMLImageElement>(':scope > img[data-tp-replaced]')) this.#giveBack(picture);
-    for (const badge of line.querySelectorAll<HTMLElement>(':scope > [data-tp-hidden]')) {
+    // one walk of the line's parts, not three selector queries: every line drawn comes here
+    let name: HTMLElement | undefined;
+    const gone: Element[] = [];
+    const replaced: HTMLImageElement[] = [];
+    const hidden: HTMLElement[] = [];
+    for (let part = line.firstElementChild; part; part = part.nextElementSibling) {
+      const classes = part.classList;
+      if (!name && classes.contains('u')) name = part as HTMLElement;
+      if (classes.contains('bimg') && classes.contains('tp')) {
+        gone.push(part);
+        continue;
+      }
+      if (part.tagName === 'IMG' && part.hasAttribute('data-tp-replaced')) replaced.push(part as HTMLImageElement);
+      if (part.hasAttribute('data-tp-hidden')) hidden.push(part as HTMLElement);
+    }
+    for (const picture of gone) picture.remove();
+    for (const picture of replaced) this.#giveBack(picture);
+    for (const badge of hidden) {
       badge.hidden = false;
       delete badge.dataset.tpHidden;
     }
-    const name = nameOf(line);
     const worn = name && this.#worn.get(name);
     if (!name || !worn || !this.host.options().cosmeticBadges) return;
     const doc = this.host.doc;
