@@ -1,23 +1,16 @@
 // Builds the chat list benchmark's page into a temporary folder and opens it in the system's Chromium, served
 // through request interception under an address that never resolves.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../testing/browser';
+import { serveFolder } from '../../testing/serve-folder';
 import type {} from './chatlist-page/main';
 
 const HERE = new URL('./chatlist-page/', import.meta.url).pathname;
 const ORIGIN = 'https://chatlist-bench.test.invalid';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 export interface BenchPage {
   browser: Browser;
@@ -34,16 +27,7 @@ export async function buildBenchPage(): Promise<string> {
 export async function openBenchPage(outDir: string, size: { width: number; height: number }): Promise<BenchPage> {
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: size });
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 403, body: 'Forbidden' });
-    try {
-      return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-    } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(page, ORIGIN, outDir);
   // the cosmetics services' pictures the dressed lines show, answered here: nothing reaches the services
   const still = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
   await page.route(/^https:\/\/(cdn\.7tv\.app|cdn\.betterttv\.net|cdn\.frankerfacez\.com)\//, (route) =>
