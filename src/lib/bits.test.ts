@@ -108,6 +108,8 @@ describe('a Bits sentence', () => {
     ['message_effect', 'Message Effects'],
     ['celebration', 'On-screen Celebration'],
     ['something_new', 'something_new'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('names the Power-up %j %j', (word, label) => {
     expect(powerUpLabel(word)).toBe(label);
   });
@@ -165,6 +167,8 @@ describe('the paid badge', () => {
     ['rainbow-eclipse', 'Rainbow Eclipse'],
     ['a'.repeat(41), undefined],
     ['double--dash', undefined],
+    ['constructor', 'Constructor'],
+    ['toString', undefined],
   ])('names the effect %j %j', (name, words) => {
     expect(effectName(name)).toBe(words);
   });

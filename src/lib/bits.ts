@@ -85,7 +85,8 @@ const POWER_UP_LABELS: Readonly<Record<string, string>> = {
 
 /** A Power-up by its name; one not known is named by its own word. */
 export function powerUpLabel(word: string): string {
-  return POWER_UP_LABELS[word] ?? word;
+  // the core's word may be a name every object has, such as "constructor"
+  return Object.hasOwn(POWER_UP_LABELS, word) ? POWER_UP_LABELS[word]! : word;
 }
 
 /** The sentence of a feed entry spent by `who`; `emote` is a gigantified emote's code. */
@@ -129,8 +130,7 @@ const EFFECT_NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/u;
 
 /** A message effect's name for people, or undefined when the name is not one. */
 export function effectName(name: string): string | undefined {
-  const known = KNOWN_EFFECTS[name];
-  if (known) return known;
+  if (Object.hasOwn(KNOWN_EFFECTS, name)) return KNOWN_EFFECTS[name];
   if (name.length > 40 || !EFFECT_NAME.test(name)) return undefined;
   return name
     .split('-')

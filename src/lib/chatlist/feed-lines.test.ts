@@ -141,6 +141,28 @@ describe('an early line', () => {
     expect(h.lines()[0]!.classList.contains('early')).toBe(true);
   });
 
+  const namedBy = () => said('m1', 'Cheer100 great run', { paid: { display: '100 bits', bits: cheer, feed: { id: 'e1', kind: 'cheer', power_up: '', bits: 100, title: '' }, tier: '' } });
+  it.each([
+    ['trimmed', 'named by its entry', namedBy, 0],
+    ['trimmed', 'claimed late by its words', () => cheered('m1'), 40_000],
+    ['taken off the page by another hand', 'named by its entry', namedBy, 0],
+  ])('that was %s waits no more: a chat message %s is drawn as a line of its own', (how, _message, message, afterMs) => {
+    options({ scrollback: 2 });
+    const timers = vi.getTimerCount();
+    const [early] = drawn(bitsUsed('e1'));
+    if (how === 'trimmed') {
+      const bo = { author: { id: 'u2', login: 'bo', display_name: 'Bo' } };
+      drawn(said('x1', 'one', bo), said('x2', 'two', bo));
+      // its wait ends with it
+      expect(vi.getTimerCount()).toBe(timers);
+    } else early!.remove();
+    expect(h.root.contains(early!)).toBe(false);
+    wait(afterMs);
+    const line = drawn(message()).at(-1)!;
+    expect([line.dataset.id, line.dataset.fed, h.root.contains(line)]).toEqual(['m1', afterMs === 0 ? 'e1' : undefined, true]);
+    expect(line).not.toBe(early);
+  });
+
   it('drawn after a hold is marked removed when its user was timed out at or after its time', () => {
     drawn(cheered('m1'));
     wait(60_000);
@@ -252,6 +274,19 @@ describe('custom Power-ups', () => {
     expect(early!.classList.contains('redemption')).toBe(false);
     expect(early!.classList.contains('notice')).toBe(true);
     if (compact) expect(sentences[0]!.nextElementSibling?.classList.contains('u')).toBe(true);
+  });
+});
+
+describe('the pairing key of a chat line', () => {
+  it.each([
+    ['a cheer', { paid: { display: '100 bits', bits: cheer, feed: null, tier: '' } }, 'cheer'],
+    ['a message effect sent with a reward', { paid: { display: '', bits: { type: 'message_effect', emote: '', effect: 'simmer' }, feed: null, tier: '' }, reward: { id: 'rw1', title: 'Hi', cost: 5, redemption_id: '' } }, 'message_effect'],
+    ['a message sent with a reward', { reward: { id: 'rw1', title: 'Hi', cost: 5, redemption_id: '' } }, 'reward:rw1'],
+    ['a paid message without Bits', { paid: { display: '$5.00', bits: null, feed: null, tier: '' } }, undefined],
+    ['a plain message', {}, undefined],
+  ])('of %s is its data-marked', (_what, changes, key) => {
+    const [line] = drawn(said('m1', 'hi', changes as MessageChanges));
+    expect(line!.dataset.marked).toBe(key);
   });
 });
 

@@ -168,6 +168,14 @@ export class FeedLines {
     this.#claims = new WeakMap();
   }
 
+  /** A line left the list: an early line among them waits no more, so no chat message can claim it. */
+  left(line: HTMLElement): void {
+    const timer = this.#waiting.get(line);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.#waiting.delete(line);
+  }
+
   // ---- chat lines ------------------------------------------------------------------------------------
 
   /** A message line was built: it keeps its pairing data and carries its redemption and Bits sentences. */
@@ -184,6 +192,7 @@ export class FeedLines {
         stamp: { arrivalMs: arrivedMs ?? this.host.now(), platformMs: message.timestamp_ms },
       });
     }
+    if (key !== undefined) line.dataset.marked = key;
     const who = message.author.display_name || message.author.login;
     const feed = paid?.feed ?? null;
     const reward = message.reward;
@@ -242,7 +251,8 @@ export class FeedLines {
   }
 
   #earlyLines(key: string): HTMLElement[] {
-    return [...this.#waiting.keys()].filter((line) => line.dataset.channel === key);
+    // one that left by another hand would take the message out of the list with it
+    return [...this.#waiting.keys()].filter((line) => line.dataset.channel === key && this.host.holds(line));
   }
 
   // ---- feed events -----------------------------------------------------------------------------------

@@ -588,6 +588,7 @@ export class ChatList {
       for (const line of dropped) {
         this.#index.unfile(line);
         this.#drawer.repeats.left(line);
+        this.#drawer.feed.left(line);
       }
       follower.waiting(kept);
       this.#older.markJoined();
@@ -665,6 +666,7 @@ export class ChatList {
   #left(line: Element): void {
     this.#index.unfile(line as HTMLElement);
     this.#drawer.repeats.left(line as HTMLElement);
+    this.#drawer.feed.left(line as HTMLElement);
     this.#far.left(line, this.#writing);
   }
 

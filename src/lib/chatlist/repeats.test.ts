@@ -67,29 +67,6 @@ describe('the memories of repeats and spam', () => {
     expect(say('quiet words', { timestamp_ms: 50_001 }).first).toBeUndefined();
     expect(repeats.remembered.repeats).toBeLessThanOrEqual(3);
   });
-
-  it('hand a fold, its counter and its spam tag over to the line that takes the first line\'s place', () => {
-    const { repeats, lines, say, leave } = repeatsOver();
-    const flood = { author: { id: 'p', login: 'p', display_name: 'P' }, timestamp_ms: 1000 };
-    const a = say('buy now', flood);
-    say('buy now', flood);
-    say('buy now', flood);
-    const claimed = document.createElement('div');
-    claimed.className = 'm';
-    claimed.dataset.id = 'm1';
-    claimed.dataset.channel = 'twitch/a';
-    lines.add(claimed);
-    repeats.handOver(a.line, claimed);
-    leave(a.line);
-    expect(claimed.querySelector(':scope > .repeatcount')?.textContent).toBe('×3');
-    expect(claimed.querySelector(':scope > .ctx > .tag.spam')?.textContent).toBe('Repeated 3× in 1 s');
-    expect(a.line.querySelector('.repeatcount, .tag')).toBeNull();
-    const d = say('buy now', flood);
-    expect(d.first).toBe(claimed);
-    expect(claimed.querySelector(':scope > .repeatcount')?.textContent).toBe('×4');
-    expect(claimed.querySelector(':scope > .ctx > .tag.spam')?.textContent).toBe('Repeated 4× in 1 s');
-    expect(claimed.querySelectorAll('.tag.spam')).toHaveLength(1);
-  });
 });
 
 describe('a line that becomes a copy of a message', () => {

@@ -116,52 +116,6 @@ export class Repeats {
     this.#folding = false;
   }
 
-  /**
-   * A line takes another's place (an early line claimed by its chat message): the fold it begins or belongs
-   * to, its counter, its spam marks and its place in the memories move onto the line that takes over.
-   */
-  handOver(from: HTMLElement, to: HTMLElement): void {
-    if (from === to) return;
-    const repeat = this.#firsts.get(from);
-    if (repeat) {
-      this.#firsts.delete(from);
-      repeat.first = to;
-      this.#firsts.set(to, repeat);
-    }
-    const run = this.#inRun.get(from);
-    if (run) {
-      this.#inRun.delete(from);
-      run.lines = run.lines.map((line) => (line === from ? to : line));
-      if (run.tagged === from) run.tagged = to;
-      this.#inRun.set(to, run);
-    }
-    if (from.classList.contains('folded') && !to.classList.contains('folded')) {
-      to.classList.add('folded');
-      to.dataset.foldof = from.dataset.foldof ?? '';
-    }
-    if (from.classList.contains('spam')) to.classList.add('spam');
-    const counter = childOf(from, 'repeatcount');
-    if (counter && !childOf(to, 'repeatcount')) to.append(counter);
-    for (const kind of ['spam', 'signs']) {
-      const tag = childOf(from, 'ctx')?.querySelector<HTMLElement>(`:scope > .tag.${kind}`);
-      if (!tag || to.querySelector(`:scope > .ctx > .tag.${kind}`)) continue;
-      let row = childOf(to, 'ctx');
-      if (!row) {
-        row = element(this.host.doc, 'div', 'ctx');
-        to.prepend(row);
-      }
-      row.insertBefore(tag, childOf(row, 'rp') ?? null);
-      // the row the tag left goes when nothing is left in it
-      removeTag(from, kind);
-    }
-    // copies name their first line by its id: a first line that now says another message takes them along
-    const was = from.dataset.id;
-    const now = to.dataset.id;
-    if (childOf(to, 'repeatcount') && was && now && was !== now) {
-      for (const line of this.host.allLines()) if (line.dataset.foldof === was) line.dataset.foldof = now;
-    }
-  }
-
   /** A line left the list (trimmed, dropped while held back, replaced): no memory keeps it. */
   left(line: HTMLElement): void {
     const repeat = this.#firsts.get(line);
