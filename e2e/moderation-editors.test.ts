@@ -4,7 +4,7 @@
 // on a desktop, so that one test runs headed on Xvfb with openbox, when they are installed.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { desktopOrWhy } from './desktop';
+import { desktopOrWhy, type Desktop } from './desktop';
 import { answered, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
 const GLOBAL = { scope: 'global' };
@@ -297,15 +297,17 @@ describe('in a window on its own', () => {
   });
 });
 
-const { desktop, why } = await desktopOrWhy(150);
-if (why) console.log(`Skipping the drag that another window interrupts: ${why}`);
-
-describe.skipIf(desktop === undefined)('among windows on a desktop', () => {
+describe('among windows on a desktop', () => {
+  let desktop: Desktop | undefined;
+  let why: string | undefined;
   let run: ShellRun;
   let main: Page;
 
   beforeAll(async () => {
-    run = startShell({ headless: false, env: { DISPLAY: desktop?.display, WAYLAND_DISPLAY: undefined } });
+    // started only when the test runs; without a desktop that works here it is skipped and says why
+    ({ desktop, why } = await desktopOrWhy(150));
+    if (!desktop) return console.log(`Skipping the drag that another window interrupts: ${why}`);
+    run = startShell({ headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
     main = await run.page((url) => url.startsWith('https://app.brevold.invalid/') && !url.includes('view='));
     await main.locator('.tab.active').waitFor({ timeout: 20_000 });
     // playwright tells its pages they always have the focus; this one must be able to lose it
@@ -319,7 +321,8 @@ describe.skipIf(desktop === undefined)('among windows on a desktop', () => {
     desktop?.dispose();
   });
 
-  it('ends a drag without a drop when another window takes the focus', async () => {
+  it('ends a drag without a drop when another window takes the focus', async ({ skip }) => {
+    skip(desktop === undefined, why);
     await store(main, 'mod.reasons', 'One|Two|Three');
     await openModeration(main);
     await dragOver(main, 0, 2);

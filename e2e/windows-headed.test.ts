@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { desktopOrWhy } from './desktop';
+import { desktopOrWhy, type Desktop } from './desktop';
 import { removeTemps, startShell, testPages, until, type ShellRun } from './harness';
 
 // Real windows on a display with a window manager: the page's own buttons minimize, maximize and close
 // the window that holds them. Without Xvfb or openbox there is nothing to test this on.
 
-const { desktop, why } = await desktopOrWhy(90);
-if (why) console.log(`Skipping the headed window tests: ${why}`);
-
 const INDEX = `<!doctype html><html data-colours="dark"><head><meta charset="utf-8"><title>Brevold Chat</title></head><body><p>page</p></body></html>`;
 
+let desktop: Desktop | undefined;
+let why: string | undefined;
 let run: ShellRun;
 let browserSession: CDPSession;
 
@@ -29,9 +28,12 @@ async function becomes(page: Page, state: string): Promise<void> {
 const control = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { brevold: { window: Record<string, () => void> } }).brevold.window[n]!(), name);
 
-describe.skipIf(desktop === undefined)('windows on a desktop', () => {
+describe('windows on a desktop', () => {
   beforeAll(async () => {
-    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: desktop?.display, WAYLAND_DISPLAY: undefined } });
+    // started only when a test here runs; without a desktop that works here the tests are skipped and say why
+    ({ desktop, why } = await desktopOrWhy(90));
+    if (!desktop) return console.log(`Skipping the headed window tests: ${why}`);
+    run = startShell({ dist: testPages({ 'index.html': INDEX }), headless: false, env: { DISPLAY: desktop.display, WAYLAND_DISPLAY: undefined } });
     browserSession = await (await run.browser()).newBrowserCDPSession();
   });
 
@@ -41,7 +43,8 @@ describe.skipIf(desktop === undefined)('windows on a desktop', () => {
     removeTemps();
   });
 
-  it('minimizes, maximizes and restores the window that holds the page', async () => {
+  it('minimizes, maximizes and restores the window that holds the page', async ({ skip }) => {
+    skip(desktop === undefined, why);
     const main = await run.page((url) => url.endsWith('/index.html'));
     await main.waitForFunction(() => typeof (window as { brevold?: unknown }).brevold === 'object');
     const size = await main.evaluate(() => [innerWidth, innerHeight]);
@@ -54,7 +57,8 @@ describe.skipIf(desktop === undefined)('windows on a desktop', () => {
     await becomes(main, 'minimized');
   });
 
-  it("minimizes a pop-out, not the main window, and the card's reopening restores it", async () => {
+  it("minimizes a pop-out, not the main window, and the card's reopening restores it", async ({ skip }) => {
+    skip(desktop === undefined, why);
     const main = await run.page((url) => url.endsWith('/index.html'));
     const openCard = () => main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
     await openCard();
@@ -72,7 +76,8 @@ describe.skipIf(desktop === undefined)('windows on a desktop', () => {
     await becomes(card, 'normal');
   });
 
-  it("closes a pop-out alone, and the main window's close ends the app with nothing left running", async () => {
+  it("closes a pop-out alone, and the main window's close ends the app with nothing left running", async ({ skip }) => {
+    skip(desktop === undefined, why);
     const main = await run.page((url) => url.endsWith('/index.html'));
     await main.evaluate(() => (window as unknown as { brevold: { window: { openCard(): void } } }).brevold.window.openCard());
     const card = await run.page((url) => url.includes('view=card'));
