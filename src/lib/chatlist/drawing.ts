@@ -125,6 +125,7 @@ export class Drawer {
     });
   }
 
+  /** Forgets what drawing remembers, and stops its timers: at a clear of the list, and when it goes. */
   clear(): void {
     this.#bombs.clear();
     this.#batches.clear();
@@ -134,10 +135,6 @@ export class Drawer {
     this.feed.clear();
   }
 
-  /** The list goes: no timer of its drawing runs on. */
-  destroy(): void {
-    this.feed.clear();
-  }
 
   /** Draws one event: a line to land, or nothing (a change to lines already drawn, or a kind no line shows). */
   render(event: ChatEvent, arrivedMs?: number): HTMLElement | undefined {
@@ -228,18 +225,12 @@ export class Drawer {
     const line = () => (made ??= this.messageLine(message));
     if (this.host.takeEcho(message, line)) return undefined;
     if (message.historical && this.drawnFor(message).length > 0) return undefined;
-    const early = this.#suspicion.earlyLineOf(message);
+    // a line drawn ahead of its message (withheld, or a redemption's words) becomes its line in place
+    const early = this.#suspicion.earlyLineOf(message) ?? this.feed.redemptionLineOf(message);
     if (early) {
       takeOver(early, line());
       this.repeats.mark(early, message);
       this.host.lines.refile(early);
-      return undefined;
-    }
-    const redeemed = this.feed.redemptionLineOf(message);
-    if (redeemed) {
-      takeOver(redeemed, line());
-      this.repeats.mark(redeemed, message);
-      this.host.lines.refile(redeemed);
       return undefined;
     }
     if (this.feed.claim(message, line())) return undefined;

@@ -386,8 +386,7 @@ export class ChatList {
     this.#ticket.leave();
     this.#batcher.clear();
     this.#changes.clear();
-    this.#drawer.repeats.clear();
-    this.#drawer.destroy();
+    this.#drawer.clear();
     for (const undo of this.#disposers.splice(0)) undo();
   }
 
