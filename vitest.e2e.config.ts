@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // a loaded machine can take over a second to answer one look at the page
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
