@@ -42,13 +42,29 @@ describe('the memories of repeats and spam', () => {
     const a = say('buy now', flood);
     const b = say('buy now', flood);
     expect(b.first).toBe(a.line);
-    expect(repeats.remembered).toEqual({ repeats: 1, runs: 1, lines: 3 });
+    expect(repeats.remembered).toEqual({ repeats: 1, runs: 1, lines: 5 });
     leave(a.line);
     leave(b.line);
     expect(repeats.remembered).toEqual({ repeats: 0, runs: 0, lines: 0 });
     const c = say('buy now', flood);
     expect(c.first).toBeUndefined();
     expect(c.line.classList.contains('folded')).toBe(false);
+  });
+
+  it('show the copies of a first line as it leaves, so none stays hidden without its counter', () => {
+    const { repeats, say, leave } = repeatsOver({ spamMarks: false });
+    const a = say('same words', { timestamp_ms: 1000 });
+    const b = say('same words', { timestamp_ms: 2000 });
+    const c = say('same words', { timestamp_ms: 3000 });
+    leave(b.line);
+    // the repeat is spent long before its first line is trimmed
+    for (let i = 0; i < 40; i++) say(`words ${i}`, { timestamp_ms: 4000 + i });
+    expect(c.line.classList.contains('folded')).toBe(true);
+    leave(a.line);
+    expect(c.line.classList.contains('folded')).toBe(false);
+    expect(c.line.dataset.foldof).toBeUndefined();
+    // each repeat left holds its first line and no copies
+    expect(repeats.remembered.lines).toBe(repeats.remembered.repeats);
   });
 
   it('keep only the repeats that can still take a copy: begun at most 30 lines back, said within 20 s', () => {
@@ -92,5 +108,25 @@ describe('a line that becomes a copy of a message', () => {
     expect(early.classList.contains('folded')).toBe(true);
     expect(early.dataset.foldof).toBe('m1');
     expect(h.root.querySelector('[data-id="m1"] > .repeatcount')?.textContent).toBe('×2');
+  });
+});
+
+describe("a fold's first line", () => {
+  let h: Harness;
+  afterEach(() => h?.dispose());
+
+  it('shows again, once trimmed away, the copies folded into it', () => {
+    h = harness();
+    h.list.setOptions({ ...DEFAULT_OPTIONS, foldRepeats: true, scrollback: 4 });
+    const now = Date.now();
+    const line = (id: string, text: string, at: number) => messageEvent(id, { channel: CHANNEL, text, timestamp_ms: now + at });
+    h.push(line('m1', 'gg', 0), line('m2', 'gg', 1), line('m3', 'nice', 2), line('m4', 'wow', 3));
+    h.frame();
+    expect(h.lines().filter((l) => l.classList.contains('folded')).map((l) => l.dataset.id)).toEqual(['m2']);
+    h.push(line('m5', 'again', 4));
+    h.frame();
+    expect(h.lines().map((l) => [l.dataset.id, l.classList.contains('folded')])).toEqual([
+      ['m2', false], ['m3', false], ['m4', false], ['m5', false],
+    ]);
   });
 });

@@ -63,6 +63,9 @@ export class Repeats {
   /** By channel, author and fold words, in the order of their last copy. */
   readonly #runs = new Map<string, SpamRun>();
   readonly #inRun = new Map<HTMLElement, SpamRun>();
+  /** The lines folded into each first line, kept past its repeat: the counter can show them until it goes. */
+  readonly #copies = new Map<HTMLElement, Set<HTMLElement>>();
+  readonly #copyOf = new Map<HTMLElement, HTMLElement>();
   /** Some line may be folded, or carry a counter, though its repeat was forgotten. */
   #folding = false;
 
@@ -93,11 +96,8 @@ export class Repeats {
   counterClicked(counter: HTMLElement): boolean {
     const line = counter.parentElement;
     if (!counter.classList.contains('repeatcount') || !line) return false;
-    const id = line.dataset.id;
-    if (!id) return true;
-    for (const copy of this.host.allLines()) {
-      if (copy.dataset.foldof === id) unfoldLine(copy);
-    }
+    if (!line.dataset.id) return true;
+    this.#unfoldCopiesOf(line);
     counter.remove();
     const repeat = this.#firsts.get(line);
     if (repeat) this.#forgetRepeat(repeat);
@@ -113,6 +113,8 @@ export class Repeats {
     }
     this.#repeats.clear();
     this.#firsts.clear();
+    this.#copies.clear();
+    this.#copyOf.clear();
     this.#folding = false;
   }
 
@@ -120,6 +122,9 @@ export class Repeats {
   left(line: HTMLElement): void {
     const repeat = this.#firsts.get(line);
     if (repeat) this.#forgetRepeat(repeat);
+    this.#leaveFold(line);
+    // its copies would stay hidden with no counter left to show them
+    this.#unfoldCopiesOf(line);
     const run = this.#inRun.get(line);
     if (!run) return;
     this.#inRun.delete(line);
@@ -132,6 +137,8 @@ export class Repeats {
     this.#sequence = 0;
     this.#repeats.clear();
     this.#firsts.clear();
+    this.#copies.clear();
+    this.#copyOf.clear();
     this.#runs.clear();
     this.#inRun.clear();
     this.#folding = false;
@@ -139,7 +146,7 @@ export class Repeats {
 
   /** How many repeats and spam runs are remembered, and how many lines they hold. */
   get remembered(): { repeats: number; runs: number; lines: number } {
-    return { repeats: this.#repeats.size, runs: this.#runs.size, lines: this.#firsts.size + this.#inRun.size };
+    return { repeats: this.#repeats.size, runs: this.#runs.size, lines: this.#firsts.size + this.#inRun.size + this.#copies.size + this.#copyOf.size };
   }
 
   #fold(line: HTMLElement, message: ChatMessage, words: string, atMs: number): HTMLElement | undefined {
@@ -164,6 +171,11 @@ export class Repeats {
       this.#repeats.set(words, repeat);
       line.classList.add('folded');
       line.dataset.foldof = repeat.first.dataset.id ?? '';
+      this.#leaveFold(line);
+      this.#copyOf.set(line, repeat.first);
+      const copies = this.#copies.get(repeat.first);
+      if (copies) copies.add(line);
+      else this.#copies.set(repeat.first, new Set([line]));
       this.#folding = true;
       this.#count(repeat);
       return repeat.first;
@@ -215,6 +227,25 @@ export class Repeats {
   #forgetRepeat(repeat: Repeat): void {
     if (this.#repeats.get(repeat.words) === repeat) this.#repeats.delete(repeat.words);
     if (this.#firsts.get(repeat.first) === repeat) this.#firsts.delete(repeat.first);
+  }
+
+  /** Shows again every line folded into `first`, and forgets them. */
+  #unfoldCopiesOf(first: HTMLElement): void {
+    const copies = this.#copies.get(first);
+    if (!copies) return;
+    this.#copies.delete(first);
+    for (const copy of copies) {
+      this.#copyOf.delete(copy);
+      unfoldLine(copy);
+    }
+  }
+
+  /** A copy that leaves, or is folded anew, is no longer its old first line's. */
+  #leaveFold(copy: HTMLElement): void {
+    const first = this.#copyOf.get(copy);
+    if (!first) return;
+    this.#copyOf.delete(copy);
+    this.#copies.get(first)?.delete(copy);
   }
 
   #marksSpam(line: HTMLElement, message: ChatMessage): boolean {
