@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 
 async function mount(options: Record<string, unknown> = {}) {
-  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 16, pauseOnHover: false, ...o }), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, { fontSize: 16, pauseOnHover: false, ...o }), options);
 }
 
 const pageNow = () => chatPage().evaluate(() => Date.now());

@@ -33,7 +33,7 @@ async function atRest() {
 describe('a landing far larger than the view', () => {
   beforeEach(async () => {
     await chatPage().mouse.move(890, 690); // away from the list
-    await chatPage().evaluate(() => window.chatTest.mount(1, 'chat'));
+    await chatPage().evaluate(() => window.chatTest.mount(1));
     await chatPage().evaluate(() => window.chatTest.push(0, 60));
     await frames();
   });

@@ -11,7 +11,7 @@ const chatPage = sharedChatPage();
 const CHANNEL: ChannelRef = { platform: 'twitch', id: 'chan' };
 
 async function mount(options: Record<string, unknown>) {
-  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 16, ...o }), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, { fontSize: 16, ...o }), options);
 }
 
 async function push(...events: Record<string, unknown>[]) {

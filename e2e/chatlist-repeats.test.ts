@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 async function mount(options: Record<string, unknown>) {
-  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', { fontSize: 14, pauseReleaseSeconds: 0, ...o }, 600), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, { fontSize: 14, pauseReleaseSeconds: 0, ...o }, 600), options);
 }
 
 const person = (n: number) => ({ id: `p${n}`, login: `person${n}`, display_name: `Person${n}` });

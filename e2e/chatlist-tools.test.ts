@@ -14,7 +14,7 @@ const layer = () => chatPage().locator('.hold-layer');
 async function mount(options: Record<string, unknown> = {}) {
   await chatPage().mouse.move(890, 690); // below the list
   // no letting go under a resting pointer: the tools stay shown however long a step takes
-  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', { pauseReleaseSeconds: 0, ...o }, 600, true), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, { pauseReleaseSeconds: 0, ...o }, 600, true), options);
 }
 
 async function push(from: number, count: number) {

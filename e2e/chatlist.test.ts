@@ -12,7 +12,7 @@ const frames = (n = 2) => chatPage().evaluate((count) => window.chatTest.frames(
 
 async function mount(options: Record<string, unknown> = {}) {
   await chatPage().mouse.move(890, 690); // away from the list
-  await chatPage().evaluate((o) => window.chatTest.mount(1, 'chat', o), options);
+  await chatPage().evaluate((o) => window.chatTest.mount(1, o), options);
 }
 
 async function push(from: number, count: number) {

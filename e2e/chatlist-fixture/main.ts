@@ -27,51 +27,10 @@ function message(n: number, changes: MessageChanges = {}): Record<string, unknow
   };
 }
 
-/** The bare list the benchmark compares with: the same lines, landed once per frame in one fragment. */
-class BareList {
-  #queue: Record<string, unknown>[] = [];
-  #frame = 0;
-  constructor(private readonly root: HTMLElement, private readonly scrollback: number) {}
-  push(event: Record<string, unknown>): void {
-    this.#queue.push(event);
-    this.#frame ||= requestAnimationFrame(() => this.#land());
-  }
-  #land(): void {
-    this.#frame = 0;
-    const batch = document.createDocumentFragment();
-    for (const event of this.#queue.splice(0)) {
-      const author = event.author as { display_name: string };
-      const fragments = event.fragments as { type: string; text?: string; login?: string }[];
-      const line = document.createElement('div');
-      line.className = 'm';
-      line.dataset.id = String(event.id);
-      const edge = document.createElement('span');
-      edge.className = 'edge twitch';
-      const time = document.createElement('span');
-      time.className = 't';
-      time.textContent = '12:00';
-      const name = document.createElement('span');
-      name.className = 'u';
-      name.textContent = `${author.display_name}: `;
-      const body = document.createElement('span');
-      body.className = 'body';
-      for (const f of fragments) body.append(f.type === 'text' ? (f.text ?? '') : `@${f.login ?? ''}`);
-      line.append(edge, time, name, body);
-      batch.append(line);
-    }
-    this.root.append(batch);
-    while (this.root.children.length > this.scrollback) this.root.firstElementChild?.remove();
-    this.root.scrollTop = this.root.scrollHeight;
-  }
-  destroy(): void {
-    cancelAnimationFrame(this.#frame);
-  }
-}
-
 interface Mounted {
   root: HTMLElement;
   push(event: Record<string, unknown>): void;
-  list?: ChatList;
+  list: ChatList;
   destroy(): void;
 }
 
@@ -86,7 +45,7 @@ const TOOLS: LineTool[] = [
   { action: 'timeout', icon: 'timer', key: 'T', label: 'Time out', lengths: { stops: timeoutStops({ platform: 'twitch', min_secs: 1, max_secs: 1_209_600, step_secs: 1 }), click: 600 } },
 ];
 
-function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOptions> = {}, heightPx = 400, tools = false): void {
+function mount(count: number, options: Partial<ChatOptions> = {}, heightPx = 400, tools = false): void {
   acts.length = 0;
   for (const m of mounted.splice(0)) m.destroy();
   const holder = document.getElementById('lists')!;
@@ -97,23 +56,18 @@ function mount(count: number, kind: 'chat' | 'bare', options: Partial<ChatOption
     const root = document.createElement('div');
     root.className = 'chat';
     holder.append(root);
-    if (kind === 'bare') {
-      const bare = new BareList(root, options.scrollback ?? DEFAULT_OPTIONS.scrollback);
-      mounted.push({ root, push: (e) => bare.push(e), destroy: () => bare.destroy() });
-    } else {
-      const withTools = tools
-        ? { toolsFor: () => TOOLS, onAct: (action: string, line: { messageId: string }, seconds?: number) => void acts.push({ action, id: line.messageId, seconds: seconds ?? null }) }
-        : {};
-      const list = new ChatList(root, { onOlder: (oldest) => older.push(oldest), ...withTools });
-      list.setOptions({ ...DEFAULT_OPTIONS, ...options });
-      // read at the page's edge, as the pane and the widget page read what they are sent
-      const push = (event: Record<string, unknown>) => {
-        const read = readChatEvent(event);
-        if (read) list.push(read);
-        else throw new Error(`The test pushed ${JSON.stringify(event)}, which is no chat event.`);
-      };
-      mounted.push({ root, list, push, destroy: () => list.destroy() });
-    }
+    const withTools = tools
+      ? { toolsFor: () => TOOLS, onAct: (action: string, line: { messageId: string }, seconds?: number) => void acts.push({ action, id: line.messageId, seconds: seconds ?? null }) }
+      : {};
+    const list = new ChatList(root, { onOlder: (oldest) => older.push(oldest), ...withTools });
+    list.setOptions({ ...DEFAULT_OPTIONS, ...options });
+    // read at the page's edge, as the pane and the widget page read what they are sent
+    const push = (event: Record<string, unknown>) => {
+      const read = readChatEvent(event);
+      if (read) list.push(read);
+      else throw new Error(`The test pushed ${JSON.stringify(event)}, which is no chat event.`);
+    };
+    mounted.push({ root, list, push, destroy: () => list.destroy() });
   }
 }
 
@@ -146,7 +100,7 @@ const chatTest = {
     at(index).push(event);
   },
   setOptions(options: Partial<ChatOptions>, index = 0) {
-    at(index).list?.setOptions({ ...DEFAULT_OPTIONS, ...options });
+    at(index).list.setOptions({ ...DEFAULT_OPTIONS, ...options });
   },
   prependHistory(from: number, count: number, beforeMs: number, reachedStart = false, index = 0) {
     const messages: ChatMessage[] = [];
@@ -154,7 +108,7 @@ const chatTest = {
       const read = readChatMessage(message(n, { historical: true, timestamp_ms: beforeMs - (from + count - n) * 1000 }));
       if (read) messages.push(read);
     }
-    at(index).list?.prependHistory(messages, reachedStart);
+    at(index).list.prependHistory(messages, reachedStart);
   },
   state(index = 0) {
     const m = at(index);
@@ -164,9 +118,7 @@ const chatTest = {
       ids: [...root.children].map((c) => (c.classList.contains('unread') ? 'unread' : ((c as HTMLElement).dataset.id ?? ''))),
       scrollTop: root.scrollTop,
       toBottom: root.scrollHeight - root.clientHeight - root.scrollTop,
-      pinned: m.list?.state.pinned ?? true,
-      heldBack: m.list?.state.heldBack ?? 0,
-      loadingOlder: m.list?.state.loadingOlder ?? false,
+      ...m.list.state,
     };
   },
   /** The top of a line relative to its list's view, or null when it is not in the list. */

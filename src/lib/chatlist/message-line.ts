@@ -7,7 +7,6 @@ import type { Platform } from '../../../model/protocol';
 import type { Judgement } from '../../../model/rules';
 import { channelKey } from '../../../model/protocol';
 import { hexColour } from '../../../model/colours';
-import { nameColour } from './names';
 import { appendFragment, gifRow } from './fragments';
 import type { ChatOptions } from './options';
 import { edge, element, icon } from './dom';
@@ -38,7 +37,6 @@ export interface NameModel {
   /** What follows the name: a blank on an action line, else a colon and a blank. */
   separator: string;
   title: string;
-  colour: string;
   /** The platform's own colour, when it gave one. */
   platformColour?: string;
   /** The platform gave no colour. */
@@ -121,11 +119,10 @@ function badgeModel(badge: ChatBadge): BadgeModel {
   };
 }
 
-function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
+function nameModel(message: ChatMessage): NameModel {
   const author = message.author;
   const display = author.display_name || author.login;
   const platformColour = hexColour(author.color);
-  const colour = nameColour(platformColour, author.id, options);
   const model: NameModel = {
     uid: author.id,
     platform: message.channel.platform,
@@ -134,7 +131,6 @@ function nameModel(message: ChatMessage, options: ChatOptions): NameModel {
     action: message.is_action,
     separator: message.is_action ? ' ' : ': ',
     title: author.login,
-    colour,
     generated: !platformColour,
   };
   if (platformColour) model.platformColour = platformColour;
@@ -177,7 +173,7 @@ export function messageModel(message: ChatMessage, facts: LineFacts, extraClass?
     nowMs: facts.nowMs,
     badgeList: message.author.badges.map(badgeModel),
     tags,
-    name: nameModel(message, options),
+    name: nameModel(message),
     paidWords: paid?.words ?? '',
     cheersAsCodes: paidWithBits && !options.showEvents.bits,
     fragments: message.fragments,
