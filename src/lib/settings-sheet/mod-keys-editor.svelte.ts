@@ -1,8 +1,8 @@
-// The moderation keys editor's state: one row per pair of the stored text, repeats kept, written back whole
-// after every change. The rows are made again only from a text the editor has not itself written or received,
-// so the core's echo of a write leaves a row still without a key on screen.
+// The moderation keys editor's state: one row per pair of the stored text, repeats kept; a row still without a
+// key is not written, and stays on screen through the core's echo.
 import type { SettingsScope } from '../../../model/settings';
 import { MOD_KEY_ACTIONS, MOD_KEY_VERBS, parseModKeys, type ModKeyAction } from '../mod-keys';
+import { TextRowsEditor, type RowsSettings } from './text-rows-editor.svelte';
 
 export const MOD_KEYS_KEY = 'mod.keys';
 
@@ -24,11 +24,6 @@ export interface ModKeyRow {
   /** One lower-case character, or empty while the user has not typed one. */
   key: string;
   action: ModKeyAction;
-}
-
-/** What the editor needs of the settings store. */
-export interface KeysSettings {
-  set(scope: SettingsScope, key: string, value: unknown): void;
 }
 
 /** The chat pane moves its picked line with these, so a binding of them never fires. */
@@ -94,30 +89,25 @@ export function keyWarnings(rows: readonly Pick<ModKeyRow, 'key'>[], at: number)
   return warnings;
 }
 
-export class ModKeysEditorState {
-  rows = $state<ModKeyRow[]>([]);
+export class ModKeysEditorState extends TextRowsEditor<ModKeyRow> {
   /** Why the last character typed into a row was not taken, by row id. */
   refusals = $state<Record<number, string>>({});
 
-  scope: SettingsScope;
-  #settings: KeysSettings;
-  #lastId = 0;
-  /** The last text written or received; a value equal to it is no reason to make the rows again. */
-  #last: string | undefined;
-
-  constructor(settings: KeysSettings, scope: SettingsScope) {
-    this.#settings = settings;
-    this.scope = scope;
+  constructor(settings: RowsSettings, scope: SettingsScope) {
+    super(settings, scope, MOD_KEYS_KEY);
   }
 
-  /** The value in force for the scope, at opening and each time it changes. */
-  arrive = (value: unknown) => {
-    const text = typeof value === 'string' ? value : '';
-    if (text === this.#last) return;
-    this.#last = text;
-    this.rows = keyPairsOf(text).map((pair) => ({ id: ++this.#lastId, ...pair }));
+  protected rowsOf(text: string) {
+    return keyPairsOf(text);
+  }
+
+  protected textOf(rows: readonly ModKeyRow[]): string {
+    return keysText(rows);
+  }
+
+  protected override arrived(): void {
     this.refusals = {};
-  };
+  }
 
   /** A character typed into a row's field, before it is committed: false when it cannot be a key. */
   typed = (id: number, typed: string): boolean => {
@@ -129,7 +119,7 @@ export class ModKeysEditorState {
 
   /** A row's key field committed: false, and nothing written, when the text cannot be a key. */
   setKey = (id: number, typed: string): boolean => {
-    const row = this.#row(id);
+    const row = this.row(id);
     if (!row) return false;
     const problem = keyProblem(typed);
     if (problem !== undefined) {
@@ -141,21 +131,21 @@ export class ModKeysEditorState {
     if (key === row.key) return true;
     delete this.refusals[id];
     row.key = key;
-    this.#write();
+    this.write();
     return true;
   };
 
   setAction = (id: number, action: ModKeyAction) => {
-    const row = this.#row(id);
+    const row = this.row(id);
     if (!row) return;
     row.action = action;
-    this.#write();
+    this.write();
   };
 
   /** A row with no key and the first action no row has yet; nothing is written until a key is typed. */
   add = (): number => {
     const action = MOD_KEY_ACTIONS.find((one) => !this.rows.some((row) => row.action === one)) ?? MOD_KEY_ACTIONS[0];
-    const id = ++this.#lastId;
+    const id = this.newId();
     this.rows.push({ id, key: '', action });
     return id;
   };
@@ -163,18 +153,6 @@ export class ModKeysEditorState {
   remove = (id: number) => {
     this.rows = this.rows.filter((row) => row.id !== id);
     delete this.refusals[id];
-    this.#write();
+    this.write();
   };
-
-  #row(id: number): ModKeyRow | undefined {
-    return this.rows.find((row) => row.id === id);
-  }
-
-  // A change that leaves the text as it was sends nothing: it would only set the same text in this scope.
-  #write() {
-    const text = keysText(this.rows);
-    if (text === this.#last) return;
-    this.#last = text;
-    this.#settings.set(this.scope, MOD_KEYS_KEY, text);
-  }
 }

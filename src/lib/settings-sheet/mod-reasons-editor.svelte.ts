@@ -1,8 +1,8 @@
-// The preset reasons editor's state: one row per reason of the stored text, repeats and line breaks kept,
-// written back whole after every change. The rows are made again only from a text the editor has not itself
-// written or received, so the core's echo of a write leaves an empty row just added on screen.
+// The preset reasons editor's state: one row per reason of the stored text, repeats and line breaks kept; an
+// empty row is not written, and stays on screen through the core's echo.
 import type { SettingsScope } from '../../../model/settings';
 import { NUMBERED_REASONS } from '../mod-reasons';
+import { TextRowsEditor, type RowsSettings } from './text-rows-editor.svelte';
 
 export const MOD_REASONS_KEY = 'mod.reasons';
 
@@ -13,11 +13,6 @@ export interface ReasonRow {
   /** Never repeats within one editor. */
   id: number;
   text: string;
-}
-
-/** What the editor needs of the settings store. */
-export interface ReasonsSettings {
-  set(scope: SettingsScope, key: string, value: unknown): void;
 }
 
 /** The rows of a stored text: cut at "|" alone, trimmed, empty pieces left out; line breaks stay inside a reason. */
@@ -56,34 +51,25 @@ export function reasonName(text: string): string {
   return text.trim() === '' ? 'this reason' : text;
 }
 
-export class ModReasonsEditorState {
-  rows = $state<ReasonRow[]>([]);
-
-  scope: SettingsScope;
-  #settings: ReasonsSettings;
-  #lastId = 0;
-  /** The last text written or received; a value equal to it is no reason to make the rows again. */
-  #last: string | undefined;
-
-  constructor(settings: ReasonsSettings, scope: SettingsScope) {
-    this.#settings = settings;
-    this.scope = scope;
+export class ModReasonsEditorState extends TextRowsEditor<ReasonRow> {
+  constructor(settings: RowsSettings, scope: SettingsScope) {
+    super(settings, scope, MOD_REASONS_KEY);
   }
 
-  /** The value in force for the scope, at opening and each time it changes. */
-  arrive = (value: unknown) => {
-    const text = typeof value === 'string' ? value : '';
-    if (text === this.#last) return;
-    this.#last = text;
-    this.rows = reasonTextsOf(text).map((reason) => ({ id: ++this.#lastId, text: reason }));
-  };
+  protected rowsOf(text: string) {
+    return reasonTextsOf(text).map((reason) => ({ text: reason }));
+  }
+
+  protected textOf(rows: readonly ReasonRow[]): string {
+    return reasonsText(rows);
+  }
 
   /** A reason's field committed; gives the text the row keeps, for the field to show. */
   setText = (id: number, typed: string): string => {
-    const row = this.#row(id);
+    const row = this.row(id);
     if (!row) return typed;
     row.text = takenReason(typed);
-    this.#write();
+    this.write();
     return row.text;
   };
 
@@ -100,31 +86,19 @@ export class ModReasonsEditorState {
     if (typed !== undefined) moved.text = takenReason(typed);
     next.splice(to, 0, moved);
     this.rows = next;
-    this.#write();
+    this.write();
     return true;
   };
 
   /** An empty row at the end; nothing is written until text is typed into it. */
   add = (): number => {
-    const id = ++this.#lastId;
+    const id = this.newId();
     this.rows.push({ id, text: '' });
     return id;
   };
 
   remove = (id: number) => {
     this.rows = this.rows.filter((row) => row.id !== id);
-    this.#write();
+    this.write();
   };
-
-  #row(id: number): ReasonRow | undefined {
-    return this.rows.find((row) => row.id === id);
-  }
-
-  // A change that leaves the text as it was sends nothing: it would only set the same text in this scope.
-  #write() {
-    const text = reasonsText(this.rows);
-    if (text === this.#last) return;
-    this.#last = text;
-    this.#settings.set(this.scope, MOD_REASONS_KEY, text);
-  }
 }
