@@ -1,6 +1,7 @@
 // Folded copies and spam marks in the chat list, in headless Chromium with the page's clock in the test's hands:
-// people pasting the same words, how far back a fold reaches, a counter clicked, a line the pointer rests on,
-// one person flooding a line in a channel the user moderates, and a first message with a disguised link.
+// people pasting the same words, how far back a fold reaches, a counter clicked, a first line trimmed away, a
+// line the pointer rests on, one person flooding a line in a channel the user moderates, and a first message
+// with a disguised link.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageChanges } from '../model/fixtures/messages';
 import type { ChannelRef } from '../model/protocol';
@@ -129,6 +130,23 @@ describe('copies of the same words', () => {
     await chatPage().evaluate(() => window.chatTest.frames(2));
     expect(await shownIds()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect((await lines()).filter((l) => l.counter || l.foldof)).toEqual([]);
+  });
+
+  it('show again as their first line is trimmed away, the view staying at the end', async () => {
+    await mount({ ...MODERATED, scrollback: 40 });
+    await push(await said(1, 'gg', 1), await said(2, 'gg', 2, 500), await said(3, 'gg', 3, 1000));
+    expect(await shownIds()).toEqual(['m1']);
+    const more: Record<string, unknown>[] = [];
+    for (let n = 4; n <= 41; n++) more.push(await said(n, `words ${n}`, n % 5, 1000 + n));
+    await push(...more);
+    expect((await lines()).slice(0, 3).map((l) => [l.id, l.shown, l.foldof])).toEqual([
+      ['m2', true, null],
+      ['m3', true, null],
+      ['m4', true, null],
+    ]);
+    const { pinned, toBottom } = await chatPage().evaluate(() => window.chatTest.state());
+    expect(pinned).toBe(true);
+    expect(Math.abs(toBottom)).toBeLessThanOrEqual(1);
   });
 
   it('are not folded into by a line the pointer rests on as it becomes a copy of its message, nor fold it', async () => {
