@@ -135,7 +135,6 @@ export class Drawer {
     this.feed.clear();
   }
 
-
   /** Draws one event: a line to land, or nothing (a change to lines already drawn, or a kind no line shows). */
   render(event: ChatEvent, arrivedMs?: number): HTMLElement | undefined {
     this.#arrivedMs = arrivedMs;

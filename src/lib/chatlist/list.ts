@@ -90,9 +90,9 @@ function withPageSeams(root: HTMLElement, given: Partial<ChatSeams> = {}): PageS
 const FLASH_MS = 900;
 const GONE_MS = 1200;
 
-/** The keys that scroll a list that has the focus. */
 /** A scroll whose end the browser never told is over once no step of it came for this long. */
 const SCROLL_ENDS_MS = 1000;
+/** The keys that scroll a list that has the focus. */
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
 function isShown(root: HTMLElement): boolean {
