@@ -10,7 +10,7 @@ import type { CoreCommand } from '../model/protocol';
 import { APP_ORIGIN } from '../shell/desktop/host';
 import { LINK_GONE } from '../shell/signin';
 import { recordingHost } from '../testing/core';
-import { listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 const DEMO_LINK = 'https://sign-in.brevold.invalid/twitch/demo';
 
@@ -120,7 +120,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     const scopes = await scopesOf('demo-twitch-1');
     expect(scopes.length).toBeGreaterThan(1);
     expect(await textOf(line.locator('.permissions'))).toBe(`${scopes.length} permissions`);
-    expect(await line.locator('.permissions').getAttribute('title')).toBe(scopes.join(' '));
+    expect(await tipOf(line.locator('.permissions'))).toBe(scopes.join(' '));
     expect(await textOf(panel().locator('.count'))).toBe('1 signed in');
     await button(row('Twitch'), 'Add another').waitFor();
     expect(await row('Twitch').locator('.note').count()).toBe(0);
@@ -132,7 +132,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     const first = accountLine('BrevoldDemo');
     const second = accountLine('BrevoldDemo2');
     await expect.poll(() => first.locator('.tag').allInnerTexts()).toEqual(['sends', 'reads']);
-    expect(await first.locator('.tag', { hasText: 'reads' }).getAttribute('title')).toBe('Twitch chat is read as this account');
+    expect(await tipOf(first.locator('.tag', { hasText: 'reads' }))).toBe('Twitch chat is read as this account');
     const lacking = (await core.next('what the second grant lacks', (e) => e.event === 'login_needs_scopes' && e.login === 'brevold_demo2')).missing as string[];
     expect(lacking.length).toBeGreaterThan(0);
     await second.locator('.missing').waitFor();
@@ -141,7 +141,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
         ? 'This login predates 1 permission Brevold now asks for. Sign out and in again to grant it.'
         : `This login predates ${lacking.length} permissions Brevold now asks for. Sign out and in again to grant them.`,
     );
-    expect(await second.locator('.missing').getAttribute('title')).toBe(lacking.join(' '));
+    expect(await tipOf(second.locator('.missing'))).toBe(lacking.join(' '));
     expect(await first.locator('.missing').count()).toBe(0);
 
     await button(second, 'make sender').click();
@@ -189,7 +189,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     await form.getByRole('textbox', { name: 'Identity name' }).press('Enter');
     await identityLine('Late show').waitFor();
     expect(await form.count()).toBe(0);
-    expect(await identityLine('Late show').locator('.describe').getAttribute('title')).toBe('Twitch BrevoldDemo · YouTube BrevoldDemo');
+    expect(await tipOf(identityLine('Late show').locator('.describe'))).toBe('Twitch BrevoldDemo · YouTube BrevoldDemo');
 
     // YouTube has no whispers: out at once, and the stand-in cannot reach Google to revoke
     await button(row('YouTube').locator('.account'), 'sign out').click();
@@ -197,7 +197,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     const notice = main.locator('.notices .notice');
     await notice.getByText(/^Brevold signed out of YouTube as BrevoldDemo, but Google could not be reached/).waitFor();
     expect(await notice.getByRole('link').getAttribute('href')).toBe('https://myaccount.google.com/permissions');
-    await expect.poll(() => identityLine('Late show').locator('.describe').getAttribute('title')).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
+    await expect.poll(() => tipOf(identityLine('Late show').locator('.describe'))).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
 
     await button(identityLine('Late show'), 'use').click();
     await notice.getByText('Switched to Late show. Its YouTube account is not signed in here, so YouTube has no account signed in.').waitFor();
@@ -211,7 +211,7 @@ describe('the Accounts panel through the shell and the stand-in core', () => {
     await button(form, 'Save').click();
     await identityLine('Early show').waitFor();
     // the line can be drawn a moment before its description
-    await expect.poll(() => identityLine('Early show').locator('.describe').getAttribute('title')).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
+    await expect.poll(() => tipOf(identityLine('Early show').locator('.describe'))).toBe('Twitch BrevoldDemo · YouTube an account not signed in');
     expect(await identityLine('Late show').count()).toBe(0);
 
     await button(identityLine('Early show'), 'delete').click();

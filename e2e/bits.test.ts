@@ -3,7 +3,7 @@
 // the core, and the two end as one line with the Bits on its paid badge.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatMessage, removeTemps, sendFrom, startShell, type ShellRun } from './harness';
+import { chatMessage, removeTemps, sendFrom, startShell, tipOf, type ShellRun } from './harness';
 
 const CHANNEL = { platform: 'twitch', id: 'bits_chan' } as const;
 const CHEERER = { login: 'cheerful', userId: 'u-cheerful', name: 'Cheerful' };
@@ -51,7 +51,7 @@ describe('a cheer told by the feed 40 s before its chat message', () => {
     expect(await pane.locator('.chat > .m').count()).toBe(1);
     expect(await line.evaluate((m) => [m.classList.contains('early'), (m as HTMLElement).dataset.fed])).toEqual([false, 'feed-1']);
     const badge = line.locator('.body > .b.paid');
-    expect([await badge.textContent(), await badge.getAttribute('title')]).toEqual(['250 bits', 'Cheer · 250 Bits']);
+    expect([await badge.textContent(), await tipOf(badge)]).toEqual(['250 bits', 'Cheer · 250 Bits']);
 
     // it is a chat line now: the early line's wait no longer turns it into a notice
     await main.clock.runFor(120_000);

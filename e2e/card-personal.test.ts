@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import type { Person } from '../model/records';
-import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 const HERE: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
 const runs: ShellRun[] = [];
@@ -53,7 +53,6 @@ async function cardOf(main: Page, lineId: string, name: string): Promise<Locator
   return card;
 }
 
-const tooltip = (target: Locator) => target.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
 describe('the nickname editor on the card', () => {
@@ -87,7 +86,7 @@ describe('the nickname editor on the card', () => {
     for (const id of ['z1', 'z2']) {
       const name = main.locator(`.chat > .m[data-id="${id}"] .u`).first();
       await until(`line ${id} to wear the nickname`, async () => ((await name.textContent())?.startsWith('Zeddy') ? true : undefined), 10_000);
-      expect(await tooltip(name)).toBe('Zeddy — your nickname for zed');
+      expect(await tipOf(name)).toBe('Zeddy — your nickname for zed');
       expect(await name.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 215, 0)');
     }
     expect(await main.locator('.chat > .m[data-id="m1"] .u').first().textContent()).toMatch(/^moe/);
@@ -207,7 +206,7 @@ describe('the note and the card without an id', () => {
     await box.press('Control+Enter');
     const plain = card.getByRole('button', { name: 'Plain words only' });
     await plain.waitFor({ timeout: 10_000 });
-    expect(await tooltip(plain)).toBe('Your note — click to edit');
+    expect(await tipOf(plain)).toBe('Your note — click to edit');
     await plain.click();
     await box.press('Escape');
     expect(await box.count()).toBe(0);
@@ -220,7 +219,7 @@ describe('the note and the card without an id', () => {
     const card = await cardOf(main, 'g1', 'Ghosty');
     const hint = card.locator('.body .hint');
     expect(await hint.textContent()).toContain('No nickname or note until they have chatted here.');
-    expect(await tooltip(hint)).toBe(
+    expect(await tipOf(hint)).toBe(
       'A nickname or note needs their id, and Brevold has not seen Ghosty in a chat yet — so there is nothing to attach one to without it landing on someone else.',
     );
     expect(await card.locator('.personal-area').count()).toBe(0);

@@ -3,7 +3,7 @@
 // Twitch with the demo sign-in, in a tab of two splits.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatMessage, listenIn, removeTemps, sendFrom, startShell, until, type Hearing, type ShellRun } from './harness';
+import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
 
@@ -156,7 +156,7 @@ describe('the emote picker', () => {
     await target.click({ button: 'right' });
     await expect.poll(() => target.locator('.dot').count()).toBe(1);
     // once the pointer has been over it, the page's own tooltip keeps the title
-    expect(await target.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'))).toBe('KappaHD — right-click to unmark as favourite');
+    expect(await tipOf(target)).toBe('KappaHD — right-click to unmark as favourite');
     await search.press('Escape');
     await expect.poll(() => picker(first).count()).toBe(0);
     expect(await box(first).evaluate((element) => element === document.activeElement)).toBe(true);

@@ -2,7 +2,7 @@
 // runs in the core; a line goes to Twitch and Kick at once and comes back from both channels.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatMessage, listenIn, removeTemps, sendFrom, startShell, until, type Hearing, type ShellRun } from './harness';
+import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
 
@@ -85,7 +85,7 @@ describe('the composer, through the shell and the stand-in core', () => {
     await expect.poll(() => pane.locator('.composer .send').textContent()).toBe('Send');
     const switches = pane.locator('.composer .switch');
     expect(await switches.count()).toBe(2);
-    expect(await switches.nth(0).getAttribute('title')).toBe('Twitch, as BrevoldDemo — click to stop sending here');
+    expect(await tipOf(switches.nth(0))).toBe('Twitch, as BrevoldDemo — click to stop sending here');
     expect(await switches.nth(1).getAttribute('aria-pressed')).toBe('false');
     expect(await box().getAttribute('placeholder')).toBe('Message on Twitch');
   });

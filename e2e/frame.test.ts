@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreCommand } from '../model/protocol';
 import { recordingHost } from '../testing/core';
 import { freePort } from '../testing/ports';
-import { removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 let run: ShellRun;
 let main: Page;
@@ -192,7 +192,7 @@ describe('the status bar', () => {
     expect(await pill.textContent()).toBe('sandbox off');
     expect(await pill.getAttribute('href')).toMatch(/^https:\/\/.+\/docs\/troubleshooting\/#brevold-says-its-sandbox-is-off$/);
     expect(await pill.getAttribute('rel')).toContain('noreferrer');
-    expect(await pill.getAttribute('title')).toContain('Chat works as usual.');
+    expect(await tipOf(pill)).toContain('Chat works as usual.');
   });
 });
 
@@ -201,7 +201,7 @@ describe('the update pill', () => {
     await send({ cmd: 'test_emit', events: [{ event: 'update_state', phase: 'ready', version: '9.9.9' }] });
     const pill = main.locator('.status .update');
     await pill.waitFor({ timeout: 10_000 });
-    expect(await pill.getAttribute('title')).toBe('Restarts Brevold on version 9.9.9, which has been downloaded and checked');
+    expect(await tipOf(pill)).toBe('Restarts Brevold on version 9.9.9, which has been downloaded and checked');
     const size = main.viewportSize() ?? (await main.evaluate(() => ({ width: innerWidth, height: innerHeight })));
     try {
       await main.setViewportSize({ width: 560, height: size.height });

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { ChatMessageEvent, MessageFragment } from '../model/chat-events';
 import { messageEvent } from '../model/fixtures/messages';
 import type { ChannelRef, EventRecord } from '../model/protocol';
@@ -291,6 +291,11 @@ declare global {
     /** What each `listenIn` of the test has heard in this page, by its number. */
     testHeard?: EventRecord[][];
   }
+}
+
+/** A tooltip as the user meets it: the window's own tips move a title into data-tip once pointed at or focused. */
+export function tipOf(target: Locator): Promise<string | null> {
+  return target.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 }
 
 /** Sends a command to the core from a page, as the page's own `brevold.send` does. */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreCommand } from '../model/protocol';
 import { recordingHost } from '../testing/core';
-import { answered, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { answered, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 let run: ShellRun;
 let main: Page;
@@ -73,7 +73,7 @@ describe('the Live panel', () => {
     expect(await ann.locator('.chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-platform')))).toEqual(['twitch', 'kick']);
     expect(await ann.locator('.uptime').textContent()).toMatch(/^(\d+m|\d+h \d+m)$/);
     expect(await row('Bo').locator('.state').textContent()).toBe('YouTube unknown');
-    expect(await row('Bo').locator('.state').getAttribute('title')).toBe('These platforms could not be checked');
+    expect(await tipOf(row('Bo').locator('.state'))).toBe('These platforms could not be checked');
     expect(await row('Cy').locator('.state').textContent()).toBe('offline');
     expect(await live().locator('h3').allTextContents()).toEqual(['Live now', 'Offline', 'Suggestions']);
 
@@ -146,14 +146,14 @@ describe('the Bits panel', () => {
 
   it('opens on this week and asks for it; another period empties the list and ignores a late answer', async () => {
     const rail = main.locator('.rail-button[data-panel="bits"]');
-    expect(await rail.getAttribute('title')).toBe('Bits — who cheered most in your channel');
+    expect(await tipOf(rail)).toBe('Bits — who cheered most in your channel');
     await openPanel('bits');
     expect(await pressed()).toEqual(['This week']);
     expect(await bits().locator('.channel').textContent()).toBe("BrevoldDemo's channel");
     await expect.poll(scores, { timeout: 10_000 }).toHaveLength(6);
     expect((await scores())[0]).toBe('12,345');
     const nameless = bits().locator('.leaders .name', { hasText: /^quietkoi$/ });
-    expect(await nameless.getAttribute('title')).toBe('quietkoi');
+    expect(await tipOf(nameless)).toBe('quietkoi');
     expect(commands().filter((c) => c.cmd === 'bits_leaderboard')).toEqual([{ cmd: 'bits_leaderboard', period: 'week' }]);
 
     // the answers wait at the core, so what the panel shows meanwhile can be seen

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answered, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { answered, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
 
@@ -142,7 +142,7 @@ describe('the hype-train strip', () => {
     const percent = /^[\d,]+ \/ [\d,]+ · (\d+)%$/.exec(texts[2] ?? '')?.[1];
     expect(percent).toBeDefined();
     expect(await row.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(` ${percent}%`);
-    expect(await row.getAttribute('data-tip') ?? await row.getAttribute('title')).toContain("Only you see this: Twitch tells a hype train to the channel's owner alone");
+    expect(await tipOf(row)).toContain("Only you see this: Twitch tells a hype train to the channel's owner alone");
     const left = row.locator('.left');
     const first = await left.textContent();
     expect(first).toMatch(/^\d:\d\d left$/);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
-import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, type Hearing, type ShellRun } from './harness';
+import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, type Hearing, type ShellRun } from './harness';
 
 const CHANNEL: ChannelRef = { platform: 'twitch', id: 'mention_chan' };
 const ME = { platform: 'twitch', user_id: 'demo-twitch-1', login: 'brevold_demo', display_name: 'BrevoldDemo', scopes: ['chat:read', 'chat:edit'] };
@@ -101,7 +101,7 @@ describe('the Mentions panel through the shell and the stand-in core', () => {
   });
 
   it('selects the tab that shows the chat and closes', async () => {
-    expect(await rows().first().getAttribute('title')).toBe('Go to that chat');
+    expect(await tipOf(rows().first())).toBe('Go to that chat');
     await rows().first().click();
     await panel().waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => main.locator('[data-tab="tab-chat"]').getAttribute('hidden'), { timeout: 10_000 }).toBeNull();
@@ -114,7 +114,7 @@ describe('the Mentions panel through the shell and the stand-in core', () => {
     await openPanel();
     expect(await rows().count()).toBe(2);
     for (const row of await rows().all()) {
-      expect([await row.isDisabled(), await row.getAttribute('title')]).toEqual([true, 'That chat is no longer open']);
+      expect([await row.isDisabled(), await tipOf(row)]).toEqual([true, 'That chat is no longer open']);
     }
   });
 });

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventRecord } from '../model/protocol';
-import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, type Hearing, type ShellRun } from './harness';
+import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tipOf, type Hearing, type ShellRun } from './harness';
 
 const LOUNGE = { platform: 'twitch', id: 'brevold_lounge' } as const;
 const THREE_REASONS = 'Spam|Caps|Links';
@@ -162,7 +162,7 @@ describe('the reasons menu', () => {
     await menu().waitFor({ timeout: 10_000 });
     expect((await menu().locator('.question').textContent())?.trim()).toBe('Timeout Yan on Twitch, 10 min — why? Leave it');
     expect(await menu().locator('.reason').evaluateAll((items) => items.map((item) => item.textContent))).toEqual(['1 Spam', '2 Caps', '3 Links']);
-    expect(await menu().getByRole('button', { name: 'Leave it' }).getAttribute('title')).toBe('Leave it (Esc)');
+    expect(await tipOf(menu().getByRole('button', { name: 'Leave it' }))).toBe('Leave it (Esc)');
     // a digit counts once the menu has been open for 200 ms: waiting them out is the condition itself
     await main.evaluate(() => new Promise((settle) => setTimeout(settle, 250)));
     const cleared = await heardNext('the time-out', clearedOf('u-yan'));

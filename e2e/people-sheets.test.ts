@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreCommand } from '../model/protocol';
 import type { Person, UserOverride } from '../model/records';
 import { recordingHost } from '../testing/core';
-import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 const PAIR_TAB = 'tab-pair';
 const CAPS_TAB = 'tab-caps';
@@ -124,7 +124,7 @@ describe('the People sheet', () => {
     const rena = box('Rena');
     const words = (within: Locator, login: string) => accountRow(within, login).locator('.id-words');
     expect(await words(rena, 'rena').innerText()).toBe('t-rena');
-    expect(await words(rena, 'rena').getAttribute('title')).toBe('Given when it was linked; kept whatever the name says later');
+    expect(await tipOf(words(rena, 'rena'))).toBe('Given when it was linked; kept whatever the name says later');
     expect(await words(rena, 'rena_new').innerText()).toBe('not seen yet');
     // the accounts come in platform order whatever order they were linked in
     expect(await rena.locator('.account .login').allInnerTexts()).toEqual(['rena', 'rena_yt', 'rena_k', 'rena_new']);
@@ -137,9 +137,9 @@ describe('the People sheet', () => {
     await sendFrom(main, { cmd: 'test_emit', events: heard });
     await answered(main);
     await until('the learnt id', async () => ((await words(box('Flo'), 'florence').innerText()) === 't-flo · learnt' ? true : undefined), 10_000);
-    expect(await words(box('Flo'), 'florence').getAttribute('title')).toMatch(/^Learnt on .+ from what Twitch said of this name; a newer word on it replaces it$/);
+    expect(await tipOf(words(box('Flo'), 'florence'))).toMatch(/^Learnt on .+ from what Twitch said of this name; a newer word on it replaces it$/);
     await until('the held name', async () => ((await words(box('Fresh'), 'fresh_name').innerText()) === 'this channel is also linked to Oldie' ? true : undefined), 10_000);
-    expect(await words(box('Fresh'), 'fresh_name').getAttribute('title')).toBe(
+    expect(await tipOf(words(box('Fresh'), 'fresh_name'))).toBe(
       "Twitch says this name is the channel Oldie holds; one channel is one person's, so it is kept here by name",
     );
   });
@@ -238,7 +238,7 @@ describe('the People sheet', () => {
     const notice = sheet.getByRole('status');
     await notice.waitFor({ timeout: 10_000 });
     expect(await notice.innerText()).toContain('Hidden in streamer mode — your people list, nicknames and links.');
-    expect(await notice.getAttribute('title')).toBe('Streamer mode is on (switched on)');
+    expect(await tipOf(notice)).toBe('Streamer mode is on (switched on)');
     expect([await sheet.locator('.box').count(), await sheet.locator('.head .count').count(), await sheet.getByRole('searchbox').count()]).toEqual([0, 0, 0]);
     await setStreamerMode('off');
     await box('Flo').waitFor({ timeout: 10_000 });
@@ -321,7 +321,7 @@ describe('the Streamers sheet', () => {
     await setStreamerMode('on');
     const line = sheet.getByText('Their linked accounts, and who is the same person, are hidden — streamer mode.');
     await line.waitFor({ timeout: 10_000 });
-    expect(await line.getAttribute('title')).toBe('Streamer mode is on (switched on)');
+    expect(await tipOf(line)).toBe('Streamer mode is on (switched on)');
     expect(await sheet.locator('.account').count()).toBe(0);
     expect(await button(box('Rena Two'), 'Open').count()).toBe(1);
     await setStreamerMode('off');

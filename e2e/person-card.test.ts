@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
 import { coreEvent } from '../model/fixtures/events';
 import { accountAgeWords, giftWords } from '../src/lib/card/facts';
-import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 const HERE: ChannelRef = { platform: 'twitch', id: 'brevold_demo' };
 const runs: ShellRun[] = [];
@@ -62,7 +62,6 @@ async function zedSpeaks(main: Page): Promise<void> {
 const clickName = (page: Page, id: string) => page.locator(`.chat > .m[data-id="${id}"] .u`).first().click();
 const facts = (page: Page) =>
   page.locator('.user-card .fact').evaluateAll((all) => all.map((fact) => [fact.querySelector('dt')?.textContent, fact.querySelector('dd .value')?.textContent]));
-const tooltip = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 
 describe('the person card in the main window', () => {
   it('opens inline on a click of a name with the name, badges, facts and counts; Escape closes it and gives the focus back', async () => {
@@ -75,9 +74,9 @@ describe('the person card in the main window', () => {
     const record = await heard.next('zed’s card', (e) => e.event === 'user_card' && e.login === 'zed');
 
     expect(await card.locator('.name').textContent()).toBe('ZedTheBold');
-    expect(await tooltip(main, '.user-card .name')).toBe('zed');
+    expect(await tipOf(main.locator('.user-card .name'))).toBe('zed');
     expect(await card.locator('.badge').allTextContents()).toEqual(['vip', 'subscriber']);
-    expect(await tooltip(main, '.user-card .badge >> nth=1')).toBe('6-Month Subscriber');
+    expect(await tipOf(main.locator('.user-card .badge >> nth=1'))).toBe('6-Month Subscriber');
     const shown = await facts(main);
     expect(shown.map(([label]) => label)).toEqual(['Account', 'Follows', 'First seen', 'Sub']);
     expect(shown[0]?.[1]).toBe(accountAgeWords(record.account_created_ms as number, Date.now()));

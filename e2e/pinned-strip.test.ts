@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventRecord } from '../model/protocol';
-import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, type Hearing, type ShellRun } from './harness';
+import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tipOf, type Hearing, type ShellRun } from './harness';
 
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
 
@@ -156,12 +156,12 @@ describe('the pinned strip through the shell and the stand-in core', () => {
     await pinFromTool(await spoken('pin4', 'lee'));
     const row = rows(first);
     await expect.poll(() => row.getAttribute('class'), WAIT).toMatch(/\bstale\b/);
-    expect(await row.getAttribute('title')).toBe('Lee: hello from lee\npinned by BrevoldDemo\nNot up to date: Twitch did not answer in time.');
+    expect(await tipOf(row)).toBe('Lee: hello from lee\npinned by BrevoldDemo\nNot up to date: Twitch did not answer in time.');
     // a channel newly shown is read at once, and nothing of it is learnt
     await showInSecond(['never_read_here']);
     const failure = strip(second).locator('.failure');
     await expect.poll(() => failure.locator('em').textContent(), WAIT).toBe('Twitch did not say what is pinned');
-    expect(await failure.getAttribute('title')).toBe('Twitch did not answer in time. — Brevold asks again in a while.');
+    expect(await tipOf(failure)).toBe('Twitch did not answer in time. — Brevold asks again in a while.');
     await send({ cmd: 'test_pins', reads: 'ok' });
   });
 });

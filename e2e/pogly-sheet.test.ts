@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreCommand } from '../model/protocol';
 import { launchChromium } from '../testing/browser';
 import { recordingHost } from '../testing/core';
-import { answered, BUILT, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { answered, BUILT, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 const OVERLAY = 'https://pogly.gg/overlay?module=brevold_scene';
 const COPIED_OVERLAY = 'https://eu.pogly.gg/overlay?module=copied_scene';
@@ -30,8 +30,6 @@ const button = (within: Locator, name: string) => within.getByRole('button', { n
 const step = () => sheet().locator('.pogly-sheet').getAttribute('data-step');
 const sceneNames = () => sheet().locator('.scene .name').allInnerTexts();
 const onAir = () => sheet().locator('.scene.on-air .name').innerText();
-// the page's tooltips take a title into data-tip once the pointer has been over it
-const titleOf = (control: Locator) => control.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 const count = (cmd: string) => commands().filter((command) => command.cmd === cmd).length;
 
 /** What the test's wl-paste prints next; `unreachable` makes it fail as wl-paste does without a compositor. */
@@ -210,7 +208,7 @@ describe('the Pogly sheet through the shell and the stand-in core', () => {
     await until('Gameplay on air', async () => ((await onAir()) === 'Gameplay' ? true : undefined), 10_000);
     await answered(main);
     expect(count('pogly_switch_layout') - switches).toBe(1);
-    expect(await titleOf(button(row(2), 'Gameplay'))).toBe('On the overlay now');
+    expect(await tipOf(button(row(2), 'Gameplay'))).toBe('On the overlay now');
 
     await button(row(3), 'Rename Be right back').click();
     await sheet().getByLabel('New name for Be right back').fill('  Back soon ');
@@ -263,7 +261,7 @@ describe('the Pogly sheet through the shell and the stand-in core', () => {
     await openSheet();
     const openEditor = button(sheet(), 'Open editor');
     expect(await openEditor.isDisabled()).toBe(true);
-    expect(await titleOf(openEditor)).toContain("the browser engine's sandbox is off on this computer");
+    expect(await tipOf(openEditor)).toContain("the browser engine's sandbox is off on this computer");
     const notice = sheet().locator('.sandbox-notice');
     expect(await notice.innerText()).toContain("Pogly's editor is paused.");
     expect(await notice.getByRole('link', { name: 'Open it in your browser instead' }).getAttribute('href')).toBe('https://eu.pogly.gg/');

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answered, removeTemps, ROOT, sendFrom, startShell, until, type ShellRun } from './harness';
+import { answered, removeTemps, ROOT, sendFrom, startShell, tipOf, until, type ShellRun } from './harness';
 import { buildTestPage, removeTestPage } from './test-pages';
 
 const START = join(ROOT, 'e2e/recordings-fixture/start.ts');
@@ -77,7 +77,7 @@ describe('recording links through the shell and the stand-in core', () => {
     expect(await link.getAttribute('href')).toMatch(/^https:\/\/www\.twitch\.tv\/videos\/\d+\?t=1h2\dm\d+s$/);
     const label = await link.getAttribute('aria-label');
     expect(label).toMatch(/^Open the recording at 1:2\d:\d\d$/);
-    expect(await link.getAttribute('title')).toBe(`Opens Twitch's recording at ${label?.slice('Open the recording at '.length)} in your browser, a few seconds before the message.`);
+    expect(await tipOf(link)).toBe(`Opens Twitch's recording at ${label?.slice('Open the recording at '.length)} in your browser, a few seconds before the message.`);
     expect(await row('live').locator('button').count()).toBe(0);
   });
 });

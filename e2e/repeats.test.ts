@@ -2,7 +2,7 @@
 // pasting the same words into a split, the one line with its counter, and a click that shows every copy.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ChannelRef } from '../model/protocol';
-import { answered, chatMessage, removeTemps, sendFrom, startShell, type ShellRun } from './harness';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tipOf, type ShellRun } from './harness';
 
 const runs: ShellRun[] = [];
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe('copies of the same words in a split', () => {
     const counter = split.locator('.m[data-id="copy-1"] > .repeatcount');
     await counter.waitFor({ state: 'visible', timeout: 10_000 });
     await main.waitForFunction(() => document.querySelector('.m[data-id="copy-1"] > .repeatcount')?.textContent === '×3', undefined, { timeout: 10_000 });
-    expect(await counter.getAttribute('title')).toBe('Said 3 times — also by dan, fay. Click to show every copy.');
+    expect(await tipOf(counter)).toBe('Said 3 times — also by dan, fay. Click to show every copy.');
     const shown = async (id: string) => split.locator(`.m[data-id="${id}"]`).isVisible();
     expect(await Promise.all(['before-1', 'before-2', 'copy-1', 'copy-2', 'other', 'copy-3'].map(shown))).toEqual([true, true, true, false, true, false]);
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef, EventRecord } from '../model/protocol';
-import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { answered, chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 import { buildTestPage, removeTestPage } from './test-pages';
 
 const LOUNGE: ChannelRef = { platform: 'twitch', id: 'brevold_lounge' };
@@ -113,12 +113,12 @@ describe('the Held for review panel', () => {
     const id = await hold(LOUNGE);
     expect(await box(id).locator('.facts > *').allTextContents()).toEqual(['', 'brevold_lounge', 'swearing · level 1', 'just now']);
     expect(await box(id).locator('mark.flagged').allTextContents()).toEqual(['hell']);
-    expect(await rail().getAttribute('title')).toBe('1 held for review');
+    expect(await tipOf(rail())).toBe('1 held for review');
 
     await box(id).getByRole('button', { name: 'Let through' }).click();
     await decided(id).waitFor({ timeout: 10_000 });
     expect(await decided(id).locator('.outcome').textContent()).toBe('allowed by BrevoldDemo');
-    expect(await rail().getAttribute('title')).toBe('Held for review — nothing waiting; what you decided is inside');
+    expect(await tipOf(rail())).toBe('Held for review — nothing waiting; what you decided is inside');
 
     await panel().getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => panel().locator('.empty p').allTextContents()).toEqual(['Everything held since the app opened has been decided.']);
@@ -144,11 +144,11 @@ describe('the Held for review panel', () => {
 
   it('moves a hold another moderator decided to Decided with their name, and the rail follows', async () => {
     const id = await hold(LOUNGE);
-    await expect.poll(() => rail().getAttribute('title')).toBe('1 held for review');
+    await expect.poll(() => tipOf(rail())).toBe('1 held for review');
     await sendFrom(main, { cmd: 'test_emit', events: [{ event: 'automod_resolved', channel: LOUNGE, message_id: id, status: 'expired', by: 'mossy_fern' }] });
     await decided(id).waitFor({ timeout: 10_000 });
     expect([await box(id).count(), await decided(id).locator('.outcome').textContent()]).toEqual([0, 'expired by mossy_fern']);
-    await expect.poll(() => rail().getAttribute('title')).toBe('Held for review — nothing waiting; what you decided is inside');
+    await expect.poll(() => tipOf(rail())).toBe('Held for review — nothing waiting; what you decided is inside');
   });
 
   it('offers no decision where the account does not moderate', async () => {

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPEATED_CHOICE } from '../model/rule-screening';
-import { answered, chatMessage, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tipOf, until, type ShellRun } from './harness';
 
 let run: ShellRun;
 let main: Page;
@@ -237,7 +237,7 @@ describe('editing a rule', () => {
     const button = (at: number, name: 'Earlier' | 'Later') => rule(at).getByRole('button', { name, exact: true });
     expect(await button(0, 'Earlier').isDisabled()).toBe(true);
     expect(await button(2, 'Later').isDisabled()).toBe(true);
-    expect(await button(0, 'Earlier').getAttribute('title')).toBe('Earlier — its colour wins');
+    expect(await tipOf(button(0, 'Earlier'))).toBe('Earlier — its colour wins');
 
     await button(0, 'Later').click();
     expect(await ruleNames()).toEqual(['two', 'one', 'three']);

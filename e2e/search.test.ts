@@ -3,10 +3,10 @@
 // and counts the searches it was asked for.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRef, EventRecord } from '../model/protocol';
-import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
+import { chatMessage, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 const LUNA: ChannelRef = { platform: 'twitch', id: 'luna_demo' };
 const SOL: ChannelRef = { platform: 'twitch', id: 'sol_chan' };
@@ -82,7 +82,6 @@ const hits = () => panel().locator('.hit');
 const count = () => panel().locator('.count').textContent();
 const pill = (name: string) => panel().getByRole('button', { name, exact: true });
 // the window's tooltips move a title into their own attribute
-const tipOf = (element: Locator) => element.evaluate((el) => el.getAttribute('title') ?? el.getAttribute('data-tip'));
 
 async function openSearch(): Promise<void> {
   await main.locator('.rail [data-panel="search"]').click();
@@ -202,7 +201,7 @@ describe('the Search panel through the shell and the stand-in core', () => {
     await main.keyboard.press('Enter');
     await until('the Kick line found', async () => ((await hits().first().getAttribute('data-id')) === 'kick-1' ? true : undefined), 10_000);
     const badge = hits().first().locator('.badge');
-    expect([await badge.evaluate((b) => b.tagName), await badge.getAttribute('title')]).toEqual(['IMG', 'og']);
+    expect([await badge.evaluate((b) => b.tagName), await tipOf(badge)]).toEqual(['IMG', 'og']);
   });
 
   it('changes the scope with Here, Everywhere and one channel, each time on this computer alone', async () => {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isCoreCommand, type CoreCommand } from '../model/protocol';
 import { CORE_LAUNCHER } from '../testing/core';
 import { freePort } from '../testing/ports';
-import { answered, listenIn, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { answered, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 /** A core program that records each command line and hands it on, and exits with the core it runs. */
 function recordingCore(folder: string): { file: string; commands(): CoreCommand[] } {
@@ -306,7 +306,7 @@ describe('opened from a tab’s menu', () => {
     await main.getByRole('button', { name: /^This tab/ }).click();
 
     const use = row('chat.timestamps').getByRole('button', { name: "use everywhere's" });
-    expect(await use.getAttribute('title')).toBe("Forget what is set here and use everywhere's");
+    expect(await tipOf(use)).toBe("Forget what is set here and use everywhere's");
     await use.click();
     await expect.poll(() => fromText('chat.timestamps')).toBe('from everywhere · on');
     expect(settingsSent('chat.timestamps').at(-1)).toEqual({ cmd: 'set_setting', scope: tabScope(), key: 'chat.timestamps', value: null });

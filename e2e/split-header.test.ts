@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingHost } from '../testing/core';
-import { answered, chatMessage, removeTemps, ROOT, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { answered, chatMessage, removeTemps, ROOT, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 const START = join(ROOT, 'e2e/split-header-fixture/start.ts');
 
@@ -75,8 +75,6 @@ async function openTabOf(main: Page, splits: string[][]): Promise<Tab> {
 }
 
 const paneOf = (main: Page, splitId: string) => main.locator(`.chat-split[data-split="${splitId}"]`);
-/** A tooltip as the page holds it: its own tips move each title into data-tip. */
-const tipOf = async (locator: ReturnType<Page['locator']>) => (await locator.getAttribute('data-tip')) ?? (await locator.getAttribute('title'));
 
 function settled(main: Page): Promise<void> {
   return main.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))))));

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../model/protocol';
 import { recordingHost } from '../testing/core';
-import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
+import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type ShellRun } from './harness';
 
 type Split = { id: string; targets: string[]; weight: number };
 type Tab = { id: string; title: string | null; splits: Split[] };
@@ -179,7 +179,7 @@ describe('the user’s nicknames and colours on the lines', () => {
     await sendFrom(main, { cmd: 'set_user_override', platform: 'twitch', user_id: 'u-nick_me', login: 'nick_me', name: 'Nicky', color: '#ff8800' });
     await until('the nickname on the drawn line', async () => ((await before.textContent()) === 'Nicky: ' ? true : undefined), 10_000);
     expect(await before.getAttribute('class')).toContain('nick');
-    expect(await before.getAttribute('title')).toBe('Nicky — your nickname for nick_me');
+    expect(await tipOf(before)).toBe('Nicky — your nickname for nick_me');
     expect(await before.evaluate((name) => getComputedStyle(name).color)).toBe('rgb(255, 136, 0)');
     expect(await pane.locator('.m', { hasText: 'someone else' }).locator('.u').textContent()).toBe('other_one: ');
 

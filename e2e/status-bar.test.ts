@@ -2,7 +2,7 @@
 // with its test commands, and the built window page, read as a user sees it.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenIn, removeTemps, sendFrom, startShell, type Hearing, type ShellRun } from './harness';
+import { listenIn, removeTemps, sendFrom, startShell, tipOf, type Hearing, type ShellRun } from './harness';
 
 const DEMO = { platform: 'twitch', id: 'brevold_demo' };
 
@@ -30,20 +30,20 @@ describe('the connection pills', () => {
   it('read "Twitch" once joined, then "as" the demo login once signed in; Kick has a pill of its own', async () => {
     await expect.poll(() => label('twitch'), { timeout: 20_000 }).toBe('Twitch');
     expect(await health('twitch')).toContain('ok');
-    expect(await pill('twitch').getAttribute('title')).toBe('Twitch\nbrevold_demo — connected');
+    expect(await tipOf(pill('twitch'))).toBe('Twitch\nbrevold_demo — connected');
     await expect.poll(() => label('kick')).toBe('Kick');
 
     await sendFrom(main, { cmd: 'begin_login', platform: 'twitch', attempt: 'status-1' });
     await hearing.next('the Twitch sign-in', (e) => e.event === 'login_finished' && e.attempt === 'status-1');
     await expect.poll(() => label('twitch'), { timeout: 10_000 }).toBe('Twitch · as brevold_demo');
-    expect(await pill('twitch').getAttribute('title')).toBe('Twitch, read as brevold_demo\nbrevold_demo — connected');
+    expect(await tipOf(pill('twitch'))).toBe('Twitch, read as brevold_demo\nbrevold_demo — connected');
   });
 
   it('turn to warn with "reconnecting" when the core says so, and back once it joins again', async () => {
     await sendFrom(main, { cmd: 'test_connection', channel: DEMO, status: 'reconnecting' });
     await expect.poll(() => label('twitch'), { timeout: 10_000 }).toBe('Twitch · as brevold_demo · reconnecting');
     expect(await health('twitch')).toContain('warn');
-    expect(await pill('twitch').getAttribute('title')).toBe('Twitch, read as brevold_demo\nbrevold_demo — reconnecting — the chat server closed the connection');
+    expect(await tipOf(pill('twitch'))).toBe('Twitch, read as brevold_demo\nbrevold_demo — reconnecting — the chat server closed the connection');
     // the other platform's pill is not touched
     expect(await health('kick')).toContain('ok');
 
@@ -57,7 +57,7 @@ describe('the connection pills', () => {
     await expect.poll(() => label('twitch'), { timeout: 10_000 }).toBe('Twitch · anonymously');
     expect(await health('twitch')).toContain('warn');
     const why = 'Twitch would not accept the login of brevold_demo for reading chat (Twitch says the login was revoked)';
-    expect(await pill('twitch').getAttribute('title')).toBe(
+    expect(await tipOf(pill('twitch'))).toBe(
       `Twitch, read anonymously: ${why}. It is tried again once the login changes: sign in to Twitch again as brevold_demo.\nbrevold_demo — connected`,
     );
     // the notice line says it too, and goes once the login is read with again
@@ -76,13 +76,13 @@ describe('the refused-feeds notice', () => {
     expect(await notice.count()).toBe(0);
     await sendFrom(main, { cmd: 'test_feeds', channel: DEMO, refuse: ['automod'] });
     await expect.poll(() => notice.locator('.label').textContent(), { timeout: 10_000 }).toBe('AutoMod feed refused in brevold_demo');
-    expect(await notice.getAttribute('title')).toBe(
+    expect(await tipOf(notice)).toBe(
       'AutoMod feed in brevold_demo: the sign-in lacks moderator:manage:automod — a sign-in with the moderator permissions, or the moderator role, changes this',
     );
 
     await sendFrom(main, { cmd: 'test_feeds', channel: DEMO, refuse: ['automod', 'retry'] });
     await expect.poll(() => notice.locator('.label').textContent(), { timeout: 10_000 }).toBe('2 Twitch feeds refused');
-    expect((await notice.getAttribute('title'))?.split('\n')).toEqual([
+    expect((await tipOf(notice))?.split('\n')).toEqual([
       'AutoMod feed in brevold_demo: the sign-in lacks moderator:manage:automod — a sign-in with the moderator permissions, or the moderator role, changes this',
       expect.stringMatching(/^Shield Mode feed in brevold_demo: Twitch did not answer — asking again at \d\d:\d\d$/),
     ]);

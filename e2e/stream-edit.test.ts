@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventRecord } from '../model/protocol';
-import { answered, listenIn, removeTemps, sendFrom, startShell, type Hearing, type ShellRun } from './harness';
+import { answered, listenIn, removeTemps, sendFrom, startShell, tipOf, type Hearing, type ShellRun } from './harness';
 
 type Tab = { id: string; title: string | null; splits: { id: string; targets: string[] }[] };
 
@@ -61,7 +61,7 @@ describe('the stream strip of the demo account’s own Twitch and Kick channels'
   it('sends a new title typed in the strip to both, says each platform’s answer, and shows it once asked again', async () => {
     const title = strip().getByRole('button', { name: /, change the title$/ });
     await title.waitFor({ timeout: 10_000 });
-    expect(await title.getAttribute('data-tip') ?? await title.getAttribute('title')).toBe('Change the title on Twitch and Kick');
+    expect(await tipOf(title)).toBe('Change the title on Twitch and Kick');
     // Twitch's answer is held back, and Kick refuses in its own words
     await send({ cmd: 'test_moderation', hold: true });
     await send({ cmd: 'test_stream_edits', refuse: 'kick' });
@@ -140,7 +140,7 @@ describe('a split of the demo account’s own YouTube channel alone', () => {
     const strip = pane.locator('.stream-strip');
     const title = strip.getByRole('button', { name: /, change the title$/ });
     await title.waitFor({ timeout: 10_000 });
-    expect(await title.getAttribute('data-tip') ?? await title.getAttribute('title')).toBe('Change the title on YouTube');
+    expect(await tipOf(title)).toBe('Change the title on YouTube');
     expect([await strip.getByRole('button', { name: /change the category/ }).count(), await strip.locator('.category').textContent()]).toEqual([0, 'Science & Technology']);
   });
 });

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answered, removeTemps, sendFrom, startShell, tempFolder, type ShellRun } from './harness';
+import { answered, removeTemps, sendFrom, startShell, tempFolder, tipOf, type ShellRun } from './harness';
 import { buildTestPage, removeTestPage } from './test-pages';
 
 const OWN = { platform: 'twitch', id: 'brevold_demo' };
@@ -58,7 +58,7 @@ describe('the main window’s unban queue', () => {
   it('counts what waits in the chats where the account moderates, and follows what is asked and decided', async () => {
     // two in the demo's own channel, and the ten of the lounge's twelve that Twitch lists at once
     await expect.poll(() => unbans().getAttribute('aria-label'), { timeout: 20_000 }).toBe('12 unban requests waiting');
-    expect([await unbans().getAttribute('title'), await unbans().locator('.badge').textContent()]).toEqual(['12 unban requests waiting', '12']);
+    expect([await tipOf(unbans()), await unbans().locator('.badge').textContent()]).toEqual(['12 unban requests waiting', '12']);
 
     await sendFrom(main, { cmd: 'test_emit', events: [waitingRequest('e2e-1', 'late_larry')] });
     await expect.poll(() => unbans().getAttribute('aria-label')).toBe('13 unban requests waiting');
