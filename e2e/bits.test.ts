@@ -48,7 +48,8 @@ describe('a cheer told by the feed 40 s before its chat message', () => {
     const line = pane.locator('.chat > .m[data-id="chat-1"]');
     await line.waitFor({ state: 'visible', timeout: 10_000 });
 
-    expect(await pane.locator('.chat > .m').count()).toBe(1);
+    // the channel's "Joined" line may land at any moment, before or after the cheer
+    expect(await pane.locator('.chat > .m:not(.sys)').count()).toBe(1);
     expect(await line.evaluate((m) => [m.classList.contains('early'), (m as HTMLElement).dataset.fed])).toEqual([false, 'feed-1']);
     const badge = line.locator('.body > .b.paid');
     expect([await badge.textContent(), await tipOf(badge)]).toEqual(['250 bits', 'Cheer · 250 Bits']);
