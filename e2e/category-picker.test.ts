@@ -1,10 +1,11 @@
 // The category picker in headless Chromium, the page's clock under the test's control: the real picker on a
 // test page over a stand-in `brevold` that records what the page sends and plays the core's answers back.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../testing/browser';
+import { fulfil, serveFolder } from '../testing/serve-folder';
 import { ROOT } from './harness';
 import { buildTestPage, removeTestPage } from './test-pages';
 import './category-picker-fixture/test-api';
@@ -12,7 +13,6 @@ import './category-picker-fixture/test-api';
 const ORIGIN = 'https://picker.test.invalid';
 const START = new Date('2024-05-01T12:00:00Z').getTime();
 const ART = 'https://static-cdn.jtvnw.net/ttv-boxart';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 declare global {
   interface Window {
@@ -38,20 +38,12 @@ beforeEach(async () => {
   await page?.context().close();
   const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
   page = await context.newPage();
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '') || 'index.html';
-    try {
-      await route.fulfill({ status: 200, body: await readFile(join(built, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(context, ORIGIN, built);
   // the platforms' pictures, from the test's own files; any other is missing
   await context.route(`${ART}/**`, async (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const file = { 'celeste.jpg': 'celeste.png', 'classic.jpg': 'classic.png' }[name];
-    if (file) await route.fulfill({ status: 200, body: await readFile(join(ROOT, 'e2e/category-picker-fixture/art', file)), contentType: 'image/png' });
-    else await route.fulfill({ status: 404, body: 'Not found' });
+    await fulfil(route, file ? { status: 200, body: await readFile(join(ROOT, 'e2e/category-picker-fixture/art', file)), contentType: 'image/png' } : { status: 404, body: 'Not found' });
   });
   await page.addInitScript(() => {
     const listeners: ((event: unknown) => void)[] = [];

@@ -2,6 +2,7 @@
 // takes older lines in without moving what the user looks at.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageChanges } from '../model/fixtures/messages';
+import { fulfil } from '../testing/serve-folder';
 import { sharedChatPage } from './chatlist-fixture/shared-page';
 import { chatMessage, removeTemps, sendFrom, startShell, until, type ShellRun } from './harness';
 
@@ -130,7 +131,7 @@ describe('the chat list in a browser', () => {
   it('swaps GIFs for their buttons in lines held back as well as in drawn ones', async () => {
     const GIF_SERVICE = 'https://media.giphy.com/**';
     const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-    await chatPage().route(GIF_SERVICE, (route) => route.fulfill({ status: 200, contentType: 'image/gif', body: PIXEL }));
+    await chatPage().route(GIF_SERVICE, (route) => fulfil(route, { status: 200, contentType: 'image/gif', body: PIXEL }));
     try {
       await mount({ scrollback: 5, pauseReleaseSeconds: 0 }); // held until the pointer leaves
       await push(0, 5);

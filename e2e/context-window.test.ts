@@ -1,15 +1,14 @@
 // The chat-in-context window's page, built, in headless Chromium under the app's own origin, with a stand-in
 // `brevold` object that records what the page sends and plays the core's answers. The window through the
 // real shell and core is in card-history.test.ts.
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../testing/browser';
+import { serveFolder } from '../testing/serve-folder';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
 
 declare global {
   interface Window {
@@ -29,14 +28,7 @@ async function openWindow(query: string, controls = true): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 460, height: 700 } });
   const page = await context.newPage();
   page.on('close', () => void context.close());
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-    try {
-      await route.fulfill({ status: 200, body: await readFile(join(DIST, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(context, ORIGIN, DIST);
   await page.addInitScript((controls: boolean) => {
     const listeners: ((event: unknown) => void)[] = [];
     const sent: Record<string, unknown>[] = [];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fulfil } from '../testing/serve-folder';
 import { answered, chatMessage, listenIn, removeTemps, ROOT, sendFrom, startShell, tempFolder, until, type Hearing, type ShellRun } from './harness';
 
 const FIXTURES = join(ROOT, 'e2e/cosmetics-fixture');
@@ -39,7 +40,7 @@ async function servePictures(context: BrowserContext): Promise<Served> {
     const file = host === 'cdn.7tv.app' && pathname.startsWith('/paint/') ? 'paint.svg' : PICTURES[host];
     if (!file || route.request().resourceType() !== 'image') return route.abort('blockedbyclient');
     log.served.push(address);
-    await route.fulfill({ status: 200, contentType: 'image/svg+xml', body: readFileSync(join(FIXTURES, file)) });
+    await fulfil(route, { status: 200, contentType: 'image/svg+xml', body: readFileSync(join(FIXTURES, file)) });
   });
   return log;
 }

@@ -1,15 +1,14 @@
 // The applications-menu band under the tab bar: the built window page in headless Chromium under the app's
 // own origin, with a stand-in `brevold` that records the menu asks and lets the test play the shell's
 // integration_state in each phase. A copy run from the sources never offers this, so a real shell cannot.
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../testing/browser';
+import { serveFolder } from '../testing/serve-folder';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 
 declare global {
   interface Window {
@@ -50,14 +49,7 @@ async function openPage(): Promise<Page> {
   const context = await browser.newContext();
   const opened = await context.newPage();
   opened.on('close', () => void context.close());
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-    try {
-      await route.fulfill({ status: 200, body: await readFile(join(DIST, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(context, ORIGIN, DIST);
   await opened.addInitScript(() => {
     const listeners: ((event: unknown) => void)[] = [];
     const asked: unknown[][] = [];

@@ -2,11 +2,11 @@
 // (as root the sandbox is off, and the drawer says so), through the shell with fixture sites in place of the
 // platforms' and the sandbox taken as on, and the built page alone against a bridge of the test's own.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../testing/browser';
+import { serveFolder } from '../testing/serve-folder';
 import { BUILT, listenIn, removeTemps, ROOT, startShell, tempFolder, until, type ShellRun } from './harness';
 import { KICK_CHAT, TWITCH_CHAT } from './native-chat-fixture/sites';
 
@@ -126,7 +126,6 @@ describe('the drawer through the shell with the sandbox on', () => {
 // ---- the page alone, against a bridge of the test's own ------------------------------------------------------
 
 const ORIGIN = 'https://app.brevold.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 
 declare global {
   interface Window {
@@ -143,14 +142,7 @@ describe('the drawer against a bridge that says the sandbox is on', () => {
   it("hands the bridge's embedded page the chosen chat's address, and a new one for the chat picked next", async () => {
     browser = await launchChromium();
     const context = await browser.newContext();
-    await context.route(`${ORIGIN}/**`, async (route) => {
-      const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-      try {
-        await route.fulfill({ status: 200, body: await readFile(join(BUILT, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-      } catch {
-        await route.fulfill({ status: 404, body: 'Not found' });
-      }
-    });
+    await serveFolder(context, ORIGIN, BUILT);
     const page = await context.newPage();
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.addInitScript(() => {

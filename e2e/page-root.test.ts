@@ -1,25 +1,16 @@
 // The built window page in headless Chromium, served from dist/ under the app's own origin, with a
 // stand-in `brevold` object that records what the page sends and lets the test play the shell's events.
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Browser, type Page } from 'playwright-core';
 import { launchChromium } from '../testing/browser';
 import type { ChannelRef } from '../model/protocol';
 import { recordingHost } from '../testing/core';
+import { serveFolder } from '../testing/serve-folder';
 import { answered, chatMessage, removeTemps, sendFrom, startShell, tempFolder, until, type ShellRun } from './harness';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ORIGIN = 'https://app.brevold.invalid';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
 
 interface FakeShell {
   targets?: string[];
@@ -49,15 +40,7 @@ async function openPage(query: string, shell: FakeShell = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on('close', () => void context.close());
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = await readFile(join(DIST, path));
-      await route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(context, ORIGIN, DIST);
   await page.addInitScript((options: FakeShell) => {
     const listeners: ((event: unknown) => void)[] = [];
     const state = { sent: [] as unknown[], shared: [] as unknown[], cards: 0, listeners: 0 };
@@ -261,14 +244,7 @@ describe('the other views', () => {
 describe('the page without a bridge', () => {
   it('still draws the main frame, keeps its start words and sends nothing', async () => {
     const context = await browser.newContext();
-    await context.route(`${ORIGIN}/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-      try {
-        await route.fulfill({ status: 200, body: await readFile(join(DIST, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-      } catch {
-        await route.fulfill({ status: 404, body: 'Not found' });
-      }
-    });
+    await serveFolder(context, ORIGIN, DIST);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

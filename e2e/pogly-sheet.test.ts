@@ -4,13 +4,13 @@
 // wl-paste it finds is the test's own, which prints what the test put in a file, or fails as one that cannot
 // reach the desktop.
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreCommand } from '../model/protocol';
 import { launchChromium } from '../testing/browser';
 import { recordingHost } from '../testing/core';
+import { serveFolder } from '../testing/serve-folder';
 import { answered, BUILT, listenIn, removeTemps, sendFrom, startShell, tempFolder, tipOf, until, type Hearing, type ShellRun } from './harness';
 
 const OVERLAY = 'https://pogly.gg/overlay?module=brevold_scene';
@@ -272,7 +272,6 @@ describe('the Pogly sheet through the shell and the stand-in core', () => {
 // where the page asked the editor to open.
 describe('the Pogly sheet with the sandbox on', () => {
   const ORIGIN = 'https://app.brevold.invalid';
-  const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
   let browser: Browser;
   let page: Page;
 
@@ -280,14 +279,7 @@ describe('the Pogly sheet with the sandbox on', () => {
     browser = await launchChromium();
     const context = await browser.newContext();
     page = await context.newPage();
-    await context.route(`${ORIGIN}/**`, async (route) => {
-      const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-      try {
-        await route.fulfill({ status: 200, body: await readFile(join(BUILT, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-      } catch {
-        await route.fulfill({ status: 404, body: 'Not found' });
-      }
-    });
+    await serveFolder(context, ORIGIN, BUILT);
     await page.addInitScript((overlay: string) => {
       const listeners: ((event: unknown) => void)[] = [];
       const opened: unknown[] = [];

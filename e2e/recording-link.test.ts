@@ -1,16 +1,15 @@
 // The recording link in headless Chromium: the test page's list of stored lines over a stand-in `brevold`
 // that records what the page sends and plays the core's answers back to it.
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingMoment } from '../model/recordings';
 import { launchChromium } from '../testing/browser';
+import { serveFolder } from '../testing/serve-folder';
 import { until } from './harness';
 import { buildTestPage, removeTestPage } from './test-pages';
 
 const ORIGIN = 'https://recordings.test.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 declare global {
   interface Window {
@@ -37,14 +36,7 @@ beforeEach(async () => {
   await page?.context().close();
   const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
   page = await context.newPage();
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '') || 'index.html';
-    try {
-      await route.fulfill({ status: 200, body: await readFile(join(built, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveFolder(context, ORIGIN, built);
   await page.addInitScript(() => {
     const listeners: ((event: unknown) => void)[] = [];
     const sent: Window['recordingsShell']['sent'] = [];

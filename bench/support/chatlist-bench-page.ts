@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../testing/browser';
-import { serveFolder } from '../../testing/serve-folder';
+import { fulfil, serveFolder } from '../../testing/serve-folder';
 import type {} from './chatlist-page/main';
 
 const HERE = new URL('./chatlist-page/', import.meta.url).pathname;
@@ -32,7 +32,7 @@ export async function openBenchPage(outDir: string, size: { width: number; heigh
   const still = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
   await page.route(/^https:\/\/(cdn\.7tv\.app|cdn\.betterttv\.net|cdn\.frankerfacez\.com)\//, (route) =>
     // kept a day, as the services' own pictures are
-    route.fulfill({ status: 200, contentType: 'image/gif', headers: { 'cache-control': 'public, max-age=86400' }, body: still }),
+    fulfil(route, { status: 200, contentType: 'image/gif', headers: { 'cache-control': 'public, max-age=86400' }, body: still }),
   );
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => typeof window.chatBench === 'object');
