@@ -30,6 +30,20 @@ async function atRest() {
   });
 }
 
+type Ended = { scrollEnded?: boolean };
+
+/** Presses a key that scrolls the list and waits for that scroll to end: on a loaded machine a smooth scroll can
+ * stand still for frames halfway. */
+async function pressToScroll(key: string) {
+  await chatPage().evaluate(() => {
+    const seen = window as unknown as Ended;
+    seen.scrollEnded = false;
+    document.querySelector('.chat')!.addEventListener('scrollend', () => (seen.scrollEnded = true), { once: true });
+  });
+  await chatPage().keyboard.press(key);
+  await chatPage().waitForFunction(() => (window as unknown as Ended).scrollEnded, undefined, { timeout: 10_000 });
+}
+
 describe('a landing far larger than the view', () => {
   beforeEach(async () => {
     await chatPage().mouse.move(890, 690); // away from the list
@@ -60,7 +74,7 @@ describe('a landing far larger than the view', () => {
     let stepped: number | undefined;
     const moves: string[] = [];
     for (let step = 0; step < 100 && before.scrollTop > 0; step++) {
-      await chatPage().keyboard.press('PageUp');
+      await pressToScroll('PageUp');
       const after = await atRest();
       stepped ??= before.scrollTop - after.scrollTop;
       // the last step may stop short at the top
