@@ -118,12 +118,14 @@ async function openDemo(): Promise<Opened> {
   return { main, served, requested, hearing, splits };
 }
 
-// What the drawn lines of a split show of names, badges and cosmetics, by the author's login.
+// What the chat lines of a split show of names, badges and cosmetics, by the author's login. Lines the list
+// makes itself carry no dress (a redemption's words, an early Bits line, a withheld or held message); far lines
+// are not laid out, so their pictures never load (a loaded machine lands more lines at once).
 function dressOf(main: Page, splitId: string) {
   return main.locator(`.chat-split[data-split="${splitId}"] .chat`).evaluate((root) => {
     const loaded = (picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0;
     const out: Record<string, { uid: string; paint: string; clip: string; effect: string; pronouns: string; provider: string[]; replaced: string[]; badges: string[] }> = {};
-    for (const line of root.querySelectorAll<HTMLElement>(':scope > .m')) {
+    for (const line of root.querySelectorAll<HTMLElement>(':scope > .m:not(.far, .notice, .early, .withheld, .held)')) {
       const name = line.querySelector<HTMLElement>(':scope > .u');
       const login = name?.dataset.login;
       if (!name || !login || out[login]) continue;
@@ -146,6 +148,17 @@ function dressOf(main: Page, splitId: string) {
 }
 
 type Dress = Awaited<ReturnType<typeof dressOf>>[string];
+
+/** Reads every split's dress again and again, keeping what an earlier reading saw of a chatter no chat line shows
+ * now: under load older lines go far, and the ones a reading finds change with it. */
+function dressKept(main: Page, splits: Split[]): () => Promise<Record<string, Dress>[]> {
+  const kept: Record<string, Dress>[] = splits.map(() => ({}));
+  return async () => {
+    const now = await Promise.all(splits.map((s) => dressOf(main, s.id)));
+    now.forEach((d, n) => Object.assign(kept[n]!, d));
+    return kept.map((d) => ({ ...d }));
+  };
+}
 
 /** Waits until what `read` gives is as expected (pictures load in their own time), then says how it differs. */
 async function eventually<T>(what: string, read: () => Promise<T>, expected: T): Promise<void> {
@@ -180,6 +193,7 @@ const EXPECTED: Record<string, (d: Dress) => void> = {
 describe('names, badges and cosmetics of the demo chat', () => {
   let opened: Opened;
   let dressed: Record<string, Dress>[];
+  let readDress: () => Promise<Record<string, Dress>[]>;
   const trouble: string[] = [];
 
   beforeAll(async () => {
@@ -193,8 +207,9 @@ describe('names, badges and cosmetics of the demo chat', () => {
     });
     const logins = [...Object.keys(EXPECTED), 'greyheron'];
     const pictured = (d: Dress | undefined, picture: 'provider' | 'replaced') => (d?.[picture].length ?? 0) > 0;
+    readDress = dressKept(main, splits);
     dressed = await until('every dressed chatter on every platform, their pictures loaded', async () => {
-      const all = await Promise.all(splits.map((s) => dressOf(main, s.id)));
+      const all = await readDress();
       const ready = all.every(
         (d) => logins.every((login) => d[login]) && pictured(d.mossy_fern, 'replaced') && ['mossy_fern', 'quillback', 'nightowl_88', 'bramblebyte'].every((login) => pictured(d[login], 'provider')),
       );
@@ -221,9 +236,8 @@ describe('names, badges and cosmetics of the demo chat', () => {
   });
 
   it('shows platform badges by their pictures, else the app\'s own for the platform, else as pills', async () => {
-    const { main, splits } = opened;
     const badges = async () => {
-      const all = await Promise.all(splits.map((s) => dressOf(main, s.id)));
+      const all = await readDress();
       const of = (login: string) => all.map((d) => d[login]?.badges);
       return { quillback: of('quillback'), nightowl_88: of('nightowl_88'), captainkettle: of('captainkettle'), greyheron: of('greyheron') };
     };
